@@ -13,3 +13,8 @@ export function navigate(url: string, options: NavigateOptions = {}): void {
 }
 
 export function back(): void {}
+
+/** The main view's current route address, e.g. "/QnRe-Property-Portfolio/" (with its query when it has one). */
+export function currentUrl(): string {
+  return location.pathname;
+}
