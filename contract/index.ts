@@ -1,1 +1,6 @@
-export {};
+// Schemas of every action's request and answer, one module per family.
+export * from './agency';
+export * from './agent';
+export * from './common';
+export * from './gate-user';
+export * from './ranking';

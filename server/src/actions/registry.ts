@@ -1,0 +1,81 @@
+// The action registry: every action is one exact path with its request schema, handler and
+// answer schema. The route in app.ts validates the body, resolves the token, runs the handler.
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config';
+import type { Db } from '../db/kysely';
+import type { Repositories } from '../db/repositories';
+
+/** The signed-in user behind the request's `token`. */
+export interface SignedInUser {
+  userId: number; // XaUser_ID
+  username: string;
+  sessionId: number;
+  /** The agent record of the user, when the user is an agent of an agency. */
+  agent: { us_us_id: number; ro_ro_id: number } | null;
+}
+
+/**
+ * What a handler gets besides its request:
+ * - db / repos: storage (repos are the factories of db/repositories, built once);
+ * - config: the validated settings;
+ * - user: the signed-in user for token actions (always set there), null for public ones;
+ * - token: the raw token of the request (for sign-out), never to be logged;
+ * - address: the caller's network address; now(): the clock (tests may move it); log: the logger.
+ */
+export interface ActionContext {
+  db: Db;
+  repos: Repositories;
+  config: Config;
+  user: SignedInUser | null;
+  token: string | null;
+  address: string;
+  now(): number;
+  log: FastifyBaseLogger;
+}
+
+/** A handler of a token action: ctx.user is set. */
+export type SignedInContext = ActionContext & { user: SignedInUser };
+
+export interface ActionDef {
+  /** Path after /api/, exactly as the app spells it (leading and final slashes included). */
+  path: string;
+  request: TSchema;
+  answer: TSchema;
+  /** 'token': the body's `token` must name a live session (ctx.user is then set). */
+  auth: 'token' | 'none';
+  handler(request: unknown, ctx: ActionContext): Promise<unknown>;
+}
+
+interface Spec<Req extends TSchema, Ans extends TSchema, Ctx> {
+  path: string;
+  request: Req;
+  answer: Ans;
+  handler(request: Static<Req>, ctx: Ctx): Promise<Static<Ans>>;
+}
+
+/** An action of a signed-in user: a missing, unknown, expired or revoked token is refused with 52. */
+export function defineAction<Req extends TSchema, Ans extends TSchema>(
+  spec: Spec<Req, Ans, SignedInContext>,
+): ActionDef {
+  return {
+    path: spec.path,
+    request: spec.request,
+    answer: spec.answer,
+    auth: 'token',
+    handler: (request, ctx) => spec.handler(request as Static<Req>, ctx as SignedInContext),
+  };
+}
+
+/** An action open without a session (sign-in). */
+export function definePublicAction<Req extends TSchema, Ans extends TSchema>(
+  spec: Spec<Req, Ans, ActionContext>,
+): ActionDef {
+  return {
+    path: spec.path,
+    request: spec.request,
+    answer: spec.answer,
+    auth: 'none',
+    handler: (request, ctx) => spec.handler(request as Static<Req>, ctx),
+  };
+}

@@ -1,0 +1,105 @@
+// The service's settings, read once from the environment and validated.
+import { type Static, Type } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+
+const Settings = Type.Object({
+  PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
+  HOST: Type.String({ minLength: 1 }),
+  DATABASE_URL: Type.String({ minLength: 1 }),
+  PUBLIC_URL: Type.String({ minLength: 1 }),
+  DEMO_PASSWORD: Type.String({ minLength: 8 }),
+  SEED: Type.Integer(),
+  SEED_LISTINGS: Type.Integer({ minimum: 0 }),
+  TZ: Type.String({ minLength: 1 }),
+  TOKEN_DAYS: Type.Number({ exclusiveMinimum: 0 }),
+  BODY_LIMIT: Type.Integer({ minimum: 1024 }),
+  LOG_LEVEL: Type.Union(
+    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
+  ),
+  STATIC_DIR: Type.String({ minLength: 1 }),
+});
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  publicUrl: string;
+  demoPassword: string;
+  seed: number;
+  seedListings: number;
+  timeZone: string;
+  tokenLifetimeMs: number;
+  bodyLimit: number;
+  logLevel: Static<typeof Settings>['LOG_LEVEL'];
+  staticDir: string;
+  /** Check every answer against its schema (tests). */
+  checkAnswers: boolean;
+  /** Sign-in throttle: failures per user name and per address within the window. */
+  throttle: { perUser: number; perAddress: number; windowMs: number };
+}
+
+export const defaults = {
+  PORT: '8080',
+  HOST: '127.0.0.1',
+  DATABASE_URL: 'sqlite://./data/dorvane.sqlite',
+  DEMO_PASSWORD: 'Dorvane2026!',
+  SEED: '1',
+  SEED_LISTINGS: '3000',
+  TZ: 'Europe/Rome',
+  TOKEN_DAYS: '30',
+  BODY_LIMIT: String(5 * 1024 * 1024),
+  LOG_LEVEL: 'info',
+  STATIC_DIR: 'dist/app',
+} as const;
+
+function validTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Reads the settings from an environment; throws a readable error for a bad value. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const pick = (k: keyof typeof defaults) => {
+    const v = env[k];
+    return v === undefined || v === '' ? defaults[k] : v;
+  };
+  const num = (k: keyof typeof defaults) => Number(pick(k));
+  const raw = {
+    PORT: num('PORT'),
+    HOST: pick('HOST'),
+    DATABASE_URL: pick('DATABASE_URL'),
+    PUBLIC_URL: env.PUBLIC_URL || `http://${pick('HOST')}:${pick('PORT')}`,
+    DEMO_PASSWORD: pick('DEMO_PASSWORD'),
+    SEED: num('SEED'),
+    SEED_LISTINGS: num('SEED_LISTINGS'),
+    TZ: pick('TZ'),
+    TOKEN_DAYS: num('TOKEN_DAYS'),
+    BODY_LIMIT: num('BODY_LIMIT'),
+    LOG_LEVEL: pick('LOG_LEVEL'),
+    STATIC_DIR: pick('STATIC_DIR'),
+  };
+  const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
+  if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
+  if (errors.length > 0) throw new Error(`bad settings: ${errors.join('; ')}`);
+  const s = raw as Static<typeof Settings>;
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    databaseUrl: s.DATABASE_URL,
+    publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
+    demoPassword: s.DEMO_PASSWORD,
+    seed: s.SEED,
+    seedListings: s.SEED_LISTINGS,
+    timeZone: s.TZ,
+    tokenLifetimeMs: s.TOKEN_DAYS * 24 * 3600 * 1000,
+    bodyLimit: s.BODY_LIMIT,
+    logLevel: s.LOG_LEVEL,
+    staticDir: s.STATIC_DIR,
+    checkAnswers: false,
+    throttle: { perUser: 5, perAddress: 50, windowMs: 15 * 60 * 1000 },
+  };
+}

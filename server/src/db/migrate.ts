@@ -1,0 +1,22 @@
+// Runs the migrations at start, in name order.
+import { type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { Db } from './kysely';
+import { tablesMigration } from './migrations/001-tables';
+import { listingGeoIndexMigration } from './migrations/002-listing-geo-index';
+
+export function migrations(db: Db): Record<string, Migration> {
+  return {
+    '001-tables': tablesMigration(db.dialect),
+    '002-listing-geo-index': listingGeoIndexMigration(db.dialect),
+  };
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(db) };
+  const migrator = new Migrator({ db: db.kysely, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema';
+
+export function createPushTokensRepository(db: Kysely<Database>) {
+  return {
+    async save(userId: number, pushToken: string, now: number): Promise<void> {
+      await db
+        .insertInto('push_tokens')
+        .values({ user_id: userId, push_token: pushToken, created: now })
+        .onConflict((oc) => oc.columns(['user_id', 'push_token']).doUpdateSet({ created: now }))
+        .execute();
+    },
+    listForUser(userId: number): Promise<string[]> {
+      return db
+        .selectFrom('push_tokens')
+        .select('push_token')
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute()
+        .then((rows) => rows.map((r) => r.push_token));
+    },
+  };
+}

@@ -1,0 +1,38 @@
+// The catalog of refusals. A refusal answers HTTP 200 with { error, description }.
+export const errorCatalog = {
+  45: 'wrong user name or password',
+  52: 'session no longer active',
+  59: 'user not authorised',
+  230: 'input not correct',
+  3003: 'listing missing or deleted',
+} as const;
+
+export type ErrorNumber = keyof typeof errorCatalog;
+
+export interface RefusalBody {
+  error: string;
+  description: string;
+}
+
+/** Thrown by handlers (and the action route) to answer a refusal. */
+export class Refusal extends Error {
+  constructor(
+    readonly number: ErrorNumber,
+    readonly detail?: string,
+  ) {
+    super(`${number} ${errorCatalog[number]}${detail ? `: ${detail}` : ''}`);
+    this.name = 'Refusal';
+  }
+
+  body(): RefusalBody {
+    return { error: String(this.number), description: errorCatalog[this.number] };
+  }
+}
+
+export function refuse(number: ErrorNumber, detail?: string): never {
+  throw new Refusal(number, detail);
+}
+
+export function refusalBody(number: ErrorNumber): RefusalBody {
+  return { error: String(number), description: errorCatalog[number] };
+}
