@@ -2,7 +2,24 @@
 export { Api } from '../backend/api';
 export { Label } from '../labels/label';
 export { Form } from '../labels/pass';
+export { Ga } from './analytics';
 export { CheckNull, checkDataType } from './checks';
+export { DateTime } from './datetime';
 export { Dom } from './dom';
 export { Log } from './log';
+export {
+  KivCapitalizeFirstWord,
+  KivCapitalizeWords,
+  KivFormatCurrency,
+  KivHtmlDecode,
+  KivinsertAt,
+  KivPrepend,
+  KivReplaceAll,
+  KivReplaceInsideBrackets,
+  KivToArray,
+  KivToDate,
+  KivToDay,
+  KivTsToDate,
+  RemoveDot,
+} from './text';
 export { Ui } from './ui';

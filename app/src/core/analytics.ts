@@ -1,0 +1,27 @@
+import { Analytics } from '../platform/analytics';
+import { MyApp } from './config';
+import { Log } from './log';
+
+// Analytics never fails its caller: a missing service or a refused hit leaves a log line and nothing else.
+function send(what: string, hit: () => Promise<void>): void {
+  try {
+    hit().catch((error: unknown) => Log(`Ga.${what} -> failed`, String(error)));
+  } catch (error) {
+    Log(`Ga.${what} -> failed`, String(error));
+  }
+}
+
+export const Ga = {
+  /** Starts the tracker with the app's tracking id (the shell calls it when the device is ready). */
+  Start(id: string = MyApp.google_ga_key): void {
+    send('Start', () => Analytics().startTrackerWithId({ id }));
+  },
+  /** A screen view under the page name. */
+  TrackPageView(page: string): void {
+    send('TrackPageView', () => Analytics().trackView({ title: page }));
+  },
+  /** An event with its category and action and no further fields. */
+  TrackUserEvent(event: { category: string; action: string }): void {
+    send('TrackUserEvent', () => Analytics().trackEvent({ category: event.category, action: event.action }));
+  },
+};

@@ -1,0 +1,46 @@
+/** Screen views and user events sent to the analytics service. */
+
+export type AnalyticsErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
+
+/** A failure of the analytics layer, with a code the caller can log. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: AnalyticsErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+export interface StartOptions {
+  /** The tracking id ("UA-" and digits). */
+  id: string;
+}
+
+export interface ViewOptions {
+  /** The screen's name: the page name. */
+  title: string;
+}
+
+export interface EventOptions {
+  /** "SocialShare" or "Property". */
+  category: string;
+  /** What was done, named by the page. */
+  action: string;
+}
+
+/** One recorded hit of the web implementation. */
+export type AnalyticsHit =
+  | { kind: 'start'; id: string }
+  | { kind: 'view'; title: string }
+  | { kind: 'event'; category: string; action: string };
+
+export interface AnalyticsPlugin {
+  /** Starts the tracker; called once when the device is ready. */
+  startTrackerWithId(options: StartOptions): Promise<void>;
+  /** Sends a screen view. */
+  trackView(options: ViewOptions): Promise<void>;
+  /** Sends an event with a category and an action and no further fields. */
+  trackEvent(options: EventOptions): Promise<void>;
+}
