@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { gazetteerPlugin } from './app/build/gazetteer-plugin';
 
 export default defineConfig({
+  plugins: [gazetteerPlugin()],
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   test: {
     projects: [

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { gazetteerPlugin } from './build/gazetteer-plugin';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -8,6 +9,7 @@ export default defineConfig({
   base: '/',
   publicDir: 'public',
   envPrefix: 'DORVANE_',
+  plugins: [gazetteerPlugin()],
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
