@@ -1,0 +1,90 @@
+import { KivCapitalizeFirstWord, KivinsertAt } from '../core/text';
+import { Label } from '../labels/label';
+
+/** An appointment as the backend sends it: every field is text. */
+export interface QnTaskTask {
+  id: string;
+  /** Appointment type, 1 to 27, a member of the domain "DmTaskTaskType". */
+  DmTaskTaskType_ID: string;
+  /** Short title; may carry character references. */
+  subject: string;
+  description?: string;
+  location?: string;
+  /** "1" for an all-day appointment. */
+  full_day: string;
+  /** "YYYY-MM-DD". */
+  start_date: string;
+  end_date: string;
+  /** Hours and minutes without separator; the hour may lack its leading zero ("930"). */
+  start_time: string;
+  end_time: string;
+  re_re_id?: string;
+  req_req_id?: string;
+}
+
+/** The five groups whose colours mark the appointment types. */
+export type TaskCategory = 'VARIE' | 'VISITE' | 'PUBBLICITA' | 'ATTI' | 'CONSULENZE';
+
+/** Colour of each group, as the style classes badge-<type> and border-<type> draw it. */
+export const TASK_CATEGORY_COLOUR: Readonly<Record<TaskCategory, string>> = {
+  VARIE: 'rgba(207, 0, 15, 0.95)',
+  VISITE: 'rgba(115, 101, 152, 0.95)',
+  PUBBLICITA: 'rgba(52, 73, 94, 0.95)',
+  ATTI: 'rgba(37, 116, 169, 0.95)',
+  CONSULENZE: 'rgba(30, 130, 76, 0.95)',
+};
+
+/** Group of every appointment type, 1 to 27. */
+export const TASK_TYPE_CATEGORY: Readonly<Record<number, TaskCategory>> = {
+  1: 'VISITE',
+  2: 'VARIE',
+  3: 'VARIE',
+  4: 'VARIE',
+  5: 'VISITE',
+  6: 'VISITE',
+  7: 'VISITE',
+  8: 'PUBBLICITA',
+  9: 'PUBBLICITA',
+  10: 'VISITE',
+  11: 'ATTI',
+  12: 'ATTI',
+  13: 'ATTI',
+  14: 'ATTI',
+  15: 'CONSULENZE',
+  16: 'VARIE',
+  17: 'PUBBLICITA',
+  18: 'VARIE',
+  19: 'CONSULENZE',
+  20: 'CONSULENZE',
+  21: 'ATTI',
+  22: 'VISITE',
+  23: 'VISITE',
+  24: 'ATTI',
+  25: 'CONSULENZE',
+  26: 'ATTI',
+  27: 'VARIE',
+};
+
+/** The group of a type value, or undefined for anything that is not a whole number from 1 to 27. */
+export function TaskCategoryOf(type: unknown): TaskCategory | undefined {
+  const text = String(type ?? '').trim();
+  if (!/^\d{1,2}$/.test(text)) return undefined;
+  return TASK_TYPE_CATEGORY[Number(text)];
+}
+
+/** How an appointment time is shown: a colon before its last two characters ("0930" → "09:30", "930" → "9:30"). */
+export function TaskTime(time: unknown): string {
+  const text = time === undefined || time === null ? '' : String(time);
+  if (text.length < 2) return text;
+  return KivinsertAt(text, -2, ':');
+}
+
+/** The type's name as shown everywhere: the domain title with its first letter in upper case. */
+export function TaskTypeName(type: unknown): string {
+  return KivCapitalizeFirstWord(Label.GetFromDomain('DmTaskTaskType', type) ?? '');
+}
+
+/** An optional text field of the record; absent counts as empty. */
+export function TaskText(value: string | undefined | null): string {
+  return value ?? '';
+}

@@ -1,0 +1,61 @@
+import Mustache from 'mustache';
+import { TaskTime, TaskTypeName } from '../calendar/appointment';
+import { CheckNull } from '../core/checks';
+import { KivCapitalizeFirstWord, KivCapitalizeWords, KivHtmlDecode } from '../core/text';
+import { labelText } from './labels';
+import containerTpl from './templates/kiv_tpl_calendar_widget_container.mustache?raw';
+import itemTpl from './templates/kiv_tpl_calendar_widget_item.mustache?raw';
+import inputWithIconTpl from './templates/kiv_tpl_item_input_with_icon.mustache?raw';
+
+/** Properties of an input row with an icon at its left. */
+export interface ItemInputWithIconProps {
+  form_prefix: string;
+  field_name: string;
+  field_type: string;
+  field_value?: unknown;
+  label_path: string;
+  data_kiv_type?: string;
+  icon: string;
+  placeholder_path: string;
+}
+
+/** One list row: icon, title, the input "<form_prefix>-Field-Id-<field_name>" and its clear button. */
+export function KivTplItemInputWithIcon(props: ItemInputWithIconProps): string {
+  return Mustache.render(inputWithIconTpl, {
+    form_prefix: props.form_prefix,
+    field_name: props.field_name,
+    field_type: props.field_type,
+    field_value: CheckNull(props.field_value) ? '' : String(props.field_value),
+    label: labelText(props.label_path),
+    data_kiv_type: props.data_kiv_type ?? '',
+    icon: props.icon,
+    placeholder: labelText(props.placeholder_path),
+  });
+}
+
+/** A row of "/QnReLink/Task/ListNext/" as the card reads it. */
+export interface NextTaskRow {
+  DmTaskTaskType_ID?: string;
+  start_time?: string;
+  end_time?: string;
+  location?: string;
+  subject?: string;
+  [field: string]: unknown;
+}
+
+/** The next-appointments card: one row per appointment, in answer order, showing times and no date. */
+export function KivTplCalendarWidget(answer: { qn_task_task?: NextTaskRow[] }): string {
+  const rows = Array.isArray(answer.qn_task_task) ? answer.qn_task_task : [];
+  const markup = rows
+    .map((row) =>
+      Mustache.render(itemTpl, {
+        TIME: `${TaskTime(row.start_time)} - ${TaskTime(row.end_time)}`,
+        TYPE_ID: row.DmTaskTaskType_ID ?? '',
+        TYPE: TaskTypeName(row.DmTaskTaskType_ID),
+        LOCATION: KivCapitalizeWords(KivHtmlDecode(row.location ?? '')),
+        SUBJECT: KivCapitalizeFirstWord(KivHtmlDecode(row.subject ?? '')),
+      }),
+    )
+    .join('');
+  return Mustache.render(containerTpl, { ROWS: markup });
+}

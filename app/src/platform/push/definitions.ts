@@ -1,0 +1,62 @@
+/** Push notifications and the app icon's badge count. */
+
+export type PushErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
+
+/** A failure of the push layer, with a code the caller can log or test. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: PushErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+/** What the sender attached to a notification; `page` is a route of the app, with its query if any. */
+export interface PushUserData {
+  page?: unknown;
+  [key: string]: unknown;
+}
+
+/** A notification the user opened. */
+export interface OpenedNotification {
+  userdata?: PushUserData;
+}
+
+export interface PushInitOptions {
+  /** The app's code at the push service. */
+  appId: string;
+  /** The project number of the Android messaging service. */
+  projectId: string;
+  /** The service name of the Windows push channel. */
+  serviceName: string;
+}
+
+export interface PushRegistration {
+  /** The device's push token; absent when the service gave none. */
+  pushToken?: string;
+}
+
+export interface OpenedListenerHandle {
+  /** Stops delivering opened notifications to this listener. */
+  remove(): void;
+}
+
+export interface PushPlugin {
+  /** Subscribes to opened notifications. Subscribe before `init`, so nothing opened at start is missed. */
+  addOpenedListener(options: {
+    listener: (notification: OpenedNotification) => void;
+  }): Promise<OpenedListenerHandle>;
+  /** Prepares the push service with the app's codes. */
+  init(options: PushInitOptions): Promise<void>;
+  /**
+   * Registers the device. Rejects with `UNAVAILABLE` where there is no push service (most browsers without
+   * a service worker) and with `DENIED` when the user refused notifications.
+   */
+  register(options?: Record<string, never>): Promise<PushRegistration>;
+  /** Sets the app icon's badge count (0 clears it). */
+  setBadgeCount(options: { count: number }): Promise<void>;
+  /** Reads the app icon's badge count. */
+  getBadgeCount(options?: Record<string, never>): Promise<{ count: number }>;
+}

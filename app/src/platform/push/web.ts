@@ -1,0 +1,79 @@
+import {
+  type OpenedListenerHandle,
+  type OpenedNotification,
+  PlatformError,
+  type PushInitOptions,
+  type PushPlugin,
+  type PushRegistration,
+} from './definitions';
+
+type BadgeNavigator = Navigator & {
+  setAppBadge?: (count?: number) => Promise<void>;
+  clearAppBadge?: () => Promise<void>;
+};
+
+/**
+ * The browser build. Pushes need a service worker with a push subscription; a browser without them has no
+ * push service and registration fails with `UNAVAILABLE`. The badge count lives here and is mirrored to the
+ * Badging API where the browser has it.
+ */
+export class WebPush implements PushPlugin {
+  private readonly listeners = new Set<(notification: OpenedNotification) => void>();
+  private badge = 0;
+  private workerHooked = false;
+
+  async addOpenedListener(options: {
+    listener: (notification: OpenedNotification) => void;
+  }): Promise<OpenedListenerHandle> {
+    this.listeners.add(options.listener);
+    this.hookWorker();
+    return { remove: () => this.listeners.delete(options.listener) };
+  }
+
+  async init(options: PushInitOptions): Promise<void> {
+    void options;
+  }
+
+  async register(): Promise<PushRegistration> {
+    if (!('serviceWorker' in navigator) || typeof PushManager === 'undefined') {
+      throw new PlatformError('UNAVAILABLE', 'This browser has no push service');
+    }
+    const worker = await navigator.serviceWorker.getRegistration();
+    if (!worker) throw new PlatformError('UNAVAILABLE', 'No service worker to receive pushes');
+    if (typeof Notification !== 'undefined' && Notification.permission === 'denied') {
+      throw new PlatformError('DENIED', 'Notifications are blocked for this app');
+    }
+    const subscription = await worker.pushManager.getSubscription();
+    if (!subscription) throw new PlatformError('NOT_FOUND', 'No push subscription for this device');
+    return { pushToken: JSON.stringify(subscription) };
+  }
+
+  async setBadgeCount(options: { count: number }): Promise<void> {
+    this.badge = Math.max(0, Math.trunc(options.count) || 0);
+    const nav = navigator as BadgeNavigator;
+    try {
+      if (this.badge === 0) await nav.clearAppBadge?.();
+      else await nav.setAppBadge?.(this.badge);
+    } catch {
+      // The Badging API is an extra: the count above is what the app reads.
+    }
+  }
+
+  async getBadgeCount(): Promise<{ count: number }> {
+    return { count: this.badge };
+  }
+
+  /** Hands an opened notification to every listener, as the service worker does after a tap. */
+  deliverOpened(notification: OpenedNotification): void {
+    for (const listener of [...this.listeners]) listener(notification);
+  }
+
+  private hookWorker(): void {
+    if (this.workerHooked || !('serviceWorker' in navigator)) return;
+    this.workerHooked = true;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; notification?: OpenedNotification } | null;
+      if (data?.type === 'push-opened' && data.notification) this.deliverOpened(data.notification);
+    });
+  }
+}
