@@ -3,6 +3,7 @@ export { Api } from '../backend/api';
 export { Label } from '../labels/label';
 export { Form } from '../labels/pass';
 export { Ga } from './analytics';
+export { Chart } from '../dashboard/chart';
 export { CheckNull, checkDataType } from './checks';
 export { DateTime } from './datetime';
 export { Dom } from './dom';
