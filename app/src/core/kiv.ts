@@ -1,9 +1,9 @@
 // The Kiv namespace: pages import this barrel; modules inside core/, labels/ and backend/ import each other directly.
 export { Api } from '../backend/api';
+export { Chart } from '../dashboard/chart';
 export { Label } from '../labels/label';
 export { Form } from '../labels/pass';
 export { Ga } from './analytics';
-export { Chart } from '../dashboard/chart';
 export { CheckNull, checkDataType } from './checks';
 export { DateTime } from './datetime';
 export { Dom } from './dom';
