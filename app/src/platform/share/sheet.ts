@@ -1,0 +1,91 @@
+import type { ShareOptions, ShareResult } from './definitions';
+import './share-sheet.css';
+
+// Fixed texts of the fallback sheet: it stands in for the system share sheet, which brings its own.
+const COPY_TEXT = 'Copia';
+const COPIED_TEXT = 'Copiato';
+const CLOSE_TEXT = 'Chiudi';
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // no permission: fall through to the selection copy
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.append(area);
+  area.select();
+  let done = false;
+  try {
+    done = document.execCommand('copy');
+  } catch {
+    done = false;
+  }
+  area.remove();
+  return done;
+}
+
+/**
+ * The sheet shown where the browser has no share API: the message, the link (selectable) and a copy
+ * button. Resolves when the sheet is closed. Only one is open at a time.
+ */
+export function openShareSheet(options: ShareOptions): Promise<ShareResult> {
+  document.querySelector('.kiv-share-sheet-backdrop')?.remove();
+  document.querySelector('.kiv-share-sheet')?.remove();
+
+  const backdrop = document.createElement('div');
+  backdrop.className = 'kiv-share-sheet-backdrop';
+  const sheet = document.createElement('div');
+  sheet.className = 'kiv-share-sheet';
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+
+  const message = document.createElement('p');
+  message.className = 'kiv-share-message';
+  message.textContent = options.text ?? '';
+  const link = document.createElement('a');
+  link.className = 'kiv-share-link external';
+  link.href = options.url ?? '';
+  link.target = '_blank';
+  link.rel = 'noopener';
+  link.textContent = options.url ?? '';
+  const actions = document.createElement('div');
+  actions.className = 'kiv-share-actions';
+  const copy = document.createElement('button');
+  copy.type = 'button';
+  copy.className = 'button button-fill kiv-share-copy';
+  copy.textContent = COPY_TEXT;
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'button kiv-share-close';
+  close.textContent = CLOSE_TEXT;
+  actions.append(close, copy);
+  sheet.append(message, link, actions);
+
+  return new Promise<ShareResult>((resolve) => {
+    let result: ShareResult = { value: 'dismissed' };
+    const finish = () => {
+      backdrop.remove();
+      sheet.remove();
+      resolve(result);
+    };
+    backdrop.addEventListener('click', finish);
+    close.addEventListener('click', finish);
+    copy.addEventListener('click', async () => {
+      const text = [options.text, options.url].filter(Boolean).join(' ');
+      if (await copyText(text)) {
+        result = { value: 'copied' };
+        copy.textContent = COPIED_TEXT;
+      }
+    });
+    document.body.append(backdrop, sheet);
+    copy.focus();
+  });
+}
