@@ -7,6 +7,7 @@ export { Ga } from './analytics';
 export { CheckNull, checkDataType } from './checks';
 export { DateTime } from './datetime';
 export { Dom } from './dom';
+export { Geo } from './geo';
 export { Log } from './log';
 export {
   KivCapitalizeFirstWord,
