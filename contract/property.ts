@@ -1,0 +1,191 @@
+// Listings: search, detail, collections, recent searches. Request values come as texts (numbers are
+// taken too); every value of a listing record goes out as text, or null where the listing has none.
+import { type Static, Type } from '@sinclair/typebox';
+import { Token } from './common';
+
+/** A request value: text, or a plain number. Its meaning is checked by the action. */
+const Field = Type.Union([Type.String({ maxLength: 200 }), Type.Number()]);
+const Opt = Type.Optional(Field);
+const Str = Type.String();
+const NullableStr = Type.Union([Type.String(), Type.Null()]);
+
+/** The listing record every list answer carries. */
+export const ListingRecord = Type.Object({
+  re_re_id: Str,
+  ro_ro_id: Str,
+  us_us_id: Str,
+  qn_obj: Str,
+  qn_obj_g: Str,
+  price: NullableStr,
+  address: Str,
+  geo_town_name: Str,
+  geo_zone_name: Str,
+  rooms: NullableStr,
+  sqmt: NullableStr,
+  map_lat: Str,
+  map_lng: Str,
+  DmTaskType_ID: Str,
+  DmExclusive_ID: NullableStr,
+  DmShared_ID: NullableStr,
+  DmSharingNotes_ID: NullableStr,
+  photo_name: Str,
+  expiration_date: NullableStr,
+  /** kilometres from the point searched, one decimal (search, around me, latest near the agency) */
+  distance: Type.Optional(Str),
+});
+
+/** A list answer: the records first, then their number. */
+export const ListingListAnswer = Type.Object({
+  qn_re_property: Type.Array(ListingRecord),
+  rs: Type.Integer(),
+});
+
+/** Search around a point (`latitude`, `longitude`) or, for older searches, in `town` and `zone`. */
+export const PropertySearchRequest = Type.Object({
+  token: Token,
+  property_type: Opt,
+  task_type: Opt,
+  price_max: Opt,
+  latitude: Opt,
+  longitude: Opt,
+  /** towns of an area search, names separated by commas */
+  town: Opt,
+  /** zones of an area search, names separated by commas */
+  zone: Opt,
+});
+
+export const PropertyAroundMeRequest = Type.Object({
+  token: Token,
+  latitude: Field,
+  longitude: Field,
+  /** kilometres */
+  radius: Opt,
+});
+
+export const PropertyDetailRequest = Type.Object({ token: Token, re_re_id: Field });
+
+export const PropertyGeneral = Type.Object({
+  re_re_id: Str,
+  ro_ro_id: Str,
+  us_us_id: Str,
+  qn_obj: Str,
+  qn_obj_g: Str,
+  price: NullableStr,
+  rooms: NullableStr,
+  sqmt: NullableStr,
+  storey: NullableStr,
+  DmShared_ID: NullableStr,
+  DmTaskType_ID: Str,
+  DmExclusive_ID: NullableStr,
+  DmSharingNotes_ID: NullableStr,
+  DmLevels_ID: NullableStr,
+  DmStatus_ID: NullableStr,
+  is_active: Str,
+  expiration_date: NullableStr,
+  photo_name: Str,
+});
+
+export const PropertyCommon = Type.Object({
+  DmTypeFlat_ID: NullableStr,
+  DmVillaType_ID: NullableStr,
+  DmBuildingType_ID: NullableStr,
+  building_storeys: NullableStr,
+  DmCarPlace_ID: NullableStr,
+});
+
+export const PropertyGeo = Type.Object({
+  address: Str,
+  cap: Str,
+  geo_town_name: Str,
+  geo_zone_name: Str,
+  province: Str,
+  map_lat: Str,
+  map_lng: Str,
+});
+
+export const PropertyLevel = Type.Object({
+  level_no: Str,
+  matrimoniale: NullableStr,
+  cameretta: NullableStr,
+  bath: NullableStr,
+  DmExpo_ID: NullableStr,
+  DmHeating_ID: NullableStr,
+  DmKitchen_ID: NullableStr,
+  DmReception_ID: NullableStr,
+  DmState_ID: NullableStr,
+});
+
+/** One listing in full: each member a list; the first three hold one entry, `levels` one per level. */
+export const PropertyDetailAnswer = Type.Object({
+  general: Type.Array(PropertyGeneral),
+  common: Type.Array(PropertyCommon),
+  geo: Type.Array(PropertyGeo),
+  levels: Type.Array(PropertyLevel),
+});
+
+/** Search by reference: the digits typed. */
+export const PropertyListSearchRequest = Type.Object({ token: Token, re_re_id: Field });
+
+/** The agent's (or the agency's) portfolio; empty values mean any. */
+export const PropertyPortfolioRequest = Type.Object({
+  token: Token,
+  task_type: Opt,
+  property_type: Opt,
+  price_max: Opt,
+  /** "1" active listings (the default), "0" inactive ones */
+  is_active: Opt,
+});
+
+export const PropertyLastAddRequest = Type.Object({ token: Token });
+
+export const PropertyInterestingRequest = Type.Object({ token: Token, limit: Opt });
+
+export const InterestingRecord = Type.Composite([
+  ListingRecord,
+  Type.Object({
+    /** YYYY-MM-DD HH:MM:SS */
+    interesting_created: Str,
+    /** 1 matches a request, 2 from the recent searches, 3 near the agency */
+    interesting_type: Str,
+    /** ids of the matched requests, separated by commas */
+    list_req_req_id: Str,
+  }),
+]);
+
+export const PropertyInterestingAnswer = Type.Object({
+  qn_re_property: Type.Array(InterestingRecord),
+  rs: Type.Integer(),
+});
+
+export const PropertyLastSearchRequest = Type.Object({ token: Token });
+
+export const RecentSearchRecord = Type.Object({
+  id: Str,
+  /** task_type:1,price_max:"",property_type:1,latitude:45.46,longitude:9.19 */
+  params: Str,
+  /** YYYY-MM-DD HH:MM:SS */
+  updated: Str,
+  town: Str,
+  zone: Str,
+  towns_name: Str,
+  zone_name: Str,
+});
+
+export const PropertyLastSearchAnswer = Type.Object({
+  qn_re_last_search: Type.Array(RecentSearchRecord),
+  rs: Type.Integer(),
+});
+
+export type ListingRecord = Static<typeof ListingRecord>;
+export type ListingListAnswer = Static<typeof ListingListAnswer>;
+export type PropertySearchRequest = Static<typeof PropertySearchRequest>;
+export type PropertyAroundMeRequest = Static<typeof PropertyAroundMeRequest>;
+export type PropertyDetailRequest = Static<typeof PropertyDetailRequest>;
+export type PropertyDetailAnswer = Static<typeof PropertyDetailAnswer>;
+export type PropertyListSearchRequest = Static<typeof PropertyListSearchRequest>;
+export type PropertyPortfolioRequest = Static<typeof PropertyPortfolioRequest>;
+export type PropertyInterestingRequest = Static<typeof PropertyInterestingRequest>;
+export type InterestingRecord = Static<typeof InterestingRecord>;
+export type PropertyInterestingAnswer = Static<typeof PropertyInterestingAnswer>;
+export type RecentSearchRecord = Static<typeof RecentSearchRecord>;
+export type PropertyLastSearchAnswer = Static<typeof PropertyLastSearchAnswer>;

@@ -1,0 +1,241 @@
+// Reads of listings for the agent's lists and the detail sheet: records by id, the portfolios, the
+// latest listings near a point, the picked-for-you entries, the search by reference and by town,
+// and the agent's recent searches.
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, ListingLevelsTable, ListingsTable, RecentSearchesTable } from '../schema';
+import { boundingBox, haversineKm, type SearchFilters } from './listings-search';
+
+export type ListingRow = Selectable<ListingsTable>;
+export type LevelRow = Selectable<ListingLevelsTable>;
+export type RecentSearchRow = Selectable<RecentSearchesTable>;
+
+/** Who is looking: the agent and the agent's agency. */
+export interface Viewer {
+  us_us_id: number;
+  ro_ro_id: number;
+}
+
+export interface PortfolioFilter extends SearchFilters {
+  active: boolean;
+}
+
+export interface InterestingRow {
+  listing: ListingRow;
+  interesting_type: number;
+  list_req_req_id: string;
+  created: string;
+}
+
+export interface RecentSearchInput {
+  us_us_id: number;
+  params: string;
+  town: string;
+  zone: string;
+  towns_name: string;
+  zone_name: string;
+  updated: string;
+}
+
+/** Shared in the network: what any agent of the network may see. */
+export function inNetwork(l: Pick<ListingRow, 'is_active' | 'deleted' | 'DmShared_ID'>): boolean {
+  return l.is_active === 1 && l.deleted === 0 && l.DmShared_ID === 1;
+}
+
+/** Listings the viewer may see: shared in the network, or held by the viewer's own agency. */
+export function visibleTo(l: ListingRow, viewer: Viewer): boolean {
+  return l.deleted === 0 && (l.ro_ro_id === viewer.ro_ro_id || inNetwork(l));
+}
+
+export function createListingCollectionsRepository(db: Kysely<Database>) {
+  const listings = () => db.selectFrom('listings').selectAll();
+
+  return {
+    /** The listings with these ids, by id; ids that are missing are left out. */
+    async byIds(ids: readonly number[]): Promise<Map<number, ListingRow>> {
+      if (ids.length === 0) return new Map();
+      const rows = await listings().where('re_re_id', 'in', ids).execute();
+      return new Map(rows.map((r) => [r.re_re_id, r]));
+    },
+
+    findById(id: number): Promise<ListingRow | undefined> {
+      return listings().where('re_re_id', '=', id).executeTakeFirst();
+    },
+
+    levels(id: number): Promise<LevelRow[]> {
+      return db
+        .selectFrom('listing_levels')
+        .selectAll()
+        .where('re_re_id', '=', id)
+        .orderBy('level_no')
+        .execute();
+    },
+
+    /** The agent's own listings (`agent`) or the agency's (`agency`), newest first. */
+    portfolio(owner: { agent: number } | { agency: number }, f: PortfolioFilter): Promise<ListingRow[]> {
+      let q = listings()
+        .where('deleted', '=', 0)
+        .where('is_active', '=', f.active ? 1 : 0);
+      q = 'agent' in owner ? q.where('us_us_id', '=', owner.agent) : q.where('ro_ro_id', '=', owner.agency);
+      if (f.group !== undefined) q = q.where('qn_obj_g', '=', f.group);
+      if (f.taskType !== undefined) q = q.where('DmTaskType_ID', '=', f.taskType);
+      if (f.priceMax !== undefined) q = q.where('price', '<=', f.priceMax);
+      return q.orderBy('created', 'desc').orderBy('re_re_id', 'desc').execute();
+    },
+
+    /** Shared listings added since `since` (Unix ms) within radiusKm of the point, newest first. */
+    async latestNear(
+      point: { lat: number; lng: number },
+      radiusKm: number,
+      since: number,
+      limit: number,
+    ): Promise<{ listing: ListingRow; distance: number }[]> {
+      const box = boundingBox(point.lat, point.lng, radiusKm);
+      const rows = await listings()
+        .where('is_active', '=', 1)
+        .where('deleted', '=', 0)
+        .where('DmShared_ID', '=', 1)
+        .where('created', '>=', since)
+        .where('map_lat', '>=', box.minLat)
+        .where('map_lat', '<=', box.maxLat)
+        .where('map_lng', '>=', box.minLng)
+        .where('map_lng', '<=', box.maxLng)
+        .orderBy('created', 'desc')
+        .orderBy('re_re_id', 'desc')
+        .execute();
+      const out: { listing: ListingRow; distance: number }[] = [];
+      for (const listing of rows) {
+        const distance = haversineKm(point.lat, point.lng, listing.map_lat, listing.map_lng);
+        if (distance <= radiusKm) out.push({ listing, distance });
+        if (out.length >= limit) break;
+      }
+      return out;
+    },
+
+    /** The agent's picked-for-you listings that are still in the network, newest first. */
+    async interesting(viewer: Viewer, limit: number): Promise<InterestingRow[]> {
+      const picks = await db
+        .selectFrom('interesting')
+        .select(['re_re_id', 'interesting_type', 'list_req_req_id', 'created'])
+        .where('us_us_id', '=', viewer.us_us_id)
+        .orderBy('created', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      const out: InterestingRow[] = [];
+      // Picks are few per agent; the records come in chunks until `limit` visible ones are found.
+      for (let i = 0; i < picks.length && out.length < limit; i += 100) {
+        const chunk = picks.slice(i, i + 100);
+        const rows = await listings()
+          .where(
+            're_re_id',
+            'in',
+            chunk.map((p) => p.re_re_id),
+          )
+          .execute();
+        const byId = new Map(rows.map((r) => [r.re_re_id, r]));
+        for (const p of chunk) {
+          const listing = byId.get(p.re_re_id);
+          if (!listing || !visibleTo(listing, viewer)) continue;
+          out.push({
+            listing,
+            interesting_type: p.interesting_type,
+            list_req_req_id: p.list_req_req_id,
+            created: p.created,
+          });
+          if (out.length >= limit) break;
+        }
+      }
+      return out;
+    },
+
+    /**
+     * Listings whose reference starts with the digits typed, as the viewer may see them: the exact
+     * reference first, then longer references in increasing order.
+     */
+    async byReference(digits: string, viewer: Viewer, limit: number): Promise<ListingRow[]> {
+      const prefix = Number(digits);
+      if (!/^\d+$/.test(digits) || prefix === 0 || !Number.isSafeInteger(prefix)) return [];
+      const top = await db
+        .selectFrom('listings')
+        .select((eb) => eb.fn.max('re_re_id').as('max'))
+        .executeTakeFirst();
+      const maxId = Number(top?.max ?? 0);
+      const out: ListingRow[] = [];
+      // References with k more digits than typed form the id range [prefix·10^k, (prefix+1)·10^k − 1].
+      for (let scale = 1; prefix * scale <= maxId && out.length < limit; scale *= 10) {
+        const rows = await listings()
+          .where('re_re_id', '>=', prefix * scale)
+          .where('re_re_id', '<=', (prefix + 1) * scale - 1)
+          .where('deleted', '=', 0)
+          .where((eb) =>
+            eb.or([
+              eb('ro_ro_id', '=', viewer.ro_ro_id),
+              eb.and([eb('is_active', '=', 1), eb('DmShared_ID', '=', 1)]),
+            ]),
+          )
+          .orderBy('re_re_id')
+          .limit(limit - out.length)
+          .execute();
+        out.push(...rows);
+      }
+      return out;
+    },
+
+    /** Shared listings in these towns (and, when given, these zones), newest first. */
+    async byArea(towns: string[], zones: string[], f: SearchFilters, limit: number): Promise<ListingRow[]> {
+      if (towns.length === 0 && zones.length === 0) return [];
+      let q = listings().where('is_active', '=', 1).where('deleted', '=', 0).where('DmShared_ID', '=', 1);
+      if (towns.length > 0) {
+        q = q.where(
+          (eb) => eb.fn('lower', ['geo_town_name']),
+          'in',
+          towns.map((t) => t.toLowerCase()),
+        );
+      }
+      if (zones.length > 0) {
+        q = q.where(
+          (eb) => eb.fn('lower', ['geo_zone_name']),
+          'in',
+          zones.map((z) => z.toLowerCase()),
+        );
+      }
+      if (f.group !== undefined) q = q.where('qn_obj_g', '=', f.group);
+      if (f.taskType !== undefined) q = q.where('DmTaskType_ID', '=', f.taskType);
+      if (f.priceMax !== undefined) q = q.where('price', '<=', f.priceMax);
+      return q.orderBy('created', 'desc').orderBy('re_re_id', 'desc').limit(limit).execute();
+    },
+
+    recentSearches(usId: number, limit: number): Promise<RecentSearchRow[]> {
+      return db
+        .selectFrom('recent_searches')
+        .selectAll()
+        .where('us_us_id', '=', usId)
+        .orderBy('updated', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+
+    /** Records a search; running the same search again only refreshes its time. */
+    async recordSearch(s: RecentSearchInput): Promise<void> {
+      const same = await db
+        .selectFrom('recent_searches')
+        .select('id')
+        .where('us_us_id', '=', s.us_us_id)
+        .where('params', '=', s.params)
+        .where('town', '=', s.town)
+        .where('zone', '=', s.zone)
+        .executeTakeFirst();
+      if (same) {
+        await db
+          .updateTable('recent_searches')
+          .set({ updated: s.updated })
+          .where('id', '=', same.id)
+          .execute();
+      } else {
+        await db.insertInto('recent_searches').values(s).execute();
+      }
+    },
+  };
+}
+
+export type ListingCollectionsRepository = ReturnType<typeof createListingCollectionsRepository>;
