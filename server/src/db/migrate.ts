@@ -3,11 +3,13 @@ import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { Db } from './kysely';
 import { tablesMigration } from './migrations/001-tables';
 import { listingGeoIndexMigration } from './migrations/002-listing-geo-index';
+import { listingSearchIndexMigration } from './migrations/002-listing-search-index';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
     '001-tables': tablesMigration(db.dialect),
     '002-listing-geo-index': listingGeoIndexMigration(db.dialect),
+    '002-listing-search-index': listingSearchIndexMigration(db.dialect),
   };
 }
 
