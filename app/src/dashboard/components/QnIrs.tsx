@@ -1,0 +1,78 @@
+import { useEffect, useState } from 'preact/hooks';
+import * as Kiv from '../../core/kiv';
+import { getSessionKey } from '../../session/keys';
+import { GetAgency } from '../../session/signin';
+import { isIrsFresh, parseStored, readIrsEntry } from '../freshness';
+import { labelText } from '../labels';
+
+/** What the index card shows: the agency's IRS and the national average, in percent (0 and 0 until known). */
+export interface QnIrsState {
+  irs: number | string;
+  national_irs: number | string;
+}
+
+function storedIrs() {
+  return readIrsEntry(parseStored(getSessionKey('my_irs')));
+}
+
+/**
+ * The card's start-up: the stored index at once; when it is not from today, the agency refresh runs and
+ * the card then shows the rewritten entry.
+ */
+export function startIrs(setState: (state: QnIrsState) => void): void {
+  Kiv.Ui.Loader.Show();
+  const entry = storedIrs();
+  if (!entry) {
+    Kiv.Ui.Loader.Hide();
+    return;
+  }
+  setState({ irs: entry.irs, national_irs: entry.national_irs });
+  if (!isIrsFresh(entry)) {
+    GetAgency().then(
+      () => {
+        const fresh = storedIrs();
+        if (fresh) setState({ irs: fresh.irs, national_irs: fresh.national_irs });
+      },
+      (error: unknown) => Kiv.Log('QnIrs: agency refresh ->', String(error)),
+    );
+  }
+  Kiv.Ui.Loader.Hide();
+}
+
+/** The index card of the dashboard; a tap opens the index page, always loaded afresh. */
+export function QnIrs() {
+  const [state, setState] = useState<QnIrsState>({ irs: 0, national_irs: 0 });
+  useEffect(() => startIrs(setState), []);
+  return (
+    <div class="card qn-card qn-irs-card">
+      <div class="card-header">{labelText('Dashboard/Irs/Title')}</div>
+      <div class="card-content">
+        <div class="list media-list">
+          <ul>
+            <li>
+              <a
+                href="/QnIrs/"
+                class="item-link item-content"
+                data-ignore-cache="true"
+                data-view=".view-main"
+              >
+                <div class="item-inner">
+                  <div class="qn-bar qn-bar-dark">
+                    <span class="qn-bar-left">
+                      <i class="material-icons">trending_up</i>
+                      {`${String(state.irs)} %`}
+                    </span>
+                    <span class="qn-bar-right">
+                      <small>{'Media naz. :\u00a0'}</small>
+                      {`${String(state.national_irs)} %`}
+                    </span>
+                  </div>
+                </div>
+              </a>
+            </li>
+          </ul>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import '../../styles/appointments.css';
+import '../dashboard.css';
+import { KivGetApi } from '../../backend/api';
+import * as Kiv from '../../core/kiv';
+import { getSessionKey } from '../../session/keys';
+import { KivLogout } from '../../session/logout';
+import { KivTplMenuCard } from '../../shell/bars';
+import { navigate } from '../../shell/nav';
+import type { PageContext } from '../../shell/page';
+import { passesErrorCheck } from '../answers';
+import { GetNextTask, KivAddBadgeWithNotifications, LoadComponents } from '../dashboard';
+import { labelText } from '../labels';
+import { KivTplItemInputWithIcon } from '../templates';
+import pageHtml from './Dashboard.html?raw';
+
+export const html = pageHtml;
+
+/** Menu slots and their sections, in the order they are filled. */
+const MENU_SLOTS: readonly [slot: string, section: number][] = [
+  ['menu_card_0', 99],
+  ['menu_card_2', 6],
+  ['menu_card_1', 3],
+  ['menu_card_4', 4],
+  ['menu_card_3', 9],
+];
+
+const SEARCH_FORM = 'Dashboard-Property-SearchByRef-Form';
+const SEARCH_ACTION = '/QnRe/Property/ListSearch/';
+/** The pull-to-refresh waits this long before it reloads the page's parts. */
+const REFRESH_WAIT_MS = 1000;
+
+function searchByRef(field: HTMLInputElement): void {
+  const ref = field.value;
+  if (Kiv.CheckNull(ref)) {
+    Kiv.Ui.Dialog('Dashboard/Property/SearchByRef/Field/ref_quorin/Empty');
+    return;
+  }
+  KivGetApi(SEARCH_ACTION, { token: getSessionKey('token'), re_re_id: ref }).then(
+    (answer) => {
+      if (!passesErrorCheck(answer)) return;
+      const rows = answer.qn_re_property;
+      const first = Array.isArray(rows) ? (rows[0] as { re_re_id?: unknown } | undefined) : undefined;
+      if (!first || Kiv.CheckNull(first.re_re_id)) {
+        Kiv.Ui.Dialog('Dashboard/Property/SearchByRef/Button/Submit/NoResultMessage');
+        return;
+      }
+      navigate(`/QnRe-Property-View/?action=View&re_id=${encodeURIComponent(String(first.re_re_id))}`);
+    },
+    (error: unknown) => Kiv.Log('Dashboard: search by reference ->', String(error)),
+  );
+}
+
+export function init(ctx: PageContext): void {
+  const { el } = ctx;
+
+  for (const [slot, section] of MENU_SLOTS) {
+    const target = el.querySelector(`#${slot}`);
+    if (target) target.innerHTML = KivTplMenuCard(section, { NoteLabel: true }) ?? '';
+  }
+
+  const logout = el.querySelector('.Link-Logout');
+  logout?.setAttribute('aria-label', labelText('APP_LOGOUT'));
+  KivLogout();
+
+  const form = el.querySelector<HTMLFormElement>(`#${SEARCH_FORM}`);
+  const fields = form?.querySelector('.dashboard-search-fields');
+  if (form && fields) {
+    fields.innerHTML = KivTplItemInputWithIcon({
+      form_prefix: SEARCH_FORM,
+      field_name: 'ref_quorin',
+      field_type: 'text',
+      field_value: '',
+      label_path: 'Dashboard/Property/SearchByRef/Field/ref_quorin',
+      icon: 'search',
+      placeholder_path: 'Dashboard/Property/SearchByRef/Field/ref_quorin/Placeholder',
+    });
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      const field = form.querySelector<HTMLInputElement>(`#${SEARCH_FORM}-Field-Id-ref_quorin`);
+      if (field) searchByRef(field);
+    });
+  }
+
+  void KivAddBadgeWithNotifications(el);
+  void GetNextTask();
+
+  let removeCards = (): void => undefined;
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  const ptr = el.querySelector('.ptr-content');
+  ptr?.addEventListener('ptr:refresh', (event) => {
+    const done = (event as CustomEvent<unknown>).detail;
+    clearTimeout(refreshTimer);
+    refreshTimer = setTimeout(() => {
+      removeCards();
+      removeCards = LoadComponents(el);
+      void GetNextTask();
+      void KivAddBadgeWithNotifications(el);
+      if (typeof done === 'function') done();
+    }, REFRESH_WAIT_MS);
+  });
+
+  removeCards = LoadComponents(el);
+
+  ctx.onDestroy(() => {
+    clearTimeout(refreshTimer);
+    removeCards();
+  });
+}
