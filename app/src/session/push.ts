@@ -6,7 +6,6 @@ import { getPush, type OpenedListenerHandle, type OpenedNotification } from '../
 import { navigate } from '../shell/nav';
 import { routes } from '../shell/routes';
 import { getSessionKey } from './keys';
-import { setNotificationRegistration } from './signin';
 
 const errorHandle: (answer: unknown) => void = (answer) => Api.ErrorHandle(answer);
 
@@ -93,8 +92,3 @@ export function RegisterForNotification(): Promise<void> {
     .ready()
     .then(initPushService, (error: unknown) => Log('Push: device not ready ->', String(error)));
 }
-
-// Sign-in starts the registration through this hook.
-setNotificationRegistration(() => {
-  void RegisterForNotification();
-});
