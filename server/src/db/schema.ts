@@ -4,18 +4,20 @@
 import type { Generated } from 'kysely';
 
 type Id = Generated<number>;
+/** A column with a default: optional when inserting. */
+type Defaulted<T> = Generated<T>;
 
 export interface UsersTable {
   id: Id; // XaUser_ID
   username: string;
   password_hash: string;
-  name: string;
-  surname: string;
-  email: string;
-  role_id: number; // XaUserRole_ID
-  type_id: number; // XaUserType_ID
-  status: number; // 1 active, 0 disabled
-  tenant_id: number; // XaTenant_ID
+  name: Defaulted<string>;
+  surname: Defaulted<string>;
+  email: Defaulted<string>;
+  role_id: Defaulted<number>; // XaUserRole_ID
+  type_id: Defaulted<number>; // XaUserType_ID
+  status: Defaulted<number>; // 1 active, 0 disabled
+  tenant_id: Defaulted<number>; // XaTenant_ID
   photo: string | null; // data: address of the profile photo
   last_login: number | null;
   created: number;
@@ -25,28 +27,28 @@ export interface UsersTable {
 export interface AgenciesTable {
   ro_ro_id: Id;
   name: string;
-  phone: string;
-  email: string;
-  website: string; // without scheme
-  town: string;
-  province: string;
-  street: string;
-  street_number: string;
-  cap: string;
-  lat: number;
-  lng: number;
-  brand_id: number; // QnBrand_ID
-  irs: number; // reciprocity index, percentage
-  irs_ts: number; // Unix seconds of the irs value
-  count_sold: number;
+  phone: Defaulted<string>;
+  email: Defaulted<string>;
+  website: Defaulted<string>; // without scheme
+  town: Defaulted<string>;
+  province: Defaulted<string>;
+  street: Defaulted<string>;
+  street_number: Defaulted<string>;
+  cap: Defaulted<string>;
+  lat: Defaulted<number>;
+  lng: Defaulted<number>;
+  brand_id: Defaulted<number>; // QnBrand_ID
+  irs: Defaulted<number>; // reciprocity index, percentage
+  irs_ts: Defaulted<number>; // Unix seconds of the irs value
+  count_sold: Defaulted<number>;
 }
 
 export interface AgentsTable {
   us_us_id: Id; // the agent's id in the network
   user_id: number; // users.id
   ro_ro_id: number;
-  license: string;
-  license_fiaip: string;
+  license: Defaulted<string>;
+  license_fiaip: Defaulted<string>;
 }
 
 export interface SessionsTable {
@@ -56,7 +58,7 @@ export interface SessionsTable {
   created: number;
   last_used: number;
   expires: number;
-  revoked: number; // 0 live, 1 revoked
+  revoked: Defaulted<number>; // 0 live, 1 revoked
 }
 
 export interface SignInAttemptsTable {
@@ -64,7 +66,7 @@ export interface SignInAttemptsTable {
   username: string; // lower-cased, trimmed
   address: string;
   at: number;
-  ok: number;
+  ok: Defaulted<number>;
 }
 
 export interface PushTokensTable {
@@ -97,20 +99,20 @@ export interface ListingsTable {
   building_storeys: number | null;
   DmCarPlace_ID: number | null;
   // geo
-  address: string;
-  cap: string;
-  geo_town_name: string;
-  geo_zone_name: string;
-  province: string;
+  address: Defaulted<string>;
+  cap: Defaulted<string>;
+  geo_town_name: Defaulted<string>;
+  geo_zone_name: Defaulted<string>;
+  province: Defaulted<string>;
   omi_zone_id: number | null;
   map_lat: number;
   map_lng: number;
   // mandate
   expiration_date: string | null; // YYYY-MM-DD
-  is_active: number; // 1 / 0
-  deleted: number; // 1 when removed from the network
-  photo_name: string; // main photo (first of listing_photos), '' when none
-  photo_count: number;
+  is_active: Defaulted<number>; // 1 / 0
+  deleted: Defaulted<number>; // 1 when removed from the network
+  photo_name: Defaulted<string>; // main photo (first of listing_photos), '' when none
+  photo_count: Defaulted<number>;
   created: number;
   updated: number;
 }
@@ -140,12 +142,12 @@ export interface RequestsTable {
   req_req_id: Id;
   ro_ro_id: number;
   us_us_id: number;
-  client_name: string;
+  client_name: Defaulted<string>;
   DmTaskType_ID: number;
   qn_obj_g: number;
   price_max: number | null;
   rooms_min: number | null;
-  town: string;
+  town: Defaulted<string>;
   lat: number | null;
   lng: number | null;
   created: number;
@@ -156,7 +158,7 @@ export interface InterestingTable {
   us_us_id: number;
   re_re_id: number;
   interesting_type: number; // 1..3
-  list_req_req_id: string; // comma-separated request ids, '' when none
+  list_req_req_id: Defaulted<string>; // comma-separated request ids, '' when none
   created: string; // YYYY-MM-DD HH:MM:SS
 }
 
@@ -164,10 +166,10 @@ export interface RecentSearchesTable {
   id: Id;
   us_us_id: number;
   params: string; // task_type:1,price_max:"",property_type:1,latitude:45.46,longitude:9.19
-  town: string;
-  zone: string;
-  towns_name: string;
-  zone_name: string;
+  town: Defaulted<string>;
+  zone: Defaulted<string>;
+  towns_name: Defaulted<string>;
+  zone_name: Defaulted<string>;
   updated: string; // YYYY-MM-DD HH:MM:SS
 }
 
@@ -176,15 +178,15 @@ export interface AppointmentsTable {
   ro_ro_id: number;
   us_us_id: number;
   DmTaskTaskType_ID: number;
-  DmTaskTaskStatus_ID: number;
+  DmTaskTaskStatus_ID: Defaulted<number>;
   subject: string;
-  description: string;
-  location: string;
-  full_day: number; // 1 all day
+  description: Defaulted<string>;
+  location: Defaulted<string>;
+  full_day: Defaulted<number>; // 1 all day
   start_date: string; // YYYY-MM-DD
   end_date: string;
-  start_time: string; // HHMM
-  end_time: string;
+  start_time: Defaulted<string>; // HHMM
+  end_time: Defaulted<string>;
   re_re_id: number | null;
   req_req_id: number | null;
   created: number;
@@ -195,21 +197,21 @@ export interface RankingDailyTable {
   id: Id;
   ro_ro_id: number;
   giorno: string; // YYYY-MM-DD
-  agency_re_re_exclusive: number;
-  agency_req: number;
-  agency_re_re_sharing_notes: number;
-  agency_click: number;
-  agency_click_re: number;
-  score: number; // the ranking is by this score, highest first
+  agency_re_re_exclusive: Defaulted<number>;
+  agency_req: Defaulted<number>;
+  agency_re_re_sharing_notes: Defaulted<number>;
+  agency_click: Defaulted<number>;
+  agency_click_re: Defaulted<number>;
+  score: Defaulted<number>; // the ranking is by this score, highest first
 }
 
 export interface OmiZonesTable {
   id: Id;
   geo_town_id: number;
   town: string;
-  province: string;
+  province: Defaulted<string>;
   omi_zone_name: string; // e.g. B1, C2
-  description: string;
+  description: Defaulted<string>;
   lat: number;
   lng: number;
   radius_km: number;
@@ -220,11 +222,11 @@ export interface OmiBandsTable {
   omi_zone_id: number;
   tipologia_code: number;
   tipologia_description: string;
-  is_pertinenza: number; // 1 garage / parking, 2 otherwise
-  stato: string; // NORMALE, OTTIMO, SCADENTE
+  is_pertinenza: Defaulted<number>; // 1 garage / parking, 2 otherwise
+  stato: Defaulted<string>; // NORMALE, OTTIMO, SCADENTE
   valore_min: number; // euro per square metre
   valore_max: number;
-  semester: string; // e.g. 2026-1
+  semester: Defaulted<string>; // e.g. 2026-1
 }
 
 export interface SoldPropertiesTable {
@@ -232,10 +234,10 @@ export interface SoldPropertiesTable {
   ro_ro_id: number;
   lat: number;
   lng: number;
-  town: string;
-  living_room: number; // 0..4
-  bedroom: number;
-  sqmt: number;
+  town: Defaulted<string>;
+  living_room: Defaulted<number>; // 0..4
+  bedroom: Defaulted<number>;
+  sqmt: Defaulted<number>;
   price_sold: number;
   price_asked: number;
   sold_date: string; // YYYY-MM-DD
@@ -244,11 +246,11 @@ export interface SoldPropertiesTable {
 export interface PositionsTable {
   id: Id;
   user_id: number; // users.id (XaUser_ID)
-  qn_relink_position_name: string;
-  qn_relink_position_company: string;
+  qn_relink_position_name: Defaulted<string>;
+  qn_relink_position_company: Defaulted<string>;
   qn_relink_position_year_start: number | null;
   qn_relink_position_year_end: number | null;
-  qn_relink_position_description: string;
+  qn_relink_position_description: Defaulted<string>;
   updated: string; // YYYY-MM-DD HH:MM:SS
 }
 

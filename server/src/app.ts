@@ -1,0 +1,248 @@
+// Builds the Fastify app (it never listens): security headers, compression, the actions under
+// /api/, the photo service under /photos/, GET /healthz and the built app at "/".
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { TSchema } from '@sinclair/typebox';
+import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
+import { Value } from '@sinclair/typebox/value';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { allActions } from './actions';
+import type { ActionContext, ActionDef, SignedInUser } from './actions/registry';
+import { hashToken } from './auth/tokens';
+import type { Config } from './config';
+import { type Db, openDb } from './db/kysely';
+import { migrateToLatest } from './db/migrate';
+import { createRepositories, type Repositories } from './db/repositories';
+import { Refusal, refusalBody } from './errors';
+import { registerPhotoRoutes } from './photos/routes';
+import { seedIfEmpty } from './seed/seed';
+
+export interface BuildOptions {
+  config: Config;
+  /** An open, migrated database; when absent the app opens config.databaseUrl, migrates and seeds it. */
+  db?: Db;
+  /** The clock (tests move it). */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  /** Extra action definitions (tests). */
+  actions?: ActionDef[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    repos: Repositories;
+    config: Config;
+  }
+}
+
+/** Secrets never reach the log: these members are masked wherever they appear. */
+export const redactPaths = [
+  'req.headers.authorization',
+  '*.token',
+  '*.password',
+  '*.old_password',
+  '*.new_password1',
+  '*.new_password2',
+  '*.push_token',
+];
+
+export const contentSecurityPolicy = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    frameSrc: ['https://www.google.com', 'https://maps.google.com'],
+    mediaSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  },
+};
+
+interface CompiledAction {
+  def: ActionDef;
+  request: TypeCheck<TSchema>;
+  answer: TypeCheck<TSchema>;
+}
+
+/** The URL paths of an action: /api/ + its path; a path that starts with "/" is also taken with a single slash. */
+export function routePaths(path: string): string[] {
+  return path.startsWith('/') ? [`/api/${path}`, `/api${path}`] : [`/api/${path}`];
+}
+
+function parseBody(raw: unknown): Record<string, unknown> {
+  if (typeof raw !== 'string' || raw.trim() === '') throw new Refusal(230, 'empty body');
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new Refusal(230, 'not JSON');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new Refusal(230, 'not an object');
+  return value as Record<string, unknown>;
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const now = options.now ?? Date.now;
+  const ownDb = options.db === undefined;
+  const db = options.db ?? openDb(config.databaseUrl);
+  if (ownDb) {
+    await migrateToLatest(db);
+    await seedIfEmpty(db, {
+      seed: config.seed,
+      listings: config.seedListings,
+      demoPassword: config.demoPassword,
+      timeZone: config.timeZone,
+      now: now(),
+    });
+  }
+  const repos = createRepositories(db.kysely);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: config.bodyLimit,
+    trustProxy: false,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  app.decorate('db', db);
+  app.decorate('repos', repos);
+  app.decorate('config', config);
+  if (ownDb) app.addHook('onClose', async () => db.close());
+
+  await app.register(helmet, {
+    contentSecurityPolicy,
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: false,
+  });
+  await app.register(compress, { threshold: 1024 });
+
+  app.setErrorHandler((err, req, reply) => {
+    const e = err as { statusCode?: number; code?: string };
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(200).send(refusalBody(230));
+    }
+    if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(e.statusCode).send({ error: String(e.statusCode), description: 'bad request' });
+    }
+    req.log.error({ err, url: req.url }, 'request failed');
+    return reply.code(500).send({ error: '500', description: 'internal error' });
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  // Actions: every body is read as text and checked here, so a bad body is a refusal, never a fault.
+  const compiled: CompiledAction[] = [...allActions(), ...(options.actions ?? [])].map((def) => ({
+    def,
+    request: TypeCompiler.Compile(def.request),
+    answer: TypeCompiler.Compile(def.answer),
+  }));
+  await app.register(async (api) => {
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    const seen = new Set<string>();
+    for (const action of compiled) {
+      for (const url of routePaths(action.def.path)) {
+        if (seen.has(url)) continue;
+        seen.add(url);
+        api.post(url, async (req, reply) => {
+          try {
+            const body = parseBody(req.body);
+            let user: SignedInUser | null = null;
+            const token = typeof body.token === 'string' ? body.token : null;
+            if (action.def.auth === 'token') user = await resolveUser(repos, config, token, now());
+            if (!action.request.Check(body)) throw new Refusal(230, 'request does not match');
+            // Only the fields the action knows go on: unknown members are dropped here.
+            const request = Value.Clean(action.def.request, structuredClone(body));
+            const ctx: ActionContext = { db, repos, config, user, token, address: req.ip, now, log: req.log };
+            const answer = await action.def.handler(request, ctx);
+            if (config.checkAnswers && !action.answer.Check(answer)) {
+              const first = action.answer.Errors(answer).First();
+              throw new Error(
+                `answer of ${action.def.path} does not match: ${first?.path} ${first?.message}`,
+              );
+            }
+            return reply.send(answer);
+          } catch (err) {
+            if (err instanceof Refusal) return reply.code(200).send(err.body());
+            throw err;
+          }
+        });
+      }
+    }
+    api.all('/api/*', async (_req, reply) =>
+      reply.code(404).send({ error: '404', description: 'unknown action' }),
+    );
+  });
+
+  registerPhotoRoutes(app, repos);
+  await registerStaticApp(app, config);
+  return app;
+}
+
+async function resolveUser(
+  repos: Repositories,
+  config: Config,
+  token: string | null,
+  now: number,
+): Promise<SignedInUser> {
+  if (token === null || token === '' || token.length > 200) throw new Refusal(52);
+  const session = await repos.sessions.resolve(hashToken(token), now, config.tokenLifetimeMs);
+  if (!session) throw new Refusal(52);
+  const user = await repos.users.findById(session.user_id);
+  if (!user || user.status !== 1) throw new Refusal(52);
+  const agent = await repos.agents.findByUserId(user.id);
+  return {
+    userId: user.id,
+    username: user.username,
+    sessionId: session.id,
+    agent: agent ? { us_us_id: agent.us_us_id, ro_ro_id: agent.ro_ro_id } : null,
+  };
+}
+
+/** The built app: index.html never cached, hashed assets cached for a year, push-state routes fall back to index.html. */
+async function registerStaticApp(app: FastifyInstance, config: Config): Promise<void> {
+  const root = resolve(config.staticDir);
+  const indexFile = join(root, 'index.html');
+  const hasApp = existsSync(indexFile);
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        else if (/[\\/]assets[\\/]/.test(path))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'public, max-age=3600');
+      },
+    });
+  }
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    const lastSegment = path.split('/').pop() ?? '';
+    const isRoute =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/photos') &&
+      !lastSegment.includes('.');
+    if (hasApp && isRoute) {
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(readFileSync(indexFile));
+    }
+    return reply.code(404).send({ error: '404', description: 'not found' });
+  });
+}

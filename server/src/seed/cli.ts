@@ -1,0 +1,41 @@
+// npm run seed -- [--listings N] [--seed S] [--fresh]
+// Builds the demo data into DATABASE_URL (by default the service's own database); with --fresh
+// an existing SQLite file is replaced.
+import { existsSync, rmSync } from 'node:fs';
+import { loadConfig } from '../config';
+import { isPostgresUrl, openDb, sqlitePath } from '../db/kysely';
+import { migrateToLatest } from '../db/migrate';
+import { seedDemo, seedIfEmpty } from './seed';
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i === -1 ? undefined : process.argv[i + 1];
+}
+
+const config = loadConfig();
+const listings = Number(arg('listings') ?? config.seedListings);
+const seed = Number(arg('seed') ?? config.seed);
+const fresh = process.argv.includes('--fresh');
+if (!Number.isInteger(listings) || listings < 0 || !Number.isInteger(seed)) {
+  console.error('usage: npm run seed -- [--listings N] [--seed S] [--fresh]');
+  process.exit(2);
+}
+if (fresh && !isPostgresUrl(config.databaseUrl)) {
+  const path = sqlitePath(config.databaseUrl);
+  for (const p of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(p)) rmSync(p);
+}
+const started = Date.now();
+const db = openDb(config.databaseUrl);
+await migrateToLatest(db);
+const options = {
+  seed,
+  listings,
+  demoPassword: config.demoPassword,
+  timeZone: config.timeZone,
+  now: Date.now(),
+  progress: (t: string) => console.log(`${((Date.now() - started) / 1000).toFixed(1)} s  ${t}`),
+};
+const done = fresh ? (await seedDemo(db, options), true) : await seedIfEmpty(db, options);
+if (!done) console.log('the database already holds data; run with --fresh to rebuild it');
+await db.close();
+console.log(`${done ? 'seeded' : 'unchanged'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
