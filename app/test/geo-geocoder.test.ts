@@ -37,11 +37,14 @@ describe('forward lookup over the gazetteer', () => {
     expect(Number(first?.longitude)).toBeGreaterThan(6);
   });
 
-  test('a street with its town keeps the street, the house number and the zone apart', async () => {
-    const [viaRoma] = await forward('Via Labicana 12, Roma');
-    expect(viaRoma).toMatchObject({ locality: 'Roma', thoroughfare: 'Via Labicana', subThoroughfare: '12' });
-    const [zone] = await forward('Trastevere, Roma');
-    expect(zone).toMatchObject({ locality: 'Roma', subLocality: 'Trastevere', thoroughfare: '' });
+  test.each([
+    ['Via Labicana 12, Roma', { thoroughfare: 'Via Labicana', subThoroughfare: '12', subLocality: '' }],
+    ['via del Corso 5 Roma', { thoroughfare: 'via del Corso', subThoroughfare: '5', subLocality: '' }],
+    ['Trastevere, Roma', { thoroughfare: '', subThoroughfare: '', subLocality: 'Trastevere' }],
+    ['Roma', { thoroughfare: '', subThoroughfare: '', subLocality: '' }],
+  ])('%j keeps the street, the house number and the zone apart from the town', async (text, parts) => {
+    const [first] = await forward(text);
+    expect(first).toMatchObject({ locality: 'Roma', ...parts });
   });
 
   test.each(['', '   ', 'xyzzy', '99999', 'via Roma', 'Paris, France'])('%j finds nothing', async (text) => {

@@ -98,6 +98,27 @@ function addTo<K>(map: Map<K, GazetteerTown[]>, key: K, town: GazetteerTown): vo
   } else map.set(key, [town]);
 }
 
+// "Via Labicana 12/a" is the street "Via Labicana" and the house number "12/a".
+function splitStreet(part: string): { street: string; houseNumber: string } {
+  const numberMatch = part.match(/\s+(\d+\s*[a-zA-Z]?(?:\/\s*\w+)?)\s*$/);
+  return {
+    street: (numberMatch ? part.slice(0, numberMatch.index) : part).replace(/\s+/g, ' ').trim(),
+    houseNumber: numberMatch?.[1]?.replace(/\s+/g, '') ?? '',
+  };
+}
+
+// "via del Corso 5 Roma" written without a comma: the street ends where the town's name begins.
+function withoutTrailingTown(part: string, town: GazetteerTown): string {
+  const tokens = part.trim().split(/\s+/);
+  const name = normalizePlace(town.name);
+  const withProvince = `${name} ${town.province.toLowerCase()}`;
+  for (let k = tokens.length - 1; k > 0; k--) {
+    const tail = normalizePlace(tokens.slice(k).join(' '));
+    if (tail === name || tail === withProvince) return tokens.slice(0, k).join(' ');
+  }
+  return part;
+}
+
 export class TownIndex {
   private readonly byName = new Map<string, GazetteerTown[]>();
   private readonly byLooseName = new Map<string, GazetteerTown[]>();
@@ -139,15 +160,14 @@ export class TownIndex {
         .split(' ')
         .filter((w) => w !== '' && !/\d/.test(w));
       const isStreet = words.length > 0 && STREET_WORDS.has(words[0] as string);
-      if (isStreet && street === '') {
-        const numberMatch = part.match(/\s+(\d+\s*[a-zA-Z]?(?:\/\s*\w+)?)\s*$/);
-        street = (numberMatch ? part.slice(0, numberMatch.index) : part).replace(/\s+/g, ' ').trim();
-        houseNumber = numberMatch?.[1]?.replace(/\s+/g, '') ?? '';
-      }
+      const streetHere = isStreet && street === '';
+      if (streetHere) ({ street, houseNumber } = splitStreet(part));
       if (towns.length === 0) {
         // In a street part the town can only follow the street's first two words ("via Roma" is a street).
         towns = this.townsIn(isStreet ? words.slice(2) : words, !isStreet);
-        if (towns.length > 0) continue;
+        const town = towns[0];
+        if (town && streetHere) ({ street, houseNumber } = splitStreet(withoutTrailingTown(part, town)));
+        if (town) continue;
       }
       if (!isStreet && zone === '' && words.length > 0) zone = part.replace(/\s*\(.*?\)\s*/g, ' ').trim();
     }
