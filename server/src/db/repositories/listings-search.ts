@@ -39,7 +39,7 @@ export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
     return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), minLng: -180, maxLng: 180 };
   }
   const dLng = Math.asin(sinAngle / cosLat) / DEG + SLACK_DEG;
-  if (false) return { minLat, maxLat, minLng: -180, maxLng: 180 };
+  if (lng - dLng < -180 || lng + dLng > 180) return { minLat, maxLat, minLng: -180, maxLng: 180 };
   return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng };
 }
 
