@@ -20,7 +20,7 @@ const realGetContext = HTMLCanvasElement.prototype.getContext;
 beforeAll(() => {
   HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
     return fakeContext(this);
-  } as typeof realGetContext;
+  } as unknown as typeof realGetContext;
 });
 afterAll(() => {
   HTMLCanvasElement.prototype.getContext = realGetContext;
