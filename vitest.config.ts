@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { gazetteerPlugin } from './app/build/gazetteer-plugin';
+import { gazetteerPlugin } from './app/build/gazetteer-plugin.js';
 
 export default defineConfig({
   plugins: [gazetteerPlugin()],

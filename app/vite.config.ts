@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { gazetteerPlugin } from './build/gazetteer-plugin';
+import { gazetteerPlugin } from './build/gazetteer-plugin.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

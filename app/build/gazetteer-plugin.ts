@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
-import { loadGazetteer } from '../../server/src/seed/gazetteer';
-import { encodeGazetteer } from '../src/platform/geocoder/compact';
+import { loadGazetteer } from '../../server/src/seed/gazetteer.js';
+import { encodeGazetteer } from '../src/platform/geocoder/compact.js';
 
 const MODULE_ID = 'virtual:gazetteer';
 const RESOLVED_ID = `\0${MODULE_ID}`;
