@@ -111,6 +111,7 @@ describe('StartRecognition', () => {
 
   test('the browser recogniser is unavailable where the Web Speech API is missing', async () => {
     expect(await webSpeech.available()).toEqual({ value: false });
+    await expect(webSpeech.requestPermission()).rejects.toMatchObject({ code: 'UNAVAILABLE' });
     await expect(webSpeech.start({ language: 'it-IT', showPopup: false, matches: 1 })).rejects.toMatchObject({
       code: 'UNAVAILABLE',
     });

@@ -50,6 +50,8 @@ export const webSpeech: SpeechPlugin = {
   },
 
   async requestPermission() {
+    // Without a recogniser the microphone would serve nothing: the user is not asked for it.
+    if (!recognitionClass()) throw new PlatformError('UNAVAILABLE', 'Speech recognition is not available');
     if (!navigator.mediaDevices?.getUserMedia)
       throw new PlatformError('UNAVAILABLE', 'No microphone access here');
     try {
