@@ -1,0 +1,74 @@
+import { KivGetApi } from '../../backend/api';
+import * as Kiv from '../../core/kiv';
+import { Device } from '../../platform/device';
+import { Geolocation } from '../../platform/geolocation';
+import { getSessionKey } from '../../session/keys';
+import type { PageContext } from '../../shell/page';
+import { KivShowResultPage, type ResultPageRun } from '../result-page';
+import html from './QnRe-Property-AroundMe.html?raw';
+
+export { html };
+
+/** How long the position may take, the permission prompt included. */
+export const POSITION_TIMEOUT_MS = 10000;
+/** Kilometres around the position. */
+export const AROUND_ME_RADIUS = '0.5';
+
+/** Listings close to where the agent stands: the position is asked for on every opening. */
+export function init(ctx: PageContext): void {
+  const header = ctx.el.querySelector('.kiv-results-header');
+  const content = ctx.el.querySelector('.kiv-collection-content');
+  if (!content) return;
+  let gone = false;
+  let results: ResultPageRun | null = null;
+  ctx.onDestroy(() => {
+    gone = true;
+    results?.cancel();
+  });
+
+  const show = (answer: Record<string, unknown>): void => {
+    const list = answer.qn_re_property;
+    if (!Array.isArray(list)) return; // a refusal shows nothing
+    if (list.length === 0) {
+      Kiv.Ui.Dialog('QnRe/Property/AroundMe/Page/NoResultMessage');
+      return;
+    }
+    results = KivShowResultPage({ header, content, answer });
+  };
+
+  const run = async (): Promise<void> => {
+    await Device().ready();
+    if (gone) return;
+    Kiv.Ui.Loader.Show();
+    let latitude: number;
+    let longitude: number;
+    try {
+      const { position } = await Geolocation().getCurrentPosition({
+        timeout: POSITION_TIMEOUT_MS,
+        enableHighAccuracy: true,
+      });
+      ({ latitude, longitude } = position);
+    } catch (error) {
+      const { code, message } = error as { code?: unknown; message?: unknown };
+      Kiv.Log(`Geo Location Error: ${String(code)} ${String(message)}`);
+      Kiv.Ui.Loader.Hide();
+      if (!gone) Kiv.Ui.Dialog('QnRe/Property/AroundMe/Page/NoCoordsMessage');
+      return;
+    }
+    Kiv.Ui.Loader.Hide();
+    if (gone) return;
+    let answer: Record<string, unknown>;
+    try {
+      answer = await KivGetApi('QnRe/Property/AroundMe/', {
+        token: getSessionKey('token') ?? '',
+        latitude: String(latitude),
+        longitude: String(longitude),
+        radius: AROUND_ME_RADIUS,
+      });
+    } catch {
+      return; // no answer: the call has lowered the busy indicator; nothing is shown
+    }
+    if (!gone) show(answer);
+  };
+  void run();
+}

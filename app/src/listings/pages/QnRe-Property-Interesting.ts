@@ -1,0 +1,68 @@
+import { KivGetApi } from '../../backend/api';
+import * as Kiv from '../../core/kiv';
+import { resetBadge } from '../../platform/push';
+import { getSessionKey } from '../../session/keys';
+import type { PageContext } from '../../shell/page';
+import { KivTplInteresting, type ListingRecord } from '../renderers';
+import { KivShowResultPage, type ResultPageRun } from '../result-page';
+import { startPullToRefresh } from '../ui-modules';
+import html from './QnRe-Property-Interesting.html?raw';
+
+export { html };
+
+/** Milliseconds between the pull and the new request. */
+export const REFRESH_DELAY_MS = 1000;
+
+/** The listings picked for the agent. Opening the page clears the unread count on the app icon. */
+export function init(ctx: PageContext): void {
+  const header = ctx.el.querySelector('.kiv-results-header');
+  const content = ctx.el.querySelector('.kiv-collection-content');
+  const pull = ctx.el.querySelector<HTMLElement>('.ptr-content');
+  if (!content) return;
+  let gone = false;
+  let results: ResultPageRun | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  ctx.onDestroy(() => {
+    gone = true;
+    clearTimeout(timer);
+    results?.cancel();
+  });
+
+  resetBadge().catch((error: { code?: unknown; message?: unknown }) => {
+    Kiv.Log(
+      `QnRe-Property-Interesting: ERROR Resetting Icon Badge Code: ${String(error?.code)} ${String(error?.message)}`,
+    );
+  });
+
+  // The answer is shown as it comes: a refusal simply has no cards. With two requests running, each answer
+  // replaces the cards when it lands.
+  const load = (): void => {
+    KivGetApi('QnRe/Property/Interesting/', { token: getSessionKey('token') ?? '', limit: '50' }).then(
+      (answer) => {
+        if (gone) return;
+        const list = answer.qn_re_property;
+        const records = Array.isArray(list) ? (list as ListingRecord[]) : [];
+        results = KivShowResultPage({
+          header,
+          content,
+          answer: { qn_re_property: records, rs: answer.rs },
+          render: KivTplInteresting,
+        });
+      },
+      () => {}, // no answer: nothing is shown
+    );
+  };
+
+  // Pulled down: one second later the list is asked for again and the indicator closes at once.
+  if (pull) {
+    const started = startPullToRefresh(pull);
+    pull.addEventListener('ptr:refresh', () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        load();
+        void started.then((ptr) => ptr?.done());
+      }, REFRESH_DELAY_MS);
+    });
+  }
+  load();
+}

@@ -1,0 +1,38 @@
+import { KivGetApi } from '../../backend/api';
+import { getSessionKey } from '../../session/keys';
+import type { PageContext } from '../../shell/page';
+import { KivAnswerPasses } from '../answers';
+import { readPortfolioFilter, startPortfolioForm } from '../portfolio-form';
+import { KivTplReCardsPortfolio } from '../renderers';
+import { KivShowResultPage, type ResultPageRun } from '../result-page';
+import html from './QnRe-Property-Portfolio.html?raw';
+
+export { html };
+
+/** The agent's own listings, filtered; their detail links open the sheet with the action "Read". */
+export function init(ctx: PageContext): void {
+  const header = ctx.el.querySelector('.kiv-results-header');
+  const content = ctx.el.querySelector('.kiv-portfolio-content');
+  if (!content) return;
+  let gone = false;
+  let results: ResultPageRun | null = null;
+  ctx.onDestroy(() => {
+    gone = true;
+    results?.cancel();
+  });
+
+  const filter = async (): Promise<void> => {
+    const request = { token: getSessionKey('token') ?? '', ...readPortfolioFilter(ctx.el) };
+    let answer: unknown;
+    try {
+      answer = await KivGetApi('QnRe/Property/Portfolio/', request);
+    } catch {
+      return; // no answer: the call has lowered the busy indicator; nothing changes
+    }
+    // A refusal shows its dialog and leaves the previous list.
+    if (gone || !KivAnswerPasses(answer)) return;
+    results = KivShowResultPage({ header, content, answer, render: KivTplReCardsPortfolio });
+  };
+
+  startPortfolioForm(ctx.el, () => void filter());
+}
