@@ -1,0 +1,188 @@
+import { KivGetApi } from '../../backend/api';
+import { MyApp } from '../../core/config';
+import * as Kiv from '../../core/kiv';
+import { getSessionKey } from '../../session/keys';
+import { KivTplLink } from '../../shell/links';
+import type { PageContext } from '../../shell/page';
+import { KivAnswerPasses } from '../answers';
+import {
+  KivAccessoryRows,
+  KivDetailAddress,
+  KivDetailBadges,
+  KivDetailFigures,
+  KivGeneralRows,
+  KivTplAgencyCard,
+  readListingDetail,
+} from '../detail';
+import { KivMapEmbedUrl } from '../map-embed';
+import { openGallery, startPhotoSwiper } from '../photo-gallery';
+import { KivLocalPicture, KivPhotoListUrl, KivPhotoUrl, type PhotoEntry, parsePhotoList } from '../photos';
+import { KivTplPropertyViewPhotoSwiper } from '../renderers';
+import '../detail.css';
+import html from './QnRe-Property-View.html?raw';
+
+export { html };
+
+/** The loading picture shown until the photos are known. */
+const PHOTO_LOADER = 'img/loader.png';
+
+/** Fetches the photo list as text; null when it cannot be had. */
+async function fetchPhotoList(url: string): Promise<PhotoEntry[] | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), MyApp.AjaxTimeout);
+  try {
+    const response = await fetch(url, { cache: 'no-store', signal: controller.signal });
+    if (!response.ok) return null;
+    return parsePhotoList(await response.text());
+  } catch (error) {
+    Kiv.Log('QnRe-Property-View: photo list ->', String(error));
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const setText = (el: Element | null | undefined, text: string) => {
+  if (el) el.textContent = text;
+};
+
+export function init(ctx: PageContext): void {
+  const page = ctx.el;
+  const $ = <T extends Element = HTMLElement>(selector: string) => page.querySelector<T>(selector);
+  const photoArea = $('#QnRe-Property-View-Photos');
+  const loader = photoArea?.querySelector<HTMLImageElement>('img.kiv-view-loader');
+  if (loader) loader.src = KivLocalPicture(PHOTO_LOADER);
+  const share = $('#QnRe-Property-View-Share');
+  share?.setAttribute('aria-label', String(Kiv.Label.Get('SHARE')));
+  KivTplLink(page);
+
+  const action = ctx.query.action;
+  const reId = ctx.query.re_id ?? '';
+  if (action !== 'View' && action !== 'Read') return;
+
+  let alive = true;
+  const cleanups: Array<() => void> = [];
+  ctx.onDestroy(() => {
+    alive = false;
+    for (const cleanup of cleanups) cleanup();
+  });
+
+  const token = getSessionKey('token') ?? '';
+
+  const load = async () => {
+    let answer: Record<string, unknown>;
+    try {
+      answer = await KivGetApi(`QnRe/Property/${action}/`, { token, re_re_id: reId });
+    } catch {
+      return; // no answer: the sheet stays empty
+    }
+    if (!alive || !KivAnswerPasses(answer)) return;
+    const detail = readListingDetail(answer);
+    if (!detail) return;
+
+    const badges = KivDetailBadges(detail);
+    setText($('#QnRe-Property-View-Type'), badges.type);
+    setText($('#QnRe-Property-View-Ref'), badges.ref);
+    setText($('#QnRe-Property-View-Sharing'), badges.sharing);
+    setText($('#QnRe-Property-View-Price'), badges.price);
+    const lines = page.querySelectorAll('#QnRe-Property-View-Address .kiv-view-address-line');
+    KivDetailAddress(detail).forEach((line, i) => {
+      setText(lines[i], line);
+    });
+    const [rooms, sqmt] = KivDetailFigures(detail);
+    setText($('#QnRe-Property-View-Figures .kiv-view-rooms'), rooms);
+    setText($('#QnRe-Property-View-Figures .kiv-view-sqmt'), sqmt);
+
+    const general = $('#QnRe-Property-View-General');
+    if (general) general.innerHTML = KivGeneralRows(detail);
+    const accessories = $('#QnRe-Property-View-Accessories');
+    if (accessories) accessories.innerHTML = KivAccessoryRows(detail);
+
+    share?.setAttribute('data-kiv-re_re_id', reId);
+    share?.setAttribute('data-kiv-qn_obj', String(detail.general.qn_obj ?? ''));
+    share?.setAttribute('data-kiv-qn_obj_g', String(detail.general.qn_obj_g ?? ''));
+    KivTplLink(page);
+
+    const roId = detail.general.ro_ro_id;
+    const listingId = detail.general.re_re_id ?? reId;
+    void loadAgency(roId);
+    void loadPhotos(roId, listingId);
+    showMap(detail.geo);
+  };
+
+  const loadAgency = async (roId: unknown) => {
+    const area = $('#QnRe-Property-View-Agency');
+    let agency: unknown;
+    try {
+      agency = await KivGetApi('QnReLink/Agency/View/', { token, ro_ro_id: String(roId ?? '') });
+    } catch {
+      return; // the agency area stays empty
+    }
+    if (!alive || !area) return;
+    area.innerHTML = KivTplAgencyCard(agency);
+    KivTplLink(area);
+  };
+
+  const loadPhotos = async (roId: unknown, listingId: unknown) => {
+    const photos = await fetchPhotoList(KivPhotoListUrl(roId, listingId));
+    if (!alive || !photoArea || photos === null) return; // the loading picture stays
+    if (photos.length === 0) {
+      photoArea.innerHTML = '';
+      const img = document.createElement('img');
+      img.className = 'kiv-view-photo kiv-view-no-photo';
+      img.alt = '';
+      img.src = KivLocalPicture(MyApp.PhotoEmptyLocal);
+      photoArea.append(img);
+      return;
+    }
+    const [first] = photos;
+    if (photos.length === 1 && first) {
+      photoArea.innerHTML = '';
+      const img = document.createElement('img');
+      img.className = 'kiv-view-photo';
+      img.alt = '';
+      img.src = KivPhotoUrl('m', first.re_re_id, first.photo_name);
+      photoArea.append(img);
+      return;
+    }
+    const count = $('.kiv-view-photo-count');
+    if (count) {
+      count.textContent = String(photos.length);
+      count.hidden = false;
+    }
+    photoArea.innerHTML = KivTplPropertyViewPhotoSwiper(photos);
+    const swiperEl = photoArea.querySelector<HTMLElement>('.photo-swiper');
+    if (swiperEl) {
+      const stop = await startPhotoSwiper(swiperEl);
+      if (!alive) stop();
+      else cleanups.push(stop);
+    }
+    const link = $('#QnRe-Property-View-PhotosLink');
+    const urls = photos.map((p) => KivPhotoUrl('m', p.re_re_id, p.photo_name));
+    link?.addEventListener('click', (event) => {
+      event.preventDefault();
+      void openGallery(urls).then((close) => {
+        if (!alive) close();
+        else cleanups.push(close);
+      });
+    });
+  };
+
+  const showMap = (geo: Record<string, unknown>) => {
+    const area = $('#QnRe-Property-View-Map');
+    if (!area) return;
+    const frame = document.createElement('iframe');
+    frame.className = 'kiv-view-map-frame';
+    frame.src = KivMapEmbedUrl(geo);
+    frame.title = String(Kiv.Label.Get('MAP_MAP'));
+    frame.width = '100%';
+    frame.height = '186';
+    frame.loading = 'lazy';
+    frame.referrerPolicy = 'no-referrer';
+    frame.setAttribute('allow', "fullscreen 'none'");
+    frame.setAttribute('frameborder', '0');
+    area.replaceChildren(frame);
+  };
+
+  void load();
+}
