@@ -9,6 +9,7 @@ export { DateTime } from './datetime';
 export { Dom } from './dom';
 export { Geo } from './geo';
 export { Log } from './log';
+export { BindVoiceToggle, StartRecognition, StopRecognition } from './speech';
 export {
   KivCapitalizeFirstWord,
   KivCapitalizeWords,
