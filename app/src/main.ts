@@ -1,2 +1,25 @@
-// Start-up: the shell is built in its own module; this file only fixes the load order.
-document.getElementById('app')?.append('Dorvane');
+// Start-up, in the documented order: settings, label table, utilities and the API client, the label pass;
+// the sign-in markup is already in the start document; then the UI framework and the shell with its routes,
+// and last the sign-in page's own script. Everything a later page needs loads with that page.
+import './styles/app.css';
+import { ApiFailure, ApiRefusal } from './backend/api';
+import { MyApp } from './core/config';
+import { Log } from './core/log';
+import './core/ui';
+import './labels/label';
+import './labels/pass';
+import { loadSessionKeys } from './session/keys';
+import { startSignInPage } from './session/signin';
+import { createShell } from './shell/app';
+import { onDeviceReady } from './shell/device';
+
+// A refusal has shown its dialog and a failed call shows nothing: neither is an unexpected fault.
+addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof ApiRefusal || event.reason instanceof ApiFailure) event.preventDefault();
+});
+
+Log(`${MyApp.name} Ver-${MyApp.Version}`);
+await loadSessionKeys();
+const shell = createShell();
+void onDeviceReady(shell.startUrl);
+startSignInPage();

@@ -1,4 +1,6 @@
-// Placeholder with the final signatures; the shell's router implements them.
+// Navigation of the main view: pages and links move by route path; the shell registers the view at start.
+import { Log } from '../core/log';
+
 export interface NavigateOptions {
   reloadAll?: boolean;
   /** false: the page is not recorded in the history. */
@@ -7,14 +9,33 @@ export interface NavigateOptions {
   force?: boolean;
 }
 
-export function navigate(url: string, options: NavigateOptions = {}): void {
-  void url;
-  void options;
+/** What the shell's router offers; the Framework7 main view in the app, a fake in tests. */
+export interface MainRouter {
+  navigate(url: string, options: NavigateOptions): void;
+  back(): void;
+  currentUrl(): string;
 }
 
-export function back(): void {}
+let router: MainRouter | null = null;
+
+/** The shell calls this once the main view exists. */
+export function setMainRouter(r: MainRouter | null): void {
+  router = r;
+}
+
+export function navigate(url: string, options: NavigateOptions = {}): void {
+  if (!router) {
+    Log('navigate: no main view yet', url);
+    return;
+  }
+  router.navigate(url, options);
+}
+
+export function back(): void {
+  router?.back();
+}
 
 /** The main view's current route address, e.g. "/QnRe-Property-Portfolio/" (with its query when it has one). */
 export function currentUrl(): string {
-  return location.pathname;
+  return router ? router.currentUrl() : location.pathname;
 }

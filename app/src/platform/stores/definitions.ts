@@ -1,0 +1,39 @@
+/** Key/value stores for the session: all values are texts; a key never written reads as null. */
+
+export type StoreErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
+
+/** A failure of a platform store, with a code the caller can log or test. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+/**
+ * - `session`: kept for the run of the app; survives a reload of the start document, gone when the app closes.
+ * - `persistent`: kept across runs.
+ * - `protected`: the platform's credential store, kept across runs; it holds the session token only.
+ */
+export type StoreName = 'session' | 'persistent' | 'protected';
+
+export interface StoreKeyOptions {
+  store: StoreName;
+  key: string;
+}
+
+export interface StoreSetOptions extends StoreKeyOptions {
+  value: string;
+}
+
+export interface StoresPlugin {
+  /** Reads a key; `value` is null when the key was never written (or was removed). */
+  get(options: StoreKeyOptions): Promise<{ value: string | null }>;
+  /** Writes a key. Rejects with `UNAVAILABLE` when the store cannot be reached on this platform. */
+  set(options: StoreSetOptions): Promise<void>;
+  /** Removes a key; removing an absent key is not an error. */
+  remove(options: StoreKeyOptions): Promise<void>;
+}

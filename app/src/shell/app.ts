@@ -1,0 +1,150 @@
+// The Framework7 app and its main view: lite core with only the components the app uses, push-state
+// history with clean addresses ("/Dashboard/"), and the lifecycle handlers of every page.
+
+import Dialog from 'framework7/components/dialog';
+import Input from 'framework7/components/input';
+import Preloader from 'framework7/components/preloader';
+import Framework7 from 'framework7/lite';
+import type { Router } from 'framework7/types';
+import { MyApp } from '../core/config';
+import { Log } from '../core/log';
+import { registerUiPresenter } from '../core/ui';
+import {
+  afterInPage,
+  beforeInPage,
+  initPage,
+  loadBars,
+  type PageInfo,
+  registerPageModule,
+  removePage,
+} from './lifecycle';
+import { setMainRouter } from './nav';
+import { findPageModule, pageName, placeholderPage, type RouteEntry, routes } from './routes';
+
+Framework7.use([Dialog, Preloader, Input]);
+
+type F7Router = Framework7['views']['main']['router'];
+type F7Route = Parameters<F7Router['navigate']>[0];
+interface F7Page {
+  name: string;
+  el: HTMLElement;
+  route?: { query?: Record<string, string | undefined> };
+}
+
+function escapeHtml(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+}
+
+async function loadPage(name: string, title: string): Promise<string> {
+  const load = findPageModule(name);
+  if (!load) {
+    await loadBars();
+    return placeholderPage(name, title);
+  }
+  const [module] = await Promise.all([load(), loadBars()]);
+  registerPageModule(name, module);
+  return module.html;
+}
+
+function toF7Route(entry: RouteEntry): Router.RouteParameters {
+  const name = pageName(entry.path);
+  return {
+    path: entry.path,
+    options: { reloadAll: entry.reloadAll },
+    async({ resolve, reject }: Router.RouteCallbackCtx) {
+      loadPage(name, entry.title).then(
+        (content) => resolve({ content }),
+        (e: unknown) => {
+          Log(`Page ${name} could not be loaded`, String(e));
+          reject();
+        },
+      );
+    },
+  };
+}
+
+const notFound = routes.find((r) => r.path === '/Error-404/') as RouteEntry;
+
+function info(page: F7Page): PageInfo {
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(page.route?.query ?? {}))
+    if (value !== undefined) query[key] = value;
+  return { name: page.name, el: page.el, query };
+}
+
+export interface Shell {
+  app: Framework7;
+  /** The address the router reports before the first navigation. */
+  startUrl: string;
+}
+
+/** Creates the app and the main view on the start document's view element, whose first page is the sign-in. */
+export function createShell(): Shell {
+  // Whatever address the start document was opened at, it starts at its own page: "/".
+  if (location.pathname !== '/') history.replaceState(history.state, '', '/');
+  const app = new Framework7({
+    el: '#app',
+    name: MyApp.name,
+    theme: 'auto',
+    colors: { primary: '#FD6B0D' },
+    routes: [
+      ...routes.map(toF7Route),
+      // Any other address shows the not-found page.
+      { ...toF7Route(notFound), path: '(.*)' },
+    ],
+    navbar: { hideOnPageScroll: false },
+    toolbar: { hideOnPageScroll: false },
+    dialog: { title: MyApp.name, buttonOk: 'OK' },
+    touch: { tapHold: false },
+    on: {
+      pageInit: (page: F7Page) => initPage(info(page)),
+      pageBeforeIn: (page: F7Page) => beforeInPage(info(page)),
+      pageAfterIn: (page: F7Page) => afterInPage(info(page)),
+      pageBeforeRemove: (page: F7Page) => removePage(info(page)),
+    },
+  });
+
+  registerUiPresenter({
+    alert: (text, title) => {
+      app.dialog.alert(escapeHtml(text), escapeHtml(title));
+    },
+    showPreloader: () => {
+      app.preloader.show();
+    },
+    hidePreloader: () => app.preloader.hide(),
+  });
+
+  const view = app.views.create('.view-main', {
+    main: true,
+    url: '/',
+    browserHistory: true,
+    browserHistorySeparator: '',
+    browserHistoryOnLoad: false,
+    preloadPreviousPage: false,
+    iosSwipeBack: false,
+  });
+  const router = view.router;
+  const startUrl = router.currentRoute?.url ?? '/';
+
+  setMainRouter({
+    navigate: (url, options) => {
+      const params: Record<string, unknown> = {};
+      if (options.reloadAll !== undefined) params.reloadAll = options.reloadAll;
+      if (options.history === false) {
+        params.history = false;
+        params.browserHistory = false;
+      }
+      if (options.force) {
+        params.force = true;
+        params.ignoreCache = true;
+      }
+      router.navigate(url as F7Route, params);
+    },
+    back: () => {
+      router.back();
+    },
+    currentUrl: () => router.currentRoute?.url ?? startUrl,
+  });
+
+  return { app, startUrl };
+}

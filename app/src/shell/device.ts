@@ -1,0 +1,54 @@
+// What the shell does when the device is ready, and the rule of the hardware back key.
+import { Ga } from '../core/analytics';
+import { Log } from '../core/log';
+import { Device, isAndroid, isIpad, isIphone } from '../platform/device';
+import { back, currentUrl } from './nav';
+
+export const SPLASH_DELAY_MS = 2000;
+
+let startAddress = '/';
+
+/** The back key: on the Dashboard, on "/" or before any navigation the app ends; elsewhere one page back. */
+export function onBackKeyDown(): void {
+  const url = currentUrl();
+  if (url === '/Dashboard/' || url === '/' || url === startAddress) {
+    void Device().exitApp();
+    return;
+  }
+  back();
+}
+
+export interface DeviceFlagsInUse {
+  isAndroid: boolean;
+  isIpad: boolean;
+  isIphone: boolean;
+}
+
+/**
+ * Device ready, in order: orientation (portrait on iPhones and every Android device, free on iPads), the
+ * splash screen hidden 2 s later on iPhones and iPads, the back key taken over, analytics started.
+ */
+export async function onDeviceReady(
+  start: string,
+  flags: DeviceFlagsInUse = { isAndroid, isIpad, isIphone },
+): Promise<void> {
+  startAddress = start;
+  const device = Device();
+  await device.ready();
+  if (flags.isIphone || flags.isAndroid) {
+    device
+      .setOrientation({ lock: 'portrait' })
+      .catch((e: unknown) => Log('Orientation lock failed', String(e)));
+  } else if (flags.isIpad) {
+    device
+      .setOrientation({ lock: 'none' })
+      .catch((e: unknown) => Log('Orientation unlock failed', String(e)));
+  }
+  if (flags.isIphone || flags.isIpad) {
+    setTimeout(() => {
+      device.hideSplash().catch((e: unknown) => Log('Splash hide failed', String(e)));
+    }, SPLASH_DELAY_MS);
+  }
+  await device.addBackKeyListener({ listener: onBackKeyDown });
+  Ga.Start();
+}
