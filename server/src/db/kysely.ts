@@ -32,9 +32,17 @@ export function sqlitePath(url: string): string {
   return resolve(rest);
 }
 
-export function openDb(url: string): Db {
+/** Opens a database; on PostgreSQL `schema` (if given) becomes the search path of every connection. */
+export function openDb(url: string, options: { schema?: string } = {}): Db {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const schema = options.schema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
+      throw new Error(`bad schema name ${schema}`);
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
