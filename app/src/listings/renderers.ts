@@ -18,7 +18,6 @@ import tplPhotoSwiper from './templates/kiv_tpl_property_view_photo_swiper.musta
 import tplReCard from './templates/kiv_tpl_re_card.mustache?raw';
 import tplReCardPortfolio from './templates/kiv_tpl_re_card_portfolio.mustache?raw';
 import 'framework7/components/card/css';
-import 'framework7/components/badge/css';
 import './listings.css';
 
 /** One listing as every list answer carries it; all values are texts (or numbers) and may be empty. */
