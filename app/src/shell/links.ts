@@ -1,9 +1,11 @@
 import { MyApp } from '../core/config';
 import { Log } from '../core/log';
 import { Label } from '../labels/label';
+import { isAndroid, isIos } from '../platform/device';
 import { Open } from '../platform/open';
 import { Share } from '../platform/share';
 import { getSessionKey } from '../session/keys';
+import { GetAgent } from '../session/signin';
 import { back, currentUrl, navigate } from './nav';
 
 /**
@@ -24,15 +26,15 @@ export interface PlatformFlags {
   isAndroid: boolean;
 }
 
-let flags: () => PlatformFlags = () => ({ isIos: false, isAndroid: false });
-let agentFetch: () => Promise<unknown> = () => Promise.resolve();
+let flags: () => PlatformFlags = () => ({ isIos, isAndroid });
+let agentFetch: () => Promise<unknown> = GetAgent;
 
-/** Wires the platform flags used by the maps behaviour (the shell sets them at start; tests set fakes). */
+/** Replaces the platform flags used by the maps behaviour (tests set fakes). */
 export function setLinkPlatformFlags(source: () => PlatformFlags): void {
   flags = source;
 }
 
-/** Wires the agent fetch that writes my_ro_ro_id and my_us_us_id (the share waits for it once when needed). */
+/** Replaces the agent fetch that writes my_ro_ro_id and my_us_us_id (the share waits for it once when needed). */
 export function setLinkAgentFetch(fetchAgent: () => Promise<unknown>): void {
   agentFetch = fetchAgent;
 }
