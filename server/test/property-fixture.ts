@@ -1,32 +1,16 @@
 // A small database for the listing tests: agencies with one agent each, and listings built from a
-// few fields over sensible defaults. SQLite in memory always; PostgreSQL when PG_TEST_URL is set.
+// few fields over sensible defaults, on the storages of the service tests.
 import type { Insertable } from 'kysely';
-import { type Db, openDb } from '../src/db/kysely';
+import type { Db } from '../src/db/kysely';
 import { migrateToLatest } from '../src/db/migrate';
 import type { ListingsTable } from '../src/db/schema';
+import { type Storage, storages } from './helpers';
 
-export interface Dialects {
-  name: string;
-  open(): Promise<Db>;
-}
+export type { Storage as Dialects } from './helpers';
+export { storages as dialects } from './helpers';
 
-export const dialects: Dialects[] = [
-  { name: 'sqlite', open: async () => openDb('sqlite://:memory:') },
-  ...(process.env.PG_TEST_URL
-    ? [{ name: 'postgres', open: async () => openPostgres(String(process.env.PG_TEST_URL)) }]
-    : []),
-];
-
-// Every PostgreSQL test database starts empty: the schema is dropped and migrated afresh.
-async function openPostgres(url: string): Promise<Db> {
-  const db = openDb(url);
-  await db.kysely.schema.dropSchema('public').ifExists().cascade().execute();
-  await db.kysely.schema.createSchema('public').execute();
-  return db;
-}
-
-export async function freshDb(dialect: Dialects = dialects[0] as Dialects): Promise<Db> {
-  const db = await dialect.open();
+export async function freshDb(storage: Storage = storages[0] as Storage): Promise<Db> {
+  const db = await storage.open();
   await migrateToLatest(db);
   return db;
 }

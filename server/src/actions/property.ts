@@ -165,6 +165,9 @@ export function searchParamsText(f: SearchFilters, point?: { lat: number; lng: n
   return members.join(',');
 }
 
+const capitalised = (s: string) =>
+  s.replace(/(^|[\s,(])(\p{L})/gu, (_m, pre: string, c: string) => pre + c.toUpperCase());
+
 const names = (v: Field): string[] =>
   text(v)
     .split(',')
@@ -201,8 +204,8 @@ const search = defineAction({
         params: searchParamsText(f),
         town: towns.join(','),
         zone: zones.join(','),
-        towns_name: towns.join(', '),
-        zone_name: zones.length > 0 ? ` (${zones.join(', ')})` : '',
+        towns_name: capitalised(towns.join(', ')),
+        zone_name: zones.length > 0 ? ` - ${capitalised(zones.join(', '))}` : '',
       };
     } else {
       refuse(230, 'no place to search');

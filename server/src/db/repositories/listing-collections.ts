@@ -192,11 +192,13 @@ export function createListingCollectionsRepository(db: Kysely<Database>) {
         );
       }
       if (zones.length > 0) {
-        q = q.where(
-          (eb) => eb.fn('lower', ['geo_zone_name']),
-          'in',
-          zones.map((z) => z.toLowerCase()),
-        );
+        // A listing's zone may begin with its town in brackets: "(milano) centro" is in zone "centro".
+        const lowerZones = zones.map((z) => z.toLowerCase());
+        const forms = [
+          ...lowerZones,
+          ...towns.flatMap((t) => lowerZones.map((z) => `(${t.toLowerCase()}) ${z}`)),
+        ];
+        q = q.where((eb) => eb.fn('lower', ['geo_zone_name']), 'in', forms);
       }
       if (f.group !== undefined) q = q.where('qn_obj_g', '=', f.group);
       if (f.taskType !== undefined) q = q.where('DmTaskType_ID', '=', f.taskType);
