@@ -79,6 +79,36 @@ export function routePaths(path: string): string[] {
   return path.startsWith('/') ? [`/api/${path}`, `/api${path}`] : [`/api/${path}`];
 }
 
+const secretFields = [
+  'token',
+  'password',
+  'old_password',
+  'new_password1',
+  'new_password2',
+  'push_token',
+  'photo',
+];
+
+/** A fault as it may be logged: every secret value of the request body replaced by ***. */
+export function maskSecrets(err: unknown, rawBody: unknown): Error {
+  const error = err instanceof Error ? err : new Error(String(err));
+  let body: Record<string, unknown> = {};
+  try {
+    body = typeof rawBody === 'string' ? (JSON.parse(rawBody) as Record<string, unknown>) : {};
+  } catch {
+    body = {};
+  }
+  const secrets = secretFields
+    .map((k) => body?.[k])
+    .filter((v): v is string => typeof v === 'string' && v.length >= 3);
+  if (secrets.length === 0) return error;
+  const mask = (text: string) => secrets.reduce((t, s) => t.split(s).join('***'), text);
+  const masked = new Error(mask(error.message));
+  masked.name = error.name;
+  masked.stack = mask(error.stack ?? '');
+  return masked;
+}
+
 function parseBody(raw: unknown): Record<string, unknown> {
   if (typeof raw !== 'string' || raw.trim() === '') throw new Refusal(230, 'empty body');
   let value: unknown;
@@ -109,8 +139,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   const repos = createRepositories(db.kysely);
 
+  const logger = options.logger;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger:
+      logger && typeof logger === 'object'
+        ? { ...logger, redact: { paths: redactPaths, censor: '***' } }
+        : (logger ?? false),
     bodyLimit: config.bodyLimit,
     trustProxy: false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -175,7 +209,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             return reply.send(answer);
           } catch (err) {
             if (err instanceof Refusal) return reply.code(200).send(err.body());
-            throw err;
+            throw maskSecrets(err, req.body);
           }
         });
       }

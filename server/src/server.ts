@@ -1,12 +1,12 @@
 // The service process: settings, logger, listen, graceful close.
-import { buildApp, redactPaths } from './app';
+import { buildApp } from './app';
 import { loadConfig } from './config';
 
 const config = loadConfig();
 const started = Date.now();
 const app = await buildApp({
   config,
-  logger: { level: config.logLevel, redact: { paths: redactPaths, censor: '***' } },
+  logger: { level: config.logLevel },
 });
 
 let closing = false;
