@@ -14,6 +14,8 @@ export interface Db {
   dialect: DialectName;
   /** The SQLite handle, for bulk loading in one transaction (absent on PostgreSQL). */
   sqlite?: SQLite.Database;
+  /** The PostgreSQL schema the connections work in, when not the default one. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -44,7 +46,7 @@ export function openDb(url: string, options: { schema?: string } = {}): Db {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', ...(schema ? { schema } : {}), close: () => kysely.destroy() };
   }
   const path = sqlitePath(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
