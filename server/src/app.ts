@@ -18,6 +18,7 @@ import { migrateToLatest } from './db/migrate';
 import { createRepositories, type Repositories } from './db/repositories';
 import { Refusal, refusalBody } from './errors';
 import { registerPhotoRoutes } from './photos/routes';
+import { registerPublicListingPage } from './public/listing-page';
 import { seedIfEmpty } from './seed/seed';
 
 export interface BuildOptions {
@@ -220,6 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   registerPhotoRoutes(app, repos);
+  registerPublicListingPage(app, db.kysely);
   await registerStaticApp(app, config);
   return app;
 }
@@ -231,16 +233,16 @@ async function resolveUser(
   now: number,
 ): Promise<SignedInUser> {
   if (token === null || token === '' || token.length > 200) throw new Refusal(52);
-  const session = await repos.sessions.resolve(hashToken(token), now, config.tokenLifetimeMs);
-  if (!session) throw new Refusal(52);
-  const user = await repos.users.findById(session.user_id);
-  if (!user || user.status !== 1) throw new Refusal(52);
-  const agent = await repos.agents.findByUserId(user.id);
+  const row = await repos.sessions.resolveUser(hashToken(token), now, config.tokenLifetimeMs);
+  if (!row) throw new Refusal(52);
   return {
-    userId: user.id,
-    username: user.username,
-    sessionId: session.id,
-    agent: agent ? { us_us_id: agent.us_us_id, ro_ro_id: agent.ro_ro_id } : null,
+    userId: row.user_id,
+    username: row.username,
+    sessionId: row.id,
+    agent:
+      row.us_us_id !== null && row.ro_ro_id !== null
+        ? { us_us_id: row.us_us_id, ro_ro_id: row.ro_ro_id }
+        : null,
   };
 }
 
