@@ -61,8 +61,8 @@ describe('public listing page', () => {
     expect(html).toContain(`€ ${String(l.price).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`);
     expect(html).toContain(`Rif. ${l.re_re_id}`);
     expect(html).toContain('Villa in vendita a Milano');
-    expect(html).toContain(`href="mailto:${sharing.email}"`);
-    expect(html).not.toContain(holding.email);
+    expect(html).toContain(`href="mailto:${sharing?.email}"`);
+    expect(html).not.toContain(String(holding?.email));
     expect(html).not.toContain(l.address);
   });
 
