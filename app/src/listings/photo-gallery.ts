@@ -1,26 +1,27 @@
 /**
  * The photos of the detail sheet: the swiper in the photo area and the full-screen gallery (the UI
- * framework's photo browser in a popup). Both are loaded with the sheet that needs them.
+ * framework's photo browser in a popup). The sheet loads this module only when a listing has photos to swipe.
  */
+import PhotoBrowser from 'framework7/components/photo-browser';
+import Popup from 'framework7/components/popup';
+import Framework7 from 'framework7/lite';
+import Swiper from 'swiper';
+import { Keyboard, Navigation, Pagination, Zoom } from 'swiper/modules';
 import { Log } from '../core/log';
+import './gallery-css';
+import 'swiper/css/pagination';
 
 /** Swiper settings of the sheet's photo area: 10 px between slides, dynamic bullets, at most 15 main ones. */
 export const PHOTO_SWIPER_PARAMS = {
   spaceBetween: 10,
-  pagination: { el: '.swiper-pagination', type: 'bullets', dynamicBullets: true, dynamicMainBullets: 15 },
+  pagination: { type: 'bullets', dynamicBullets: true, dynamicMainBullets: 15 },
 } as const;
 
-/** Starts the swiper on the photo area's container; resolves with its teardown. */
-export async function startPhotoSwiper(el: HTMLElement): Promise<() => void> {
-  const [{ default: Swiper }, { Pagination }] = await Promise.all([
-    import('swiper'),
-    import('swiper/modules'),
-    import('swiper/css'),
-    import('swiper/css/pagination'),
-  ]);
+/** Starts the swiper on the photo area's container; gives its teardown. */
+export function startPhotoSwiper(el: HTMLElement): () => void {
   const swiper = new Swiper(el, {
     modules: [Pagination],
-    ...PHOTO_SWIPER_PARAMS,
+    spaceBetween: PHOTO_SWIPER_PARAMS.spaceBetween,
     pagination: {
       ...PHOTO_SWIPER_PARAMS.pagination,
       el: el.querySelector<HTMLElement>('.swiper-pagination'),
@@ -30,13 +31,12 @@ export async function startPhotoSwiper(el: HTMLElement): Promise<() => void> {
 }
 
 type F7Module = { name: string; params?: Record<string, Record<string, unknown>> };
+type GalleryInstance = { open(index?: number): void; close(): void; destroy(): void };
 type F7App = {
   params: Record<string, unknown>;
   useModule(module: F7Module): void;
   popup?: unknown;
-  photoBrowser?: {
-    create(params: Record<string, unknown>): { open(index?: number): void; close(): void; destroy(): void };
-  };
+  photoBrowser?: { create(params: Record<string, unknown>): GalleryInstance };
 };
 
 /** Adds a framework component to the running app when the shell did not register it. */
@@ -49,29 +49,23 @@ function ensureModule(app: F7App, module: F7Module, present: boolean): void {
   app.useModule(module);
 }
 
-/** Opens the gallery of all photos, in list order, with the back link "Indietro"; resolves with its teardown. */
-export async function openGallery(urls: readonly string[]): Promise<() => void> {
-  const [{ default: Framework7 }, popupModule, browserModule, swiperCore, swiperModules] = await Promise.all([
-    import('framework7/lite'),
-    import('framework7/components/popup'),
-    import('framework7/components/photo-browser'),
-    import('swiper'),
-    import('swiper/modules'),
-    import('./gallery-css'),
-  ]);
+/**
+ * Prepares the gallery of all photos, in list order, with the back link "Indietro". Gives the function
+ * that opens it and the teardown; null without a running app.
+ */
+export function prepareGallery(urls: readonly string[]): { open(): void; destroy(): void } | null {
   const app = (Framework7 as unknown as { instance?: F7App }).instance;
   if (!app) {
-    Log('openGallery: no app instance');
-    return () => {};
+    Log('prepareGallery: no app instance');
+    return null;
   }
-  ensureModule(app, popupModule.default as unknown as F7Module, Boolean(app.popup));
-  ensureModule(app, browserModule.default as unknown as F7Module, Boolean(app.photoBrowser));
+  ensureModule(app, Popup as unknown as F7Module, Boolean(app.popup));
+  ensureModule(app, PhotoBrowser as unknown as F7Module, Boolean(app.photoBrowser));
   // The photo browser builds its swiper through the global one when the app has no swiper component.
   const scope = window as unknown as { Swiper?: unknown };
   if (!scope.Swiper) {
-    const { Zoom, Keyboard, Navigation } = swiperModules;
-    swiperCore.default.use([Zoom, Keyboard, Navigation]);
-    scope.Swiper = swiperCore.default;
+    Swiper.use([Zoom, Keyboard, Navigation]);
+    scope.Swiper = Swiper;
   }
   const browser = app.photoBrowser?.create({
     photos: [...urls],
@@ -79,17 +73,18 @@ export async function openGallery(urls: readonly string[]): Promise<() => void> 
     popupCloseLinkText: 'Indietro',
     navbarOfText: 'di',
     virtualSlides: false,
-    toolbar: urls.length > 1,
     theme: 'dark',
   });
-  if (!browser) return () => {};
-  browser.open();
-  return () => {
-    try {
-      browser.close();
-      browser.destroy();
-    } catch (error) {
-      Log('openGallery: teardown ->', String(error));
-    }
+  if (!browser) return null;
+  return {
+    open: () => browser.open(),
+    destroy: () => {
+      try {
+        browser.close();
+        browser.destroy();
+      } catch (error) {
+        Log('prepareGallery: teardown ->', String(error));
+      }
+    },
   };
 }

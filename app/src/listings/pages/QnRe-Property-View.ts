@@ -15,7 +15,6 @@ import {
   readListingDetail,
 } from '../detail';
 import { KivMapEmbedUrl } from '../map-embed';
-import { openGallery, startPhotoSwiper } from '../photo-gallery';
 import { KivLocalPicture, KivPhotoListUrl, KivPhotoUrl, type PhotoEntry, parsePhotoList } from '../photos';
 import { KivTplPropertyViewPhotoSwiper } from '../renderers';
 import '../detail.css';
@@ -151,20 +150,22 @@ export function init(ctx: PageContext): void {
       count.hidden = false;
     }
     photoArea.innerHTML = KivTplPropertyViewPhotoSwiper(photos);
-    const swiperEl = photoArea.querySelector<HTMLElement>('.photo-swiper');
-    if (swiperEl) {
-      const stop = await startPhotoSwiper(swiperEl);
-      if (!alive) stop();
-      else cleanups.push(stop);
+    let gallery: typeof import('../photo-gallery');
+    try {
+      gallery = await import('../photo-gallery');
+    } catch (error) {
+      Kiv.Log('QnRe-Property-View: gallery ->', String(error));
+      return;
     }
-    const link = $('#QnRe-Property-View-PhotosLink');
-    const urls = photos.map((p) => KivPhotoUrl('m', p.re_re_id, p.photo_name));
-    link?.addEventListener('click', (event) => {
+    if (!alive) return;
+    const swiperEl = photoArea.querySelector<HTMLElement>('.photo-swiper');
+    if (swiperEl) cleanups.push(gallery.startPhotoSwiper(swiperEl));
+    const browser = gallery.prepareGallery(photos.map((p) => KivPhotoUrl('m', p.re_re_id, p.photo_name)));
+    if (!browser) return;
+    cleanups.push(browser.destroy);
+    $('#QnRe-Property-View-PhotosLink')?.addEventListener('click', (event) => {
       event.preventDefault();
-      void openGallery(urls).then((close) => {
-        if (!alive) close();
-        else cleanups.push(close);
-      });
+      browser.open();
     });
   };
 
