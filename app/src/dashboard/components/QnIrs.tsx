@@ -60,11 +60,11 @@ export function QnIrs() {
                   <div class="qn-bar qn-bar-dark">
                     <span class="qn-bar-left">
                       <i class="material-icons">trending_up</i>
-                      {`${String(state.irs)} %`}
+                      <span class="qn-bar-value">{`${String(state.irs)} %`}</span>
                     </span>
                     <span class="qn-bar-right">
                       <small>{'Media naz. :\u00a0'}</small>
-                      {`${String(state.national_irs)} %`}
+                      <span class="qn-bar-value">{`${String(state.national_irs)} %`}</span>
                     </span>
                   </div>
                 </div>

@@ -63,9 +63,11 @@ export function QnRanking() {
                       <i class="material-icons">star_rate</i>RE
                     </span>
                     <span class="qn-bar-right">
-                      {String(state.agency_rank_pos)}
-                      {'\u00a0di\u00a0'}
-                      {String(state.num_of_agency)}
+                      <span class="qn-bar-value">
+                        {String(state.agency_rank_pos)}
+                        {'\u00a0di\u00a0'}
+                        {String(state.num_of_agency)}
+                      </span>
                       <i class="material-icons">star_rate</i>
                     </span>
                   </div>

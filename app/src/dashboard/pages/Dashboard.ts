@@ -2,6 +2,7 @@ import '../../styles/appointments.css';
 import '../dashboard.css';
 import { KivGetApi } from '../../backend/api';
 import * as Kiv from '../../core/kiv';
+import { startPullToRefresh } from '../../listings/ui-modules';
 import { getSessionKey } from '../../session/keys';
 import { KivLogout } from '../../session/logout';
 import { KivTplMenuCard } from '../../shell/bars';
@@ -87,18 +88,21 @@ export function init(ctx: PageContext): void {
 
   let removeCards = (): void => undefined;
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
-  const ptr = el.querySelector('.ptr-content');
-  ptr?.addEventListener('ptr:refresh', (event) => {
-    const done = (event as CustomEvent<unknown>).detail;
-    clearTimeout(refreshTimer);
-    refreshTimer = setTimeout(() => {
-      removeCards();
-      removeCards = LoadComponents(el);
-      void GetNextTask();
-      void KivAddBadgeWithNotifications(el);
-      if (typeof done === 'function') done();
-    }, REFRESH_WAIT_MS);
-  });
+  const ptrEl = el.querySelector<HTMLElement>('.ptr-content');
+  if (ptrEl) {
+    ptrEl.addEventListener('ptr:refresh', () => {
+      clearTimeout(refreshTimer);
+      refreshTimer = setTimeout(() => {
+        removeCards();
+        removeCards = LoadComponents(el);
+        void GetNextTask();
+        void KivAddBadgeWithNotifications(el);
+        // The indicator goes back at once; the answers arrive when they do.
+        void startPullToRefresh(ptrEl).then((ptr) => ptr?.done());
+      }, REFRESH_WAIT_MS);
+    });
+    void startPullToRefresh(ptrEl);
+  }
 
   removeCards = LoadComponents(el);
 
