@@ -294,3 +294,10 @@ test.describe('an opened notification', () => {
     });
   }
 });
+
+test('the sign-out link of the navigation bar signs out', async ({ page }) => {
+  await signIn(page);
+  await dashboard(page).locator('.navbar .Link-Logout').click();
+  await expect(page.locator('#Button-Login')).toBeVisible();
+  await expect(page.locator('.page[data-name="Dashboard"]')).toHaveCount(0);
+});
