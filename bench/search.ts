@@ -1,0 +1,225 @@
+// Listing search around a point over a large seeded database (1,000,000 listings by default):
+// 1. in process: p50/p99 of the search (index prefilter + exact distance + the answer's records)
+//    against a full scan of the same table with the same queries, in the same run;
+// 2. over HTTP on loopback: the real server in a child process, 100 connections for a bounded time
+//    (autocannon), p99 latency, errors and the server's peak resident memory.
+// Reports figures only. Settings: BENCH_LISTINGS (1000000), BENCH_DB (a SQLite file to build once and
+// reuse; by default a temporary one), BENCH_QUERIES (2000), BENCH_SCANS (20), BENCH_SECONDS (10),
+// BENCH_CONNECTIONS (100).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { loadConfig } from '../server/src/config';
+import { openDb } from '../server/src/db/kysely';
+import { migrateToLatest } from '../server/src/db/migrate';
+import { createListingCollectionsRepository } from '../server/src/db/repositories/listing-collections';
+import {
+  compareHits,
+  createListingsSearchRepository,
+  haversineKm,
+  type NearestQuery,
+} from '../server/src/db/repositories/listings-search';
+import { demoTowns, seedDemo } from '../server/src/seed/seed';
+
+const env = (k: string, d: number) => Number(process.env[k] ?? d);
+const listings = env('BENCH_LISTINGS', 1_000_000);
+const queries = env('BENCH_QUERIES', 2000);
+const scans = env('BENCH_SCANS', 20);
+const seconds = env('BENCH_SECONDS', 10);
+const connections = env('BENCH_CONNECTIONS', 100);
+const tmp = process.env.BENCH_DB ? undefined : mkdtempSync(join(tmpdir(), 'dorvane-search-'));
+const file = process.env.BENCH_DB ?? join(tmp as string, 'search.sqlite');
+const url = `sqlite://${file}`;
+const config = loadConfig({ DATABASE_URL: url, LOG_LEVEL: 'silent' });
+const SEARCH = { maxRadiusKm: 100, limit: 200 };
+
+// A deterministic stream of numbers, so every run asks the same queries.
+let state = 12345;
+const rand = () => {
+  state = (state * 1103515245 + 12345) % 2147483648;
+  return state / 2147483648;
+};
+
+const db = openDb(url);
+await migrateToLatest(db);
+const count = async () =>
+  Number(
+    (
+      await db.kysely
+        .selectFrom('listings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+if ((await count()) < listings) {
+  if ((await count()) > 0) throw new Error(`${file} holds fewer than ${listings} listings: remove it first`);
+  const started = performance.now();
+  await seedDemo(db, {
+    seed: config.seed,
+    listings,
+    demoPassword: config.demoPassword,
+    timeZone: config.timeZone,
+    now: Date.now(),
+    appointmentDays: 3,
+  });
+  console.log(`seeded ${listings} listings in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+const total = await count();
+
+// Queries around the seeded towns, with the forms' filters.
+const towns = demoTowns();
+const groups = [1, 1, 1, 1, 4, 6, 9];
+const prices = [undefined, undefined, 150000, 300000, 500000];
+const qs: NearestQuery[] = Array.from({ length: queries }, () => {
+  const t = towns[Math.floor(rand() * towns.length)] ?? { lat: 45.46, lng: 9.19 };
+  const rent = rand() < 0.2;
+  return {
+    lat: t.lat + (rand() - 0.5) * 0.1,
+    lng: t.lng + (rand() - 0.5) * 0.14,
+    group: groups[Math.floor(rand() * groups.length)],
+    taskType: rent ? 2 : 1,
+    priceMax: rent ? undefined : prices[Math.floor(rand() * prices.length)],
+    ...SEARCH,
+  };
+});
+
+const search = createListingsSearchRepository(db.kysely);
+const lists = createListingCollectionsRepository(db.kysely);
+async function indexed(q: NearestQuery) {
+  const hits = await search.nearest(q);
+  const rows = await lists.byIds(hits.map((h) => h.id));
+  return hits.map((h) => ({ id: h.id, distance: h.distance, row: rows.get(h.id) }));
+}
+
+// The same question answered by reading every listing of the table.
+async function fullScan(q: NearestQuery) {
+  const { rows } = await sql<{ id: number; lat: number; lng: number; price: number | null }>`
+    SELECT re_re_id AS id, map_lat AS lat, map_lng AS lng, price FROM listings NOT INDEXED
+    WHERE is_active = 1 AND deleted = 0 AND "DmShared_ID" = 1
+      AND qn_obj_g = ${q.group ?? 0} AND "DmTaskType_ID" = ${q.taskType ?? 0}`.execute(db.kysely);
+  const hits = rows
+    .filter((r) => q.priceMax === undefined || (r.price !== null && r.price <= q.priceMax))
+    .map((r) => ({ id: r.id, distance: haversineKm(q.lat, q.lng, r.lat, r.lng) }))
+    .filter((h) => h.distance <= q.maxRadiusKm)
+    .sort(compareHits)
+    .slice(0, q.limit);
+  const found = await lists.byIds(hits.map((h) => h.id));
+  return hits.map((h) => ({ id: h.id, distance: h.distance, row: found.get(h.id) }));
+}
+
+function percentiles(ms: number[]) {
+  const s = [...ms].sort((a, b) => a - b);
+  const at = (p: number) => s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? 0;
+  return { p50: at(50), p99: at(99), mean: s.reduce((a, b) => a + b, 0) / s.length };
+}
+
+async function time(fn: (q: NearestQuery) => Promise<unknown>, list: NearestQuery[]) {
+  const ms: number[] = [];
+  for (const q of list) {
+    const t0 = performance.now();
+    await fn(q);
+    ms.push(performance.now() - t0);
+  }
+  return percentiles(ms);
+}
+
+for (const q of qs.slice(0, 200)) await indexed(q); // warm the caches and the JIT
+const withIndex = await time(indexed, qs);
+const nearestOnly = await time((q) => search.nearest(q), qs);
+const scanList = qs.slice(0, scans);
+let mismatches = 0;
+for (const q of scanList) {
+  const [a, b] = [await indexed(q), await fullScan(q)];
+  if (JSON.stringify(a.map((x) => x.id)) !== JSON.stringify(b.map((x) => x.id))) mismatches++;
+}
+const scan = await time(fullScan, scanList);
+const answered = (await Promise.all(qs.slice(0, 200).map((q) => search.nearest(q)))).map((h) => h.length);
+await db.close();
+
+const f = (n: number) => Number(n.toFixed(3));
+console.log(
+  JSON.stringify({
+    listings: total,
+    queries,
+    'mean results': Math.round(answered.reduce((a, b) => a + b, 0) / answered.length),
+    'search p50 ms': f(withIndex.p50),
+    'search p99 ms': f(withIndex.p99),
+    'index part p50 ms': f(nearestOnly.p50),
+    'index part p99 ms': f(nearestOnly.p99),
+    'full scan p50 ms': f(scan.p50),
+    'full scan p99 ms': f(scan.p99),
+    'scan / search (p50)': Math.round(scan.p50 / withIndex.p50),
+    'answers differing from the scan': mismatches,
+  }),
+);
+
+// Over HTTP: the real server on this database, in a process of its own.
+const port = await new Promise<number>((resolve) => {
+  const s = createServer().listen(0, '127.0.0.1', () => {
+    const p = (s.address() as { port: number }).port;
+    s.close(() => resolve(p));
+  });
+});
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  env: { ...process.env, DATABASE_URL: url, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise<void>((resolve, reject) => {
+  child.on('exit', (code) => reject(new Error(`server ended with ${code}`)));
+  child.stdout?.on('data', (b: Buffer) => {
+    if (b.toString().includes(`:${port}`)) resolve();
+  });
+});
+const base = `http://127.0.0.1:${port}`;
+const login = await fetch(`${base}/api/Gate/User/Login/`, {
+  method: 'POST',
+  body: JSON.stringify({ username: 'demo', password: config.demoPassword }),
+});
+const { token } = (await login.json()) as { token: string };
+const bodies = qs.slice(0, 500).map((q) =>
+  JSON.stringify({
+    token,
+    property_type: String(q.group),
+    task_type: String(q.taskType),
+    price_max: q.priceMax === undefined ? '' : String(q.priceMax),
+    latitude: q.lat.toFixed(6),
+    longitude: q.lng.toFixed(6),
+  }),
+);
+let next = 0;
+const result = await autocannon({
+  url: `${base}/api/QnRe/Property/Search/`,
+  connections,
+  duration: seconds,
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  requests: [
+    {
+      setupRequest: (req) => {
+        next = (next + 1) % bodies.length;
+        return { ...req, body: bodies[next] };
+      },
+    },
+  ],
+});
+const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+const peakKb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
+child.removeAllListeners('exit');
+child.kill('SIGTERM');
+console.log(
+  JSON.stringify({
+    'http connections': connections,
+    seconds,
+    'req/s': Math.round(result.requests.average),
+    'p50 ms': result.latency.p50,
+    'p99 ms': result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    'server peak RSS MB': Math.round(peakKb / 1024),
+  }),
+);
+if (tmp && existsSync(tmp)) rmSync(tmp, { recursive: true, force: true });
