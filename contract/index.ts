@@ -3,4 +3,6 @@ export * from './agency';
 export * from './agent';
 export * from './common';
 export * from './gate-user';
+export * from './property';
 export * from './ranking';
+export * from './task';
