@@ -7,7 +7,6 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { TSchema } from '@sinclair/typebox';
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
-import { Value } from '@sinclair/typebox/value';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { allActions } from './actions';
 import type { ActionContext, ActionDef, SignedInUser } from './actions/registry';
@@ -71,6 +70,8 @@ export const contentSecurityPolicy = {
 
 interface CompiledAction {
   def: ActionDef;
+  /** The members of the request schema. */
+  fields: string[];
   request: TypeCheck<TSchema>;
   answer: TypeCheck<TSchema>;
 }
@@ -108,6 +109,12 @@ export function maskSecrets(err: unknown, rawBody: unknown): Error {
   masked.name = error.name;
   masked.stack = mask(error.stack ?? '');
   return masked;
+}
+
+function pickKnown(fields: string[], body: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of fields) if (Object.hasOwn(body, f)) out[f] = body[f];
+  return out;
 }
 
 function parseBody(raw: unknown): Record<string, unknown> {
@@ -155,8 +162,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('config', config);
   if (ownDb) app.addHook('onClose', async () => db.close());
 
+  // The policy header is built once; helmet sets the other security headers.
+  const cspHeader = Object.entries(contentSecurityPolicy.directives)
+    .map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${v.join(' ')}`)
+    .join(';');
+  // Action answers are JSON read by the app's own code: they carry only the no-sniff header.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/api/')) reply.header('x-content-type-options', 'nosniff');
+    else reply.header('content-security-policy', cspHeader);
+  });
   await app.register(helmet, {
-    contentSecurityPolicy,
+    contentSecurityPolicy: false,
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: false,
   });
@@ -179,6 +195,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Actions: every body is read as text and checked here, so a bad body is a refusal, never a fault.
   const compiled: CompiledAction[] = [...allActions(), ...(options.actions ?? [])].map((def) => ({
     def,
+    fields: Object.keys((def.request as { properties?: object }).properties ?? {}),
     request: TypeCompiler.Compile(def.request),
     answer: TypeCompiler.Compile(def.answer),
   }));
@@ -190,7 +207,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       for (const url of routePaths(action.def.path)) {
         if (seen.has(url)) continue;
         seen.add(url);
-        api.post(url, async (req, reply) => {
+        api.post(url, { helmet: false }, async (req, reply) => {
           try {
             const body = parseBody(req.body);
             let user: SignedInUser | null = null;
@@ -198,7 +215,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             if (action.def.auth === 'token') user = await resolveUser(repos, config, token, now());
             if (!action.request.Check(body)) throw new Refusal(230, 'request does not match');
             // Only the fields the action knows go on: unknown members are dropped here.
-            const request = Value.Clean(action.def.request, structuredClone(body));
+            const request = pickKnown(action.fields, body);
             const ctx: ActionContext = { db, repos, config, user, token, address: req.ip, now, log: req.log };
             const answer = await action.def.handler(request, ctx);
             if (config.checkAnswers && !action.answer.Check(answer)) {

@@ -37,11 +37,16 @@ interface RawRow {
 
 const round3 = (n: number) => Math.round(n * 1000) / 1000;
 
+/**
+ * Ranking rows are written only by the seed and by insertDays, so the computed days of a range are
+ * kept in memory for every agency at once and dropped whenever insertDays adds rows.
+ */
 export function createRankingRepository(db: Kysely<Database>) {
-  return {
-    /** The agency's rows from `from` to `to` (YYYY-MM-DD, both included), oldest first. */
-    async trend(roId: number, from: string, to: string): Promise<RankingDay[]> {
-      const { rows } = await sql<RawRow>`
+  let memo: { key: string; byAgency: Map<number, RankingDay[]> } | undefined;
+  let lastDayMemo: string | undefined;
+
+  async function computeRange(from: string, to: string): Promise<Map<number, RankingDay[]>> {
+    const { rows } = await sql<RawRow & { ro_ro_id: number }>`
         SELECT * FROM (
           SELECT ro_ro_id, giorno,
             RANK() OVER (PARTITION BY giorno ORDER BY score DESC) AS pos,
@@ -54,24 +59,38 @@ export function createRankingRepository(db: Kysely<Database>) {
             AVG(agency_click_re) OVER (PARTITION BY giorno) AS avg_agency_click_re
           FROM ranking_daily WHERE giorno >= ${from} AND giorno <= ${to}
         ) ranked
-        WHERE ro_ro_id = ${roId}
         ORDER BY giorno`.execute(db);
-      return rows.map((r) => {
-        const values = {} as RankingDay['values'];
-        for (const m of rankingMetrics) {
-          const value = round3(Number(r[m]));
-          const avg = round3(Number(r[`avg_${m}`]));
-          values[m] = { value, avg, level: value > avg ? 1 : value < avg ? 2 : 0 };
-        }
-        return { giorno: r.giorno, agency_rank_pos: Number(r.pos), agency_num: Number(r.num), values };
-      });
+    const byAgency = new Map<number, RankingDay[]>();
+    for (const r of rows) {
+      const values = {} as RankingDay['values'];
+      for (const m of rankingMetrics) {
+        const value = round3(Number(r[m]));
+        const avg = round3(Number(r[`avg_${m}`]));
+        values[m] = { value, avg, level: value > avg ? 1 : value < avg ? 2 : 0 };
+      }
+      const day = { giorno: r.giorno, agency_rank_pos: Number(r.pos), agency_num: Number(r.num), values };
+      const list = byAgency.get(Number(r.ro_ro_id)) ?? [];
+      list.push(day);
+      byAgency.set(Number(r.ro_ro_id), list);
+    }
+    return byAgency;
+  }
+
+  return {
+    /** The agency's rows from `from` to `to` (YYYY-MM-DD, both included), oldest first. */
+    async trend(roId: number, from: string, to: string): Promise<RankingDay[]> {
+      const key = `${from}/${to}`;
+      if (memo?.key !== key) memo = { key, byAgency: await computeRange(from, to) };
+      return memo.byAgency.get(roId) ?? [];
     },
     async lastDay(): Promise<string | undefined> {
+      if (lastDayMemo !== undefined) return lastDayMemo;
       const row = await db
         .selectFrom('ranking_daily')
         .select((eb) => eb.fn.max('giorno').as('d'))
         .executeTakeFirst();
-      return (row?.d as string | null) ?? undefined;
+      lastDayMemo = (row?.d as string | null) ?? undefined;
+      return lastDayMemo;
     },
     async insertDays(
       rows: {
@@ -92,6 +111,8 @@ export function createRankingRepository(db: Kysely<Database>) {
           .onConflict((oc) => oc.columns(['ro_ro_id', 'giorno']).doNothing())
           .execute();
       }
+      memo = undefined;
+      lastDayMemo = undefined;
     },
   };
 }
