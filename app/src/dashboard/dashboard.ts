@@ -57,8 +57,8 @@ export async function GetNextTask(): Promise<void> {
   const rows = (answer as { qn_task_task?: unknown }).qn_task_task;
   if (Array.isArray(rows) && rows.length > 0) {
     Kiv.Dom.AddContent(`#${NEXT_TASKS_SLOT}`, KivTplCalendarWidget({ qn_task_task: rows as NextTaskRow[] }));
-    const slot = document.getElementById(NEXT_TASKS_SLOT);
-    if (slot) KivTplLink(slot);
+    // While the router swaps one dashboard for a new one, both hold the slot: bind the links in each.
+    for (const slot of document.querySelectorAll(`#${NEXT_TASKS_SLOT}`)) KivTplLink(slot);
   }
   Kiv.Ui.Loader.Hide();
 }
