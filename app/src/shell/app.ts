@@ -146,5 +146,14 @@ export function createShell(): Shell {
     currentUrl: () => router.currentRoute?.url ?? startUrl,
   });
 
+  // Browser tests drive the main view from outside: they set this flag before the app loads.
+  const scope = globalThis as { __DORVANE_TEST__?: unknown; __dorvaneShell?: unknown };
+  if (scope.__DORVANE_TEST__) {
+    scope.__dorvaneShell = {
+      navigate: (url: string) => router.navigate(url as F7Route),
+      currentUrl: () => router.currentRoute?.url ?? startUrl,
+    };
+  }
+
   return { app, startUrl };
 }

@@ -1,0 +1,43 @@
+// Typed fixtures for the browser tests: the demo sign-in, the app's test seams, a signed-in page.
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const DEMO = { username: 'demo', password: process.env.DEMO_PASSWORD ?? 'Dorvane2026!' };
+export const DEMO2 = { username: 'demo2', password: process.env.DEMO_PASSWORD ?? 'Dorvane2026!' };
+
+/** What the app offers browser tests when `__DORVANE_TEST__` is set before it loads. */
+export interface AppSeams {
+  __dorvaneShell: { navigate(url: string): void; currentUrl(): string };
+  __dorvaneDevice: { pressBackKey(): void; exitRequests(): number };
+}
+
+/** Opens the app's test seams on every document the page loads. */
+export async function openSeams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (globalThis as { __DORVANE_TEST__?: boolean }).__DORVANE_TEST__ = true;
+  });
+}
+
+/** Signs in through the sign-in form and waits for the Dashboard. */
+export async function signInThroughForm(page: Page, who = DEMO): Promise<void> {
+  await page.goto('/');
+  await page.locator('#Field-Email').fill(who.username);
+  await page.locator('#Field-Password').fill(who.password);
+  await page.locator('#Button-Login').click();
+  await expect(page).toHaveURL(/\/Dashboard\/$/);
+  await expect(page.locator('.page-current[data-name="Dashboard"]')).toBeVisible();
+}
+
+/** Moves the main view to a route, as a link would. */
+export async function navigateTo(page: Page, url: string): Promise<void> {
+  await page.evaluate((to) => (globalThis as unknown as AppSeams).__dorvaneShell.navigate(to), url);
+}
+
+export const test = base.extend<{ signedInPage: Page }>({
+  signedInPage: async ({ page }, use) => {
+    await openSeams(page);
+    await signInThroughForm(page);
+    await use(page);
+  },
+});
+
+export { expect };
