@@ -1,6 +1,7 @@
 import { StartPriceInput } from '../core/price-input';
 import { RemoveDot } from '../core/text';
 import { KivFieldId, KivTplItemInput, KivTplItemSelect } from './form-items';
+import './collections.css';
 
 /** Both portfolio pages build their filter with this prefix, so their fields have the same ids. */
 export const PORTFOLIO_FORM_PREFIX = 'QnRe-Property-Portfolio-Form';

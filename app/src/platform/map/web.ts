@@ -73,7 +73,14 @@ class LeafletView implements MapView {
       },
     };
     const onTap = options.onTap;
-    if (onTap) pin.on('click', () => onTap(marker));
+    if (onTap) {
+      pin.on('click', () => onTap(marker));
+      // The marker is a focusable button: Enter taps it too.
+      pin.on('keypress', (event: Leaflet.LeafletEvent) => {
+        const key = (event as Leaflet.LeafletKeyboardEvent).originalEvent;
+        if (key.key === 'Enter') onTap(marker);
+      });
+    }
     return { marker };
   }
 
@@ -104,7 +111,11 @@ export const webMap: MapPlugin = {
       loading = null;
       throw new PlatformError('UNAVAILABLE', `The map could not be loaded: ${String(error)}`);
     }
-    const map = L.map(options.element, { zoomControl: true, attributionControl: false }).setView(START, 5);
+    const map = L.map(options.element, {
+      zoomControl: true,
+      zoomSnap: 0.25,
+      attributionControl: false,
+    }).setView(START, 5);
     L.control.attribution({ prefix: false }).addTo(map);
     L.tileLayer(MAP_TILES, { maxZoom: 19, attribution: MAP_ATTRIBUTION }).addTo(map);
     return { map: new LeafletView(L, map, options.element) };
