@@ -3,6 +3,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { QnIrs } from '../src/dashboard/components/QnIrs';
 import { QnRanking } from '../src/dashboard/components/QnRanking';
+import { LoadComponents } from '../src/dashboard/dashboard';
 import { getSessionKey, removeSessionKeys, type SessionKey, setSessionKey } from '../src/session/keys';
 import { fakeBackend, recordUi } from './dashboard-fakes';
 
@@ -163,5 +164,44 @@ describe('index card', () => {
     expect(box.querySelector('.qn-bar-left')?.textContent).toBe('trending_up0 %');
     expect(shown()).toContain('Media naz. : 0 %');
     expect(sent).toEqual([]);
+  });
+});
+
+describe('placing the cards', () => {
+  test('each placing runs both start-ups again, and the teardown removes the cards', async () => {
+    box.innerHTML = '<div id="qn-ranking"></div><div id="qn-irs"></div>';
+    setSessionKey('my_irs', `{"irs":1,"national_irs":2,"ts":${unix('2026-03-01T10:00:00')}}`);
+    const sent = fakeBackend({
+      'QnRanking/KolvoMls/AgentTrend/': () => ranking([YESTERDAY, 8, 40], [TODAY, 3, 42]),
+      '/QnReLink/Agency/View/': () => ({
+        QnBrand_ID: '4',
+        irs: 1,
+        national_irs: 2,
+        ts: unix('2026-03-01T10:00:00'),
+      }),
+    });
+    let remove = () => undefined as void;
+    await act(() => {
+      remove = LoadComponents(box);
+    });
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await vi.waitFor(() => expect(getSessionKey('QnRanking')).toContain(TODAY));
+    // The stored ranking is from today now, so only the stale index asks again.
+    await act(() => {
+      remove();
+      remove = LoadComponents(box);
+    });
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
+    expect(sent.map((r) => r.action).sort()).toEqual([
+      'QnRanking/KolvoMls/AgentTrend/',
+      'QnReLink/Agency/View/',
+      'QnReLink/Agency/View/',
+    ]);
+    expect(box.querySelector('#qn-ranking .qn-bar-value')?.textContent?.replace(/\u00a0/g, ' ')).toBe(
+      '3 di 42',
+    );
+    await act(() => remove());
+    expect(box.querySelector('#qn-ranking')?.innerHTML).toBe('');
+    expect(box.querySelector('#qn-irs')?.innerHTML).toBe('');
   });
 });
