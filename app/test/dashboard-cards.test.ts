@@ -180,7 +180,7 @@ describe('placing the cards', () => {
         ts: unix('2026-03-01T10:00:00'),
       }),
     });
-    let remove = () => undefined as void;
+    let remove: () => void = () => undefined;
     await act(() => {
       remove = LoadComponents(box);
     });
