@@ -83,7 +83,12 @@ export const Form = {
           const list = el as HTMLSelectElement;
           clear(list);
           const members = domain(list.getAttribute('data-kiv-select-options') ?? '') ?? [];
-          for (const member of members) list.add(new Option(member.title, member.value));
+          for (const member of members) {
+            const option = list.ownerDocument.createElement('option');
+            option.value = member.value;
+            option.textContent = member.title;
+            list.append(option);
+          }
           if (list.options.length > 0) list.selectedIndex = 0;
           Log('Form.Select.Options.Add', list.id);
         }
