@@ -75,9 +75,10 @@ describe('label pass, element by element', () => {
   }
 
   test('a button gets its label as markup, a container as text', () => {
-    const root = mount('<button data-kiv-label="X"></button><div data-kiv-label="X"></div>');
     // A key missing from the table is shown as it stands: markup in a button, text in a container.
-    root.querySelectorAll('[data-kiv-label]').forEach((el) => el.setAttribute('data-kiv-label', '<i>k</i>'));
+    const root = mount(
+      '<button data-kiv-label="&lt;i&gt;k&lt;/i&gt;"></button><div data-kiv-label="&lt;i&gt;k&lt;/i&gt;"></div>',
+    );
     Parse('#scope');
     expect(root.querySelector('button')?.innerHTML).toBe('<i>k</i>');
     expect(root.querySelector('div')?.innerHTML).toBe('&lt;i&gt;k&lt;/i&gt;');
