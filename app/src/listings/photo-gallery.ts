@@ -42,6 +42,8 @@ type F7App = {
 /** Adds a framework component to the running app when the shell did not register it. */
 function ensureModule(app: F7App, module: F7Module, present: boolean): void {
   if (present) return;
+  // Registered on the class too, so that the app's tap handling knows the component's links (popup-close).
+  (Framework7 as unknown as { use(modules: F7Module[]): void }).use([module]);
   for (const [key, defaults] of Object.entries(module.params ?? {})) {
     const current = (app.params[key] ?? {}) as Record<string, unknown>;
     app.params[key] = { ...defaults, ...current };
