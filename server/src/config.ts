@@ -1,4 +1,5 @@
 // The service's settings, read once from the environment and validated.
+import { existsSync, readFileSync } from 'node:fs';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
@@ -58,6 +59,18 @@ function validTimeZone(tz: string): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** Adds the settings of a .env file in the working folder to the environment (set variables win). */
+export function loadEnvFile(path = '.env'): void {
+  if (!existsSync(path)) return;
+  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*([A-Z_][A-Z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!m || line.trimStart().startsWith('#')) continue;
+    const [, key, raw] = m as unknown as [string, string, string];
+    const value = raw.replace(/^(['"])(.*)\1$/, '$2');
+    if (process.env[key] === undefined) process.env[key] = value;
   }
 }
 

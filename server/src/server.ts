@@ -1,7 +1,8 @@
 // The service process: settings, logger, listen, graceful close.
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, loadEnvFile } from './config';
 
+loadEnvFile();
 const config = loadConfig();
 const started = Date.now();
 const app = await buildApp({

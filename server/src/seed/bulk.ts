@@ -2,6 +2,7 @@
 // caller's transaction, PostgreSQL through multi-row inserts.
 import { sql } from 'kysely';
 import type { Db } from '../db/kysely';
+import { listingGeoTriggers } from '../db/migrations/002-listing-geo-index';
 import type { Database } from '../db/schema';
 
 type Row = Record<string, string | number | null>;
@@ -30,25 +31,42 @@ export class BulkWriter {
     }
     const perBatch = Math.max(1, Math.floor(60000 / columns.length));
     for (let i = 0; i < rows.length; i += perBatch) {
-      // biome-ignore lint/suspicious/noExplicitAny: rows are built to the table's shape by the seed
-      await this.db.kysely
-        .insertInto(table)
-        .values(rows.slice(i, i + perBatch) as any)
-        .execute();
+      // The rows are built to the table's shape by the seed.
+      const batch = rows.slice(i, i + perBatch) as unknown as Parameters<
+        ReturnType<typeof this.into<T>>['values']
+      >[0];
+      await this.into(table).values(batch).execute();
     }
   }
 
-  /** Runs `fn` in one transaction (SQLite) or as is (PostgreSQL commits per batch). */
+  private into<T extends keyof Database & string>(table: T) {
+    return this.db.kysely.insertInto(table);
+  }
+
+  /**
+   * Runs `fn` in one transaction (SQLite) or as is (PostgreSQL commits per batch). On SQLite the
+   * listing geo index is filled once at the end instead of row by row.
+   */
   async transaction(fn: () => Promise<void>): Promise<void> {
     const sqlite = this.db.sqlite;
     if (!sqlite) return fn();
+    sqlite.pragma('cache_size = -262144');
     sqlite.exec('BEGIN');
     try {
+      for (const name of ['listings_geo_insert', 'listings_geo_update', 'listings_geo_delete']) {
+        sqlite.exec(`DROP TRIGGER IF EXISTS ${name}`);
+      }
       await fn();
+      sqlite.exec(
+        'INSERT OR REPLACE INTO listings_geo SELECT re_re_id, map_lat, map_lat, map_lng, map_lng FROM listings',
+      );
+      for (const trigger of listingGeoTriggers) sqlite.exec(trigger);
       sqlite.exec('COMMIT');
     } catch (err) {
       sqlite.exec('ROLLBACK');
       throw err;
+    } finally {
+      sqlite.pragma('cache_size = -2000');
     }
   }
 }

@@ -2,7 +2,7 @@
 // Builds the demo data into DATABASE_URL (by default the service's own database); with --fresh
 // an existing SQLite file is replaced.
 import { existsSync, rmSync } from 'node:fs';
-import { loadConfig } from '../config';
+import { loadConfig, loadEnvFile } from '../config';
 import { isPostgresUrl, openDb, sqlitePath } from '../db/kysely';
 import { migrateToLatest } from '../db/migrate';
 import { seedDemo, seedIfEmpty } from './seed';
@@ -12,6 +12,7 @@ function arg(name: string): string | undefined {
   return i === -1 ? undefined : process.argv[i + 1];
 }
 
+loadEnvFile();
 const config = loadConfig();
 const listings = Number(arg('listings') ?? config.seedListings);
 const seed = Number(arg('seed') ?? config.seed);
@@ -35,7 +36,9 @@ const options = {
   now: Date.now(),
   progress: (t: string) => console.log(`${((Date.now() - started) / 1000).toFixed(1)} s  ${t}`),
 };
-const done = fresh ? (await seedDemo(db, options), true) : await seedIfEmpty(db, options);
+let done = true;
+if (fresh) await seedDemo(db, options);
+else done = await seedIfEmpty(db, options);
 if (!done) console.log('the database already holds data; run with --fresh to rebuild it');
 await db.close();
 console.log(`${done ? 'seeded' : 'unchanged'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -1,0 +1,35 @@
+import { describe, expect, test } from 'vitest';
+import { loadConfig } from '../src/config';
+
+describe('settings', () => {
+  test('the defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: 'sqlite://./data/dorvane.sqlite',
+      publicUrl: 'http://127.0.0.1:8080',
+      demoPassword: 'Dorvane2026!',
+      seed: 1,
+      timeZone: 'Europe/Rome',
+      tokenLifetimeMs: 30 * 86_400_000,
+    });
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TZ: 'Mars/Olympus' }, /TZ/],
+    [{ TOKEN_DAYS: '0' }, /TOKEN_DAYS/],
+    [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ SEED: '1.5' }, /SEED/],
+  ])('a bad value is refused by name: %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  test('the public address follows host and port unless given, without a final slash', () => {
+    expect(loadConfig({ HOST: '0.0.0.0', PORT: '9000' }).publicUrl).toBe('http://0.0.0.0:9000');
+    expect(loadConfig({ PUBLIC_URL: 'https://mls.example.it/' }).publicUrl).toBe('https://mls.example.it');
+  });
+});
