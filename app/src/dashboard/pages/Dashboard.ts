@@ -56,7 +56,7 @@ export function init(ctx: PageContext): void {
 
   for (const [slot, section] of MENU_SLOTS) {
     const target = el.querySelector(`#${slot}`);
-    if (target) target.innerHTML = KivTplMenuCard(section, { NoteLabel: true }) ?? '';
+    if (target) target.innerHTML = KivTplMenuCard(section, { NoteLabel: true });
   }
 
   const logout = el.querySelector('.Link-Logout');
