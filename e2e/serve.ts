@@ -11,6 +11,10 @@ process.env.LOG_LEVEL ??= 'warn';
 process.env.DEMO_PASSWORD ??= 'Dorvane2026!';
 process.env.SEED ??= '1';
 process.env.SEED_LISTINGS ??= '3000';
+// Many browser tests sign in in parallel from one address, some with a wrong password on purpose:
+// the sign-in throttle (tested by the service tests) must not lock the demo users out of the others.
+process.env.SIGNIN_MAX_USER_FAILURES ??= '10000';
+process.env.SIGNIN_MAX_ADDRESS_FAILURES ??= '10000';
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 
 await import('../server/src/server');

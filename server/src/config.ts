@@ -18,6 +18,8 @@ const Settings = Type.Object({
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
   ),
   STATIC_DIR: Type.String({ minLength: 1 }),
+  SIGNIN_MAX_USER_FAILURES: Type.Integer({ minimum: 1 }),
+  SIGNIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1 }),
 });
 
 export interface Config {
@@ -51,6 +53,8 @@ export const defaults = {
   BODY_LIMIT: String(5 * 1024 * 1024),
   LOG_LEVEL: 'info',
   STATIC_DIR: 'dist/app',
+  SIGNIN_MAX_USER_FAILURES: '5',
+  SIGNIN_MAX_ADDRESS_FAILURES: '50',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -94,6 +98,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     BODY_LIMIT: num('BODY_LIMIT'),
     LOG_LEVEL: pick('LOG_LEVEL'),
     STATIC_DIR: pick('STATIC_DIR'),
+    SIGNIN_MAX_USER_FAILURES: num('SIGNIN_MAX_USER_FAILURES'),
+    SIGNIN_MAX_ADDRESS_FAILURES: num('SIGNIN_MAX_ADDRESS_FAILURES'),
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
@@ -113,6 +119,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel: s.LOG_LEVEL,
     staticDir: s.STATIC_DIR,
     checkAnswers: false,
-    throttle: { perUser: 5, perAddress: 50, windowMs: 15 * 60 * 1000 },
+    throttle: {
+      perUser: s.SIGNIN_MAX_USER_FAILURES,
+      perAddress: s.SIGNIN_MAX_ADDRESS_FAILURES,
+      windowMs: 15 * 60 * 1000,
+    },
   };
 }

@@ -8,6 +8,10 @@ import { defineAction } from './registry';
 
 export const RANKING_DAYS = 30;
 
+type Row = (typeof AgentTrendAnswer)['static']['qn_ranking_agent_trend'][number];
+/** The answer rows built from one computed trend; the repository hands out the same trend until the ranking changes. */
+const built = new WeakMap<object, Row[]>();
+
 export const rankingActions = [
   defineAction({
     path: 'QnRanking/KolvoMls/AgentTrend/',
@@ -22,21 +26,23 @@ export const rankingActions = [
         addDays(today, 1 - RANKING_DAYS),
         today,
       );
-      return {
-        qn_ranking_agent_trend: days.map((d) => {
-          const row: Record<string, string | number> = {
-            giorno: d.giorno,
-            agency_rank_pos: d.agency_rank_pos,
-            agency_num: d.agency_num,
-          };
-          for (const m of rankingMetrics) {
-            row[m] = d.values[m].value;
-            row[`${m}_avg`] = d.values[m].avg;
-            row[`${m}_level`] = d.values[m].level;
-          }
-          return row as (typeof AgentTrendAnswer)['static']['qn_ranking_agent_trend'][number];
-        }),
-      };
+      const cached = built.get(days);
+      if (cached) return { qn_ranking_agent_trend: cached };
+      const rows = days.map((d) => {
+        const row: Record<string, string | number> = {
+          giorno: d.giorno,
+          agency_rank_pos: d.agency_rank_pos,
+          agency_num: d.agency_num,
+        };
+        for (const m of rankingMetrics) {
+          row[m] = d.values[m].value;
+          row[`${m}_avg`] = d.values[m].avg;
+          row[`${m}_level`] = d.values[m].level;
+        }
+        return row as Row;
+      });
+      built.set(days, rows);
+      return { qn_ranking_agent_trend: rows };
     },
   }),
 ];
