@@ -67,5 +67,7 @@ export function KivTplItemInput(props: ItemInputProps): string {
     value: CheckNull(props.field_value) ? '' : String(props.field_value),
     pattern: props.field_pattern,
     data_kiv_type: props.data_kiv_type,
+    // Amounts are typed on the phone's number pad.
+    inputmode: props.data_kiv_type === 'kiv-input-price' ? 'numeric' : '',
   }).trim();
 }

@@ -36,6 +36,8 @@ function loadLeaflet(): Promise<typeof Leaflet> {
 class LeafletView implements MapView {
   private readonly resize: ResizeObserver | null;
   private target: LatLng[] = [];
+  // Once the camera has been fitted on a laid-out map, later size changes keep the agent's own view.
+  private fitted = false;
 
   constructor(
     private readonly L: typeof Leaflet,
@@ -48,7 +50,7 @@ class LeafletView implements MapView {
         ? null
         : new ResizeObserver(() => {
             this.map.invalidateSize();
-            this.fit();
+            if (!this.fitted) this.fit();
           });
     this.resize?.observe(element);
   }
@@ -98,6 +100,8 @@ class LeafletView implements MapView {
     if (this.target.length === 0) return;
     const bounds = this.L.latLngBounds(this.target.map((p): Leaflet.LatLngTuple => [p.lat, p.lng]));
     this.map.fitBounds(bounds, { padding: [48, 48], maxZoom: 16, animate: false });
+    const size = this.map.getSize();
+    this.fitted = size.x > 0 && size.y > 0;
   }
 }
 
