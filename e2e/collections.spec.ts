@@ -135,6 +135,43 @@ test.describe('portfolio pages', () => {
   });
 });
 
+test.describe('portfolio failures', () => {
+  const pages = [
+    { path: '/QnRe-Property-Portfolio/', action: 'QnRe/Property/Portfolio/' },
+    { path: '/QnRe-Property-Portfolio-Agency/', action: 'QnRe/Property/AgencyPortfolio/' },
+  ];
+  for (const { path, action } of pages) {
+    test(`${path}: a refusal shows its dialog, a lost answer shows nothing; the list stays`, async ({
+      page,
+    }) => {
+      await signIn(page);
+      const list = await openFromMenu(page, path);
+      await expect(header(list)).toHaveText(/^\d+ risultati$/);
+      const before = await header(list).textContent();
+      const shown = await cards(list).count();
+
+      await page.route(`**/api/${action}`, (route) =>
+        route.fulfill({ json: { error: '52', description: 'session not active' } }),
+      );
+      await field(list, 'is_active').selectOption({ label: 'Non Attivi' });
+      await list.getByRole('button', { name: 'Filtra' }).click();
+      await expect(dialog(page)).toContainText('La sessione non è piú attiva');
+      await expect(page.locator('.preloader-modal')).toHaveCount(0);
+      await dialog(page).getByText('OK').click();
+
+      await page.unroute(`**/api/${action}`);
+      await page.route(`**/api/${action}`, (route) => route.abort('connectionrefused'));
+      const lost = page.waitForEvent('requestfailed', (r) => r.url().endsWith(action));
+      await list.getByRole('button', { name: 'Filtra' }).click();
+      await lost;
+      await expect(page.locator('.preloader-modal')).toHaveCount(0);
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(header(list)).toHaveText(before ?? '');
+      await expect(cards(list)).toHaveCount(shown);
+    });
+  }
+});
+
 test.describe('around me', () => {
   test('lists the listings near the position with their distances', async ({ page, context, request }) => {
     const token = await apiToken(request);
@@ -167,13 +204,12 @@ test.describe('around me', () => {
     await expect(cards(around)).toHaveCount(0);
   });
 
-  test('a refused position shows the no-position dialog within 10 s and sends nothing', async ({ page }) => {
+  test('a refused position shows the no-position dialog and sends nothing', async ({ page }) => {
     await signIn(page);
     const sent = watch(page, 'QnRe/Property/AroundMe/');
     await openFromMenu(page, '/QnRe-Property-AroundMe/');
     await expect(dialog(page)).toContainText(
       'Ci dispiace, non abbiamo potuto determinare la tua posizione, per favore riprova !',
-      { timeout: 11000 },
     );
     expect(sent).toHaveLength(0);
   });
