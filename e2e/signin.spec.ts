@@ -177,6 +177,21 @@ test.describe('shell', () => {
     expect(await exits(page)).toBe(2);
   });
 
+  test("the browser's back button steps back through the pages, keeping the page below", async ({
+    signedInPage: page,
+  }) => {
+    await navigateTo(page, '/MyLinks/');
+    await expect(page.locator('.page-current[data-name="MyLinks"]')).toBeVisible();
+    await navigateTo(page, '/QnIrs/');
+    await expect(page.locator('.page-current[data-name="QnIrs"]')).toBeVisible();
+    const below = await page.locator('.page[data-name="MyLinks"]').elementHandle();
+    await page.evaluate(() => history.back());
+    await expect(page).toHaveURL(/\/MyLinks\/$/);
+    await expect(page.locator('.page-current[data-name="MyLinks"]')).toBeVisible();
+    await expect(page.locator('.page[data-name="QnIrs"]')).toHaveCount(0);
+    expect(await below?.evaluate((el) => el.isConnected && el.classList.contains('page-current'))).toBe(true);
+  });
+
   test('the phone menu shows Utility and Immobili without notes, then Logout', async ({
     signedInPage: page,
   }) => {

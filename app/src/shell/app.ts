@@ -120,8 +120,6 @@ export function createShell(): Shell {
     browserHistory: true,
     browserHistorySeparator: '',
     browserHistoryOnLoad: false,
-    preloadPreviousPage: false,
-    iosSwipeBack: false,
   });
   const router = view.router;
   const startUrl = router.currentRoute?.url ?? '/';
