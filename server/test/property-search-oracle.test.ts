@@ -162,7 +162,11 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
   afterAll(async () => db.close());
 
   test('equals a scan of every listing, for random listings and queries', async () => {
-    const repo = createListingsSearchRepository(db.kysely);
+    // On SQLite the search runs through the database's own handle in the service, through Kysely without it.
+    const repos = [
+      createListingsSearchRepository(db.kysely),
+      ...(db.sqlite ? [createListingsSearchRepository(db.kysely, db.sqlite)] : []),
+    ];
     await fc.assert(
       fc.asyncProperty(
         centre,
@@ -183,7 +187,7 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
           const stored = placed.map((l, i) => ({ ...l, id: ids[i] as number }));
           for (const q of queries) {
             const full = { ...q, lat: c.lat, lng: c.lng };
-            expect(await repo.nearest(full)).toEqual(scan(stored, full));
+            for (const repo of repos) expect(await repo.nearest(full)).toEqual(scan(stored, full));
           }
         },
       ),
@@ -192,7 +196,7 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
   });
 
   test('follows listings that change: moved, unshared, deleted, removed', async () => {
-    const repo = createListingsSearchRepository(db.kysely);
+    const repo = createListingsSearchRepository(db.kysely, db.sqlite);
     await db.kysely.deleteFrom('listings').execute();
     const [a, b, c] = await addListings(db, owner, [
       { map_lat: 45.0, map_lng: 9.0 },
@@ -233,7 +237,7 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
   });
 
   test('puts listings at the same distance in id order, also across the limit', async () => {
-    const repo = createListingsSearchRepository(db.kysely);
+    const repo = createListingsSearchRepository(db.kysely, db.sqlite);
     await db.kysely.deleteFrom('listings').execute();
     const spot = { map_lat: 45.01, map_lng: 9.01 };
     await addListings(
@@ -248,7 +252,7 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
   });
 
   test('grows past its first radius until it holds the number asked for', async () => {
-    const repo = createListingsSearchRepository(db.kysely);
+    const repo = createListingsSearchRepository(db.kysely, db.sqlite);
     await db.kysely.deleteFrom('listings').execute();
     const ids = await addListings(db, owner, [
       { map_lat: 45.003, map_lng: 9.0 },

@@ -24,6 +24,7 @@ import {
   inNetwork,
   type ListingCollectionsRepository,
   type ListingRow,
+  type RecordRow,
   type Viewer,
 } from '../db/repositories/listing-collections';
 import {
@@ -66,7 +67,10 @@ function listingRepos(ctx: SignedInContext) {
   const db = ctx.db.kysely;
   let r = repos.get(db);
   if (!r) {
-    r = { search: createListingsSearchRepository(db), lists: createListingCollectionsRepository(db) };
+    r = {
+      search: createListingsSearchRepository(db, ctx.db.sqlite),
+      lists: createListingCollectionsRepository(db, ctx.db.sqlite),
+    };
     repos.set(db, r);
   }
   return r;
@@ -114,7 +118,7 @@ function filters(r: { property_type?: Field; task_type?: Field; price_max?: Fiel
 
 const str = (v: number | string | null): string | null => (v === null ? null : String(v));
 
-export function listingRecord(l: ListingRow, distance?: number): ListingRecord {
+export function listingRecord(l: RecordRow, distance?: number): ListingRecord {
   const record: ListingRecord = {
     re_re_id: String(l.re_re_id),
     ro_ro_id: String(l.ro_ro_id),
@@ -142,7 +146,7 @@ export function listingRecord(l: ListingRow, distance?: number): ListingRecord {
 
 /** The records of search hits, in the order of the hits, each with its distance. */
 async function recordsOf(lists: ListingCollectionsRepository, hits: Hit[]): Promise<ListingRecord[]> {
-  const rows = await lists.byIds(hits.map((h) => h.id));
+  const rows = await lists.records(hits.map((h) => h.id));
   return hits.flatMap((h) => {
     const row = rows.get(h.id);
     return row ? [listingRecord(row, h.distance)] : [];

@@ -4,12 +4,14 @@ import type { Db } from './kysely';
 import { tablesMigration } from './migrations/001-tables';
 import { listingGeoIndexMigration } from './migrations/002-listing-geo-index';
 import { listingSearchIndexMigration } from './migrations/002-listing-search-index';
+import { listingSearchCellsMigration } from './migrations/002-listing-search-index-cells';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
     '001-tables': tablesMigration(db.dialect),
     '002-listing-geo-index': listingGeoIndexMigration(db.dialect),
     '002-listing-search-index': listingSearchIndexMigration(db.dialect),
+    '002-listing-search-index-cells': listingSearchCellsMigration(db.dialect),
   };
 }
 

@@ -1,6 +1,7 @@
 // Reads of listings for the agent's lists and the detail sheet: records by id, the portfolios, the
 // latest listings near a point, the picked-for-you entries, the search by reference and by town,
 // and the agent's recent searches.
+import type SQLite from 'better-sqlite3';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, ListingLevelsTable, ListingsTable, RecentSearchesTable } from '../schema';
 import { boundingBox, haversineKm, type SearchFilters } from './listings-search';
@@ -46,10 +47,52 @@ export function visibleTo(l: ListingRow, viewer: Viewer): boolean {
   return l.deleted === 0 && (l.ro_ro_id === viewer.ro_ro_id || inNetwork(l));
 }
 
-export function createListingCollectionsRepository(db: Kysely<Database>) {
+/** The columns of the listing record that every list answers with. */
+export const RECORD_COLUMNS = [
+  're_re_id',
+  'ro_ro_id',
+  'us_us_id',
+  'qn_obj',
+  'qn_obj_g',
+  'price',
+  'address',
+  'geo_town_name',
+  'geo_zone_name',
+  'rooms',
+  'sqmt',
+  'map_lat',
+  'map_lng',
+  'DmTaskType_ID',
+  'DmExclusive_ID',
+  'DmShared_ID',
+  'DmSharingNotes_ID',
+  'photo_name',
+  'expiration_date',
+] as const;
+
+export type RecordRow = Pick<ListingRow, (typeof RECORD_COLUMNS)[number]>;
+
+/**
+ * `sqlite`, when given, is the database's own SQLite handle: the records of a search are then read
+ * with one prepared statement kept for the life of the repository.
+ */
+export function createListingCollectionsRepository(db: Kysely<Database>, sqlite?: SQLite.Database) {
   const listings = () => db.selectFrom('listings').selectAll();
+  const recordsStatement = sqlite?.prepare(
+    `SELECT ${RECORD_COLUMNS.map((c) => `"${c}"`).join(', ')} FROM listings
+     WHERE re_re_id IN (SELECT value FROM json_each(?))`,
+  );
 
   return {
+    /** The listing records of these ids, by id; ids that are missing are left out. */
+    async records(ids: readonly number[]): Promise<Map<number, RecordRow>> {
+      if (ids.length === 0) return new Map();
+      const rows = recordsStatement
+        ? (recordsStatement.all(JSON.stringify(ids)) as RecordRow[])
+        : await db.selectFrom('listings').select(RECORD_COLUMNS).where('re_re_id', 'in', ids).execute();
+      return new Map(rows.map((r) => [r.re_re_id, r]));
+    },
+
     /** The listings with these ids, by id; ids that are missing are left out. */
     async byIds(ids: readonly number[]): Promise<Map<number, ListingRow>> {
       if (ids.length === 0) return new Map();

@@ -1,8 +1,13 @@
 // Listing search around a point: a bounding-box prefilter on the search index, the exact great-circle
 // distance on the candidates, and a stable order (distance, then id), so equal distances always come
 // out the same way. The box grows until it holds enough listings or reaches the largest radius.
+import type SQLite from 'better-sqlite3';
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { LAT_BAND_DEG } from '../migrations/002-listing-search-index-cells';
 import type { Database } from '../schema';
+
+type SQLiteHandle = SQLite.Database;
+type SQLiteStatement = SQLite.Statement;
 
 export const EARTH_RADIUS_KM = 6371.0088;
 const DEG = Math.PI / 180;
@@ -65,22 +70,64 @@ export interface Hit {
   distance: number;
 }
 
-interface Candidate {
-  id: number;
-  lat: number;
-  lng: number;
-  price: number | null;
-}
-
 /** Orders hits by distance, then id. */
 export function compareHits(a: Hit, b: Hit): number {
   return a.distance - b.distance || a.id - b.id;
 }
 
-const FIRST_RADIUS_KM = 1;
+const FIRST_RADIUS_KM = 0.7;
+/** Every property group and mandate type, for a search without those filters. */
+const ALL_GROUPS = [1, 4, 6, 9, 11, 13, 24];
+const ALL_TASKS = [1, 2];
+/** Up to this many latitude bands are read as separate key ranges. */
+const MAX_LISTED_BANDS = 400;
 
-export function createListingsSearchRepository(db: Kysely<Database>) {
+/** id, latitude, longitude, price */
+type Candidate = [number, number, number, number | null];
+
+/**
+ * `sqlite`, when given, is the database's own SQLite handle: the search then runs on prepared
+ * statements kept for the life of the repository and reads rows as plain arrays, which is several
+ * times cheaper than a fresh query per call.
+ */
+export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQLiteHandle) {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const statements = new Map<string, SQLiteStatement>();
+
+  const bandsOf = (box: Box) => {
+    const first = Math.floor(box.minLat / LAT_BAND_DEG);
+    const last = Math.floor(box.maxLat / LAT_BAND_DEG);
+    return { first, last, listed: last - first < MAX_LISTED_BANDS };
+  };
+
+  function viaHandle(handle: SQLiteHandle, box: Box, groups: number[], tasks: number[]): Candidate[] {
+    const b = bandsOf(box);
+    const bandCount = b.listed ? b.last - b.first + 1 : 0;
+    const key = `${groups.length}:${tasks.length}:${bandCount}`;
+    let st = statements.get(key);
+    if (!st) {
+      const list = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+      const bands = b.listed ? `band IN (${list(bandCount)})` : 'band BETWEEN ? AND ?';
+      st = handle
+        .prepare(
+          `SELECT id, lat, lng, price FROM listing_search_cells
+           WHERE qn_obj_g IN (${list(groups.length)}) AND task IN (${list(tasks.length)}) AND ${bands}
+             AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?`,
+        )
+        .raw(true);
+      statements.set(key, st);
+    }
+    const bandArgs = b.listed ? Array.from({ length: bandCount }, (_, i) => b.first + i) : [b.first, b.last];
+    return st.all(
+      ...groups,
+      ...tasks,
+      ...bandArgs,
+      box.minLng,
+      box.maxLng,
+      box.minLat,
+      box.maxLat,
+    ) as Candidate[];
+  }
 
   async function candidates(box: Box, f: SearchFilters): Promise<Candidate[]> {
     if (postgres) {
@@ -96,15 +143,23 @@ export function createListingsSearchRepository(db: Kysely<Database>) {
         .where('map_lng', '<=', box.maxLng);
       if (f.group !== undefined) q = q.where('qn_obj_g', '=', f.group);
       if (f.taskType !== undefined) q = q.where('DmTaskType_ID', '=', f.taskType);
-      return q.execute();
+      return (await q.execute()).map((r) => [r.id, r.lat, r.lng, r.price]);
     }
-    const group = f.group === undefined ? sql`` : sql` AND min_g <= ${f.group} AND max_g >= ${f.group}`;
-    const task =
-      f.taskType === undefined ? sql`` : sql` AND min_t <= ${f.taskType} AND max_t >= ${f.taskType}`;
-    const { rows } = await sql<Candidate>`SELECT id, lat, lng, price FROM listings_search
-      WHERE min_lat <= ${box.maxLat} AND max_lat >= ${box.minLat}
-        AND min_lng <= ${box.maxLng} AND max_lng >= ${box.minLng}${group}${task}`.execute(db);
-    return rows;
+    const groups = f.group === undefined ? ALL_GROUPS : [f.group];
+    const tasks = f.taskType === undefined ? ALL_TASKS : [f.taskType];
+    if (sqlite) return viaHandle(sqlite, box, groups, tasks);
+    // One key range per latitude band of the box; a box of very many bands reads them as one range.
+    const b = bandsOf(box);
+    const bands = b.listed
+      ? sql`band IN (${sql.join(Array.from({ length: b.last - b.first + 1 }, (_, i) => b.first + i))})`
+      : sql`band BETWEEN ${b.first} AND ${b.last}`;
+    const { rows } = await sql<{ id: number; lat: number; lng: number; price: number | null }>`
+      SELECT id, lat, lng, price FROM listing_search_cells
+      WHERE qn_obj_g IN (${sql.join(groups)}) AND task IN (${sql.join(tasks)}) AND ${bands}
+        AND lng BETWEEN ${box.minLng} AND ${box.maxLng} AND lat BETWEEN ${box.minLat} AND ${box.maxLat}`.execute(
+      db,
+    );
+    return rows.map((r) => [r.id, r.lat, r.lng, r.price]);
   }
 
   return {
@@ -117,10 +172,10 @@ export function createListingsSearchRepository(db: Kysely<Database>) {
       let radius = Math.min(FIRST_RADIUS_KM, q.maxRadiusKm);
       for (;;) {
         const hits: Hit[] = [];
-        for (const c of await candidates(boundingBox(q.lat, q.lng, radius), q)) {
-          if (q.priceMax !== undefined && (c.price === null || c.price > q.priceMax)) continue;
-          const distance = haversineKm(q.lat, q.lng, c.lat, c.lng);
-          if (distance <= radius) hits.push({ id: c.id, distance });
+        for (const [id, lat, lng, price] of await candidates(boundingBox(q.lat, q.lng, radius), q)) {
+          if (q.priceMax !== undefined && (price === null || price > q.priceMax)) continue;
+          const distance = haversineKm(q.lat, q.lng, lat, lng);
+          if (distance <= radius) hits.push({ id, distance });
         }
         // Every listing outside the circle is farther than every one inside it, so once the circle
         // holds `limit` listings its nearest `limit` are the answer.
