@@ -73,7 +73,8 @@ interface CompiledAction {
   /** The members of the request schema. */
   fields: string[];
   request: TypeCheck<TSchema>;
-  answer: TypeCheck<TSchema>;
+  /** Compiled only when answers are checked (tests). */
+  answer: TypeCheck<TSchema> | null;
 }
 
 /** The URL paths of an action: /api/ + its path; a path that starts with "/" is also taken with a single slash. */
@@ -197,7 +198,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     def,
     fields: Object.keys((def.request as { properties?: object }).properties ?? {}),
     request: TypeCompiler.Compile(def.request),
-    answer: TypeCompiler.Compile(def.answer),
+    answer: config.checkAnswers ? TypeCompiler.Compile(def.answer) : null,
   }));
   await app.register(async (api) => {
     api.removeAllContentTypeParsers();
@@ -218,7 +219,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             const request = pickKnown(action.fields, body);
             const ctx: ActionContext = { db, repos, config, user, token, address: req.ip, now, log: req.log };
             const answer = await action.def.handler(request, ctx);
-            if (config.checkAnswers && !action.answer.Check(answer)) {
+            if (action.answer && !action.answer.Check(answer)) {
               const first = action.answer.Errors(answer).First();
               throw new Error(
                 `answer of ${action.def.path} does not match: ${first?.path} ${first?.message}`,
