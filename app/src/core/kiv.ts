@@ -1,5 +1,5 @@
 // The Kiv namespace: pages import this barrel; modules inside core/, labels/ and backend/ import each other directly.
-export { Api } from '../backend/api';
+export { Api, KivGetApi } from '../backend/api';
 export { Chart } from '../dashboard/chart';
 export { Label } from '../labels/label';
 export { Form } from '../labels/pass';
