@@ -105,6 +105,10 @@ test.describe('sign-in form', () => {
   test('the eye shows and hides the password', async ({ page }) => {
     await page.goto('/');
     const password = page.locator('#Field-Password');
+    // A tap on the field itself types into it and leaves it hidden.
+    await password.click();
+    await page.keyboard.type('abc');
+    await expect(password).toHaveValue('abc');
     await expect(password).toHaveAttribute('type', 'password');
     await page.locator('#Field-Password-View').click();
     await expect(password).toHaveAttribute('type', 'text');
