@@ -82,9 +82,12 @@ test.describe('portfolio pages', () => {
     await expect(cards(portfolio).first().locator('.kiv-re-card-expiry')).toHaveText(
       /^Scadenza: \d{2}\/\d{2}\/\d{4}$/,
     );
-    await expect(cards(portfolio).first().locator('.kiv-re-card-ref')).toHaveText(
-      `Ref: ${listings(expected)[0]?.re_re_id}`,
-    );
+    const first = listings(expected)[0]?.re_re_id;
+    await expect(cards(portfolio).first().locator('.kiv-re-card-ref')).toHaveText(`Ref: ${first}`);
+
+    // The own listings open in the sheet with the action "Read".
+    await cards(portfolio).first().locator('.kiv-re-view').click();
+    await expect(page).toHaveURL(new RegExp(`/QnRe-Property-View/\\?action=Read&re_id=${first}$`));
   });
 
   test('Non Attivi and a grouped price are sent as the backend wants them', async ({ page }) => {
