@@ -140,11 +140,14 @@ describe('option lists', () => {
     expect((document.getElementById('type') as HTMLSelectElement).value).toBe('1');
   });
 
-  test('a name that is no domain leaves its list empty and the other lists are still filled', () => {
+  test('a name that is no domain (exactly) leaves its list empty and the other lists are still filled', () => {
     mount(`<select id="bad" data-kiv-select-options="NoSuchDomain"><option>x</option></select>
+      <select id="case" data-kiv-select-options="dmTaskType"></select>
       <select id="good" data-kiv-select-options="DmTaskType"></select>`);
     Form.Select.Options.Add();
     expect(options('bad')).toEqual([]);
+    // The domain name is taken exactly: no upper-cased first letter as with labels.
+    expect(options('case')).toEqual([]);
     expect(options('good')).toHaveLength(2);
   });
 

@@ -2,6 +2,7 @@
 // label domains. A scope covers the elements inside the selected elements, never the selected ones.
 import { CheckNull } from '../core/checks';
 import { Log } from '../core/log';
+import table from './it.json';
 import { type DomainMember, Label } from './label';
 
 /** An element selector, an element (the shell passes the page being initialised), or none for the document. */
@@ -61,9 +62,12 @@ export function Parse(scope?: Scope): void {
   }
 }
 
+const entries = table as Record<string, unknown>;
+
+/** The domain under exactly this name (option lists take no lookup fallback). */
 function domain(name: string): DomainMember[] | null {
-  const entry = Label.Get(name);
-  return Array.isArray(entry) ? entry : null;
+  const entry = Object.hasOwn(entries, name) ? entries[name] : undefined;
+  return Array.isArray(entry) ? (entry as DomainMember[]) : null;
 }
 
 function clear(list: HTMLSelectElement): void {
