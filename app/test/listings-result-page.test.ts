@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { KivTplReList } from '../src/listings/renderers';
-import { FIRST_SCREEN_CARDS, KivShowResultPage } from '../src/listings/result-page';
+import { firstScreenCards, KivShowResultPage } from '../src/listings/result-page';
 
 const record = (id: number) => ({
   re_re_id: String(id),
@@ -31,7 +31,7 @@ describe('result page', () => {
       const { header, content } = area();
       const run = KivShowResultPage({ header, content, answer: answer(n), bind: () => {} });
       expect(header.textContent).toBe(`${n} risultati`);
-      expect(content.querySelectorAll('.kiv-re-card').length).toBe(Math.min(n, FIRST_SCREEN_CARDS));
+      expect(content.querySelectorAll('.kiv-re-card').length).toBe(Math.min(n, firstScreenCards()));
       await run.done;
       const reference = document.createElement('div');
       reference.innerHTML = KivTplReList(answer(n));

@@ -22,22 +22,36 @@ export interface ResultPageRun {
   cancel(): void;
 }
 
-/** Cards put in at once: enough to fill a tablet screen (two columns) and more than a phone's. */
-export const FIRST_SCREEN_CARDS = 8;
+/** Height a card takes at least, in CSS pixels: what decides how many cards fill one screen. */
+const CARD_MIN_HEIGHT = 280;
+
+/**
+ * Cards put in at once: as many as one screen can show (two columns from tablet width), read from the
+ * window's size alone so that nothing forces a layout before the cards are in.
+ */
+export function firstScreenCards(): number {
+  const height = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 844;
+  const width = typeof innerWidth === 'number' && innerWidth > 0 ? innerWidth : 390;
+  return Math.ceil(height / CARD_MIN_HEIGHT) * (width >= 768 ? 2 : 1);
+}
 /** Longest stretch of card building in one task before the page gets a chance to paint and react. */
-const SLICE_MS = 8;
+const SLICE_MS = 10;
 
 const running = new WeakMap<Element, ResultPageRun>();
 
-type PostTask = (cb: () => void, options?: { priority?: string }) => Promise<void>;
-
-const nextTask = (cb: () => void): void => {
-  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-  if (scheduler?.postTask) {
-    void scheduler.postTask(cb, { priority: 'user-visible' });
-  } else {
-    setTimeout(cb, 0);
-  }
+/**
+ * Runs cb once the browser has painted the next frame, so every slice of cards lets the page paint and
+ * react in between (a page in the background, which paints nothing, still gets there by the timer).
+ */
+const afterNextPaint = (cb: () => void): void => {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    cb();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
 };
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -74,7 +88,7 @@ export function KivShowResultPage(options: ResultPageOptions): ResultPageRun {
   content.replaceChildren();
 
   let cancelled = false;
-  let next = Math.min(FIRST_SCREEN_CARDS, records.length);
+  let next = Math.min(firstScreenCards(), records.length);
   insert(content, render(records.slice(0, next)), bind);
 
   let finish: () => void = () => {};
@@ -93,23 +107,21 @@ export function KivShowResultPage(options: ResultPageOptions): ResultPageRun {
   const step = () => {
     if (cancelled) return;
     const start = now();
-    let markup = '';
-    // Build cards a few at a time until the slice is used up, then insert them in one go.
+    // A few cards at a time until the slice is used up.
     while (next < records.length && now() - start < SLICE_MS) {
       const end = Math.min(next + 2, records.length);
-      markup += render(records.slice(next, end));
+      insert(content, render(records.slice(next, end)), bind);
       next = end;
     }
-    if (markup) insert(content, markup, bind);
     if (next < records.length) {
-      nextTask(step);
+      afterNextPaint(step);
     } else {
       run.cancel();
     }
   };
 
   running.set(content, run);
-  if (next < records.length) nextTask(step);
+  if (next < records.length) afterNextPaint(step);
   else run.cancel();
   return run;
 }
