@@ -5,7 +5,7 @@
 //    (autocannon), p99 latency, errors and the server's peak resident memory.
 // Reports figures only. Settings: BENCH_LISTINGS (1000000), BENCH_DB (a SQLite file to build once and
 // reuse; by default a temporary one), BENCH_QUERIES (2000), BENCH_SCANS (20), BENCH_SECONDS (10),
-// BENCH_CONNECTIONS (100).
+// BENCH_CONNECTIONS (100), BENCH_RATE (300 requests a second, the offered load of the second HTTP run).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -32,6 +32,7 @@ const queries = env('BENCH_QUERIES', 2000);
 const scans = env('BENCH_SCANS', 20);
 const seconds = env('BENCH_SECONDS', 10);
 const connections = env('BENCH_CONNECTIONS', 100);
+const rate = env('BENCH_RATE', 300);
 const tmp = process.env.BENCH_DB ? undefined : mkdtempSync(join(tmpdir(), 'dorvane-search-'));
 const file = process.env.BENCH_DB ?? join(tmp as string, 'search.sqlite');
 const url = `sqlite://${file}`;
@@ -88,11 +89,12 @@ const qs: NearestQuery[] = Array.from({ length: queries }, () => {
   };
 });
 
-const search = createListingsSearchRepository(db.kysely);
-const lists = createListingCollectionsRepository(db.kysely);
+// The repositories as the service builds them: on the database's own SQLite handle.
+const search = createListingsSearchRepository(db.kysely, db.sqlite);
+const lists = createListingCollectionsRepository(db.kysely, db.sqlite);
 async function indexed(q: NearestQuery) {
   const hits = await search.nearest(q);
-  const rows = await lists.byIds(hits.map((h) => h.id));
+  const rows = await lists.records(hits.map((h) => h.id));
   return hits.map((h) => ({ id: h.id, distance: h.distance, row: rows.get(h.id) }));
 }
 
@@ -108,7 +110,7 @@ async function fullScan(q: NearestQuery) {
     .filter((h) => h.distance <= q.maxRadiusKm)
     .sort(compareHits)
     .slice(0, q.limit);
-  const found = await lists.byIds(hits.map((h) => h.id));
+  const found = await lists.records(hits.map((h) => h.id));
   return hits.map((h) => ({ id: h.id, distance: h.distance, row: found.get(h.id) }));
 }
 
@@ -132,6 +134,7 @@ for (const q of qs.slice(0, 200)) await indexed(q); // warm the caches and the J
 const withIndex = await time(indexed, qs);
 const nearestOnly = await time((q) => search.nearest(q), qs);
 const scanList = qs.slice(0, scans);
+const nearestOfScanList = await time((q) => search.nearest(q), scanList);
 let mismatches = 0;
 for (const q of scanList) {
   const [a, b] = [await indexed(q), await fullScan(q)];
@@ -147,13 +150,13 @@ console.log(
     listings: total,
     queries,
     'mean results': Math.round(answered.reduce((a, b) => a + b, 0) / answered.length),
-    'search p50 ms': f(withIndex.p50),
-    'search p99 ms': f(withIndex.p99),
-    'index part p50 ms': f(nearestOnly.p50),
-    'index part p99 ms': f(nearestOnly.p99),
+    'nearest p50 ms': f(nearestOnly.p50),
+    'nearest p99 ms': f(nearestOnly.p99),
+    'with the records p50 ms': f(withIndex.p50),
+    'with the records p99 ms': f(withIndex.p99),
     'full scan p50 ms': f(scan.p50),
     'full scan p99 ms': f(scan.p99),
-    'scan / search (p50)': Math.round(scan.p50 / withIndex.p50),
+    'full scan / nearest (p50, same queries)': Math.round(scan.p50 / nearestOfScanList.p50),
     'answers differing from the scan': mismatches,
   }),
 );
@@ -192,34 +195,44 @@ const bodies = qs.slice(0, 500).map((q) =>
   }),
 );
 let next = 0;
-const result = await autocannon({
-  url: `${base}/api/QnRe/Property/Search/`,
-  connections,
-  duration: seconds,
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  requests: [
-    {
-      setupRequest: (req) => {
-        next = (next + 1) % bodies.length;
-        return { ...req, body: bodies[next] };
+const load = (overallRate?: number) =>
+  autocannon({
+    url: `${base}/api/QnRe/Property/Search/`,
+    connections,
+    duration: seconds,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    ...(overallRate ? { overallRate } : {}),
+    requests: [
+      {
+        setupRequest: (req) => {
+          next = (next + 1) % bodies.length;
+          return { ...req, body: bodies[next] };
+        },
       },
-    },
-  ],
-});
+    ],
+  });
+// As fast as the server answers (every connection sends again on each answer), then at a set rate.
+const runs = [
+  { name: 'saturated', result: await load() },
+  { name: `${rate} req/s offered`, result: await load(rate) },
+];
 const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
 const peakKb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
 child.removeAllListeners('exit');
 child.kill('SIGTERM');
-console.log(
-  JSON.stringify({
-    'http connections': connections,
-    seconds,
-    'req/s': Math.round(result.requests.average),
-    'p50 ms': result.latency.p50,
-    'p99 ms': result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-    'server peak RSS MB': Math.round(peakKb / 1024),
-  }),
-);
+for (const { name, result } of runs) {
+  console.log(
+    JSON.stringify({
+      http: name,
+      connections,
+      seconds,
+      'req/s': Math.round(result.requests.average),
+      'p50 ms': result.latency.p50,
+      'p99 ms': result.latency.p99,
+      errors: result.errors + result.timeouts + result.non2xx,
+    }),
+  );
+}
+console.log(JSON.stringify({ 'server peak RSS MB': Math.round(peakKb / 1024) }));
 if (tmp && existsSync(tmp)) rmSync(tmp, { recursive: true, force: true });

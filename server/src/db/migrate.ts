@@ -5,6 +5,7 @@ import { tablesMigration } from './migrations/001-tables';
 import { listingGeoIndexMigration } from './migrations/002-listing-geo-index';
 import { listingSearchIndexMigration } from './migrations/002-listing-search-index';
 import { listingSearchCellsMigration } from './migrations/002-listing-search-index-cells';
+import { listingSearchPricedMigration } from './migrations/002-listing-search-index-cells-priced';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -12,6 +13,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '002-listing-geo-index': listingGeoIndexMigration(db.dialect),
     '002-listing-search-index': listingSearchIndexMigration(db.dialect),
     '002-listing-search-index-cells': listingSearchCellsMigration(db.dialect),
+    '002-listing-search-index-cells-priced': listingSearchPricedMigration(db.dialect),
   };
 }
 

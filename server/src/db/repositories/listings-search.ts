@@ -4,6 +4,12 @@
 import type SQLite from 'better-sqlite3';
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { LAT_BAND_DEG } from '../migrations/002-listing-search-index-cells';
+import {
+  LOW_PRICE_CLASS,
+  PRICE_CLASSES_PER_OCTAVE,
+  PRICED_BAND_DEG,
+  TOP_PRICE_CLASS,
+} from '../migrations/002-listing-search-index-cells-priced';
 import type { Database } from '../schema';
 
 type SQLiteHandle = SQLite.Database;
@@ -81,6 +87,8 @@ const ALL_GROUPS = [1, 4, 6, 9, 11, 13, 24];
 const ALL_TASKS = [1, 2];
 /** Up to this many latitude bands are read as separate key ranges. */
 const MAX_LISTED_BANDS = 400;
+/** Up to this many key ranges in all (groups × types × price classes × bands) per statement. */
+const MAX_RANGES = 4000;
 
 /** id, latitude, longitude, price */
 type Candidate = [number, number, number, number | null];
@@ -94,39 +102,60 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const statements = new Map<string, SQLiteStatement>();
 
-  const bandsOf = (box: Box) => {
-    const first = Math.floor(box.minLat / LAT_BAND_DEG);
-    const last = Math.floor(box.maxLat / LAT_BAND_DEG);
+  const bandsOf = (box: Box, height = LAT_BAND_DEG) => {
+    const first = Math.floor(box.minLat / height);
+    const last = Math.floor(box.maxLat / height);
     return { first, last, listed: last - first < MAX_LISTED_BANDS };
   };
 
-  function viaHandle(handle: SQLiteHandle, box: Box, groups: number[], tasks: number[]): Candidate[] {
-    const b = bandsOf(box);
-    const bandCount = b.listed ? b.last - b.first + 1 : 0;
-    const key = `${groups.length}:${tasks.length}:${bandCount}`;
+  function viaHandle(
+    handle: SQLiteHandle,
+    box: Box,
+    groups: number[],
+    tasks: number[],
+    priceMax: number | undefined,
+  ): Candidate[] {
+    const priced = priceMax !== undefined;
+    const b = bandsOf(box, priced ? PRICED_BAND_DEG : LAT_BAND_DEG);
+    // A price limit reads the price classes up to the limit's (one more, so rounding of the logarithm
+    // never drops a class); the exact limit is checked on each row.
+    const classes: number[] = [];
+    if (priced) {
+      const top = Math.floor(PRICE_CLASSES_PER_OCTAVE * Math.log2(Math.max(priceMax, 256))) + 1;
+      for (let c = LOW_PRICE_CLASS; c <= Math.min(TOP_PRICE_CLASS, top); c++) classes.push(c);
+    }
+    const ranges = groups.length * tasks.length * Math.max(classes.length, 1) * (b.last - b.first + 1);
+    const listed = b.listed && ranges <= MAX_RANGES;
+    const bandCount = listed ? b.last - b.first + 1 : 0;
+    const key = `${groups.length}:${tasks.length}:${classes.length}:${bandCount}`;
     let st = statements.get(key);
     if (!st) {
       const list = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-      const bands = b.listed ? `band IN (${list(bandCount)})` : 'band BETWEEN ? AND ?';
+      const bands = listed ? `band IN (${list(bandCount)})` : 'band BETWEEN ? AND ?';
+      const table = priced ? 'listing_search_priced' : 'listing_search_cells';
+      const byClass = priced ? ` AND price_class IN (${list(classes.length)})` : '';
       st = handle
         .prepare(
-          `SELECT id, lat, lng, price FROM listing_search_cells
-           WHERE qn_obj_g IN (${list(groups.length)}) AND task IN (${list(tasks.length)}) AND ${bands}
-             AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?`,
+          `SELECT id, lat, lng, price FROM ${table}
+           WHERE qn_obj_g IN (${list(groups.length)}) AND task IN (${list(tasks.length)})${byClass} AND ${bands}
+             AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?${priced ? ' AND price <= ?' : ''}`,
         )
         .raw(true);
       statements.set(key, st);
     }
-    const bandArgs = b.listed ? Array.from({ length: bandCount }, (_, i) => b.first + i) : [b.first, b.last];
-    return st.all(
+    const bandArgs = listed ? Array.from({ length: bandCount }, (_, i) => b.first + i) : [b.first, b.last];
+    const args = [
       ...groups,
       ...tasks,
+      ...classes,
       ...bandArgs,
       box.minLng,
       box.maxLng,
       box.minLat,
       box.maxLat,
-    ) as Candidate[];
+    ];
+    if (priceMax !== undefined) args.push(priceMax);
+    return st.all(...args) as Candidate[];
   }
 
   async function candidates(box: Box, f: SearchFilters): Promise<Candidate[]> {
@@ -147,7 +176,7 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
     }
     const groups = f.group === undefined ? ALL_GROUPS : [f.group];
     const tasks = f.taskType === undefined ? ALL_TASKS : [f.taskType];
-    if (sqlite) return viaHandle(sqlite, box, groups, tasks);
+    if (sqlite) return viaHandle(sqlite, box, groups, tasks, f.priceMax);
     // One key range per latitude band of the box; a box of very many bands reads them as one range.
     const b = bandsOf(box);
     const bands = b.listed
@@ -183,9 +212,11 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
           hits.sort(compareHits);
           return hits.slice(0, q.limit);
         }
-        // Guess the radius that holds enough from the density seen so far; at least double it.
+        // Guess the radius that holds enough from the density seen so far, growing it at least 1.5 and
+        // at most 2.5 times: density falls off at the edge of a town, so a bolder guess can land on a
+        // box many times too large.
         const guess = radius * Math.sqrt(q.limit / Math.max(hits.length, 1)) * 1.2;
-        radius = Math.min(q.maxRadiusKm, Math.max(radius * 2, guess));
+        radius = Math.min(q.maxRadiusKm, Math.min(radius * 2.5, Math.max(radius * 1.5, guess)));
       }
     },
   };
