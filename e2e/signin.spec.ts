@@ -40,6 +40,14 @@ test.describe('sign-in form', () => {
       );
       await expect(busy(page)).toHaveCount(0);
       expect(await persisted(page)).not.toBeNull();
+      // The token is kept for the next run, but never in the browser's plain persistent storage.
+      const kept = await page.evaluate(() => ({
+        token: sessionStorage.getItem('token'),
+        plain: JSON.stringify({ ...localStorage }),
+      }));
+      expect(kept.token).toBeTruthy();
+      expect(kept.plain).not.toContain(kept.token);
+      expect(kept.plain).not.toContain(DEMO.password);
     });
   }
 
