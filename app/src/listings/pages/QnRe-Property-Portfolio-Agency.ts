@@ -23,7 +23,9 @@ export function init(ctx: PageContext): void {
     render(null, content);
   });
 
+  let latest = 0;
   const filter = async (): Promise<void> => {
+    const mine = ++latest;
     Kiv.Ui.Loader.Show();
     const request = { token: getSessionKey('token') ?? '', ...readPortfolioFilter(ctx.el) };
     let answer: unknown;
@@ -33,6 +35,8 @@ export function init(ctx: PageContext): void {
       Kiv.Ui.Loader.Hide();
       return; // no answer: nothing else changes
     }
+    // The list always follows the last filter: an earlier answer that comes late is dropped.
+    if (mine !== latest) return;
     if (gone || !KivAnswerPasses(answer)) {
       Kiv.Ui.Loader.Hide();
       return; // a refusal has shown its dialog; the previous list stays

@@ -21,7 +21,9 @@ export function init(ctx: PageContext): void {
     results?.cancel();
   });
 
+  let latest = 0;
   const filter = async (): Promise<void> => {
+    const mine = ++latest;
     const request = { token: getSessionKey('token') ?? '', ...readPortfolioFilter(ctx.el) };
     let answer: unknown;
     try {
@@ -29,8 +31,10 @@ export function init(ctx: PageContext): void {
     } catch {
       return; // no answer: the call has lowered the busy indicator; nothing changes
     }
+    // The list always follows the last filter, whichever answer comes first.
+    if (gone || mine !== latest) return;
     // A refusal shows its dialog and leaves the previous list.
-    if (gone || !KivAnswerPasses(answer)) return;
+    if (!KivAnswerPasses(answer)) return;
     results = KivShowResultPage({ header, content, answer, render: KivTplReCardsPortfolio });
   };
 
