@@ -23,35 +23,35 @@ function text(key: string): string {
   return typeof entry === 'string' ? entry : key;
 }
 
-export interface NavBarSpec {
+export interface NavBarOptions {
   type: string;
   title: string;
 }
 
-export interface ToolBarSpec {
+export interface ToolBarOptions {
   section: string;
   current: string;
 }
 
 /** The inside of a navigation bar. Type "default": a link to the Dashboard, the title, an empty right side. */
-export function KivTplNavBar(spec: NavBarSpec): string {
-  if (spec.type !== 'default') {
-    alert(`NavBar Type does not exist: ${spec.type}`);
+export function KivTplNavBar(bar: NavBarOptions): string {
+  if (bar.type !== 'default') {
+    alert(`NavBar Type does not exist: ${bar.type}`);
     return '';
   }
-  return Mustache.render(tplNavbar, { TITLE: text(spec.title) });
+  return Mustache.render(tplNavbar, { TITLE: text(bar.title) });
 }
 
 /** A tab bar of the named set, the tab of `current` marked; an unknown set gives an empty text. */
-export function KivTplToolBar(spec: ToolBarSpec): string {
-  const tabs = Object.hasOwn(toolbar, spec.section) ? toolbar[spec.section] : undefined;
+export function KivTplToolBar(bar: ToolBarOptions): string {
+  const tabs = Object.hasOwn(toolbar, bar.section) ? toolbar[bar.section] : undefined;
   if (!tabs) return '';
   return Mustache.render(tplToolbar, {
     TABS: tabs.map((tab) => ({
       PATH: tab.path,
       ICON: tab.icon,
       LABEL: text(tabKey(tab)),
-      CURRENT: tab.path === spec.current,
+      CURRENT: tab.path === bar.current,
     })),
   });
 }
@@ -81,7 +81,7 @@ export function KivTplFobDashboard(): string {
   return Mustache.render(tplFob, {});
 }
 
-function readSpec<T>(el: Element, attribute: string, fields: (keyof T)[]): T | null {
+function readOptions<T>(el: Element, attribute: string, fields: (keyof T)[]): T | null {
   try {
     const value: unknown = JSON.parse(el.getAttribute(attribute) ?? '');
     if (typeof value !== 'object' || value === null) return null;
@@ -99,13 +99,13 @@ function readSpec<T>(el: Element, attribute: string, fields: (keyof T)[]): T | n
  */
 export function decorateBars(page: HTMLElement): void {
   for (const el of page.querySelectorAll('.toolbar[data-kiv-toolbar]')) {
-    const spec = readSpec<ToolBarSpec>(el, 'data-kiv-toolbar', ['section', 'current']);
-    el.innerHTML = spec ? KivTplToolBar(spec) : '';
+    const bar = readOptions<ToolBarOptions>(el, 'data-kiv-toolbar', ['section', 'current']);
+    el.innerHTML = bar ? KivTplToolBar(bar) : '';
     el.classList.add('tabbar', 'tabbar-icons', 'toolbar-bottom', 'no-outline', 'no-shadow');
   }
   for (const el of page.querySelectorAll('.navbar[data-kiv-navbar]')) {
-    const spec = readSpec<NavBarSpec>(el, 'data-kiv-navbar', ['type', 'title']);
-    el.innerHTML = spec ? KivTplNavBar(spec) : '';
+    const bar = readOptions<NavBarOptions>(el, 'data-kiv-navbar', ['type', 'title']);
+    el.innerHTML = bar ? KivTplNavBar(bar) : '';
   }
   for (const el of page.querySelectorAll('.fab-dashboard')) el.innerHTML = KivTplFobDashboard();
   for (const el of page.querySelectorAll('.navbar')) el.classList.add('no-outline');
