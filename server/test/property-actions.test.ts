@@ -2,7 +2,9 @@
 // and its filters, refusals of bad input, and the collections. Every answer is also checked
 // against its schema by the app itself (checkAnswers).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { listingRecord } from '../src/actions/property';
 import { haversineKm } from '../src/db/repositories/listings-search';
+import { dateTimeText } from '../src/service-day';
 import { call, rowCounts, SEED_FACTS, signIn, storages, type TestApp, testApp } from './helpers';
 
 type Rec = Record<string, string | null>;
@@ -104,7 +106,7 @@ describe.each(storages)('listing actions on $name', (storage) => {
           qn_obj_g: 1,
           DmTaskType_ID: 1,
         });
-        expect(r.distance).toBe(haversineKm(45.4642, 9.19, row.map_lat, row.map_lng).toFixed(1));
+        expect(r).toEqual(listingRecord(row, haversineKm(45.4642, 9.19, row.map_lat, row.map_lng)));
       }
     });
 
@@ -138,6 +140,7 @@ describe.each(storages)('listing actions on $name', (storage) => {
         zone: '',
       });
       expect(rows.filter((r) => r.params === rows[0]?.params)).toHaveLength(1);
+      expect(rows[0]?.updated).toBe(dateTimeText(t.clock.now, 'Europe/Rome'));
     });
 
     test('repeats an older search by town and zone', async () => {

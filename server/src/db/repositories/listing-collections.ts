@@ -72,23 +72,95 @@ export const RECORD_COLUMNS = [
 
 export type RecordRow = Pick<ListingRow, (typeof RECORD_COLUMNS)[number]>;
 
+/** A record as a row of values, in the order of RECORD_COLUMNS. */
+type RecordTuple = [
+  number,
+  number,
+  number,
+  number,
+  number,
+  number | null,
+  string,
+  string,
+  string,
+  number | null,
+  number | null,
+  number,
+  number,
+  number,
+  number | null,
+  number | null,
+  string | null,
+  string,
+  string | null,
+];
+
+function recordOfTuple(t: RecordTuple): RecordRow {
+  const [
+    re_re_id,
+    ro_ro_id,
+    us_us_id,
+    qn_obj,
+    qn_obj_g,
+    price,
+    address,
+    geo_town_name,
+    geo_zone_name,
+    rooms,
+    sqmt,
+    map_lat,
+    map_lng,
+    DmTaskType_ID,
+    DmExclusive_ID,
+    DmShared_ID,
+    DmSharingNotes_ID,
+    photo_name,
+    expiration_date,
+  ] = t;
+  return {
+    re_re_id,
+    ro_ro_id,
+    us_us_id,
+    qn_obj,
+    qn_obj_g,
+    price,
+    address,
+    geo_town_name,
+    geo_zone_name,
+    rooms,
+    sqmt,
+    map_lat,
+    map_lng,
+    DmTaskType_ID,
+    DmExclusive_ID,
+    DmShared_ID,
+    DmSharingNotes_ID,
+    photo_name,
+    expiration_date,
+  };
+}
+
 /**
  * `sqlite`, when given, is the database's own SQLite handle: the records of a search are then read
  * with one prepared statement kept for the life of the repository.
  */
 export function createListingCollectionsRepository(db: Kysely<Database>, sqlite?: SQLite.Database) {
   const listings = () => db.selectFrom('listings').selectAll();
-  const recordsStatement = sqlite?.prepare(
-    `SELECT ${RECORD_COLUMNS.map((c) => `"${c}"`).join(', ')} FROM listings
-     WHERE re_re_id IN (SELECT value FROM json_each(?))`,
-  );
+  // Rows come as arrays and become objects here: a literal of one fixed shape is cheaper to build
+  // than the driver's objects.
+  const recordsStatement = sqlite
+    ?.prepare(
+      `SELECT ${RECORD_COLUMNS.map((c) => `"${c}"`).join(', ')} FROM listings
+       WHERE re_re_id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw(true);
 
   return {
     /** The listing records of these ids, by id; ids that are missing are left out. */
     async records(ids: readonly number[]): Promise<Map<number, RecordRow>> {
       if (ids.length === 0) return new Map();
       const rows = recordsStatement
-        ? (recordsStatement.all(JSON.stringify(ids)) as RecordRow[])
+        ? (recordsStatement.all(JSON.stringify(ids)) as RecordTuple[]).map(recordOfTuple)
         : await db.selectFrom('listings').select(RECORD_COLUMNS).where('re_re_id', 'in', ids).execute();
       return new Map(rows.map((r) => [r.re_re_id, r]));
     },
