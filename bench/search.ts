@@ -5,7 +5,7 @@
 //    (autocannon), p99 latency, errors and the server's peak resident memory.
 // Reports figures only. Settings: BENCH_LISTINGS (1000000), BENCH_DB (a SQLite file to build once and
 // reuse; by default a temporary one), BENCH_QUERIES (2000), BENCH_SCANS (20), BENCH_SECONDS (10),
-// BENCH_CONNECTIONS (100), BENCH_RATE (300 requests a second, the offered load of the second HTTP run).
+// BENCH_CONNECTIONS (100), BENCH_RATE (100 requests a second, the offered load of the second HTTP run).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -32,7 +32,7 @@ const queries = env('BENCH_QUERIES', 2000);
 const scans = env('BENCH_SCANS', 20);
 const seconds = env('BENCH_SECONDS', 10);
 const connections = env('BENCH_CONNECTIONS', 100);
-const rate = env('BENCH_RATE', 300);
+const rate = env('BENCH_RATE', 100);
 const tmp = process.env.BENCH_DB ? undefined : mkdtempSync(join(tmpdir(), 'dorvane-search-'));
 const file = process.env.BENCH_DB ?? join(tmp as string, 'search.sqlite');
 const url = `sqlite://${file}`;
@@ -133,6 +133,14 @@ async function time(fn: (q: NearestQuery) => Promise<unknown>, list: NearestQuer
 for (const q of qs.slice(0, 200)) await indexed(q); // warm the caches and the JIT
 const withIndex = await time(indexed, qs);
 const nearestOnly = await time((q) => search.nearest(q), qs);
+const nearestNoLimit = await time(
+  (q) => search.nearest(q),
+  qs.filter((q) => q.priceMax === undefined),
+);
+const nearestPriced = await time(
+  (q) => search.nearest(q),
+  qs.filter((q) => q.priceMax !== undefined),
+);
 const scanList = qs.slice(0, scans);
 const nearestOfScanList = await time((q) => search.nearest(q), scanList);
 let mismatches = 0;
@@ -152,6 +160,8 @@ console.log(
     'mean results': Math.round(answered.reduce((a, b) => a + b, 0) / answered.length),
     'nearest p50 ms': f(nearestOnly.p50),
     'nearest p99 ms': f(nearestOnly.p99),
+    'nearest without a price limit p50/p99 ms': [f(nearestNoLimit.p50), f(nearestNoLimit.p99)],
+    'nearest with a price limit p50/p99 ms': [f(nearestPriced.p50), f(nearestPriced.p99)],
     'with the records p50 ms': f(withIndex.p50),
     'with the records p99 ms': f(withIndex.p99),
     'full scan p50 ms': f(scan.p50),
