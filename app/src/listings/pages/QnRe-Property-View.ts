@@ -54,6 +54,12 @@ export function init(ctx: PageContext): void {
   const share = $('#QnRe-Property-View-Share');
   share?.setAttribute('aria-label', String(Kiv.Label.Get('SHARE')));
   KivTplLink(page);
+  // The photos link opens the gallery once there are two photos or more; before that it does nothing.
+  let openGallery: (() => void) | null = null;
+  $('#QnRe-Property-View-PhotosLink')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    openGallery?.();
+  });
 
   const action = ctx.query.action;
   const reId = ctx.query.re_id ?? '';
@@ -163,10 +169,7 @@ export function init(ctx: PageContext): void {
     const browser = gallery.prepareGallery(photos.map((p) => KivPhotoUrl('m', p.re_re_id, p.photo_name)));
     if (!browser) return;
     cleanups.push(browser.destroy);
-    $('#QnRe-Property-View-PhotosLink')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      browser.open();
-    });
+    openGallery = browser.open;
   };
 
   const showMap = (geo: Record<string, unknown>) => {
