@@ -41,7 +41,8 @@ const centre = fc.oneof(
   fc.constant({ lat: 89.995, lng: 20 }),
 );
 
-const radii = [0.5, 1, 3, 20];
+// 300 km spans more latitude bands than the search lists one by one.
+const radii = [0.5, 1, 3, 20, 300];
 
 // Where a listing goes, relative to the centre: anywhere near, or on an edge or corner of the box
 // of one of the radii the search uses (its first radius is 1 km).

@@ -85,10 +85,8 @@ const FIRST_RADIUS_KM = 0.7;
 /** Every property group and mandate type, for a search without those filters. */
 const ALL_GROUPS = [1, 4, 6, 9, 11, 13, 24];
 const ALL_TASKS = [1, 2];
-/** Up to this many latitude bands are read as separate key ranges. */
+/** Up to this many latitude bands are read as separate key ranges; more are read as one. */
 const MAX_LISTED_BANDS = 400;
-/** Up to this many key ranges in all (groups × types × price classes × bands) per statement. */
-const MAX_RANGES = 4000;
 
 /** id, latitude, longitude, price */
 type Candidate = [number, number, number, number | null];
@@ -124,37 +122,28 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
       const top = Math.floor(PRICE_CLASSES_PER_OCTAVE * Math.log2(Math.max(priceMax, 256))) + 1;
       for (let c = LOW_PRICE_CLASS; c <= Math.min(TOP_PRICE_CLASS, top); c++) classes.push(c);
     }
-    const ranges = groups.length * tasks.length * Math.max(classes.length, 1) * (b.last - b.first + 1);
-    const listed = b.listed && ranges <= MAX_RANGES;
-    const bandCount = listed ? b.last - b.first + 1 : 0;
-    const key = `${groups.length}:${tasks.length}:${classes.length}:${bandCount}`;
+    // The lists go in as JSON arrays, so one statement of each shape serves every search.
+    const key = `${priced}:${b.listed}`;
     let st = statements.get(key);
     if (!st) {
-      const list = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-      const bands = listed ? `band IN (${list(bandCount)})` : 'band BETWEEN ? AND ?';
-      const table = priced ? 'listing_search_priced' : 'listing_search_cells';
-      const byClass = priced ? ` AND price_class IN (${list(classes.length)})` : '';
+      const list = 'IN (SELECT value FROM json_each(?))';
       st = handle
         .prepare(
-          `SELECT id, lat, lng, price FROM ${table}
-           WHERE qn_obj_g IN (${list(groups.length)}) AND task IN (${list(tasks.length)})${byClass} AND ${bands}
+          `SELECT id, lat, lng, price FROM ${priced ? 'listing_search_priced' : 'listing_search_cells'}
+           WHERE qn_obj_g ${list} AND task ${list}${priced ? ` AND price_class ${list}` : ''}
+             AND ${b.listed ? `band ${list}` : 'band BETWEEN ? AND ?'}
              AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?${priced ? ' AND price <= ?' : ''}`,
         )
         .raw(true);
       statements.set(key, st);
     }
-    const bandArgs = listed ? Array.from({ length: bandCount }, (_, i) => b.first + i) : [b.first, b.last];
-    const args = [
-      ...groups,
-      ...tasks,
-      ...classes,
-      ...bandArgs,
-      box.minLng,
-      box.maxLng,
-      box.minLat,
-      box.maxLat,
-    ];
-    if (priceMax !== undefined) args.push(priceMax);
+    const args: (number | string)[] = [JSON.stringify(groups), JSON.stringify(tasks)];
+    if (priced) args.push(JSON.stringify(classes));
+    if (b.listed)
+      args.push(JSON.stringify(Array.from({ length: b.last - b.first + 1 }, (_, i) => b.first + i)));
+    else args.push(b.first, b.last);
+    args.push(box.minLng, box.maxLng, box.minLat, box.maxLat);
+    if (priced) args.push(priceMax);
     return st.all(...args) as Candidate[];
   }
 
