@@ -59,6 +59,9 @@ interface SearchFigures {
   allCardsMs: number;
   longestTaskMs: number;
   tasksOver50: number;
+  /** Tasks over 50 ms once the first screen is painted, while the other cards are added. */
+  restOver50: number;
+  restLongestMs: number;
 }
 
 interface RunFigures {
@@ -130,20 +133,29 @@ async function measureSearch(page: Page): Promise<SearchFigures> {
   const answerAt = b.answerAt as number;
   const allAt = b.allAt as number;
   const tasks = b.tasks as number[];
+  const firstAt = b.firstAt as number;
   let longest = 0;
   let over50 = 0;
+  let restLongest = 0;
+  let restOver50 = 0;
   for (let i = 0; i < tasks.length; i += 2) {
     const start = tasks[i] ?? 0;
     const duration = tasks[i + 1] ?? 0;
     if (start + duration < answerAt || start > allAt + 300) continue;
     longest = Math.max(longest, duration);
     if (duration > 50) over50++;
+    if (start >= firstAt) {
+      restLongest = Math.max(restLongest, duration);
+      if (duration > 50) restOver50++;
+    }
   }
   return {
     firstScreenMs: (b.firstAt as number) - answerAt,
     allCardsMs: allAt - answerAt,
     longestTaskMs: longest,
     tasksOver50: over50,
+    restOver50,
+    restLongestMs: restLongest,
   };
 }
 
@@ -214,6 +226,7 @@ try {
     report(`${name}: answer -> all 200 cards in`, of('allCardsMs'), ' ms');
     report(`${name}: longest task (only tasks > 50 ms are seen)`, of('longestTaskMs'), ' ms');
     report(`${name}: tasks over 50 ms`, of('tasksOver50'), '');
+    report(`${name}: tasks over 50 ms while the rest are added`, of('restOver50'), '');
   }
   report(
     'JS heap after the searches and a sheet visit',
