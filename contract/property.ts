@@ -1,10 +1,11 @@
-// Listings: search, detail, collections, recent searches. Request values come as texts (numbers are
-// taken too); every value of a listing record goes out as text, or null where the listing has none.
+// Listings: search, detail, collections, recent searches. Request values come as texts, checked for
+// their meaning by the action; every value of a listing record goes out as text, or null where the
+// listing has none.
 import { type Static, Type } from '@sinclair/typebox';
 import { Token } from './common';
 
-/** A request value: text, or a plain number. Its meaning is checked by the action. */
-const Field = Type.Union([Type.String({ maxLength: 200 }), Type.Number()]);
+/** A request value: a text. Its meaning is checked by the action. */
+const Field = Type.String({ maxLength: 200 });
 const Opt = Type.Optional(Field);
 const Str = Type.String();
 const NullableStr = Type.Union([Type.String(), Type.Null()]);
