@@ -71,6 +71,9 @@ if ((await count()) < listings) {
   console.log(`seeded ${listings} listings in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 const total = await count();
+// BENCH_SQLITE_PRAGMAS, e.g. "mmap_size=2147483648;cache_size=-65536", tries storage settings
+// in process (the HTTP run uses the server's own).
+for (const p of (process.env.BENCH_SQLITE_PRAGMAS ?? '').split(';').filter(Boolean)) db.sqlite?.pragma(p);
 
 // Queries around the seeded towns, with the forms' filters.
 const towns = demoTowns();
