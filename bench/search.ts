@@ -5,7 +5,8 @@
 //    (autocannon), p99 latency, errors and the server's peak resident memory.
 // Reports figures only. Settings: BENCH_LISTINGS (1000000), BENCH_DB (a SQLite file to build once and
 // reuse; by default a temporary one), BENCH_QUERIES (2000), BENCH_SCANS (20), BENCH_SECONDS (10),
-// BENCH_CONNECTIONS (100), BENCH_RATE (100 requests a second, the offered load of the second HTTP run).
+// BENCH_CONNECTIONS (100), BENCH_LIGHT_CONNECTIONS (4, the second HTTP run: the time of one search
+// without a queue in front of it).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -32,7 +33,7 @@ const queries = env('BENCH_QUERIES', 2000);
 const scans = env('BENCH_SCANS', 20);
 const seconds = env('BENCH_SECONDS', 10);
 const connections = env('BENCH_CONNECTIONS', 100);
-const rate = env('BENCH_RATE', 100);
+const light = env('BENCH_LIGHT_CONNECTIONS', 4);
 const tmp = process.env.BENCH_DB ? undefined : mkdtempSync(join(tmpdir(), 'dorvane-search-'));
 const file = process.env.BENCH_DB ?? join(tmp as string, 'search.sqlite');
 const url = `sqlite://${file}`;
@@ -208,14 +209,13 @@ const bodies = qs.slice(0, 500).map((q) =>
   }),
 );
 let next = 0;
-const load = (overallRate?: number) =>
+const load = (clients: number) =>
   autocannon({
     url: `${base}/api/QnRe/Property/Search/`,
-    connections,
+    connections: clients,
     duration: seconds,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    ...(overallRate ? { overallRate } : {}),
     requests: [
       {
         setupRequest: (req) => {
@@ -225,20 +225,20 @@ const load = (overallRate?: number) =>
       },
     ],
   });
-// As fast as the server answers (every connection sends again on each answer), then at a set rate.
+// Every connection sends again as soon as it has its answer: with 100 of them the server is always
+// busy and a search waits behind the others; with a few, its own time shows.
 const runs = [
-  { name: 'saturated', result: await load() },
-  { name: `${rate} req/s offered`, result: await load(rate) },
+  { clients: connections, result: await load(connections) },
+  { clients: light, result: await load(light) },
 ];
 const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
 const peakKb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
 child.removeAllListeners('exit');
 child.kill('SIGTERM');
-for (const { name, result } of runs) {
+for (const { clients, result } of runs) {
   console.log(
     JSON.stringify({
-      http: name,
-      connections,
+      'http connections': clients,
       seconds,
       'req/s': Math.round(result.requests.average),
       'p50 ms': result.latency.p50,
