@@ -3,7 +3,7 @@ import { gazetteerPlugin } from './app/build/gazetteer-plugin.js';
 
 export default defineConfig({
   plugins: [gazetteerPlugin()],
-  esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   test: {
     projects: [
       {

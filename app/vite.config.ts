@@ -10,7 +10,7 @@ export default defineConfig({
   publicDir: 'public',
   envPrefix: 'DORVANE_',
   plugins: [gazetteerPlugin()],
-  esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
