@@ -3,6 +3,7 @@
 // against its schema by the app itself (checkAnswers).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { listingRecord } from '../src/actions/property';
+import { createListingCollectionsRepository } from '../src/db/repositories/listing-collections';
 import { haversineKm } from '../src/db/repositories/listings-search';
 import { dateTimeText } from '../src/service-day';
 import { call, rowCounts, SEED_FACTS, signIn, storages, type TestApp, testApp } from './helpers';
@@ -141,6 +142,26 @@ describe.each(storages)('listing actions on $name', (storage) => {
       });
       expect(rows.filter((r) => r.params === rows[0]?.params)).toHaveLength(1);
       expect(rows[0]?.updated).toBe(dateTimeText(t.clock.now, 'Europe/Rome'));
+    });
+
+    test('an agent keeps the 50 newest searches; older ones are dropped', async () => {
+      const lists = createListingCollectionsRepository(t.db.kysely);
+      const agent = 3;
+      for (let i = 0; i < 55; i++) {
+        await lists.recordSearch({
+          us_us_id: agent,
+          params: `task_type:1,price_max:"",property_type:1,latitude:45.${String(i).padStart(2, '0')},longitude:9.19`,
+          town: '',
+          zone: '',
+          towns_name: '',
+          zone_name: '',
+          updated: `2031-01-01 10:${String(i).padStart(2, '0')}:00`,
+        });
+      }
+      const rows = await lists.recentSearches(agent, 100);
+      expect(rows).toHaveLength(50);
+      expect(rows[0]?.updated).toBe('2031-01-01 10:54:00');
+      expect(rows.at(-1)?.updated).toBe('2031-01-01 10:05:00');
     });
 
     test('repeats an older search by town and zone', async () => {

@@ -7,6 +7,9 @@ import type { Database, ListingLevelsTable, ListingsTable, RecentSearchesTable }
 import { boundingBox, haversineKm, type SearchFilters } from './listings-search';
 
 export type ListingRow = Selectable<ListingsTable>;
+
+/** Recent searches kept per agent. */
+export const RECENT_SEARCHES_KEPT = 50;
 export type LevelRow = Selectable<ListingLevelsTable>;
 export type RecentSearchRow = Selectable<RecentSearchesTable>;
 
@@ -332,8 +335,11 @@ export function createListingCollectionsRepository(db: Kysely<Database>, sqlite?
         .execute();
     },
 
-    /** Records a search; running the same search again only refreshes its time. */
-    async recordSearch(s: RecentSearchInput): Promise<void> {
+    /**
+     * Records a search; running the same search again only refreshes its time. An agent keeps the
+     * `keep` newest searches: older ones are dropped, so the list never grows without end.
+     */
+    async recordSearch(s: RecentSearchInput, keep = RECENT_SEARCHES_KEPT): Promise<void> {
       const same = await db
         .selectFrom('recent_searches')
         .select('id')
@@ -348,9 +354,21 @@ export function createListingCollectionsRepository(db: Kysely<Database>, sqlite?
           .set({ updated: s.updated })
           .where('id', '=', same.id)
           .execute();
-      } else {
-        await db.insertInto('recent_searches').values(s).execute();
+        return;
       }
+      await db.insertInto('recent_searches').values(s).execute();
+      const kept = db
+        .selectFrom('recent_searches')
+        .select('id')
+        .where('us_us_id', '=', s.us_us_id)
+        .orderBy('updated', 'desc')
+        .orderBy('id', 'desc')
+        .limit(keep);
+      await db
+        .deleteFrom('recent_searches')
+        .where('us_us_id', '=', s.us_us_id)
+        .where('id', 'not in', kept)
+        .execute();
     },
   };
 }
