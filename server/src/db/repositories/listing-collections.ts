@@ -8,6 +8,9 @@ import { boundingBox, haversineKm, type SearchFilters } from './listings-search'
 
 export type ListingRow = Selectable<ListingsTable>;
 
+/** Rows read at a time by the latest listings near a point. */
+const LATEST_PAGE = 400;
+
 /** Recent searches kept per agent. */
 export const RECENT_SEARCHES_KEPT = 50;
 export type LevelRow = Selectable<ListingLevelsTable>;
@@ -208,25 +211,42 @@ export function createListingCollectionsRepository(db: Kysely<Database>, sqlite?
       limit: number,
     ): Promise<{ listing: ListingRow; distance: number }[]> {
       const box = boundingBox(point.lat, point.lng, radiusKm);
-      const rows = await listings()
-        .where('is_active', '=', 1)
-        .where('deleted', '=', 0)
-        .where('DmShared_ID', '=', 1)
-        .where('created', '>=', since)
-        .where('map_lat', '>=', box.minLat)
-        .where('map_lat', '<=', box.maxLat)
-        .where('map_lng', '>=', box.minLng)
-        .where('map_lng', '<=', box.maxLng)
-        .orderBy('created', 'desc')
-        .orderBy('re_re_id', 'desc')
-        .execute();
       const out: { listing: ListingRow; distance: number }[] = [];
-      for (const listing of rows) {
-        const distance = haversineKm(point.lat, point.lng, listing.map_lat, listing.map_lng);
-        if (distance <= radiusKm) out.push({ listing, distance });
-        if (out.length >= limit) break;
+      // Newest first, a page at a time, until `limit` lie within the circle or none are left.
+      let after: { created: number; id: number } | undefined;
+      for (;;) {
+        let q = listings()
+          .where('is_active', '=', 1)
+          .where('deleted', '=', 0)
+          .where('DmShared_ID', '=', 1)
+          .where('created', '>=', since)
+          .where('map_lat', '>=', box.minLat)
+          .where('map_lat', '<=', box.maxLat)
+          .where('map_lng', '>=', box.minLng)
+          .where('map_lng', '<=', box.maxLng);
+        if (after) {
+          const { created, id } = after;
+          q = q.where((eb) =>
+            eb.or([
+              eb('created', '<', created),
+              eb.and([eb('created', '=', created), eb('re_re_id', '<', id)]),
+            ]),
+          );
+        }
+        const rows = await q
+          .orderBy('created', 'desc')
+          .orderBy('re_re_id', 'desc')
+          .limit(LATEST_PAGE)
+          .execute();
+        for (const listing of rows) {
+          const distance = haversineKm(point.lat, point.lng, listing.map_lat, listing.map_lng);
+          if (distance <= radiusKm) out.push({ listing, distance });
+          if (out.length >= limit) return out;
+        }
+        const last = rows.at(-1);
+        if (!last || rows.length < LATEST_PAGE) return out;
+        after = { created: last.created, id: last.re_re_id };
       }
-      return out;
     },
 
     /** The agent's picked-for-you listings that are still in the network, newest first. */
