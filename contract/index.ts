@@ -1,8 +1,10 @@
 // Schemas of every action's request and answer, one module per family.
 export * from './agency';
 export * from './agent';
+export * from './agent-finder';
 export * from './common';
 export * from './gate-user';
+export * from './position';
 export * from './property';
 export * from './ranking';
 export * from './task';

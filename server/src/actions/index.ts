@@ -1,7 +1,9 @@
 // Every action family of the service. Adding a family is one line here.
 import { agencyActions } from './agency';
 import { agentActions } from './agent';
+import { agentFinderActions } from './agent-finder';
 import { gateUserActions } from './gate-user';
+import { positionActions } from './position';
 import { propertyActions } from './property';
 import { rankingActions } from './ranking';
 import type { ActionDef } from './registry';
@@ -10,10 +12,12 @@ import { taskActions } from './task';
 export const actionModules: ActionDef[][] = [
   gateUserActions,
   agentActions,
+  agentFinderActions,
   agencyActions,
   rankingActions,
   propertyActions,
   taskActions,
+  positionActions,
 ];
 
 export function allActions(): ActionDef[] {

@@ -2,8 +2,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { createAgenciesRepository } from './agencies';
+import { createAgentFinderRepository } from './agent-finder';
 import { createAgentsRepository } from './agents';
 import { createPhotosRepository } from './photos';
+import { createPositionsRepository } from './positions';
 import { createPushTokensRepository } from './push-tokens';
 import { createRankingRepository } from './ranking';
 import { createSessionsRepository } from './sessions';
@@ -18,8 +20,10 @@ export function createRepositories(db: Kysely<Database>) {
     pushTokens: createPushTokensRepository(db),
     agents: createAgentsRepository(db),
     agencies: createAgenciesRepository(db),
+    agentFinder: createAgentFinderRepository(db),
     ranking: createRankingRepository(db),
     photos: createPhotosRepository(db),
+    positions: createPositionsRepository(db),
   };
 }
 
