@@ -3,6 +3,7 @@ export * from './agency';
 export * from './agent';
 export * from './agent-finder';
 export * from './common';
+export * from './evaluation';
 export * from './gate-user';
 export * from './position';
 export * from './property';

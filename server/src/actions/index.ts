@@ -1,6 +1,7 @@
 // Every action family of the service. Adding a family is one line here.
 import { agencyActions } from './agency';
 import { agentActions } from './agent';
+import { evaluationActions } from './evaluation';
 import { agentFinderActions } from './agent-finder';
 import { gateUserActions } from './gate-user';
 import { positionActions } from './position';
@@ -18,6 +19,7 @@ export const actionModules: ActionDef[][] = [
   propertyActions,
   taskActions,
   positionActions,
+  evaluationActions,
 ];
 
 export function allActions(): ActionDef[] {
