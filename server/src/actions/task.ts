@@ -1,6 +1,17 @@
 // The agency's next appointments, for the dashboard card.
 import type { Kysely } from 'kysely';
-import { TaskListNextAnswer, TaskListNextRequest, type TaskRecord } from '../../../contract/task';
+import {
+  TaskDayWithEventByMonthAnswer,
+  TaskDayWithEventByMonthRequest,
+  TaskListByDayAnswer,
+  TaskListByDayRequest,
+  TaskListNextAnswer,
+  TaskListNextRequest,
+  TaskReadAnswer,
+  TaskReadRequest,
+  type TaskRecord,
+} from '../../../contract/task';
+import { createAppointmentsCalendarRepository } from '../db/repositories/appointments-calendar';
 import { type AppointmentRow, createAppointmentsNextRepository } from '../db/repositories/appointments-next';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
@@ -67,4 +78,73 @@ export const taskActions = [
       return { qn_task_task: rows.map(taskRecord) };
     },
   }),
+  ...calendarActions(),
 ];
+
+const calendarRepos = new WeakMap<
+  Kysely<Database>,
+  ReturnType<typeof createAppointmentsCalendarRepository>
+>();
+
+function calendarRepo(db: Kysely<Database>): ReturnType<typeof createAppointmentsCalendarRepository> {
+  let repo = calendarRepos.get(db);
+  if (!repo) {
+    repo = createAppointmentsCalendarRepository(db);
+    calendarRepos.set(db, repo);
+  }
+  return repo;
+}
+
+/** Year and month (1 to 12) of a request: four digits and a month number with or without its zero. */
+export function parseYearMonth(year: string, month: string): { year: number; month: number } | null {
+  if (!/^\d{4}$/.test(year.trim()) || !/^\d{1,2}$/.test(month.trim())) return null;
+  const y = Number(year);
+  const m = Number(month);
+  return y >= 1 && m >= 1 && m <= 12 ? { year: y, month: m } : null;
+}
+
+// The day agenda and the month calendar: always the signed-in agent's own agency.
+function calendarActions() {
+  return [
+    defineAction({
+      path: '/QnReLink/Task/ListByDay/',
+      request: TaskListByDayRequest,
+      answer: TaskListByDayAnswer,
+      handler: async (r, ctx) => {
+        if (!ctx.user.agent) refuse(59, 'not an agent');
+        const day = parseDay(r.date);
+        if (day === null) refuse(230, 'date not correct');
+        const rows = await calendarRepo(ctx.db.kysely).byDay(ctx.user.agent.ro_ro_id, day);
+        return { rs: rows.length, qn_task_task: rows.map(taskRecord) };
+      },
+    }),
+    defineAction({
+      path: '/QnReLink/Task/Read/',
+      request: TaskReadRequest,
+      answer: TaskReadAnswer,
+      handler: async (r, ctx) => {
+        if (!ctx.user.agent) refuse(59, 'not an agent');
+        // An appointment of another agency is answered as one that does not exist.
+        const row = await calendarRepo(ctx.db.kysely).read(ctx.user.agent.ro_ro_id, Number(r.id));
+        if (!row) refuse(230, 'no such appointment');
+        return taskRecord(row);
+      },
+    }),
+    defineAction({
+      path: '/QnReLink/Task/DayWithEventByMonth/',
+      request: TaskDayWithEventByMonthRequest,
+      answer: TaskDayWithEventByMonthAnswer,
+      handler: async (r, ctx) => {
+        if (!ctx.user.agent) refuse(59, 'not an agent');
+        const when = parseYearMonth(r.year, r.month);
+        if (when === null) refuse(230, 'year or month not correct');
+        const days = await calendarRepo(ctx.db.kysely).daysOfMonth(
+          ctx.user.agent.ro_ro_id,
+          when.year,
+          when.month,
+        );
+        return { day_with_event_by_month: days };
+      },
+    }),
+  ];
+}
