@@ -18,6 +18,7 @@ import { createRepositories, type Repositories } from './db/repositories';
 import { Refusal, refusalBody } from './errors';
 import { registerPhotoRoutes } from './photos/routes';
 import { registerPublicListingPage } from './public/listing-page';
+import { registerValuationReportPage } from './public/valuation-report';
 import { seedIfEmpty } from './seed/seed';
 
 export interface BuildOptions {
@@ -240,6 +241,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   registerPhotoRoutes(app, repos);
   registerPublicListingPage(app, db.kysely);
+  registerValuationReportPage(app, db.kysely, config.timeZone);
   await registerStaticApp(app, config);
   return app;
 }
