@@ -6,8 +6,8 @@ import { listingGeoIndexMigration } from './migrations/002-listing-geo-index';
 import { listingSearchIndexMigration } from './migrations/002-listing-search-index';
 import { listingSearchCellsMigration } from './migrations/002-listing-search-index-cells';
 import { listingSearchPricedMigration } from './migrations/002-listing-search-index-cells-priced';
-import { valuationReportsMigration } from './migrations/003-valuation-reports';
 import { listingTownZoneIndexMigration } from './migrations/002-listing-search-index-zones';
+import { valuationReportsMigration } from './migrations/003-valuation-reports';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -16,8 +16,8 @@ export function migrations(db: Db): Record<string, Migration> {
     '002-listing-search-index': listingSearchIndexMigration(db.dialect),
     '002-listing-search-index-cells': listingSearchCellsMigration(db.dialect),
     '002-listing-search-index-cells-priced': listingSearchPricedMigration(db.dialect),
-    '003-valuation-reports': valuationReportsMigration(db.dialect),
     '002-listing-search-index-zones': listingTownZoneIndexMigration(),
+    '003-valuation-reports': valuationReportsMigration(db.dialect),
   };
 }
 
