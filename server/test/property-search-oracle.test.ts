@@ -174,10 +174,10 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
         fc.array(fc.tuple(spot, attributes), { maxLength: 120 }),
         fc.array(query, { minLength: 1, maxLength: 4 }),
         fc.nat({ max: 210 }),
-        async (c, specs, queries, seed) => {
+        async (c, drafts, queries, seed) => {
           await db.kysely.deleteFrom('listings').execute();
           const placed: Placed[] = [];
-          for (const [s, a] of specs) placed.push({ ...a, ...place(c, s as Spot, placed) });
+          for (const [s, a] of drafts) placed.push({ ...a, ...place(c, s as Spot, placed) });
           // Ids out of step with the order of insertion, so the index's own order is never the id order.
           const ids = placed.map((_, i) => 1 + ((i * 37 + seed) % 211));
           await addListings(
