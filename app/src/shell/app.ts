@@ -138,8 +138,8 @@ export function createShell(): Shell {
       }
       router.navigate(url as F7Route, params);
     },
-    back: () => {
-      router.back();
+    back: (options) => {
+      router.back(undefined, options.animate === undefined ? {} : { animate: options.animate });
     },
     currentUrl: () => router.currentRoute?.url ?? startUrl,
   });

@@ -104,7 +104,7 @@ export function KivListingSheetUrl(reId: string, from: string = currentUrl()): s
 type Behaviour = { stop: boolean; run: (el: Element) => void };
 
 const behaviours: Record<string, Behaviour> = {
-  'kiv-back-page': { stop: true, run: () => back() },
+  'kiv-back-page': { stop: true, run: () => back({ animate: false }) },
   'kiv-map': { stop: false, run: (el) => KivMapOpenApp(attr(el, 'data-kiv-map_address')) },
   'kiv-link-map': { stop: false, run: (el) => KivMapOpenApp(attr(el, LINK_VALUE)) },
   'kiv-social-share': {

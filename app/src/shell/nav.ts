@@ -9,10 +9,15 @@ export interface NavigateOptions {
   force?: boolean;
 }
 
+export interface BackOptions {
+  /** false: the page below comes in at once, without the page transition. */
+  animate?: boolean;
+}
+
 /** What the shell's router offers; the Framework7 main view in the app, a fake in tests. */
 export interface MainRouter {
   navigate(url: string, options: NavigateOptions): void;
-  back(): void;
+  back(options: BackOptions): void;
   currentUrl(): string;
 }
 
@@ -31,8 +36,8 @@ export function navigate(url: string, options: NavigateOptions = {}): void {
   router.navigate(url, options);
 }
 
-export function back(): void {
-  router?.back();
+export function back(options: BackOptions = {}): void {
+  router?.back(options);
 }
 
 /** The main view's current route address, e.g. "/QnRe-Property-Portfolio/" (with its query when it has one). */
