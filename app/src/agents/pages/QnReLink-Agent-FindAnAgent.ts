@@ -1,0 +1,68 @@
+import '../agents.css';
+import { h, render } from 'preact';
+import * as Kiv from '../../core/kiv';
+import { StartPriceInput } from '../../core/price-input';
+import { getSessionKey } from '../../session/keys';
+import { KivTplLink } from '../../shell/links';
+import type { PageContext } from '../../shell/page';
+import { KivForm } from '../components/KivForm';
+import { QnAgencyList } from '../components/QnAgencyList';
+import { agencyCardEntries, FINDER_ACTION, FINDER_BRAND, finderForm, maskOptions } from '../finder';
+import type { FormValues } from '../form';
+import html from './QnReLink-Agent-FindAnAgent.html?raw';
+
+export { html };
+
+/** Agents and agencies of the network for a property: group, contract, postcode and price. */
+export function init(ctx: PageContext): void {
+  const formEl = ctx.el.querySelector<HTMLFormElement>('.kiv-finder-form');
+  const results = ctx.el.querySelector<HTMLElement>('.kiv-finder-results');
+  if (!formEl || !results) return;
+  let gone = false;
+  let latest = 0;
+
+  const submitForm = async (data: FormValues): Promise<void> => {
+    const mine = ++latest;
+    Kiv.Ui.Loader.Show();
+    let answer: unknown;
+    try {
+      answer = await Kiv.Api.Call(FINDER_ACTION, {
+        ...data,
+        token: getSessionKey('token') ?? '',
+        brand: FINDER_BRAND,
+      });
+    } catch (error) {
+      // No answer: nothing is shown and the previous cards stay.
+      Kiv.Ui.Loader.Hide();
+      Kiv.Log('FindAnAgent ->', String(error));
+      return;
+    }
+    // The cards always follow the last search, whichever answer comes first.
+    if (gone || mine !== latest) return;
+    try {
+      Kiv.Api.ErrorHandle(answer);
+    } catch {
+      return; // the refusal's dialog is open and the previous cards stay
+    }
+    Kiv.Ui.Loader.Hide();
+    render(h(QnAgencyList, { res: agencyCardEntries(answer) }), results);
+    KivTplLink(results);
+  };
+
+  formEl.addEventListener('submit', (event) => event.preventDefault());
+  render(
+    h(KivForm, {
+      form: finderForm(),
+      submitForm: (data) => void submitForm(data),
+      onRendered: () => maskOptions(formEl),
+    }),
+    formEl,
+  );
+  StartPriceInput(formEl);
+
+  ctx.onDestroy(() => {
+    gone = true;
+    render(null, formEl);
+    render(null, results);
+  });
+}
