@@ -1,6 +1,7 @@
 // Builds the Fastify app (it never listens): security headers, compression, the actions under
 // /api/, the photo service under /photos/, GET /healthz and the built app at "/".
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
@@ -119,6 +120,31 @@ function pickKnown(fields: string[], body: Record<string, unknown>): Record<stri
   return out;
 }
 
+type SchemaCompilers = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
+
+/**
+ * No route here declares a Fastify schema (actions check their bodies with their own compiled
+ * schemas), so Fastify's schema compilers are loaded only if a route ever asks for them: loading
+ * them up front is a good part of the start time.
+ */
+function lazySchemaCompilers(): SchemaCompilers {
+  const load = createRequire(createRequire(import.meta.url).resolve('fastify'));
+  let validator: NonNullable<SchemaCompilers['buildValidator']> | undefined;
+  let serializer: NonNullable<SchemaCompilers['buildSerializer']> | undefined;
+  return {
+    buildValidator: (schemas, options) => {
+      validator ??= (load('@fastify/ajv-compiler') as () => NonNullable<SchemaCompilers['buildValidator']>)();
+      return validator(schemas, options);
+    },
+    buildSerializer: (schemas, options) => {
+      serializer ??= (
+        load('@fastify/fast-json-stringify-compiler') as () => NonNullable<SchemaCompilers['buildSerializer']>
+      )();
+      return serializer(schemas, options);
+    },
+  };
+}
+
 function parseBody(raw: unknown): Record<string, unknown> {
   if (typeof raw !== 'string' || raw.trim() === '') throw new Refusal(230, 'empty body');
   let value: unknown;
@@ -158,6 +184,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: config.bodyLimit,
     trustProxy: false,
     logController: new LogController({ disableRequestLogging: true }),
+    schemaController: { compilersFactory: lazySchemaCompilers() },
   });
   app.decorate('db', db);
   app.decorate('repos', repos);
@@ -169,9 +196,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     .map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${v.join(' ')}`)
     .join(';');
   // Action answers are JSON read by the app's own code: they carry only the no-sniff header.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (req.url.startsWith('/api/')) reply.header('x-content-type-options', 'nosniff');
     else reply.header('content-security-policy', cspHeader);
+    done();
   });
   await app.register(helmet, {
     contentSecurityPolicy: false,
