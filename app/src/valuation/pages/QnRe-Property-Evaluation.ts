@@ -1,0 +1,106 @@
+// Quick estimate from the network's own sales: an address and the rooms give the average prices of the
+// sold and the offered properties near the point, the similar listings in portfolio and the yearly averages.
+import '../valuation.css';
+import { Api } from '../../backend/api';
+import * as Kiv from '../../core/kiv';
+import { BindVoiceToggle } from '../../core/speech';
+import { Parse } from '../../labels/pass';
+import { getSessionKey } from '../../session/keys';
+import { KivTplLink } from '../../shell/links';
+import type { PageContext } from '../../shell/page';
+import { chartSeries, type EvaluationAnswer, KivTplEvaluationCard } from '../templates';
+import html from './QnRe-Property-Evaluation.html?raw';
+
+export { html };
+
+const P = 'QnRe-Property-Evaluation';
+const NO_ZONE = 'QnRe/Property/Evaluation/Button/Submit/NoZone';
+const CHART = 'ChartEvaluation-Id';
+
+const labelText = (key: string) => {
+  const entry = Kiv.Label.Get(key);
+  return typeof entry === 'string' ? entry : key;
+};
+
+export function init(ctx: PageContext): void {
+  const page = ctx.el;
+  const address = page.querySelector<HTMLInputElement>(`#${P}-Field-Zone`);
+  const living = page.querySelector<HTMLSelectElement>(`#${P}-Field-Reception`);
+  const bedroom = page.querySelector<HTMLSelectElement>(`#${P}-Field-Bedroom`);
+  const result = page.querySelector<HTMLElement>(`#${P}-Result`);
+  if (!address || !living || !bedroom || !result) return;
+
+  // Living rooms: none, then the reception domain's members; one is chosen to start.
+  const members = Kiv.Label.Get('DmReception');
+  if (Array.isArray(members)) {
+    for (const m of members) {
+      const option = document.createElement('option');
+      option.value = m.value;
+      option.textContent = m.title;
+      living.append(option);
+    }
+  }
+  living.value = '1';
+
+  const mic = page.querySelector<HTMLElement>('.kiv-mic-toggle');
+  if (mic) {
+    const toggle = BindVoiceToggle({ icon: mic, fieldId: address.id });
+    ctx.onDestroy(() => toggle.destroy());
+  }
+  ctx.onDestroy(() => void Kiv.Chart.Destroy(CHART));
+
+  const estimate = async (): Promise<void> => {
+    Kiv.Ui.Loader.Show();
+    Kiv.Ga.TrackUserEvent({ category: 'Property', action: 'Evaluation' });
+    try {
+      const places = await Kiv.Geo.ForwardGeocode(address.value, NO_ZONE);
+      const first = places[0];
+      if (!first || Kiv.CheckNull(first.latitude) || Kiv.CheckNull(first.longitude)) {
+        Kiv.Ui.Loader.Hide();
+        Kiv.Ui.Dialog(NO_ZONE);
+        return;
+      }
+      let answer: unknown;
+      try {
+        answer = await Api.Call('QnRe/Property/IntraStimora/', {
+          token: getSessionKey('token') ?? '',
+          latitude: String(first.latitude),
+          longitude: String(first.longitude),
+          living_room: living.value,
+          bedroom: bedroom.value,
+        });
+      } catch (error) {
+        Kiv.Log(`${P}: estimate ->`, String(error));
+        Kiv.Ui.Loader.Hide();
+        return;
+      }
+      Api.ErrorHandle(answer);
+      const completed: EvaluationAnswer = {
+        ...(answer as EvaluationAnswer),
+        address: await Kiv.Geo.ReverseGeocode(first.latitude, first.longitude, NO_ZONE),
+      };
+      await Kiv.Chart.Destroy(CHART);
+      // This page's own container (a page of the same name may be kept below), then its labels.
+      result.innerHTML = KivTplEvaluationCard(completed);
+      Parse(result);
+      KivTplLink(result);
+      const series = chartSeries(completed.chart);
+      Kiv.Chart.Bars2(
+        series.labels,
+        labelText('QnRe/Property/Evaluation/Results/Chart/l1'),
+        series.sold,
+        labelText('QnRe/Property/Evaluation/Results/Chart/l2'),
+        series.onSale,
+        CHART,
+      );
+      Kiv.Ui.Loader.Hide();
+    } catch {
+      // A lookup that found nothing, or a refusal: its dialog is shown, the busy indicator is down and the
+      // previous result stays.
+      Kiv.Ui.Loader.Hide();
+    }
+  };
+
+  page.querySelector(`#${P}-Submit`)?.addEventListener('click', () => void estimate());
+  page.querySelector(`#${P}-Form`)?.addEventListener('submit', (event) => event.preventDefault());
+}
