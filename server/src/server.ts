@@ -1,4 +1,5 @@
 // The service process: settings, logger, listen, graceful close.
+import { performance } from 'node:perf_hooks';
 import { buildApp } from './app';
 import { loadConfig, loadEnvFile } from './config';
 
@@ -36,5 +37,8 @@ try {
 }
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(`Dorvane: http://${config.host}:${port}/ (ready in ${Date.now() - started} ms)`);
+// Ready after imports, and since the process started (node's clock starts with the process).
+console.log(
+  `Dorvane: http://${config.host}:${port}/ (ready in ${Date.now() - started} ms, ${Math.round(performance.now())} ms since start)`,
+);
 console.log(`Demo sign-in: user "demo" (or "demo2"), password "${config.demoPassword}"`);

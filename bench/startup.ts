@@ -1,0 +1,78 @@
+// Service start on an existing database: the real server in a child process, started again and
+// again on the same database file, timed to the moment it is listening. Three figures per start:
+// from spawning the process (node's own boot included), from the process's start (its clock), and
+// after the imports (what the service itself does at start: open, migration check, seed check,
+// routes). Reports figures only. Settings: BENCH_DB (an existing SQLite file, e.g. the large one of
+// the search benchmark; by default a fresh database is seeded by a first start that is not counted),
+// BENCH_RUNS (7).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const tmp = process.env.BENCH_DB ? undefined : mkdtempSync(join(tmpdir(), 'dorvane-startup-'));
+const file = process.env.BENCH_DB ?? join(tmp as string, 'startup.sqlite');
+
+interface Start {
+  spawnMs: number;
+  processMs: number;
+  afterImportsMs: number;
+}
+
+/** Starts the server, waits for its ready line, stops it. */
+function start(): Promise<Start> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      env: {
+        ...process.env,
+        DATABASE_URL: `sqlite://${file}`,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    let result: Start | undefined;
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /ready in (\d+) ms, (\d+) ms since start/.exec(out);
+      if (m && !result) {
+        result = { spawnMs: performance.now() - t0, processMs: Number(m[2]), afterImportsMs: Number(m[1]) };
+        child.kill('SIGTERM');
+      }
+    });
+    child.on('exit', (code) => {
+      if (result) resolve(result);
+      else reject(new Error(`server exited (${code}) before it was ready:\n${out}`));
+    });
+  });
+}
+
+function summary(values: number[]) {
+  const s = [...values].sort((a, b) => a - b);
+  const median = s[Math.floor(s.length / 2)] ?? 0;
+  return { median: Math.round(median), min: Math.round(s[0] ?? 0), max: Math.round(s[s.length - 1] ?? 0) };
+}
+
+if (!process.env.BENCH_DB) {
+  const first = await start();
+  console.log(
+    `first start (creates and seeds the database, not counted): ${Math.round(first.afterImportsMs)} ms`,
+  );
+}
+const starts: Start[] = [];
+for (let i = 0; i < runs; i++) starts.push(await start());
+console.log(
+  JSON.stringify({
+    database: process.env.BENCH_DB ? 'BENCH_DB' : 'fresh demo database',
+    runs,
+    'from spawn ms': summary(starts.map((s) => s.spawnMs)),
+    'from process start ms': summary(starts.map((s) => s.processMs)),
+    'after imports ms': summary(starts.map((s) => s.afterImportsMs)),
+  }),
+);
+if (tmp) rmSync(tmp, { recursive: true, force: true });
