@@ -1,0 +1,32 @@
+import '../resume.css';
+import { Ui } from '../../core/ui';
+import { KivGetFormData } from '../../session/forms';
+import { navigate } from '../../shell/nav';
+import type { PageContext } from '../../shell/page';
+import { ask, type FieldDescription, loadForm, requiredFilled, token } from '../positions';
+import pageHtml from './QnReLink-Position-Create.html?raw';
+
+export const html = pageHtml;
+
+/** The empty form of a new position; once the position is stored the page opens afresh with an empty form. */
+export function init(ctx: PageContext): void {
+  const form = ctx.el.querySelector<HTMLFormElement>('.kiv-position-form');
+  if (!form) return;
+  let fields: FieldDescription[] | null = null;
+  let sending = false;
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (!fields || sending || !requiredFilled(form, fields)) return;
+    sending = true;
+    // The form is emptied only once the position is stored, so a refused one keeps what was typed.
+    void ask('QnReLink/Position/Create', KivGetFormData(form.id, ctx.el)).then((answer) => {
+      sending = false;
+      if (!answer) return;
+      navigate('/QnReLink-Position-Create/', { reloadAll: true, force: true, history: false });
+      Ui.Dialog('QnReLink/Position/Create/Response/ok');
+    });
+  });
+  void loadForm(form, 'QnReLink/Position/FormCreate', { token: token() }).then((loaded) => {
+    fields = loaded;
+  });
+}

@@ -1,0 +1,170 @@
+// Pieces the résumé and position pages share: the backend calls with their error check, the position rows,
+// and the forms built from a form description.
+import Mustache from 'mustache';
+import { type Answer, Api, KivGetApi } from '../backend/api';
+import { Ui } from '../core/ui';
+import { Label } from '../labels/label';
+import { KivTplLabel } from '../session/forms';
+import { getSessionKey } from '../session/keys';
+import fieldTpl from './templates/kiv_tpl_position_field.mustache?raw';
+import itemTpl from './templates/kiv_tpl_position_item.mustache?raw';
+
+/**
+ * Calls the backend with the busy indicator up and runs the error check. Null when no answer came (the call
+ * has lowered the indicator) or when it was a refusal (its dialog is up): the caller stops.
+ */
+export async function ask(action: string, data: Record<string, unknown>): Promise<Answer | null> {
+  let answer: unknown;
+  try {
+    answer = await KivGetApi(action, data);
+  } catch {
+    return null;
+  }
+  try {
+    Api.ErrorHandle(answer);
+  } catch {
+    return null;
+  }
+  return answer;
+}
+
+export const token = (): string => getSessionKey('token') ?? '';
+
+/** The first member of an answer, whatever its name. */
+function firstMember(answer: Answer): unknown {
+  return Object.values(answer)[0];
+}
+
+export interface PositionRow {
+  id?: unknown;
+  updated?: unknown;
+  qn_relink_position_name?: unknown;
+  qn_relink_position_company?: unknown;
+  qn_relink_position_year_start?: unknown;
+  qn_relink_position_year_end?: unknown;
+  qn_relink_position_description?: unknown;
+}
+
+/** The rows of a position-list answer: its first member, when that is a list. */
+export function positionRows(answer: Answer): PositionRow[] {
+  const rows = firstMember(answer);
+  return Array.isArray(rows) ? rows.filter((r): r is PositionRow => typeof r === 'object' && r !== null) : [];
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** "YYYY-MM-DD HH:MM:SS" read as a local date and time, shown as day/month/year without leading zeros. */
+export function formatUpdated(value: unknown): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text(value).trim());
+  if (!m) return text(value);
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+  if (Number.isNaN(date.getTime())) return text(value);
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** The list rows of the positions; every value is escaped by the template. */
+export function KivTplPositionList(rows: readonly PositionRow[]): string {
+  return Mustache.render(itemTpl, {
+    rows: rows.map((r) => ({
+      id: encodeURIComponent(text(r.id)),
+      title: `${text(r.qn_relink_position_name)} - ${text(r.qn_relink_position_company)}`,
+      updated: formatUpdated(r.updated),
+      years: `${text(r.qn_relink_position_year_start)} - ${text(r.qn_relink_position_year_end)}`,
+      description: text(r.qn_relink_position_description),
+    })),
+  });
+}
+
+export interface FieldDescription {
+  dn: string;
+  required: boolean;
+  value: string;
+  type: string;
+}
+
+/** The field descriptions of a form-description answer: its first member, one description or a list of them. */
+export function formFields(answer: Answer): FieldDescription[] {
+  const first = firstMember(answer);
+  const list = Array.isArray(first) ? first : first && typeof first === 'object' ? [first] : [];
+  return list
+    .filter((f): f is Record<string, unknown> => typeof f === 'object' && f !== null && text(f.dn) !== '')
+    .map((f) => ({
+      dn: text(f.dn),
+      required: text(f.required) === '1',
+      value:
+        f.cur_value === undefined || f.cur_value === null || f.cur_value === 'null' ? '' : text(f.cur_value),
+      type: text(f.type),
+    }));
+}
+
+/** How each kind of field is typed in. */
+const INPUTS: Record<string, { inputType: string; step?: string; inputMode?: string }> = {
+  'input-text': { inputType: 'text' },
+  key: { inputType: 'text' },
+  date: { inputType: 'date' },
+  email: { inputType: 'email', inputMode: 'email' },
+  password: { inputType: 'password' },
+  'input-number': { inputType: 'number', inputMode: 'numeric' },
+  latitude: { inputType: 'number', step: 'any', inputMode: 'decimal' },
+  longitude: { inputType: 'number', step: 'any', inputMode: 'decimal' },
+};
+
+/** One input row per field, named by the field and holding its current value; required fields are marked. */
+export function KivTplPositionForm(fields: readonly FieldDescription[], formId: string): string {
+  return Mustache.render(fieldTpl, {
+    fields: fields.map((f) => {
+      const base = { id: `${formId}-${f.dn}`, name: f.dn, title: KivTplLabel(f.dn), required: f.required };
+      if (f.type === 'input-text-area') return { ...base, textarea: true, value: f.value };
+      if (f.type === 'input-boolean') {
+        const on = f.value === '1' || f.value.toLowerCase() === 'true';
+        return { ...base, boolean: true, checked: on, value: on ? '1' : '0' };
+      }
+      return { ...base, input: true, value: f.value, ...(INPUTS[f.type] ?? INPUTS['input-text']) };
+    }),
+  });
+}
+
+/** Keeps each yes/no field's sent value ("1" or "0") in step with its box. */
+export function bindBooleans(form: ParentNode): void {
+  for (const box of form.querySelectorAll<HTMLInputElement>('.kiv-boolean-box')) {
+    box.addEventListener('change', () => {
+      const hidden = box.closest('.item-input-wrap')?.querySelector<HTMLInputElement>('input[type="hidden"]');
+      if (hidden) hidden.value = box.checked ? '1' : '0';
+    });
+  }
+}
+
+/**
+ * The required check before sending: the first required field left empty gets the dialog "Campo obbligatorio
+ * mancante: <field>" and the check fails.
+ */
+export function requiredFilled(form: HTMLFormElement, fields: readonly FieldDescription[]): boolean {
+  for (const f of fields) {
+    if (!f.required) continue;
+    const input = form.elements.namedItem(f.dn);
+    const value = input && 'value' in input ? String(input.value) : '';
+    if (value.trim() === '') {
+      const missing = Label.Get('MissingRequiredField');
+      Ui.Dialog(`${typeof missing === 'string' ? missing : 'MissingRequiredField'}: ${KivTplLabel(f.dn)}`);
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Builds a form page's fields from its description answer; false when the description could not be had. */
+export async function loadForm(
+  form: HTMLFormElement,
+  action: string,
+  data: Record<string, unknown>,
+): Promise<FieldDescription[] | null> {
+  // The description goes through the error check too, so a refused call shows its dialog, not an empty form.
+  const answer = await ask(action, data);
+  if (!answer) return null;
+  const fields = formFields(answer);
+  const list = form.querySelector('ul');
+  if (list) list.innerHTML = KivTplPositionForm(fields, form.id);
+  bindBooleans(form);
+  return fields;
+}
