@@ -1,4 +1,4 @@
-// The browser camera: a file input that asks for an image (phones offer the camera first), read and
+// The browser camera: a file input that asks for an image (phones offer the camera or the gallery), read and
 // scaled down on a canvas to a JPEG data address, so that a saved photo stays small.
 import { type CameraPlugin, type CaptureOptions, type CaptureResult, PlatformError } from './definitions';
 
@@ -10,7 +10,6 @@ function pickFile(): Promise<File | null> {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    input.setAttribute('capture', 'environment');
     input.className = 'kiv-camera-input';
     input.style.display = 'none';
     const done = (file: File | null) => {
@@ -53,6 +52,9 @@ async function scaled(file: File, maxSize: number, quality: number): Promise<str
   canvas.height = Math.max(1, Math.round(img.naturalHeight * ratio));
   const context = canvas.getContext('2d');
   if (!context) throw new PlatformError('UNAVAILABLE', 'No drawing surface for the picture');
+  // A transparent picture gets a white ground: JPEG has no transparency.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
   context.drawImage(img, 0, 0, canvas.width, canvas.height);
   return canvas.toDataURL('image/jpeg', quality);
 }
