@@ -123,10 +123,10 @@ test.describe('quick valuation', () => {
     );
     await expect(quick.locator('#ChartEvaluation-Id')).toBeVisible();
     const links = quick.locator('.kiv-evaluation-links a.kiv-re-view');
-    if ((await links.count()) > 0) {
-      const id = await links.first().textContent();
-      await links.first().click();
-      await expect(page).toHaveURL(new RegExp(`/QnRe-Property-View/\\?action=View&re_id=${id}$`));
-    }
+    // The demo agency holds similar listings in Milan: each link opens the listing's sheet.
+    await expect(links.first()).toBeVisible();
+    const id = await links.first().textContent();
+    await links.first().click();
+    await expect(page).toHaveURL(new RegExp(`/QnRe-Property-View/\\?action=View&re_id=${id}$`));
   });
 });

@@ -72,6 +72,11 @@ export function init(ctx: PageContext): void {
   const content = page.querySelector<HTMLElement>('.page-content');
   if (!address || !types || !area || !detail || !calculateBlock || !result || !content) return;
   const parkingRows = [...page.querySelectorAll<HTMLElement>('.kiv-evaluation-parking')];
+  // Every selector starts on the choice its markup marks.
+  for (const option of page.querySelectorAll<HTMLOptionElement>('option[selected]')) {
+    const list = option.parentElement;
+    if (list instanceof HTMLSelectElement) list.value = option.value;
+  }
 
   const state: State = {
     lat: '',
