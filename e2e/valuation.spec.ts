@@ -18,10 +18,7 @@ function sent(page: Page, action: string): Record<string, string>[] {
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 
 test.describe('OMI valuation', () => {
-  test('from the menu: address, zone, valuation, share of the report link', async ({
-    signedInPage: page,
-    request,
-  }) => {
+  test('address, zone, valuation, share of the report link', async ({ signedInPage: page, request }) => {
     await navigateTo(page, '/QnRe-Property-Evaluation-Omi/');
     const omi = page.locator(OMI);
     await expect(omi.locator('.navbar .title')).toHaveText('Stimora');
