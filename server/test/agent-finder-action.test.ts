@@ -39,7 +39,7 @@ describe.each(storages)('agent finder on $name', (storage) => {
   });
   afterAll(async () => t.close());
 
-  const find = async (fields: Partial<typeof SEARCH> & Record<string, unknown> = {}) =>
+  const find = async (fields: Record<string, unknown> = {}) =>
     call(t.app, 'QnReLink/Agent/FindAnAgent/', { token: demo, ...SEARCH, ...fields });
 
   test('finds the agents working the Milan area, never the searching agent, in ranked order', async () => {
