@@ -1,79 +1,175 @@
-// API throughput on loopback: a bare node:http server, a bare Fastify route, and the service's
-// token check and ranking trend (schemas, token lookup and storage included), in one run.
-// Reports figures only. Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (default 50).
-import { mkdtempSync, rmSync } from 'node:fs';
+// API throughput on loopback, in one run: bare node:http servers (a GET with no body, and a POST
+// that reads and parses its JSON body, as an action does), a bare Fastify route, and the service's
+// token check and ranking trend (schemas, token lookup and storage included). The servers run in
+// child processes of their own, so the load generator never shares their thread or their memory;
+// the service's resident memory is sampled while it is under load. Reports figures only.
+// Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (default 50), BENCH_DB (an existing
+// SQLite file to serve, e.g. the large one of the search benchmark; by default a fresh demo one).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const dir = mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
-
-async function run(name: string, url: string, body?: string) {
-  const result = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    // the load comes from worker threads, so it does not share the servers' thread
-    workers: 2,
-    method: body ? 'POST' : 'GET',
-    headers: body ? { 'content-type': 'application/json' } : {},
-    ...(body ? { body } : {}),
+if (process.argv.includes('--bare')) {
+  // The child that hosts the bare servers: it prints their ports and serves until killed.
+  const get = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"id":"1"}');
   });
-  const line = {
-    name,
-    'req/s': Math.round(result.requests.average),
-    'p99 ms': result.latency.p99,
-    errors: result.errors + result.non2xx,
-  };
-  console.log(JSON.stringify(line));
-  return line;
+  const post = createServer((req, res) => {
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      text += chunk;
+    });
+    req.on('end', () => {
+      const body = JSON.parse(text) as { token?: unknown };
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ id: typeof body.token === 'string' ? '1' : '0' }));
+    });
+  });
+  const fastify = Fastify();
+  fastify.post('/bare', async () => ({ id: '1' }));
+  await new Promise<void>((resolve) => get.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => post.listen(0, '127.0.0.1', resolve));
+  await fastify.listen({ port: 0, host: '127.0.0.1' });
+  const port = (s: { address(): AddressInfo | string | null }) => (s.address() as AddressInfo).port;
+  console.log(JSON.stringify({ get: port(get), post: port(post), fastify: port(fastify.server) }));
+} else {
+  await main();
 }
 
-const bare = createServer((_req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json' }).end('{"id":"1"}');
-});
-await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+/** Spawns a child and resolves with the first stdout line that `pick` accepts. */
+function startChild(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  pick: (line: string) => string | undefined,
+): Promise<{ child: ChildProcess; found: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    let done = false;
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      for (const line of out.split('\n')) {
+        const found = pick(line);
+        if (found !== undefined && !done) {
+          done = true;
+          resolve({ child, found });
+        }
+      }
+    });
+    child.on('exit', (code) => {
+      if (!done) reject(new Error(`${args.join(' ')} exited (${code}):\n${out}`));
+    });
+  });
+}
 
-const bareFastify = Fastify();
-bareFastify.post('/bare', async () => ({ id: '1' }));
-await bareFastify.listen({ port: 0, host: '127.0.0.1' });
+/** Resident memory of a process in MB (Linux); null where it cannot be read. */
+function residentMb(pid: number | undefined, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number | null {
+  if (pid === undefined) return null;
+  try {
+    const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Math.round(Number(m[1]) / 1024) : null;
+  } catch {
+    return null;
+  }
+}
 
-const config = {
-  ...loadConfig({ DATABASE_URL: `sqlite://${join(dir, 'bench.sqlite')}`, LOG_LEVEL: 'silent' }),
-};
-const app = await buildApp({ config });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-const login = await fetch(`${base}/api/Gate/User/Login/`, {
-  method: 'POST',
-  body: JSON.stringify({ username: 'demo', password: config.demoPassword }),
-});
-const { token } = (await login.json()) as { token: string };
-const tokenBody = JSON.stringify({ token });
+async function main() {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+  const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+  const tmp = process.env.BENCH_DB ? undefined : mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
+  const file = process.env.BENCH_DB ?? join(tmp as string, 'bench.sqlite');
+  const config = loadConfig({ ...process.env, DATABASE_URL: `sqlite://${file}` });
 
-console.log(`autocannon: ${connections} connections, ${seconds} s each`);
-const results = [
-  await run('bare node:http', `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`),
-  await run(
-    'bare Fastify POST',
-    `http://127.0.0.1:${(bareFastify.server.address() as AddressInfo).port}/bare`,
+  const bare = await startChild(['bench/api.ts', '--bare'], {}, (line) =>
+    line.startsWith('{"get"') ? line : undefined,
+  );
+  const ports = JSON.parse(bare.found) as { get: number; post: number; fastify: number };
+  const service = await startChild(
+    ['server/src/server.ts'],
+    { DATABASE_URL: `sqlite://${file}`, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    (line) => /^Dorvane: (http:\/\/[^/]+)\//.exec(line)?.[1],
+  );
+  const base = service.found;
+  const servicePid = service.child.pid;
+
+  async function run(name: string, url: string, body?: string, watch?: number) {
+    let peak = 0;
+    const sampler = watch
+      ? setInterval(() => {
+          peak = Math.max(peak, residentMb(watch) ?? 0);
+        }, 100)
+      : undefined;
+    const result = await autocannon({
+      url,
+      connections,
+      duration: seconds,
+      // the load comes from worker threads, so it does not share this thread either
+      workers: 2,
+      method: body ? 'POST' : 'GET',
+      headers: body ? { 'content-type': 'application/json' } : {},
+      ...(body ? { body } : {}),
+    });
+    if (sampler) clearInterval(sampler);
+    const line = {
+      name,
+      'req/s': Math.round(result.requests.average),
+      'p99 ms': result.latency.p99,
+      errors: result.errors + result.non2xx,
+      ...(watch ? { 'server RSS MB (peak)': peak || null } : {}),
+    };
+    console.log(JSON.stringify(line));
+    return line;
+  }
+
+  const login = await fetch(`${base}/api/Gate/User/Login/`, {
+    method: 'POST',
+    body: JSON.stringify({ username: 'demo', password: config.demoPassword }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const tokenBody = JSON.stringify({ token });
+
+  console.log(
+    `autocannon: ${connections} connections, ${seconds} s each; database: ${process.env.BENCH_DB ? 'BENCH_DB' : 'fresh demo'}; ` +
+      `service RSS at rest ${residentMb(servicePid)} MB`,
+  );
+  const node = await run('bare node:http GET', `http://127.0.0.1:${ports.get}/`);
+  const nodePost = await run(
+    'bare node:http POST (JSON body)',
+    `http://127.0.0.1:${ports.post}/`,
     '{"token":"x"}',
-  ),
-  await run('Gate/User/ReadByToken/', `${base}/api/Gate/User/ReadByToken/`, tokenBody),
-  await run('QnRanking/KolvoMls/AgentTrend/', `${base}/api/QnRanking/KolvoMls/AgentTrend/`, tokenBody),
-];
-const [node, , check] = results;
-if (node && check)
-  console.log(`ReadByToken / bare node:http = ${(check['req/s'] / node['req/s']).toFixed(2)}`);
+  );
+  const fastify = await run('bare Fastify POST', `http://127.0.0.1:${ports.fastify}/bare`, '{"token":"x"}');
+  const check = await run(
+    'Gate/User/ReadByToken/',
+    `${base}/api/Gate/User/ReadByToken/`,
+    tokenBody,
+    servicePid,
+  );
+  await run(
+    'QnRanking/KolvoMls/AgentTrend/',
+    `${base}/api/QnRanking/KolvoMls/AgentTrend/`,
+    tokenBody,
+    servicePid,
+  );
+  const ratio = (a: { 'req/s': number }, b: { 'req/s': number }) => (a['req/s'] / b['req/s']).toFixed(2);
+  console.log(
+    `ReadByToken / bare node:http GET = ${ratio(check, node)}; / bare node:http POST = ${ratio(check, nodePost)}; ` +
+      `/ bare Fastify = ${ratio(check, fastify)}; service peak RSS over the run ${residentMb(servicePid, 'VmHWM')} MB`,
+  );
 
-await app.close();
-await bareFastify.close();
-bare.close();
-rmSync(dir, { recursive: true, force: true });
+  service.child.kill('SIGTERM');
+  bare.child.kill('SIGTERM');
+  await new Promise((resolve) => service.child.once('exit', resolve));
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+}
