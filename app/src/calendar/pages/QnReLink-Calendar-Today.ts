@@ -1,0 +1,93 @@
+import '../../styles/appointments.css';
+import '../calendar.css';
+import type { Calendar } from '@fullcalendar/core';
+import { Api } from '../../backend/api';
+import * as Kiv from '../../core/kiv';
+import { getSessionKey } from '../../session/keys';
+import type { PageContext } from '../../shell/page';
+import { GetCalendarEvents, KivDrawAgenda } from '../agenda';
+import { EventDetail, removeAllSheets } from '../sheet';
+import { type DayListAnswer, KivTaskCountText } from '../templates';
+import html from './QnReLink-Calendar-Today.html?raw';
+
+export { html };
+
+export const DAY_LIST_ACTION = 'QnReLink/Task/ListByDay/';
+
+/** One day's appointments on a time grid; the buttons move a day back, to today and a day on. */
+export function init(ctx: PageContext): void {
+  const { el } = ctx;
+  const prev = el.querySelector<HTMLElement>('.calendar-prev-day');
+  const next = el.querySelector<HTMLElement>('.calendar-next-day');
+  const todayButton = el.querySelector<HTMLElement>('.calendar-today');
+  const count = el.querySelector<HTMLElement>('.calendar-task-count');
+  const agenda = el.querySelector<HTMLElement>('.calendar-agenda');
+  if (!prev || !next || !todayButton || !count || !agenda) return;
+
+  const today = Kiv.DateTime.GetTodayAsYYYYMMGG('-');
+  let widget: Calendar | null = null;
+  let gone = false;
+  // Only the newest day's answer is drawn, whichever answer comes first.
+  let latest = 0;
+
+  const pointAround = (date: string): void => {
+    prev.setAttribute('data-kiv-date', Kiv.DateTime.GetPrevDayAsYYYYMMGG(date, '-'));
+    next.setAttribute('data-kiv-date', Kiv.DateTime.GetNextDayAsYYYYMMGG(date, '-'));
+  };
+
+  const GetCalendar = async (date: string): Promise<void> => {
+    const call = ++latest;
+    Kiv.Ui.Loader.Show();
+    let answer: unknown;
+    try {
+      answer = await Kiv.Api.Call(DAY_LIST_ACTION, { token: getSessionKey('token'), date });
+    } catch (error) {
+      Kiv.Log('GetCalendar ->', String(error));
+      Kiv.Ui.Loader.Hide();
+      return;
+    }
+    if (gone || call !== latest) return;
+    try {
+      Api.ErrorHandle(answer);
+    } catch {
+      return;
+    }
+    const day = answer as DayListAnswer;
+    count.textContent = KivTaskCountText(day.rs);
+    const events = GetCalendarEvents(day);
+    widget?.destroy();
+    widget = null;
+    agenda.replaceChildren();
+    try {
+      widget = KivDrawAgenda(agenda, date, events, (id) => {
+        void EventDetail(id, () => !gone);
+      });
+    } catch (error) {
+      Kiv.Log('GetCalendar: agenda ->', String(error));
+    }
+    Kiv.Ui.Loader.Hide();
+  };
+
+  const fromButton = (button: HTMLElement): void => {
+    const date = button.getAttribute('data-kiv-date') ?? '';
+    if (date === '') return;
+    pointAround(date);
+    void GetCalendar(date);
+  };
+  prev.addEventListener('click', () => fromButton(prev));
+  next.addEventListener('click', () => fromButton(next));
+  todayButton.addEventListener('click', () => {
+    void GetCalendar(today);
+    pointAround(today);
+  });
+
+  void GetCalendar(today);
+  pointAround(today);
+
+  ctx.onDestroy(() => {
+    gone = true;
+    widget?.destroy();
+    widget = null;
+    removeAllSheets(null);
+  });
+}

@@ -1,0 +1,81 @@
+// The appointment sheet: one bottom sheet at a time, holding the card of one appointment.
+import type { Sheet } from 'framework7/components/sheet';
+import { Api } from '../backend/api';
+import * as Kiv from '../core/kiv';
+import { appWithSheet } from '../listings/ui-modules';
+import { getSessionKey } from '../session/keys';
+import { KivTplLink } from '../shell/links';
+import type { QnTaskTask } from './appointment';
+import { KivTplCalendarEventCard, KivTplCalendarSheet } from './templates';
+
+export const READ_ACTION = 'QnReLink/Task/Read/';
+const CONTAINER = 'calendar-sheet-container';
+
+type SheetApp = NonNullable<Awaited<ReturnType<typeof appWithSheet>>>;
+
+/** Removes every appointment sheet of the document, with the framework's instance behind it. */
+export function removeAllSheets(app: SheetApp | null): void {
+  for (const el of document.querySelectorAll<HTMLElement>('.sheet-modal.calendar-sheet')) {
+    const instance = (el as HTMLElement & { f7Modal?: Sheet.Sheet }).f7Modal;
+    if (instance) {
+      if (instance.opened) instance.close(false);
+      instance.destroy();
+    } else if (app) app.sheet.destroy(el);
+    el.remove();
+  }
+}
+
+/** Reads one appointment and shows it in a new bottom sheet; a refusal shows its dialog and no sheet. */
+export async function EventDetail(
+  id: string,
+  alive: () => boolean = () => true,
+): Promise<Sheet.Sheet | null> {
+  Kiv.Ui.Loader.Show();
+  let answer: unknown;
+  try {
+    answer = await Kiv.Api.Call(READ_ACTION, { token: getSessionKey('token'), id });
+  } catch (error) {
+    Kiv.Log('EventDetail ->', String(error));
+    Kiv.Ui.Loader.Hide();
+    return null;
+  }
+  try {
+    Api.ErrorHandle(answer);
+  } catch {
+    return null;
+  }
+  const app = await appWithSheet();
+  if (!app || !alive()) {
+    Kiv.Ui.Loader.Hide();
+    return null;
+  }
+  removeAllSheets(app);
+  const task = answer as unknown as QnTaskTask;
+  const sheet = app.sheet.create({
+    content: KivTplCalendarSheet(),
+    // The agenda stays tappable under the sheet: a tap on another appointment replaces it.
+    backdrop: false,
+    closeByBackdropClick: false,
+    closeByOutsideClick: false,
+    swipeToClose: true,
+    on: {
+      open: () => {
+        Kiv.Dom.AddContent(`#${CONTAINER}`, KivTplCalendarEventCard(task));
+        const container = document.getElementById(CONTAINER);
+        if (container) KivTplLink(container);
+      },
+      closed: (closed) => {
+        const el = closed.el;
+        closed.destroy();
+        el?.remove();
+      },
+    },
+  });
+  sheet.el.querySelector('.calendar-sheet-close')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    sheet.close();
+  });
+  Kiv.Ui.Loader.Hide();
+  sheet.open();
+  return sheet;
+}

@@ -1,0 +1,240 @@
+// The day agenda and the month calendar against the seeded appointments of the demo agency.
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { DEMO, expect, navigateTo, test } from './fixtures';
+
+type Answer = Record<string, unknown>;
+interface Task {
+  id: string;
+  DmTaskTaskType_ID: string;
+  subject: string;
+  location: string;
+  re_re_id: string;
+  full_day: string;
+}
+
+async function api(request: APIRequestContext, action: string, body: Answer): Promise<Answer> {
+  const response = await request.post(`/api/${action.replace(/^\/+/, '')}`, { data: body });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Answer;
+}
+
+async function apiToken(request: APIRequestContext): Promise<string> {
+  return String((await api(request, 'Gate/User/Login/', DEMO)).token);
+}
+
+async function dayList(request: APIRequestContext, token: string, date: string): Promise<Task[]> {
+  return (await api(request, 'QnReLink/Task/ListByDay/', { token, date })).qn_task_task as Task[];
+}
+
+/** The bodies the page posts to one action, from now on. */
+function bodies(page: Page, action: string): Answer[] {
+  const seen: Answer[] = [];
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.replace(/\/{2,}/g, '/').endsWith(action))
+      seen.push(r.postDataJSON() as Answer);
+  });
+  return seen;
+}
+
+/** Today's date key in the browser's zone. */
+const dayKey = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+const todayPage = (page: Page) => page.locator('.page-current[data-name="QnReLink-Calendar-Today"]');
+const monthPage = (page: Page) => page.locator('.page-current[data-name="QnReLink-Calendar-Complete"]');
+const sheets = (page: Page) => page.locator('.sheet-modal.calendar-sheet');
+const dialog = (page: Page) => page.locator('.dialog.modal-in');
+const monthCell = (page: Page, day: number) =>
+  monthPage(page).locator(
+    `.calendar-month-current .calendar-day[data-day="${day}"]:not(.calendar-day-prev):not(.calendar-day-next)`,
+  );
+
+test.describe('day agenda', () => {
+  test('shows today’s appointments on the time grid and opens one in a sheet, one sheet at a time', async ({
+    signedInPage: page,
+    request,
+  }) => {
+    const token = await apiToken(request);
+    const tasks = await dayList(request, token, dayKey(new Date()));
+    await navigateTo(page, '/QnReLink-Calendar-Today/');
+    const agenda = todayPage(page);
+    await expect(agenda.locator('.navbar .title')).toHaveText('Appuntamenti del giorno');
+    await expect(agenda.locator('.calendar-task-count')).toHaveText(`\u00a0${tasks.length} Appuntamenti`);
+    await expect(agenda.locator('.fc-timegrid-slot-label[data-time="00:00:00"]')).toBeVisible();
+    await expect(agenda.locator('.fc-timegrid-slot-label[data-time="23:00:00"]')).toHaveCount(1);
+    const events = agenda.locator('.fc-event.event');
+    await expect(events).toHaveCount(tasks.length);
+    test.skip(tasks.length < 2, 'the seed gives the demo agency several appointments today');
+
+    const [first, second] = tasks as [Task, Task];
+    await events
+      .filter({ hasText: first.subject.replace('&amp;', '&') })
+      .first()
+      .click();
+    await expect(sheets(page)).toHaveCount(1);
+    await expect(sheets(page).locator(`.card-event[data-kiv-qn_task_task_id="${first.id}"]`)).toBeVisible();
+    await page.getByRole('button', { name: 'close' }).click();
+    await expect(sheets(page)).toHaveCount(0);
+
+    await events
+      .filter({ hasText: first.subject.replace('&amp;', '&') })
+      .first()
+      .click();
+    await expect(sheets(page).locator('.card-event')).toBeVisible();
+    await events
+      .filter({ hasText: second.subject.replace('&amp;', '&') })
+      .last()
+      .click();
+    await expect(sheets(page)).toHaveCount(1);
+    await expect(sheets(page).locator('.card-event')).toHaveAttribute('data-kiv-qn_task_task_id', second.id);
+  });
+
+  test('moves a day on and back from a fixed Thursday, and today leads back to it', async ({
+    page,
+    signedInPage,
+  }) => {
+    await page.clock.setFixedTime(new Date('2026-12-24T10:00:00'));
+    const sent = bodies(signedInPage, 'QnReLink/Task/ListByDay/');
+    await navigateTo(page, '/QnReLink-Calendar-Today/');
+    const agenda = todayPage(page);
+    const title = agenda.locator('.fc-toolbar-title');
+    await expect(title).toHaveText('Giovedì, 24  Dicembre  2026', { useInnerText: false });
+    const next = agenda.locator('.calendar-next-day');
+    for (let i = 0; i < 3; i++) await next.click();
+    await expect(title).toHaveText('Domenica, 27  Dicembre  2026');
+    await agenda.locator('.calendar-prev-day').click();
+    await expect(title).toHaveText('Sabato, 26  Dicembre  2026');
+    await agenda.getByRole('button', { name: 'Oggi' }).click();
+    await expect(title).toHaveText('Giovedì, 24  Dicembre  2026');
+    await expect(agenda.locator('.calendar-prev-day')).toHaveAttribute('data-kiv-date', '2026-12-23');
+    await expect(agenda.locator('.calendar-next-day')).toHaveAttribute('data-kiv-date', '2026-12-25');
+    expect(sent.map((b) => b.date)).toEqual([
+      '2026-12-24',
+      '2026-12-25',
+      '2026-12-26',
+      '2026-12-27',
+      '2026-12-26',
+      '2026-12-24',
+    ]);
+  });
+
+  test('a refused day shows its dialog and keeps the day shown before', async ({ signedInPage: page }) => {
+    await navigateTo(page, '/QnReLink-Calendar-Today/');
+    const agenda = todayPage(page);
+    const count = agenda.locator('.calendar-task-count');
+    await expect(count).toHaveText(/Appuntamenti/);
+    const before = await count.textContent();
+    await page.route('**/api/QnReLink/Task/ListByDay/', (route) =>
+      route.fulfill({ json: { error: '230', description: 'input not correct' } }),
+    );
+    await agenda.locator('.calendar-next-day').click();
+    await expect(dialog(page)).toContainText('I dati inseriti non sono corretti');
+    await expect(count).toHaveText(before ?? '');
+  });
+});
+
+test.describe('month calendar', () => {
+  for (const { now, first, moved } of [
+    {
+      now: '2020-03-05T10:00:00',
+      first: { year: '2020', month: '3', date: '2020-03-05', title: 'Marzo, 2020' },
+      moved: { year: '2020', month: '4', title: 'Aprile, 2020' },
+    },
+    {
+      now: '2020-12-05T10:00:00',
+      first: { year: '2020', month: '12', date: '2020-12-05', title: 'Dicembre, 2020' },
+      moved: { year: '2021', month: '1', title: 'Gennaio, 2021' },
+    },
+  ]) {
+    test(`opened on ${now.slice(0, 10)} asks for its month and day, then moves to ${moved.title}`, async ({
+      page,
+      signedInPage,
+    }) => {
+      await page.clock.setFixedTime(new Date(now));
+      const months = bodies(signedInPage, 'QnReLink/Task/DayWithEventByMonth/');
+      const days = bodies(signedInPage, 'QnReLink/Task/ListByDay/');
+      await navigateTo(page, '/QnReLink-Calendar-Complete/');
+      const grid = monthPage(page);
+      const title = grid.locator('.calendar-custom-toolbar .center');
+      await expect(title).toHaveText(first.title);
+      await expect(grid.locator('.calendar-task-count')).toHaveText('\u00a00 Appuntamenti');
+      await grid.getByRole('button', { name: 'arrow_forward' }).click();
+      await expect(title).toHaveText(moved.title);
+      await expect.poll(() => months.length).toBe(2);
+      expect(months.map(({ year, month }) => ({ year, month }))).toEqual([
+        { year: first.year, month: first.month },
+        { year: moved.year, month: moved.month },
+      ]);
+      await monthCell(page, 9).click();
+      await expect.poll(() => days.length).toBe(2);
+      expect(days.map((b) => b.date)).toEqual([
+        first.date,
+        `${moved.year}-${moved.month.padStart(2, '0')}-09`,
+      ]);
+    });
+  }
+
+  test('marks the days with appointments and lists a day’s cards; a listing footer opens the listing', async ({
+    signedInPage: page,
+    request,
+  }) => {
+    const token = await apiToken(request);
+    const now = new Date();
+    const marked = (
+      await api(request, 'QnReLink/Task/DayWithEventByMonth/', {
+        token,
+        year: String(now.getFullYear()),
+        month: String(now.getMonth() + 1),
+      })
+    ).day_with_event_by_month as number[];
+    const today = await dayList(request, token, dayKey(now));
+    await navigateTo(page, '/QnReLink-Calendar-Complete/');
+    const grid = monthPage(page);
+    await expect(grid.locator('.navbar .title')).toHaveText('Calendario');
+    await expect(grid.locator('.calendar-task-count')).toHaveText(`\u00a0${today.length} Appuntamenti`);
+    await expect(grid.locator('.calendar-day-cards .card-event')).toHaveCount(today.length);
+    await expect(
+      grid.locator(
+        '.calendar-month-current .calendar-day-has-events:not(.calendar-day-prev):not(.calendar-day-next)',
+      ),
+    ).toHaveCount(marked.length);
+
+    // The first day of this month with an appointment about a listing.
+    let found: { day: number; task: Task } | undefined;
+    for (const day of marked) {
+      const date = dayKey(new Date(now.getFullYear(), now.getMonth(), day));
+      const task = (await dayList(request, token, date)).find((t) => t.re_re_id !== '');
+      if (task) {
+        found = { day, task };
+        break;
+      }
+    }
+    test.skip(!found, 'the seed links some appointments to listings');
+    if (!found) return;
+    await monthCell(page, found.day).click();
+    const card = grid.locator(`.card-event[data-kiv-qn_task_task_id="${found.task.id}"]`);
+    await expect(card.locator('.card-event-listing')).toHaveText(`Immobile : ${found.task.re_re_id}`);
+    await expect(card.locator('.card-event-when .badge')).toHaveClass(
+      new RegExp(`badge-${found.task.DmTaskTaskType_ID}`),
+    );
+    await card.locator('.card-event-listing a').click();
+    await expect(page).toHaveURL(
+      new RegExp(`/QnRe-Property-View/\\?action=View&re_id=${found.task.re_re_id}$`),
+    );
+  });
+
+  test('a location footer opens the map search on the location', async ({ signedInPage: page, request }) => {
+    const token = await apiToken(request);
+    const tasks = await dayList(request, token, dayKey(new Date()));
+    const task = tasks.find((t) => t.location !== '');
+    test.skip(!task, 'the seed gives most appointments a location');
+    if (!task) return;
+    await page.context().route('https://maps.google.com/**', (route) => route.abort());
+    await navigateTo(page, '/QnReLink-Calendar-Complete/');
+    const card = monthPage(page).locator(`.card-event[data-kiv-qn_task_task_id="${task.id}"]`);
+    const popup = page.waitForEvent('popup');
+    await card.locator('.card-event-location').click();
+    const opened = await popup;
+    expect(decodeURIComponent(opened.url()).toLowerCase()).toContain(task.location.toLowerCase());
+  });
+});
