@@ -163,7 +163,7 @@ describe('position pages', () => {
     expect(moves).toEqual([]);
   });
 
-  test('create: a missing required field stops the send; a filled form is sent, then the page opens afresh', async () => {
+  test('create: a missing required field stops the send; a filled form is sent, then emptied', async () => {
     const sent = fakeBackend({
       'QnReLink/Position/FormCreate': description([nameField, endField]),
       'QnReLink/Position/Create': () => ({}),
@@ -177,16 +177,16 @@ describe('position pages', () => {
 
     (form.elements.namedItem('qn_relink_position_name') as HTMLInputElement).value = 'Agente';
     form.requestSubmit();
-    await vi.waitFor(() => expect(moves).toHaveLength(1));
+    await vi.waitFor(() => expect(ui.dialogs).toHaveLength(2));
     expect(sent[1]).toEqual({
       action: 'QnReLink/Position/Create',
       body: { token: 'tok-1', qn_relink_position_name: 'Agente', qn_relink_position_year_end: '' },
     });
-    expect(moves[0]?.[0]).toBe('/QnReLink-Position-Create/');
     expect(ui.dialogs[1]).toBe('Esperienza lavorativa aggiunta');
+    expect((form.elements.namedItem('qn_relink_position_name') as HTMLInputElement).value).toBe('');
   });
 
-  test('create refused: the typed values stay and the page is not reopened', async () => {
+  test('create refused: the typed values stay', async () => {
     fakeBackend({
       'QnReLink/Position/FormCreate': description(nameField),
       'QnReLink/Position/Create': () => ({ error: '230', description: 'x' }),
@@ -197,7 +197,7 @@ describe('position pages', () => {
     (form.elements.namedItem('qn_relink_position_name') as HTMLInputElement).value = 'Agente';
     form.requestSubmit();
     await flush();
-    expect(moves).toEqual([]);
+    expect(ui.dialogs).toHaveLength(1);
     expect((form.elements.namedItem('qn_relink_position_name') as HTMLInputElement).value).toBe('Agente');
   });
 

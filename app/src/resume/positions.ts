@@ -125,14 +125,22 @@ export function KivTplPositionForm(fields: readonly FieldDescription[], formId: 
   });
 }
 
+function syncBoolean(box: HTMLInputElement): void {
+  const hidden = box.closest('.item-input-wrap')?.querySelector<HTMLInputElement>('input[type="hidden"]');
+  if (hidden) hidden.value = box.checked ? '1' : '0';
+}
+
 /** Keeps each yes/no field's sent value ("1" or "0") in step with its box. */
 export function bindBooleans(form: ParentNode): void {
   for (const box of form.querySelectorAll<HTMLInputElement>('.kiv-boolean-box')) {
-    box.addEventListener('change', () => {
-      const hidden = box.closest('.item-input-wrap')?.querySelector<HTMLInputElement>('input[type="hidden"]');
-      if (hidden) hidden.value = box.checked ? '1' : '0';
-    });
+    box.addEventListener('change', () => syncBoolean(box));
   }
+}
+
+/** Puts every field back to the value its description gave it. */
+export function resetForm(form: HTMLFormElement): void {
+  form.reset();
+  for (const box of form.querySelectorAll<HTMLInputElement>('.kiv-boolean-box')) syncBoolean(box);
 }
 
 /**

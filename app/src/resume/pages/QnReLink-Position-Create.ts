@@ -1,14 +1,13 @@
 import '../resume.css';
 import { Ui } from '../../core/ui';
 import { KivGetFormData } from '../../session/forms';
-import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
-import { ask, type FieldDescription, loadForm, requiredFilled, token } from '../positions';
+import { ask, type FieldDescription, loadForm, requiredFilled, resetForm, token } from '../positions';
 import pageHtml from './QnReLink-Position-Create.html?raw';
 
 export const html = pageHtml;
 
-/** The empty form of a new position; once the position is stored the page opens afresh with an empty form. */
+/** The empty form of a new position; once the position is stored the form is emptied. */
 export function init(ctx: PageContext): void {
   const form = ctx.el.querySelector<HTMLFormElement>('.kiv-position-form');
   if (!form) return;
@@ -22,7 +21,9 @@ export function init(ctx: PageContext): void {
     void ask('QnReLink/Position/Create', KivGetFormData(form.id, ctx.el)).then((answer) => {
       sending = false;
       if (!answer) return;
-      navigate('/QnReLink-Position-Create/', { reloadAll: true, force: true, history: false });
+      // Back to the empty form of a new position: each input returns to its described (empty) value.
+      resetForm(form);
+      ctx.el.querySelector('.page-content')?.scrollTo({ top: 0 });
       Ui.Dialog('QnReLink/Position/Create/Response/ok');
     });
   });
