@@ -144,14 +144,18 @@ export async function init(ctx: PageContext): Promise<void> {
         void UpdateCalendar(cal.currentYear, cal.currentMonth);
         void GetDailyEvents(now.getDate(), cal.currentMonth, cal.currentYear);
         writeTitle(cal);
-        root(cal)?.querySelector('.calendar-custom-prev')?.addEventListener('click', (event) => {
-          event.preventDefault();
-          moveMonth(cal, 'prev');
-        });
-        root(cal)?.querySelector('.calendar-custom-next')?.addEventListener('click', (event) => {
-          event.preventDefault();
-          moveMonth(cal, 'next');
-        });
+        root(cal)
+          ?.querySelector('.calendar-custom-prev')
+          ?.addEventListener('click', (event) => {
+            event.preventDefault();
+            moveMonth(cal, 'prev');
+          });
+        root(cal)
+          ?.querySelector('.calendar-custom-next')
+          ?.addEventListener('click', (event) => {
+            event.preventDefault();
+            moveMonth(cal, 'next');
+          });
       },
       // The framework has moved to the new month when this runs; its arguments still name the old one.
       monthYearChangeStart: (cal) => {

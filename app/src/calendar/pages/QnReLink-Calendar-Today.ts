@@ -84,6 +84,9 @@ export function init(ctx: PageContext): void {
   void GetCalendar(today);
   pointAround(today);
 
+  // The sheet belongs to this page: it goes when another page comes over this one.
+  el.addEventListener('page:beforeout', () => removeAllSheets(null));
+
   ctx.onDestroy(() => {
     gone = true;
     widget?.destroy();
