@@ -25,14 +25,26 @@ export interface ResultPageRun {
 /** Height a card takes at least, in CSS pixels: what decides how many cards fill one screen. */
 const CARD_MIN_HEIGHT = 280;
 
-/**
- * Cards put in at once: as many as one screen can show (two columns from tablet width), read from the
- * window's size alone so that nothing forces a layout before the cards are in.
- */
-export function firstScreenCards(): number {
+/** The window's size, read once and again only when it changes, so that reading it never forces a layout. */
+let windowSize: { width: number; height: number } | null = null;
+function readWindowSize(): { width: number; height: number } {
+  if (windowSize) return windowSize;
   const height = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 844;
   const width = typeof innerWidth === 'number' && innerWidth > 0 ? innerWidth : 390;
-  return Math.ceil(height / CARD_MIN_HEIGHT) * (width >= 768 ? 2 : 1);
+  windowSize = { width, height };
+  if (typeof addEventListener === 'function')
+    addEventListener('resize', () => (windowSize = null), { once: true, passive: true });
+  return windowSize;
+}
+
+/**
+ * Cards put in at once: as many as the screen can show below `top` (where the list starts on screen), two
+ * columns from tablet width; at least one row, so that a list starting below the screen still gets cards.
+ */
+export function firstScreenCards(top = 0): number {
+  const { width, height } = readWindowSize();
+  const rows = Math.max(1, Math.ceil((height - Math.max(0, top)) / CARD_MIN_HEIGHT));
+  return rows * (width >= 768 ? 2 : 1);
 }
 /** Longest stretch of card building in one task before the page gets a chance to paint and react. */
 const SLICE_MS = 10;
@@ -83,12 +95,14 @@ export function KivShowResultPage(options: ResultPageOptions): ResultPageRun {
   running.get(content)?.cancel();
 
   const records = firstMemberList(answer);
+  // Where the list starts on screen, read before anything in the page changes, so that it costs no layout.
+  const firstScreen = firstScreenCards(content.getBoundingClientRect().top);
   if (header) header.textContent = KivResultHeaderText(answer, records.length);
   content.classList.add(KIV_RE_LIST_CLASS);
   content.replaceChildren();
 
   let cancelled = false;
-  let next = Math.min(firstScreenCards(), records.length);
+  let next = Math.min(firstScreen, records.length);
   insert(content, render(records.slice(0, next)), bind);
 
   let finish: () => void = () => {};

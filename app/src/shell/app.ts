@@ -104,14 +104,26 @@ export function createShell(): Shell {
     },
   });
 
+  // Framework7 puts the busy indicator into the app element, where taking it out again restyled every page
+  // in the view at once (after each backend answer); moved into a layer of its own at the end of the body,
+  // it comes and goes alone. Its backdrop keeps taps and scrolling off the pages as before.
+  const busyLayer = document.createElement('div');
   registerUiPresenter({
     alert: (text, title) => {
       app.dialog.alert(escapeHtml(text), escapeHtml(title));
     },
     showPreloader: () => {
       app.preloader.show();
+      const parts = app.el.querySelectorAll(':scope > .preloader-backdrop, :scope > .preloader-modal');
+      if (parts.length > 0) busyLayer.replaceChildren(...parts);
+      document.documentElement.classList.remove('with-modal-preloader');
+      if (!busyLayer.isConnected) document.body.append(busyLayer);
     },
-    hidePreloader: () => app.preloader.hide(),
+    hidePreloader: () => {
+      app.preloader.hide();
+      busyLayer.remove();
+      busyLayer.replaceChildren();
+    },
   });
 
   const view = app.views.create('.view-main', {
