@@ -26,6 +26,29 @@ async function dayList(request: APIRequestContext, token: string, date: string):
   return (await api(request, 'QnReLink/Task/ListByDay/', { token, date })).qn_task_task as Task[];
 }
 
+/** The first day of this month with an appointment of the demo agency that fits, and that appointment. */
+async function findThisMonth(
+  request: APIRequestContext,
+  token: string,
+  fits: (task: Task) => boolean,
+): Promise<{ day: number; task: Task } | undefined> {
+  const now = new Date();
+  const marked = (
+    await api(request, 'QnReLink/Task/DayWithEventByMonth/', {
+      token,
+      year: String(now.getFullYear()),
+      month: String(now.getMonth() + 1),
+    })
+  ).day_with_event_by_month as number[];
+  for (const day of marked) {
+    const task = (
+      await dayList(request, token, dayKey(new Date(now.getFullYear(), now.getMonth(), day)))
+    ).find(fits);
+    if (task) return { day, task };
+  }
+  return undefined;
+}
+
 /** The bodies the page posts to one action, from now on. */
 function bodies(page: Page, action: string): Answer[] {
   const seen: Answer[] = [];
@@ -199,16 +222,7 @@ test.describe('month calendar', () => {
       ),
     ).toHaveCount(marked.length);
 
-    // The first day of this month with an appointment about a listing.
-    let found: { day: number; task: Task } | undefined;
-    for (const day of marked) {
-      const date = dayKey(new Date(now.getFullYear(), now.getMonth(), day));
-      const task = (await dayList(request, token, date)).find((t) => t.re_re_id !== '');
-      if (task) {
-        found = { day, task };
-        break;
-      }
-    }
+    const found = await findThisMonth(request, token, (t) => t.re_re_id !== '');
     test.skip(!found, 'the seed links some appointments to listings');
     if (!found) return;
     await monthCell(page, found.day).click();
@@ -225,16 +239,24 @@ test.describe('month calendar', () => {
 
   test('a location footer opens the map search on the location', async ({ signedInPage: page, request }) => {
     const token = await apiToken(request);
-    const tasks = await dayList(request, token, dayKey(new Date()));
-    const task = tasks.find((t) => t.location !== '');
-    test.skip(!task, 'the seed gives most appointments a location');
-    if (!task) return;
-    await page.context().route('https://maps.google.com/**', (route) => route.abort());
+    const found = await findThisMonth(request, token, (t) => t.location !== '');
+    test.skip(!found, 'the seed gives most appointments a location');
+    if (!found) return;
+    await page
+      .context()
+      .route('https://maps.google.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>map</p>' }),
+      );
     await navigateTo(page, '/QnReLink-Calendar-Complete/');
-    const card = monthPage(page).locator(`.card-event[data-kiv-qn_task_task_id="${task.id}"]`);
+    await expect(monthPage(page).locator('.calendar-task-count')).toHaveText(/Appuntamenti/);
+    await monthCell(page, found.day).click();
+    const card = monthPage(page).locator(`.card-event[data-kiv-qn_task_task_id="${found.task.id}"]`);
     const popup = page.waitForEvent('popup');
     await card.locator('.card-event-location').click();
     const opened = await popup;
-    expect(decodeURIComponent(opened.url()).toLowerCase()).toContain(task.location.toLowerCase());
+    await opened.waitForLoadState();
+    expect(new URL(opened.url()).searchParams.get('q')?.toLowerCase()).toBe(
+      found.task.location.replace('&amp;', '&').toLowerCase(),
+    );
   });
 });
