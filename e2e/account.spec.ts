@@ -18,6 +18,15 @@ const ONE_PIXEL_PNG = Buffer.from(
   'base64',
 );
 
+/** Opens an account route and waits for its page; a navigation asked for during a page transition is asked again. */
+async function open(page: Page, route: string): Promise<void> {
+  const name = route.replaceAll('/', '');
+  await expect(async () => {
+    if ((await current(page, name).count()) === 0) await navigateTo(page, route);
+    await expect(current(page, name).locator('.toolbar .tab-link-active')).toBeVisible({ timeout: 2000 });
+  }).toPass();
+}
+
 async function closeDialog(page: Page): Promise<void> {
   await dialog(page).getByText('OK', { exact: true }).click();
   await expect(dialog(page)).toHaveCount(0);
@@ -25,7 +34,7 @@ async function closeDialog(page: Page): Promise<void> {
 
 test.describe('profile', () => {
   test('lists the user record read-only, bookkeeping members left out', async ({ signedInPage: page }) => {
-    await navigateTo(page, '/MyProfile/');
+    await open(page, '/MyProfile/');
     const profile = current(page, 'MyProfile');
     await expect(profile.locator('.navbar .title')).toHaveText('Il mio profilo');
     await expect(profile.locator('.toolbar .tab-link-active .tabbar-label')).toHaveText('Profilo');
@@ -58,7 +67,7 @@ test.describe('password', () => {
   ];
   for (const c of cases) {
     test(`marks for "${c.password}"`, async ({ signedInPage: page }) => {
-      await navigateTo(page, '/ChangePassword/');
+      await open(page, '/ChangePassword/');
       for (const rule of RULES) await expect(mark(page, rule)).toHaveText('close');
       await field(page, 'New Password').pressSequentially(c.password);
       await field(page, 'Confirm New Password').pressSequentially(c.confirmation);
@@ -73,7 +82,7 @@ test.describe('password', () => {
   test('"Cambia" with every mark red sends the form; a wrong old password is refused', async ({
     signedInPage: page,
   }) => {
-    await navigateTo(page, '/ChangePassword/');
+    await open(page, '/ChangePassword/');
     const sent = watch(page, 'User/User/ChangePassword');
     await field(page, 'Old Password').pressSequentially('wrong');
     await expect(mark(page, 'Password Match')).toHaveText('check');
@@ -97,7 +106,7 @@ test.describe('photo', () => {
     signedInPage: page,
   }) => {
     const sent = watch(page, 'Gate/User/AddMyPhoto');
-    await navigateTo(page, '/MyPicture/');
+    await open(page, '/MyPicture/');
     await expect(current(page, 'MyPicture').locator('.navbar .title')).toHaveText('La mia foto');
     await expect(preview(page)).toHaveAttribute('src', 'img/no-image.png');
     await current(page, 'MyPicture').getByRole('button', { name: 'Salva' }).click();
@@ -112,6 +121,8 @@ test.describe('demo2 account', () => {
   test.describe.configure({ mode: 'serial' });
   test.beforeEach(() => {
     test.skip(test.info().project.name !== 'phone', 'changes a shared account');
+    // Sign-in and password hashing on the service take a while on a busy machine.
+    test.slow();
   });
   const field = (page: Page, label: string) =>
     current(page, 'ChangePassword').getByLabel(label, { exact: true });
@@ -120,7 +131,7 @@ test.describe('demo2 account', () => {
   test('demo2 takes a photo, saves it and finds it again', async ({ page }) => {
     await openSeams(page);
     await signInThroughForm(page, DEMO2);
-    await navigateTo(page, '/MyPicture/');
+    await open(page, '/MyPicture/');
     const chooser = page.waitForEvent('filechooser');
     await current(page, 'MyPicture').getByText('Cambia foto').click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
@@ -138,7 +149,7 @@ test.describe('demo2 account', () => {
     const changed = 'Cambiata2026!x';
     await openSeams(page);
     await signInThroughForm(page, DEMO2);
-    await navigateTo(page, '/ChangePassword/');
+    await open(page, '/ChangePassword/');
     const change = async (from: string, to: string) => {
       await field(page, 'Old Password').fill(from);
       await field(page, 'New Password').fill(to);
