@@ -156,7 +156,7 @@ describe('valuation', () => {
     expect(comma.valore_immobile_mid).toBe(dot.valore_immobile_mid);
   });
 
-  test.each([
+  test.each<Record<string, string>>([
     { metri_quadri: '' },
     { metri_quadri: 'ottanta' },
     { metri_quadri: '-5' },
@@ -260,10 +260,12 @@ describe('quick estimate', () => {
     expect(a).toMatchObject({ sold_price_avg: '', re_price_avg: '', tot_re: '0', list_available_re: '' });
   });
 
-  test.each([{ bedroom: '6' }, { living_room: '5' }, { bedroom: 'due' }, { latitude: 'x' }])(
-    '%o is refused',
-    async (body) => {
-      expect(await estimate(body)).toMatchObject({ error: '230' });
-    },
-  );
+  test.each<Record<string, string>>([
+    { bedroom: '6' },
+    { living_room: '5' },
+    { bedroom: 'due' },
+    { latitude: 'x' },
+  ])('%o is refused', async (body) => {
+    expect(await estimate(body)).toMatchObject({ error: '230' });
+  });
 });
