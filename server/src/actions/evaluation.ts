@@ -240,8 +240,9 @@ export async function findReport(db: Kysely<Database>, code: string): Promise<Va
 /** Quick estimate: how far around the point sales count, and the wider circle when too few are near. */
 export const QUICK = { radiiKm: [1.5, 3, 6], enough: 5, chartYears: 6, maxLinks: 20 };
 
-const average = (values: number[]) =>
-  values.length === 0 ? '' : money(values.reduce((s, v) => s + v, 0) / values.length);
+// PostgreSQL hands big integers over as texts: every value is read as a number.
+const average = (values: (number | string)[]) =>
+  values.length === 0 ? '' : money(values.reduce<number>((s, v) => s + Number(v), 0) / values.length);
 
 export const evaluationActions = [
   defineAction({
