@@ -1,13 +1,26 @@
 // Calendar days of the service's time zone.
 
+// A formatter is costly to build (time and memory outside the JS heap), so each one is built once
+// per time zone and reused.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(
+  cache: Map<string, Intl.DateTimeFormat>,
+  timeZone: string,
+  options: Intl.DateTimeFormatOptions,
+) {
+  let f = cache.get(timeZone);
+  if (f === undefined) {
+    f = new Intl.DateTimeFormat('en-CA', { timeZone, ...options });
+    cache.set(timeZone, f);
+  }
+  return f;
+}
+
 /** "YYYY-MM-DD" of a moment in a time zone. */
 export function dayKey(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(ms);
+  return formatter(dayFormats, timeZone, { year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
 }
 
 /** The day `n` days after a "YYYY-MM-DD" day (negative goes back). */
@@ -19,8 +32,7 @@ export function addDays(day: string, n: number): string {
 
 /** "YYYY-MM-DD HH:MM:SS" of a moment in a time zone. */
 export function dateTimeText(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
+  const parts = formatter(dateTimeFormats, timeZone, {
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
