@@ -84,7 +84,12 @@ export async function init(ctx: PageContext): Promise<void> {
       Kiv.Ui.Loader.Hide();
       return;
     }
-    if (gone || call !== latestMonth) return;
+    // A page that has gone lowers the indicator it raised; an older answer leaves it to the newest call.
+    if (gone) {
+      Kiv.Ui.Loader.Hide();
+      return;
+    }
+    if (call !== latestMonth) return;
     try {
       Api.ErrorHandle(answer);
     } catch {
@@ -112,7 +117,12 @@ export async function init(ctx: PageContext): Promise<void> {
       Kiv.Ui.Loader.Hide();
       return;
     }
-    if (gone || call !== latestDay) return;
+    // A page that has gone lowers the indicator it raised; an older answer leaves it to the newest call.
+    if (gone) {
+      Kiv.Ui.Loader.Hide();
+      return;
+    }
+    if (call !== latestDay) return;
     try {
       Api.ErrorHandle(answer);
     } catch {

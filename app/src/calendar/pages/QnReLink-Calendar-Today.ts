@@ -46,7 +46,12 @@ export function init(ctx: PageContext): void {
       Kiv.Ui.Loader.Hide();
       return;
     }
-    if (gone || call !== latest) return;
+    // A page that has gone lowers the indicator it raised; an older answer leaves it to the newest call.
+    if (gone) {
+      Kiv.Ui.Loader.Hide();
+      return;
+    }
+    if (call !== latest) return;
     try {
       Api.ErrorHandle(answer);
     } catch {
