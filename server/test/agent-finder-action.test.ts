@@ -2,7 +2,7 @@
 // counters, the brand and refusals of bad input; the LIKE prefix taken literally.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { postcodeOf } from '../src/actions/agent-finder';
-import { FINDER_LIMIT, likePrefix } from '../src/db/repositories/agent-finder';
+import { areaEnd, FINDER_LIMIT, likePrefix } from '../src/db/repositories/agent-finder';
 import { call, rowCounts, SEED_FACTS, signIn, storages, type TestApp, testApp } from './helpers';
 
 type Row = Record<string, string>;
@@ -27,6 +27,16 @@ describe('postcode and pattern helpers', () => {
     ['a\\b', 'a\\\\b%'],
   ])('prefix %j matches as %j', (prefix, pattern) => {
     expect(likePrefix(prefix)).toBe(pattern);
+  });
+
+  test.each([
+    ['201', '202'],
+    ['009', '010'],
+    ['199', '200'],
+    ['999', null],
+    ['', null],
+  ])('postcodes of area %j end before %j', (area, end) => {
+    expect(areaEnd(area)).toBe(end);
   });
 });
 

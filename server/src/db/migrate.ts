@@ -8,6 +8,7 @@ import { listingSearchCellsMigration } from './migrations/002-listing-search-ind
 import { listingSearchPricedMigration } from './migrations/002-listing-search-index-cells-priced';
 import { listingTownZoneIndexMigration } from './migrations/002-listing-search-index-zones';
 import { valuationReportsMigration } from './migrations/003-valuation-reports';
+import { listingFinderIndexMigration } from './migrations/004-listing-finder-index';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -18,6 +19,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '002-listing-search-index-cells-priced': listingSearchPricedMigration(db.dialect),
     '002-listing-search-index-zones': listingTownZoneIndexMigration(),
     '003-valuation-reports': valuationReportsMigration(db.dialect),
+    '004-listing-finder-index': listingFinderIndexMigration(),
   };
 }
 

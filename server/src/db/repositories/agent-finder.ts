@@ -12,12 +12,18 @@ export function likePrefix(prefix: string): string {
   return `${prefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The first digit text after every postcode starting with `area` (none after a run of nines). */
+export function areaEnd(area: string): string | null {
+  if (!/^[0-9]+$/.test(area) || /^9+$/.test(area)) return null;
+  return String(Number(area) + 1).padStart(area.length, '0');
+}
+
 export interface FinderQuery {
   /** property group */
   group: number;
   /** contract: 1 sale, 2 rent */
   taskType: number;
-  /** the postcode area: the first digits every postcode of the area shares */
+  /** the postcode area: the first digits every postcode of the area shares (digits only) */
   area: string;
   price: number;
   brand: number;
@@ -57,6 +63,7 @@ export function createAgentFinderRepository(db: Kysely<Database>) {
     async find(q: FinderQuery): Promise<FinderRow[]> {
       const low = Math.floor(q.price * (1 - PRICE_SPAN));
       const high = Math.ceil(q.price * (1 + PRICE_SPAN));
+      const end = areaEnd(q.area);
       const held = await db
         .selectFrom('listings')
         .select((eb) => [
@@ -78,6 +85,9 @@ export function createAgentFinderRepository(db: Kysely<Database>) {
         .where('listings.DmShared_ID', '=', 1)
         .where('listings.qn_obj_g', '=', q.group)
         .where('listings.DmTaskType_ID', '=', q.taskType)
+        // The range lets the group, contract and postcode index find the area; LIKE is the exact test.
+        .where('listings.cap', '>=', q.area)
+        .$if(end !== null, (qb) => qb.where('listings.cap', '<', end ?? ''))
         .where(capLike('listings.cap', q.area))
         .groupBy('listings.us_us_id')
         .execute();
