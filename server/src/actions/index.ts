@@ -1,8 +1,8 @@
 // Every action family of the service. Adding a family is one line here.
 import { agencyActions } from './agency';
 import { agentActions } from './agent';
-import { evaluationActions } from './evaluation';
 import { agentFinderActions } from './agent-finder';
+import { evaluationActions } from './evaluation';
 import { gateUserActions } from './gate-user';
 import { positionActions } from './position';
 import { propertyActions } from './property';
