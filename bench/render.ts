@@ -1,5 +1,6 @@
 // A 200-listing search answer rendered by the search page in Chromium at 4x CPU slowdown: time from the
-// answer to the first screen of cards on screen, the longest task while the rest are added, and the
+// answer to the first screen of cards on screen (the paint time the browser reports for the first card, and
+// the first task after that frame), the longest task while the rest are added, and the
 // JavaScript heap after the search and a visit to a listing sheet. Reports figures; asserts nothing.
 // Needs the built app (npm run build). Usage: node --import tsx bench/render.ts [runs]
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -55,6 +56,9 @@ async function answerOf200(): Promise<Record<string, unknown>> {
 }
 
 interface SearchFigures {
+  /** Paint time of the first card's text, as the browser's element timing reports it. */
+  firstPaintMs: number;
+  /** The first task that runs after the frame with the first cards (it may be the page's own next slice). */
   firstScreenMs: number;
   allCardsMs: number;
   longestTaskMs: number;
@@ -76,10 +80,19 @@ type Probe = Record<string, number | number[] | undefined>;
 async function installProbes(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __bench: Record<string, number | number[] | undefined> };
-    w.__bench = { tasks: [] };
+    w.__bench = { tasks: [], searches: 0 };
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) (w.__bench.tasks as number[]).push(e.startTime, e.duration);
     }).observe({ type: 'longtask', buffered: true });
+    // The browser reports when the marked text of the first new card is painted.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & {
+        identifier?: string;
+        renderTime?: number;
+      })[])
+        if (e.identifier === `kiv-bench-${w.__bench.searches}`)
+          w.__bench.paintAt = e.renderTime || e.startTime;
+    }).observe({ type: 'element', buffered: true });
     const { fetch: realFetch } = window;
     window.fetch = async (...args) => {
       const response = await realFetch(...args);
@@ -98,6 +111,10 @@ async function installProbes(page: Page): Promise<void> {
       const cards = document.querySelectorAll('.page-current .kiv-re-card').length;
       if (w.__bench.firstAt === undefined) {
         w.__bench.firstAt = -1;
+        // Marked before any frame, so its paint is reported.
+        first
+          .querySelector('.kiv-re-card-price')
+          ?.setAttribute('elementtiming', `kiv-bench-${w.__bench.searches}`);
         // Right after the frame that paints the cards.
         requestAnimationFrame(() => setTimeout(() => (w.__bench.firstAt = performance.now()), 0));
       }
@@ -112,6 +129,8 @@ async function measureSearch(page: Page): Promise<SearchFigures> {
     const b = (window as unknown as { __bench: Record<string, unknown> }).__bench;
     b.answerAt = undefined;
     b.firstAt = undefined;
+    b.paintAt = undefined;
+    b.searches = (b.searches as number) + 1;
     b.allAt = undefined;
     (window as unknown as { __oldCard?: Element | null }).__oldCard = document.querySelector(
       '.page-current .kiv-re-card',
@@ -122,7 +141,7 @@ async function measureSearch(page: Page): Promise<SearchFigures> {
   await page.waitForFunction(
     () => {
       const b = (window as unknown as { __bench: Record<string, number | undefined> }).__bench;
-      return b.allAt !== undefined && (b.firstAt ?? -1) > 0;
+      return b.allAt !== undefined && (b.firstAt ?? -1) > 0 && b.paintAt !== undefined;
     },
     undefined,
     { timeout: 60000 },
@@ -150,6 +169,7 @@ async function measureSearch(page: Page): Promise<SearchFigures> {
     }
   }
   return {
+    firstPaintMs: (b.paintAt as number) - answerAt,
     firstScreenMs: (b.firstAt as number) - answerAt,
     allCardsMs: allAt - answerAt,
     longestTaskMs: longest,
@@ -222,7 +242,8 @@ try {
   for (const kind of ['cold', 'warm'] as const) {
     const of = (k: keyof SearchFigures) => runs.map((r) => r[kind][k]);
     const name = kind === 'cold' ? 'first search of the session' : 'a second search';
-    report(`${name}: answer -> first screen painted`, of('firstScreenMs'), ' ms');
+    report(`${name}: answer -> first screen painted`, of('firstPaintMs'), ' ms');
+    report(`${name}: answer -> first task after that frame`, of('firstScreenMs'), ' ms');
     report(`${name}: answer -> all 200 cards in`, of('allCardsMs'), ' ms');
     report(`${name}: longest task (only tasks > 50 ms are seen)`, of('longestTaskMs'), ' ms');
     report(`${name}: tasks over 50 ms`, of('tasksOver50'), '');
