@@ -8,7 +8,13 @@ import { BindVoiceToggle } from '../../core/speech';
 import { Share } from '../../platform/share';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
-import { type DetailValues, KivEvaluationFigure, KivEvaluationRequest, KivEvaluationTown } from '../figures';
+import {
+  DETAIL_FIELDS,
+  type DetailValues,
+  KivEvaluationFigure,
+  KivEvaluationRequest,
+  KivEvaluationTown,
+} from '../figures';
 import html from './QnRe-Property-Evaluation-Omi.html?raw';
 
 export { html };
@@ -168,21 +174,7 @@ export function init(ctx: PageContext): void {
       tipologia_pertinenza: value('tipologia_pertinenza'),
       metri_quadri_pertinenza: value('metri_quadri_pertinenza'),
     } as DetailValues;
-    for (const name of [
-      'tipologia',
-      'stato_locativo',
-      'ascensore',
-      'luminoso',
-      'anni_palazzo',
-      'riscaldamento',
-      'metri_quadri',
-      'piano',
-      'stato_immobile',
-      'esposizione',
-      'stato_palazzo',
-    ] as const) {
-      values[name] = value(name);
-    }
+    for (const name of DETAIL_FIELDS) values[name] = value(name);
     const answer = await ask(
       'QnReLink/Evaluation/Calculate/',
       KivEvaluationRequest(getSessionKey('token') ?? '', state, values),
