@@ -101,49 +101,13 @@ type RecordTuple = [
   string | null,
 ];
 
+/** The record of a row of values: each value under the column of its place in RECORD_COLUMNS. */
 function recordOfTuple(t: RecordTuple): RecordRow {
-  const [
-    re_re_id,
-    ro_ro_id,
-    us_us_id,
-    qn_obj,
-    qn_obj_g,
-    price,
-    address,
-    geo_town_name,
-    geo_zone_name,
-    rooms,
-    sqmt,
-    map_lat,
-    map_lng,
-    DmTaskType_ID,
-    DmExclusive_ID,
-    DmShared_ID,
-    DmSharingNotes_ID,
-    photo_name,
-    expiration_date,
-  ] = t;
-  return {
-    re_re_id,
-    ro_ro_id,
-    us_us_id,
-    qn_obj,
-    qn_obj_g,
-    price,
-    address,
-    geo_town_name,
-    geo_zone_name,
-    rooms,
-    sqmt,
-    map_lat,
-    map_lng,
-    DmTaskType_ID,
-    DmExclusive_ID,
-    DmShared_ID,
-    DmSharingNotes_ID,
-    photo_name,
-    expiration_date,
-  };
+  const record: Record<string, unknown> = {};
+  RECORD_COLUMNS.forEach((column, i) => {
+    record[column] = t[i];
+  });
+  return record as RecordRow;
 }
 
 /**
