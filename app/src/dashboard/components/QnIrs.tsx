@@ -4,6 +4,7 @@ import { getSessionKey } from '../../session/keys';
 import { GetAgency } from '../../session/signin';
 import { isIrsFresh, parseStored, readIrsEntry } from '../freshness';
 import { labelText } from '../labels';
+import { QnBarCard } from './QnBarCard';
 
 /** What the index card shows: the agency's IRS and the national average, in percent (0 and 0 until known). */
 export interface QnIrsState {
@@ -44,35 +45,20 @@ export function QnIrs() {
   const [state, setState] = useState<QnIrsState>({ irs: 0, national_irs: 0 });
   useEffect(() => startIrs(setState), []);
   return (
-    <div class="card qn-card qn-irs-card">
-      <div class="card-header">{labelText('Dashboard/Irs/Title')}</div>
-      <div class="card-content">
-        <div class="list media-list">
-          <ul>
-            <li>
-              <a
-                href="/QnIrs/"
-                class="item-link item-content"
-                data-ignore-cache="true"
-                data-view=".view-main"
-              >
-                <div class="item-inner">
-                  <div class="qn-bar qn-bar-dark">
-                    <span class="qn-bar-left">
-                      <i class="material-icons">trending_up</i>
-                      <span class="qn-bar-value">{`${String(state.irs)} %`}</span>
-                    </span>
-                    <span class="qn-bar-right">
-                      <small>{'Media naz. :\u00a0'}</small>
-                      <span class="qn-bar-value">{`${String(state.national_irs)} %`}</span>
-                    </span>
-                  </div>
-                </div>
-              </a>
-            </li>
-          </ul>
-        </div>
-      </div>
-    </div>
+    <QnBarCard
+      cardClass="qn-irs-card"
+      title={labelText('Dashboard/Irs/Title')}
+      href="/QnIrs/"
+      barClass="qn-bar-dark"
+    >
+      <span class="qn-bar-left">
+        <i class="material-icons">trending_up</i>
+        <span class="qn-bar-value">{`${String(state.irs)} %`}</span>
+      </span>
+      <span class="qn-bar-right">
+        <small>{'Media naz. :\u00a0'}</small>
+        <span class="qn-bar-value">{`${String(state.national_irs)} %`}</span>
+      </span>
+    </QnBarCard>
   );
 }

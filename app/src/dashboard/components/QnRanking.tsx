@@ -4,6 +4,7 @@ import { getSessionKey, setSessionKey } from '../../session/keys';
 import { passesErrorCheck } from '../answers';
 import { isRankingFresh, latestRanking, parseStored } from '../freshness';
 import { labelText } from '../labels';
+import { QnBarCard } from './QnBarCard';
 
 /** What the ranking card shows: the agency's place and the number of ranked agencies (0 and 0 until known). */
 export interface QnRankingState {
@@ -45,38 +46,23 @@ export function QnRanking() {
   const [state, setState] = useState<QnRankingState>({ agency_rank_pos: 0, num_of_agency: 0 });
   useEffect(() => startRanking(setState), []);
   return (
-    <div class="card qn-card qn-ranking-card">
-      <div class="card-header">{labelText('Dashboard/Ranking/Title')}</div>
-      <div class="card-content">
-        <div class="list media-list">
-          <ul>
-            <li>
-              <a
-                href="/QnRanking/"
-                class="item-link item-content"
-                data-ignore-cache="true"
-                data-view=".view-main"
-              >
-                <div class="item-inner">
-                  <div class="qn-bar qn-bar-accent">
-                    <span class="qn-bar-left">
-                      <i class="material-icons">star_rate</i>RE
-                    </span>
-                    <span class="qn-bar-right">
-                      <span class="qn-bar-value">
-                        {String(state.agency_rank_pos)}
-                        {'\u00a0di\u00a0'}
-                        {String(state.num_of_agency)}
-                      </span>
-                      <i class="material-icons">star_rate</i>
-                    </span>
-                  </div>
-                </div>
-              </a>
-            </li>
-          </ul>
-        </div>
-      </div>
-    </div>
+    <QnBarCard
+      cardClass="qn-ranking-card"
+      title={labelText('Dashboard/Ranking/Title')}
+      href="/QnRanking/"
+      barClass="qn-bar-accent"
+    >
+      <span class="qn-bar-left">
+        <i class="material-icons">star_rate</i>RE
+      </span>
+      <span class="qn-bar-right">
+        <span class="qn-bar-value">
+          {String(state.agency_rank_pos)}
+          {'\u00a0di\u00a0'}
+          {String(state.num_of_agency)}
+        </span>
+        <i class="material-icons">star_rate</i>
+      </span>
+    </QnBarCard>
   );
 }
