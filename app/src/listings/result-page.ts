@@ -46,6 +46,34 @@ export function firstScreenCards(top = 0): number {
   const rows = Math.max(1, Math.ceil((height - Math.max(0, top)) / CARD_MIN_HEIGHT));
   return rows * (width >= 768 ? 2 : 1);
 }
+/** The card's text styles, each with a little text, laid out once to ready their fonts. */
+const FONT_SAMPLE = `<div class="kiv-results-header">1 Aa</div><div class="card kiv-re-card">
+<div class="card-header kiv-re-card-header"><span class="kiv-re-card-type">Aa</span><span class="kiv-re-card-task">Aa</span></div>
+<div class="card-content card-content-padding kiv-re-card-body"><div class="kiv-re-card-text">
+<div class="kiv-re-card-price">€ 1.0</div><div class="kiv-re-card-address">Aa 1</div><div class="kiv-re-card-town">Aa</div>
+</div></div>
+<div class="card-footer kiv-re-card-badges"><span class="badge">Aa 1 %</span></div>
+<div class="card-footer kiv-re-card-line"><span>Aa: 1</span></div>
+<div class="card-footer kiv-re-card-links"><a class="link"><i class="icon material-icons">place</i></a></div>
+</div>`;
+
+/**
+ * The first cards ever shown spend most of their first frame finding fonts for sizes and weights the page
+ * has not used yet. When the browser is idle after the list page loads, one hidden sample of the card texts
+ * is laid out and removed at once, so that the first answer paints without that wait.
+ */
+function readyCardFonts(): void {
+  const sample = document.createElement('div');
+  sample.setAttribute('aria-hidden', 'true');
+  sample.style.cssText = 'position:absolute;left:0;top:0;width:360px;visibility:hidden;pointer-events:none';
+  sample.innerHTML = FONT_SAMPLE;
+  document.body.append(sample);
+  void sample.offsetHeight;
+  sample.remove();
+}
+if (typeof requestIdleCallback === 'function' && typeof document !== 'undefined')
+  requestIdleCallback(readyCardFonts, { timeout: 3000 });
+
 /** Longest stretch of card building in one task before the page gets a chance to paint and react. */
 const SLICE_MS = 10;
 
