@@ -4,7 +4,7 @@ import { Device } from '../../platform/device';
 import { Geolocation } from '../../platform/geolocation';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
-import { KivShowResultPage, type ResultPageRun } from '../result-page';
+import { openResultArea } from '../result-area';
 import html from './QnRe-Property-AroundMe.html?raw';
 
 export { html };
@@ -16,15 +16,8 @@ export const AROUND_ME_RADIUS = '0.5';
 
 /** Listings close to where the agent stands: the position is asked for on every opening. */
 export function init(ctx: PageContext): void {
-  const header = ctx.el.querySelector('.kiv-results-header');
-  const content = ctx.el.querySelector('.kiv-collection-content');
-  if (!content) return;
-  let gone = false;
-  let results: ResultPageRun | null = null;
-  ctx.onDestroy(() => {
-    gone = true;
-    results?.cancel();
-  });
+  const area = openResultArea(ctx, '.kiv-collection-content');
+  if (!area) return;
 
   const show = (answer: Record<string, unknown>): void => {
     const list = answer.qn_re_property;
@@ -33,12 +26,12 @@ export function init(ctx: PageContext): void {
       Kiv.Ui.Dialog('QnRe/Property/AroundMe/Page/NoResultMessage');
       return;
     }
-    results = KivShowResultPage({ header, content, answer });
+    area.show({ answer });
   };
 
   const run = async (): Promise<void> => {
     await Device().ready();
-    if (gone) return;
+    if (area.gone) return;
     Kiv.Ui.Loader.Show();
     let latitude: number;
     let longitude: number;
@@ -52,11 +45,11 @@ export function init(ctx: PageContext): void {
       const { code, message } = error as { code?: unknown; message?: unknown };
       Kiv.Log(`Geo Location Error: ${String(code)} ${String(message)}`);
       Kiv.Ui.Loader.Hide();
-      if (!gone) Kiv.Ui.Dialog('QnRe/Property/AroundMe/Page/NoCoordsMessage');
+      if (!area.gone) Kiv.Ui.Dialog('QnRe/Property/AroundMe/Page/NoCoordsMessage');
       return;
     }
     Kiv.Ui.Loader.Hide();
-    if (gone) return;
+    if (area.gone) return;
     let answer: Record<string, unknown>;
     try {
       answer = await KivGetApi('QnRe/Property/AroundMe/', {
@@ -68,7 +61,7 @@ export function init(ctx: PageContext): void {
     } catch {
       return; // no answer: the call has lowered the busy indicator; nothing is shown
     }
-    if (!gone) show(answer);
+    if (!area.gone) show(answer);
   };
   void run();
 }

@@ -4,7 +4,7 @@ import { resetBadge } from '../../platform/push';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import { KivTplInteresting, type ListingRecord } from '../renderers';
-import { KivShowResultPage, type ResultPageRun } from '../result-page';
+import { openResultArea } from '../result-area';
 import { startPullToRefresh } from '../ui-modules';
 import html from './QnRe-Property-Interesting.html?raw';
 
@@ -15,18 +15,11 @@ export const REFRESH_DELAY_MS = 1000;
 
 /** The listings picked for the agent. Opening the page clears the unread count on the app icon. */
 export function init(ctx: PageContext): void {
-  const header = ctx.el.querySelector('.kiv-results-header');
-  const content = ctx.el.querySelector('.kiv-collection-content');
+  const area = openResultArea(ctx, '.kiv-collection-content');
+  if (!area) return;
   const pull = ctx.el.querySelector<HTMLElement>('.ptr-content');
-  if (!content) return;
-  let gone = false;
-  let results: ResultPageRun | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  ctx.onDestroy(() => {
-    gone = true;
-    clearTimeout(timer);
-    results?.cancel();
-  });
+  ctx.onDestroy(() => clearTimeout(timer));
 
   resetBadge().catch((error: { code?: unknown; message?: unknown }) => {
     Kiv.Log(
@@ -39,12 +32,10 @@ export function init(ctx: PageContext): void {
   const load = (): void => {
     KivGetApi('QnRe/Property/Interesting/', { token: getSessionKey('token') ?? '', limit: '50' }).then(
       (answer) => {
-        if (gone) return;
+        if (area.gone) return;
         const list = answer.qn_re_property;
         const records = Array.isArray(list) ? (list as ListingRecord[]) : [];
-        results = KivShowResultPage({
-          header,
-          content,
+        area.show({
           answer: { qn_re_property: records, rs: answer.rs },
           render: KivTplInteresting,
         });

@@ -4,22 +4,15 @@ import type { PageContext } from '../../shell/page';
 import { KivAnswerPasses } from '../answers';
 import { readPortfolioFilter, startPortfolioForm } from '../portfolio-form';
 import { KivTplReCardsPortfolio } from '../renderers';
-import { KivShowResultPage, type ResultPageRun } from '../result-page';
+import { openResultArea } from '../result-area';
 import html from './QnRe-Property-Portfolio.html?raw';
 
 export { html };
 
 /** The agent's own listings, filtered; their detail links open the sheet with the action "Read". */
 export function init(ctx: PageContext): void {
-  const header = ctx.el.querySelector('.kiv-results-header');
-  const content = ctx.el.querySelector('.kiv-portfolio-content');
-  if (!content) return;
-  let gone = false;
-  let results: ResultPageRun | null = null;
-  ctx.onDestroy(() => {
-    gone = true;
-    results?.cancel();
-  });
+  const area = openResultArea(ctx, '.kiv-portfolio-content');
+  if (!area) return;
 
   let latest = 0;
   const filter = async (): Promise<void> => {
@@ -32,10 +25,10 @@ export function init(ctx: PageContext): void {
       return; // no answer: the call has lowered the busy indicator; nothing changes
     }
     // The list always follows the last filter, whichever answer comes first.
-    if (gone || mine !== latest) return;
+    if (area.gone || mine !== latest) return;
     // A refusal shows its dialog and leaves the previous list.
     if (!KivAnswerPasses(answer)) return;
-    results = KivShowResultPage({ header, content, answer, render: KivTplReCardsPortfolio });
+    area.show({ answer, render: KivTplReCardsPortfolio });
   };
 
   startPortfolioForm(ctx.el, () => void filter());
