@@ -1,7 +1,8 @@
 // Pieces the résumé and position pages share: the backend calls with their error check, the position rows,
 // and the forms built from a form description.
 import Mustache from 'mustache';
-import { type Answer, Api, KivGetApi } from '../backend/api';
+import type { Answer } from '../backend/api';
+import { KivCheckedCall } from '../backend/checked-call';
 import { Ui } from '../core/ui';
 import { Label } from '../labels/label';
 import { KivTplLabel } from '../session/forms';
@@ -9,24 +10,8 @@ import { getSessionKey } from '../session/keys';
 import fieldTpl from './templates/kiv_tpl_position_field.mustache?raw';
 import itemTpl from './templates/kiv_tpl_position_item.mustache?raw';
 
-/**
- * Calls the backend with the busy indicator up and runs the error check. Null when no answer came (the call
- * has lowered the indicator) or when it was a refusal (its dialog is up): the caller stops.
- */
-export async function ask(action: string, data: Record<string, unknown>): Promise<Answer | null> {
-  let answer: unknown;
-  try {
-    answer = await KivGetApi(action, data);
-  } catch {
-    return null;
-  }
-  try {
-    Api.ErrorHandle(answer);
-  } catch {
-    return null;
-  }
-  return answer;
-}
+/** The backend call with its error check; null when the caller stops. */
+export const ask = KivCheckedCall;
 
 export const token = (): string => getSessionKey('token') ?? '';
 

@@ -1,5 +1,6 @@
 import './MyLinks.css';
-import { type Answer, Api, KivGetApi } from '../../backend/api';
+import type { Answer } from '../../backend/api';
+import { KivCheckedCall } from '../../backend/checked-call';
 import { Ga } from '../../core/analytics';
 import { MyApp } from '../../core/config';
 import { Log } from '../../core/log';
@@ -49,24 +50,8 @@ const ANALYTICS_ACTION: Record<ShareKind, string> = {
   site: 'PersonalSite',
 };
 
-/** The call and its refusal check; null when there was no answer or a refusal (its dialog is then up). */
-async function call(action: string, data: Record<string, unknown>): Promise<Answer | null> {
-  let answer: unknown;
-  try {
-    answer = await KivGetApi(action, data);
-  } catch {
-    return null;
-  }
-  try {
-    Api.ErrorHandle(answer);
-  } catch {
-    return null;
-  }
-  return answer;
-}
-
 async function readAgent(token: string): Promise<Agent | null> {
-  const answer = await call('/QnReLink/Agent/Read/', { token });
+  const answer = await KivCheckedCall('/QnReLink/Agent/Read/', { token });
   return answer ? { ro_ro_id: text(answer.ro_ro_id), us_us_id: text(answer.us_us_id) } : null;
 }
 
@@ -79,7 +64,7 @@ export async function shareContent(kind: ShareKind): Promise<{ text: string; url
   if (!agent) return null;
   switch (kind) {
     case 'agency': {
-      const agency = await call('/QnReLink/Agency/View/', { token, ro_ro_id: agent.ro_ro_id });
+      const agency = await KivCheckedCall('/QnReLink/Agency/View/', { token, ro_ro_id: agent.ro_ro_id });
       return agency ? { text: agencyMessage(agency) } : null;
     }
     case 'request':
