@@ -161,3 +161,29 @@ export async function loadForm(
   bindBooleans(form);
   return fields;
 }
+
+/**
+ * Builds a position form from its description and sends it on submit: nothing is sent before the description
+ * has come, while a send is under way, or with a required field empty. `saved` gets the accepted answer.
+ */
+export function startPositionForm(
+  form: HTMLFormElement,
+  load: { action: string; data: Record<string, unknown> },
+  send: { action: string; data: () => Record<string, unknown> },
+  saved: (answer: Answer) => void,
+): void {
+  let fields: FieldDescription[] | null = null;
+  let sending = false;
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (!fields || sending || !requiredFilled(form, fields)) return;
+    sending = true;
+    void ask(send.action, send.data()).then((answer) => {
+      sending = false;
+      if (answer) saved(answer);
+    });
+  });
+  void loadForm(form, load.action, load.data).then((loaded) => {
+    fields = loaded;
+  });
+}

@@ -2,7 +2,7 @@ import '../resume.css';
 import { Ui } from '../../core/ui';
 import { KivGetFormData } from '../../session/forms';
 import type { PageContext } from '../../shell/page';
-import { ask, type FieldDescription, loadForm, requiredFilled, resetForm, token } from '../positions';
+import { resetForm, startPositionForm, token } from '../positions';
 import pageHtml from './QnReLink-Position-Create.html?raw';
 
 export const html = pageHtml;
@@ -11,23 +11,16 @@ export const html = pageHtml;
 export function init(ctx: PageContext): void {
   const form = ctx.el.querySelector<HTMLFormElement>('.kiv-position-form');
   if (!form) return;
-  let fields: FieldDescription[] | null = null;
-  let sending = false;
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    if (!fields || sending || !requiredFilled(form, fields)) return;
-    sending = true;
-    // The form is emptied only once the position is stored, so a refused one keeps what was typed.
-    void ask('QnReLink/Position/Create', KivGetFormData(form.id, ctx.el)).then((answer) => {
-      sending = false;
-      if (!answer) return;
+  // The form is emptied only once the position is stored, so a refused one keeps what was typed.
+  startPositionForm(
+    form,
+    { action: 'QnReLink/Position/FormCreate', data: { token: token() } },
+    { action: 'QnReLink/Position/Create', data: () => KivGetFormData(form.id, ctx.el) },
+    () => {
       // Back to the empty form of a new position: each input returns to its described (empty) value.
       resetForm(form);
       ctx.el.querySelector('.page-content')?.scrollTo({ top: 0 });
       Ui.Dialog('QnReLink/Position/Create/Response/ok');
-    });
-  });
-  void loadForm(form, 'QnReLink/Position/FormCreate', { token: token() }).then((loaded) => {
-    fields = loaded;
-  });
+    },
+  );
 }
