@@ -6,6 +6,7 @@ import { agencyMessage, showsPersonalLinks } from '../src/dashboard/pages/MyLink
 import { setPlatform as setAnalytics } from '../src/platform/analytics';
 import { type ShareOptions, setPlatform as setShare } from '../src/platform/share';
 import { setSessionKey } from '../src/session/keys';
+import { mountPage } from './helpers/page-harness';
 import { type Backend, scriptBackend, settle } from './platform-fakes';
 
 const AGENT = {
@@ -51,14 +52,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function openPage(): HTMLElement {
-  const host = document.createElement('div');
-  host.innerHTML = myLinks.html;
-  const el = host.firstElementChild as HTMLElement;
-  document.body.append(el);
-  myLinks.init({ name: 'MyLinks', el, query: {}, onDestroy: () => {}, onBeforeIn: () => {} });
-  return el;
-}
+const openPage = (): HTMLElement => mountPage(myLinks, 'MyLinks').el;
 
 const visibleHeaders = (el: HTMLElement) =>
   [...el.querySelectorAll<HTMLElement>('.kiv-mylinks-card')]

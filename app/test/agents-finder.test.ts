@@ -8,34 +8,16 @@ import * as page from '../src/agents/pages/QnReLink-Agent-FindAnAgent';
 import { setPlatform as setOpen } from '../src/platform/open';
 import { setSessionKey } from '../src/session/keys';
 import { recordUi } from './dashboard-fakes';
+import { type HeldCall, holdFetch, mountPage } from './helpers/page-harness';
 
-interface Pending {
-  action: string;
-  body: Record<string, unknown>;
-  answer(value: unknown): void;
-}
-
-let pending: Pending[];
+let pending: HeldCall[];
 let opened: string[];
 let ui: ReturnType<typeof recordUi>;
 
 beforeEach(() => {
-  pending = [];
   opened = [];
   ui = recordUi();
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init: { body: string }) =>
-        new Promise<Response>((resolve) => {
-          pending.push({
-            action: String(url).replace(/^.*\/api\//, ''),
-            body: JSON.parse(init.body),
-            answer: (value) => resolve(new Response(JSON.stringify(value), { status: 200 })),
-          });
-        }),
-    ),
-  );
+  pending = holdFetch();
   setOpen({
     open: async ({ url }) => {
       opened.push(url);
@@ -67,28 +49,9 @@ const row = (over: Record<string, unknown> = {}) => ({
 
 const ID = 'QnReLink-Agent-FindAnAgent-Field-Id-';
 
-function openPage() {
-  const host = document.createElement('div');
-  host.innerHTML = page.html;
-  const el = host.firstElementChild as HTMLElement;
-  document.body.append(el);
-  const destroy: (() => void)[] = [];
-  page.init({
-    name: 'QnReLink-Agent-FindAnAgent',
-    el,
-    query: {},
-    onDestroy: (fn) => destroy.push(fn),
-    onBeforeIn: () => {},
-  });
-  return {
-    el,
-    destroy: () => {
-      for (const fn of destroy) fn();
-    },
-  };
-}
+const openPage = () => mountPage(page, 'QnReLink-Agent-FindAnAgent');
 
-async function search(el: HTMLElement, zip: string, price: string): Promise<Pending> {
+async function search(el: HTMLElement, zip: string, price: string): Promise<HeldCall> {
   const before = pending.length;
   for (const [name, value] of [
     ['zip_code', zip],
@@ -102,7 +65,7 @@ async function search(el: HTMLElement, zip: string, price: string): Promise<Pend
   }
   el.querySelector<HTMLButtonElement>('#QnReLink-Agent-FindAnAgent-Button-Submit-Id')?.click();
   await vi.waitFor(() => expect(pending).toHaveLength(before + 1));
-  return pending[before] as Pending;
+  return pending[before] as HeldCall;
 }
 
 const cardNames = (el: HTMLElement) =>

@@ -1,35 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as today from '../src/calendar/pages/QnReLink-Calendar-Today';
 import { setSessionKey } from '../src/session/keys';
+import { type HeldCall, holdFetch, mountPage } from './helpers/page-harness';
 
-interface Pending {
-  action: string;
-  body: Record<string, unknown>;
-  answer(value: unknown): void;
-}
-
-let pending: Pending[];
+let pending: HeldCall[];
 let destroy: (() => void)[];
 
 beforeEach(() => {
-  pending = [];
   destroy = [];
   // A Thursday.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2020, 2, 5, 10, 0));
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init: { body: string }) =>
-        new Promise<Response>((resolve) => {
-          pending.push({
-            action: String(url).replace(/^.*\/api\//, ''),
-            body: JSON.parse(init.body),
-            answer: (value) => resolve(new Response(JSON.stringify(value), { status: 200 })),
-          });
-        }),
-    ),
-  );
+  pending = holdFetch();
   setSessionKey('token', 'T0K');
 });
 
@@ -41,18 +23,9 @@ afterEach(() => {
 });
 
 function openPage(): HTMLElement {
-  const host = document.createElement('div');
-  host.innerHTML = today.html;
-  const el = host.firstElementChild as HTMLElement;
-  document.body.append(el);
-  today.init({
-    name: 'QnReLink-Calendar-Today',
-    el,
-    query: {},
-    onDestroy: (fn) => destroy.push(fn),
-    onBeforeIn: () => {},
-  });
-  return el;
+  const page = mountPage(today, 'QnReLink-Calendar-Today');
+  destroy.push(page.destroy);
+  return page.el;
 }
 
 const day = (...rows: Record<string, string>[]) => ({ rs: rows.length, qn_task_task: rows });

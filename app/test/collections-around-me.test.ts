@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { html, init } from '../src/listings/pages/QnRe-Property-AroundMe';
 import { type GeolocationPlugin, PlatformError, setPlatform } from '../src/platform/geolocation';
 import { setSessionKey } from '../src/session/keys';
+import { mountPage } from './helpers/page-harness';
 
 const NO_COORDS = 'Ci dispiace, non abbiamo potuto determinare la tua posizione, per favore riprova !';
 const NO_RESULT = 'Ci dispiace, non abbiamo trovato immobili Around You !';
@@ -35,14 +36,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function openPage(): HTMLElement {
-  const host = document.createElement('div');
-  host.innerHTML = html;
-  const el = host.firstElementChild as HTMLElement;
-  document.body.append(el);
-  init({ name: 'QnRe-Property-AroundMe', el, query: {}, onDestroy: () => {}, onBeforeIn: () => {} });
-  return el;
-}
+const openPage = (): HTMLElement => mountPage({ html, init }, 'QnRe-Property-AroundMe').el;
 
 const dialogText = () => document.querySelector('[role="alertdialog"]')?.textContent ?? '';
 const busy = () => document.querySelector('[aria-busy="true"]');

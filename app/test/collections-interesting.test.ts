@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { html, init, REFRESH_DELAY_MS } from '../src/listings/pages/QnRe-Property-Interesting';
 import { PlatformError, type PushPlugin, setPlatform } from '../src/platform/push';
 import { setSessionKey } from '../src/session/keys';
+import { mountPage } from './helpers/page-harness';
 
 let requests: Record<string, unknown>[];
 let badge: number;
@@ -52,14 +53,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function openPage(): HTMLElement {
-  const host = document.createElement('div');
-  host.innerHTML = html;
-  const el = host.firstElementChild as HTMLElement;
-  document.body.append(el);
-  init({ name: 'QnRe-Property-Interesting', el, query: {}, onDestroy: () => {}, onBeforeIn: () => {} });
-  return el;
-}
+const openPage = (): HTMLElement => mountPage({ html, init }, 'QnRe-Property-Interesting').el;
 
 const refs = (el: HTMLElement) =>
   [...el.querySelectorAll('.kiv-re-view[data-kiv-re_re_id]')].map((a) => a.getAttribute('data-kiv-re_re_id'));

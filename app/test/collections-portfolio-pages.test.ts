@@ -2,30 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as own from '../src/listings/pages/QnRe-Property-Portfolio';
 import * as agency from '../src/listings/pages/QnRe-Property-Portfolio-Agency';
 import { setSessionKey } from '../src/session/keys';
+import { type HeldCall, holdFetch, mountPage } from './helpers/page-harness';
 
-interface Pending {
-  action: string;
-  body: Record<string, unknown>;
-  answer(value: unknown): void;
-}
-
-let pending: Pending[];
+let pending: HeldCall[];
 
 beforeEach(() => {
-  pending = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init: { body: string }) =>
-        new Promise<Response>((resolve) => {
-          pending.push({
-            action: String(url).replace(/^.*\/api\//, ''),
-            body: JSON.parse(init.body),
-            answer: (value) => resolve(new Response(JSON.stringify(value), { status: 200 })),
-          });
-        }),
-    ),
-  );
+  pending = holdFetch();
   setSessionKey('token', 'T0K');
 });
 
@@ -45,14 +27,7 @@ const pages = [
 ];
 
 describe.each(pages)('$name', ({ name, module, action }) => {
-  function openPage(): HTMLElement {
-    const host = document.createElement('div');
-    host.innerHTML = module.html;
-    const el = host.firstElementChild as HTMLElement;
-    document.body.append(el);
-    module.init({ name, el, query: {}, onDestroy: () => {}, onBeforeIn: () => {} });
-    return el;
-  }
+  const openPage = (): HTMLElement => mountPage(module, name).el;
   const refs = (el: HTMLElement) => [...el.querySelectorAll('.kiv-re-card-ref')].map((r) => r.textContent);
 
   test('sends the filter with the price without dots', async () => {
