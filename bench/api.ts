@@ -55,6 +55,8 @@ function startChild(
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    // the servers never outlive the benchmark, even when it fails
+    process.on('exit', () => child.kill('SIGTERM'));
     let out = '';
     let done = false;
     child.stdout?.on('data', (chunk: Buffer) => {
