@@ -1,6 +1,6 @@
 // The day agenda and the month calendar against the seeded appointments of the demo agency.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { DEMO, expect, navigateTo, test } from './fixtures';
+import { api, apiToken, expect, navigateTo, test } from './fixtures';
 
 type Answer = Record<string, unknown>;
 interface Task {
@@ -10,16 +10,6 @@ interface Task {
   location: string;
   re_re_id: string;
   full_day: string;
-}
-
-async function api(request: APIRequestContext, action: string, body: Answer): Promise<Answer> {
-  const response = await request.post(`/api/${action.replace(/^\/+/, '')}`, { data: body });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as Answer;
-}
-
-async function apiToken(request: APIRequestContext): Promise<string> {
-  return String((await api(request, 'Gate/User/Login/', DEMO)).token);
 }
 
 async function dayList(request: APIRequestContext, token: string, date: string): Promise<Task[]> {

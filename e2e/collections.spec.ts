@@ -1,27 +1,11 @@
-import {
-  type APIRequestContext,
-  expect,
-  type Locator,
-  type Page,
-  type Request,
-  test,
-} from '@playwright/test';
+import { expect, type Locator, type Page, type Request, test } from '@playwright/test';
+import { api, apiToken } from './fixtures';
 
 const USER = 'demo';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Dorvane2026!';
 
 type Answer = Record<string, unknown>;
 type Listing = Record<string, string>;
-
-async function api(request: APIRequestContext, action: string, body: Answer): Promise<Answer> {
-  const response = await request.post(`/api/${action}`, { data: body });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as Answer;
-}
-
-async function apiToken(request: APIRequestContext): Promise<string> {
-  return String((await api(request, 'Gate/User/Login/', { username: USER, password: PASSWORD })).token);
-}
 
 const listings = (answer: Answer): Listing[] => (answer.qn_re_property as Listing[] | undefined) ?? [];
 

@@ -1,21 +1,10 @@
-import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
+import { expect, type Page, type Request, test } from '@playwright/test';
+import { api, apiToken } from './fixtures';
 
 const USER = 'demo';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Dorvane2026!';
 
 type Answer = Record<string, unknown>;
-
-/** Calls the backend directly, as the app does, to know what the seeded data holds. */
-async function api(request: APIRequestContext, action: string, body: Answer): Promise<Answer> {
-  const response = await request.post(`/api/${action.replace(/^\/+/, '')}`, { data: body });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as Answer;
-}
-
-async function apiToken(request: APIRequestContext): Promise<string> {
-  const answer = await api(request, 'Gate/User/Login/', { username: USER, password: PASSWORD });
-  return String(answer.token);
-}
 
 /** Requests the page sends to one backend action, from now on. */
 function watch(page: Page, action: string): Request[] {

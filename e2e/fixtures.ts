@@ -1,5 +1,5 @@
 // Typed fixtures for the browser tests: the demo sign-in, the app's test seams, a signed-in page.
-import { test as base, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
 
 export const DEMO = { username: 'demo', password: process.env.DEMO_PASSWORD ?? 'Dorvane2026!' };
 export const DEMO2 = { username: 'demo2', password: process.env.DEMO_PASSWORD ?? 'Dorvane2026!' };
@@ -30,6 +30,22 @@ export async function signInThroughForm(page: Page, who = DEMO): Promise<void> {
 /** Moves the main view to a route, as a link would. */
 export async function navigateTo(page: Page, url: string): Promise<void> {
   await page.evaluate((to) => (globalThis as unknown as AppSeams).__dorvaneShell.navigate(to), url);
+}
+
+/** Calls the backend directly, as the app does, to know what the seeded data holds; the call must go through. */
+export async function api(
+  request: APIRequestContext,
+  action: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const response = await request.post(`/api/${action.replace(/^\/+/, '')}`, { data: body });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** A session token of the demo agent, for calling the backend directly. */
+export async function apiToken(request: APIRequestContext): Promise<string> {
+  return String((await api(request, 'Gate/User/Login/', DEMO)).token);
 }
 
 export const test = base.extend<{ signedInPage: Page }>({

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
+import { api, apiToken } from './fixtures';
 
 const USER = 'demo';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Dorvane2026!';
@@ -11,16 +12,6 @@ interface Listing {
   qn_obj: string;
   qn_obj_g: string;
   address: string;
-}
-
-async function api(request: APIRequestContext, action: string, body: Answer): Promise<Answer> {
-  const response = await request.post(`/api/${action}`, { data: body });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as Answer;
-}
-
-async function apiToken(request: APIRequestContext): Promise<string> {
-  return String((await api(request, 'Gate/User/Login/', { username: USER, password: PASSWORD })).token);
 }
 
 /** The listings a sale search around Milan finds, as the backend answers it. */
