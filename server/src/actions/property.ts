@@ -34,6 +34,7 @@ import {
 } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
+import { dateTimeText } from '../service-day';
 import { defineAction, type SignedInContext } from './registry';
 
 /** At most this many listings answer a search. */
@@ -113,30 +114,6 @@ function filters(r: { property_type?: Field; task_type?: Field; price_max?: Fiel
     taskType: code(r.task_type, TASK_TYPES, 'task_type'),
     priceMax: priceMax(r.price_max),
   };
-}
-
-// One formatter per time zone: building an Intl formatter costs more than a whole search.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-/** "YYYY-MM-DD HH:MM:SS" of a moment in the service's time zone, for the recent searches. */
-export function searchTime(ms: number, timeZone: string): string {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(timeZone, f);
-  }
-  const parts: Record<string, string> = {};
-  for (const p of f.formatToParts(ms)) parts[p.type] = p.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
 
 const str = (v: number | string | null): string | null => (v === null ? null : String(v));
@@ -240,7 +217,7 @@ const search = defineAction({
     await lists.recordSearch({
       us_us_id: viewer.us_us_id,
       ...recent,
-      updated: searchTime(ctx.now(), ctx.config.timeZone),
+      updated: dateTimeText(ctx.now(), ctx.config.timeZone),
     });
     return listAnswer(records);
   },
