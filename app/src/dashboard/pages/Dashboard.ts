@@ -2,7 +2,6 @@ import '../../styles/appointments.css';
 import '../dashboard.css';
 import { KivGetApi } from '../../backend/api';
 import * as Kiv from '../../core/kiv';
-import { startPullToRefresh } from '../../listings/ui-modules';
 import { getSessionKey } from '../../session/keys';
 import { KivLogout } from '../../session/logout';
 import { KivTplMenuCard } from '../../shell/bars';
@@ -11,6 +10,7 @@ import type { PageContext } from '../../shell/page';
 import { passesErrorCheck } from '../answers';
 import { GetNextTask, KivAddBadgeWithNotifications, LoadComponents } from '../dashboard';
 import { labelText } from '../labels';
+import { startPullRefresh } from '../pull-refresh';
 import { KivTplItemInputWithIcon } from '../templates';
 import pageHtml from './Dashboard.html?raw';
 
@@ -27,8 +27,6 @@ const MENU_SLOTS: readonly [slot: string, section: number][] = [
 
 const SEARCH_FORM = 'Dashboard-Property-SearchByRef-Form';
 const SEARCH_ACTION = '/QnRe/Property/ListSearch/';
-/** The pull-to-refresh waits this long before it reloads the page's parts. */
-const REFRESH_WAIT_MS = 1000;
 
 function searchByRef(field: HTMLInputElement): void {
   const ref = field.value;
@@ -87,27 +85,17 @@ export function init(ctx: PageContext): void {
   void GetNextTask();
 
   let removeCards = (): void => undefined;
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
-  const ptrEl = el.querySelector<HTMLElement>('.ptr-content');
-  if (ptrEl) {
-    ptrEl.addEventListener('ptr:refresh', () => {
-      clearTimeout(refreshTimer);
-      refreshTimer = setTimeout(() => {
-        removeCards();
-        removeCards = LoadComponents(el);
-        void GetNextTask();
-        void KivAddBadgeWithNotifications(el);
-        // The indicator goes back at once; the answers arrive when they do.
-        void startPullToRefresh(ptrEl).then((ptr) => ptr?.done());
-      }, REFRESH_WAIT_MS);
-    });
-    void startPullToRefresh(ptrEl);
-  }
+  const stopRefresh = startPullRefresh(el, () => {
+    removeCards();
+    removeCards = LoadComponents(el);
+    void GetNextTask();
+    void KivAddBadgeWithNotifications(el);
+  });
 
   removeCards = LoadComponents(el);
 
   ctx.onDestroy(() => {
-    clearTimeout(refreshTimer);
+    stopRefresh();
     removeCards();
   });
 }

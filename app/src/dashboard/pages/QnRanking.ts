@@ -1,11 +1,11 @@
 import './QnRanking.css';
 import * as Kiv from '../../core/kiv';
-import { startPullToRefresh } from '../../listings/ui-modules';
 import { getSessionKey, setSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import { passesErrorCheck } from '../answers';
 import { RANKING_ACTION } from '../components/QnRanking';
 import { isRankingFresh, latestRanking, parseStored, type RankingRow, rankingRows } from '../freshness';
+import { startPullRefresh } from '../pull-refresh';
 import pageHtml from './QnRanking.html?raw';
 
 export const html = pageHtml;
@@ -20,9 +20,6 @@ export const RANK_FIELDS = [
 ] as const;
 
 export type RankField = (typeof RANK_FIELDS)[number];
-
-/** The pull-to-refresh waits this long before it reloads the figures. */
-const REFRESH_WAIT_MS = 1000;
 
 /**
  * A figure rounded to three decimals (a half goes upward), with a decimal point and no grouping:
@@ -128,23 +125,14 @@ export function init(ctx: PageContext): void {
   GetCharts(surfaces);
   void GetQnRanking(el);
 
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
-  const ptrEl = el.querySelector<HTMLElement>('.ptr-content');
-  if (ptrEl) {
-    ptrEl.addEventListener('ptr:refresh', () => {
-      clearTimeout(refreshTimer);
-      refreshTimer = setTimeout(() => {
-        // The charts come from the entry as it stands now: a fetch started here reaches them next time.
-        void GetQnRanking(el);
-        GetCharts(surfaces);
-        void startPullToRefresh(ptrEl).then((ptr) => ptr?.done());
-      }, REFRESH_WAIT_MS);
-    });
-    void startPullToRefresh(ptrEl);
-  }
+  const stopRefresh = startPullRefresh(el, () => {
+    // The charts come from the entry as it stands now: a fetch started here reaches them next time.
+    void GetQnRanking(el);
+    GetCharts(surfaces);
+  });
 
   ctx.onDestroy(() => {
-    clearTimeout(refreshTimer);
+    stopRefresh();
     for (const id of Object.values(surfaces)) void Kiv.Chart.Destroy(id);
   });
 }
