@@ -7,6 +7,7 @@ import * as changePassword from '../src/session/pages/ChangePassword';
 import { passwordRules } from '../src/session/pages/ChangePassword';
 import * as myPicture from '../src/session/pages/MyPicture';
 import * as myProfile from '../src/session/pages/MyProfile';
+import { mountPage } from './helpers/page-harness';
 import { type Backend, scriptBackend, settle } from './platform-fakes';
 
 interface PageModule {
@@ -14,14 +15,7 @@ interface PageModule {
   init(ctx: import('../src/shell/page').PageContext): void | Promise<void>;
 }
 
-function openPage(name: string, module: PageModule): HTMLElement {
-  const host = document.createElement('div');
-  host.innerHTML = module.html;
-  const el = host.firstElementChild as HTMLElement;
-  document.body.append(el);
-  void module.init({ name, el, query: {}, onDestroy: () => {}, onBeforeIn: () => {} });
-  return el;
-}
+const openPage = (name: string, module: PageModule): HTMLElement => mountPage(module, name).el;
 
 let dialogs: string[];
 

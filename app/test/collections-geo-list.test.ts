@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { html, init, KivGeoListData } from '../src/listings/pages/QnRe-Property-GeoList';
 import { KivRouteWithData } from '../src/listings/route-data';
 import { type LatLng, type MapMarker, type MapPlugin, setPlatform } from '../src/platform/map';
+import { mountPage } from './helpers/page-harness';
 
 interface FakeMarker {
   position: LatLng;
@@ -65,24 +66,8 @@ const listing = (id: string, lat: string, lng: string) => ({
 });
 
 function openPage(query: Record<string, string>) {
-  const host = document.createElement('div');
-  host.innerHTML = html;
-  const el = host.firstElementChild as HTMLElement;
-  document.body.append(el);
-  const teardown: (() => void)[] = [];
-  init({
-    name: 'QnRe-Property-GeoList',
-    el,
-    query,
-    onDestroy: (fn) => teardown.push(fn),
-    onBeforeIn: () => {},
-  });
-  return {
-    el,
-    leave: () => {
-      for (const fn of teardown) fn();
-    },
-  };
+  const { el, destroy } = mountPage({ html, init }, 'QnRe-Property-GeoList', query);
+  return { el, leave: destroy };
 }
 
 const routeQuery = (answer: unknown) => {

@@ -5,6 +5,7 @@ import type { GeocoderPlugin, GeocoderResult } from '../src/platform/geocoder';
 import { setPlatform as setGeocoder } from '../src/platform/geocoder';
 import { setSessionKey } from '../src/session/keys';
 import { type NavigateOptions, setMainRouter } from '../src/shell/nav';
+import { mountPage } from './helpers/page-harness';
 
 const RECENT = {
   qn_re_property: [
@@ -78,11 +79,7 @@ afterEach(() => {
 });
 
 async function openPage(): Promise<HTMLElement> {
-  const host = document.createElement('div');
-  host.innerHTML = html;
-  const el = host.firstElementChild as HTMLElement;
-  document.body.append(el);
-  init({ name: 'QnRe-Property-LastSearch', el, query: {}, onDestroy: () => {}, onBeforeIn: () => {} });
+  const { el } = mountPage({ html, init }, 'QnRe-Property-LastSearch');
   await vi.waitFor(() => expect(el.querySelectorAll('.last_search')).toHaveLength(3));
   return el;
 }

@@ -5,10 +5,12 @@ import type { GeocoderPlugin, GeocoderResult } from '../src/platform/geocoder';
 import { setPlatform as setGeocoder } from '../src/platform/geocoder';
 import { type ShareOptions, setPlatform as setShare } from '../src/platform/share';
 import { setSessionKey } from '../src/session/keys';
+import type { PageModule } from '../src/shell/page';
 import { KivEvaluationFigure, KivEvaluationPrice, KivEvaluationTown } from '../src/valuation/figures';
 import * as Quick from '../src/valuation/pages/QnRe-Property-Evaluation';
 import * as Omi from '../src/valuation/pages/QnRe-Property-Evaluation-Omi';
 import { chartSeries, KivTplEvaluationCard } from '../src/valuation/templates';
+import { mountPage } from './helpers/page-harness';
 
 const place = (locality: string, latitude = '45.4642', longitude = '9.19'): GeocoderResult =>
   ({
@@ -65,14 +67,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function open(mod: { html: string; init: (ctx: never) => void }, name: string): HTMLElement {
-  const host = document.createElement('div');
-  host.innerHTML = mod.html;
-  const el = host.firstElementChild as HTMLElement;
-  document.body.append(el);
-  (mod.init as (ctx: unknown) => void)({ name, el, query: {}, onDestroy: () => {}, onBeforeIn: () => {} });
-  return el;
-}
+const open = (mod: PageModule, name: string): HTMLElement => mountPage(mod, name).el;
 
 const dialogText = () => document.querySelector('[role="alertdialog"]')?.textContent ?? '';
 const sentTo = (action: string) => requests.filter((r) => r.action === action).map((r) => r.body);
