@@ -48,6 +48,20 @@ export async function apiToken(request: APIRequestContext): Promise<string> {
   return String((await api(request, 'Gate/User/Login/', DEMO)).token);
 }
 
+/** Drags a finger 200 pixels down from a point of the page, in steps of 10, as a pull-to-refresh. */
+export async function touchPullDown(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', 200);
+  await cdp.detach();
+}
+
 export const test = base.extend<{ signedInPage: Page }>({
   signedInPage: async ({ page }, use) => {
     await openSeams(page);
