@@ -12,6 +12,16 @@ interface Task {
   full_day: string;
 }
 
+/** The days of the month of `when` that hold an appointment of the demo agency. */
+async function markedDays(request: APIRequestContext, token: string, when: Date): Promise<number[]> {
+  const answer = await api(request, 'QnReLink/Task/DayWithEventByMonth/', {
+    token,
+    year: String(when.getFullYear()),
+    month: String(when.getMonth() + 1),
+  });
+  return answer.day_with_event_by_month as number[];
+}
+
 async function dayList(request: APIRequestContext, token: string, date: string): Promise<Task[]> {
   return (await api(request, 'QnReLink/Task/ListByDay/', { token, date })).qn_task_task as Task[];
 }
@@ -23,13 +33,7 @@ async function findThisMonth(
   fits: (task: Task) => boolean,
 ): Promise<{ day: number; task: Task } | undefined> {
   const now = new Date();
-  const marked = (
-    await api(request, 'QnReLink/Task/DayWithEventByMonth/', {
-      token,
-      year: String(now.getFullYear()),
-      month: String(now.getMonth() + 1),
-    })
-  ).day_with_event_by_month as number[];
+  const marked = await markedDays(request, token, now);
   for (const day of marked) {
     const task = (
       await dayList(request, token, dayKey(new Date(now.getFullYear(), now.getMonth(), day)))
@@ -193,13 +197,7 @@ test.describe('month calendar', () => {
   }) => {
     const token = await apiToken(request);
     const now = new Date();
-    const marked = (
-      await api(request, 'QnReLink/Task/DayWithEventByMonth/', {
-        token,
-        year: String(now.getFullYear()),
-        month: String(now.getMonth() + 1),
-      })
-    ).day_with_event_by_month as number[];
+    const marked = await markedDays(request, token, now);
     const today = await dayList(request, token, dayKey(now));
     await navigateTo(page, '/QnReLink-Calendar-Complete/');
     const grid = monthPage(page);
