@@ -1,20 +1,10 @@
-import { expect, type Page, type Request, test } from '@playwright/test';
-import { api, apiToken, touchPullDown } from './fixtures';
+import { expect, type Page, test } from '@playwright/test';
+import { api, apiToken, touchPullDown, watch } from './fixtures';
 
 const USER = 'demo';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Dorvane2026!';
 
 type Answer = Record<string, unknown>;
-
-/** Requests the page sends to one backend action, from now on. */
-function watch(page: Page, action: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname.replace(/\/{2,}/g, '/').endsWith(action))
-      seen.push(r);
-  });
-  return seen;
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');

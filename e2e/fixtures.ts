@@ -1,5 +1,5 @@
 // Typed fixtures for the browser tests: the demo sign-in, the app's test seams, a signed-in page.
-import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, test as base, expect, type Page, type Request } from '@playwright/test';
 
 export const DEMO = { username: 'demo', password: process.env.DEMO_PASSWORD ?? 'Dorvane2026!' };
 export const DEMO2 = { username: 'demo2', password: process.env.DEMO_PASSWORD ?? 'Dorvane2026!' };
@@ -60,6 +60,16 @@ export async function touchPullDown(page: Page, x: number, y: number): Promise<v
   for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', dy);
   await touch('touchEnd', 200);
   await cdp.detach();
+}
+
+/** Requests the page posts to one backend action, from now on (doubled slashes of the path read as one). */
+export function watch(page: Page, action: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.replace(/\/{2,}/g, '/').endsWith(action))
+      seen.push(r);
+  });
+  return seen;
 }
 
 export const test = base.extend<{ signedInPage: Page }>({

@@ -1,5 +1,5 @@
-import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
-import { api, apiToken } from './fixtures';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { api, apiToken, watch } from './fixtures';
 
 const USER = 'demo';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Dorvane2026!';
@@ -41,16 +41,6 @@ async function listingWithPhotos(request: APIRequestContext, count: number): Pro
     if ((await photoCount(request, listing)) === count) return listing;
   }
   throw new Error(`no seeded listing near Milan with ${count} photos`);
-}
-
-/** Requests the page sends to one backend action, from now on. */
-function watch(page: Page, action: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname.replace(/\/{2,}/g, '/').endsWith(action))
-      seen.push(r);
-  });
-  return seen;
 }
 
 const searchPage = (page: Page) => page.locator('.page[data-name="QnRe-Property-Search"]');
