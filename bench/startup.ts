@@ -37,6 +37,8 @@ function start(): Promise<Start> {
     });
     let out = '';
     let result: Start | undefined;
+    // a server that never says it is ready is stopped, and the benchmark fails
+    const stuck = setTimeout(() => child.kill('SIGKILL'), 60_000);
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /ready in (\d+) ms, (\d+) ms since start/.exec(out);
@@ -46,6 +48,7 @@ function start(): Promise<Start> {
       }
     });
     child.on('exit', (code) => {
+      clearTimeout(stuck);
       if (result) resolve(result);
       else reject(new Error(`server exited (${code}) before it was ready:\n${out}`));
     });
