@@ -112,16 +112,10 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
     groups: number[],
     tasks: number[],
     priceMax: number | undefined,
+    classes: number[] | undefined,
   ): Candidate[] {
-    const priced = priceMax !== undefined;
+    const priced = classes !== undefined;
     const b = bandsOf(box, priced ? PRICED_BAND_DEG : LAT_BAND_DEG);
-    // A price limit reads the price classes up to the limit's (one more, so rounding of the logarithm
-    // never drops a class); the exact limit is checked on each row.
-    const classes: number[] = [];
-    if (priced) {
-      const top = Math.floor(PRICE_CLASSES_PER_OCTAVE * Math.log2(Math.max(priceMax, 256))) + 1;
-      for (let c = LOW_PRICE_CLASS; c <= Math.min(TOP_PRICE_CLASS, top); c++) classes.push(c);
-    }
     // The lists go in as JSON arrays, so one statement of each shape serves every search.
     const key = `${priced}:${b.listed}`;
     let st = statements.get(key);
@@ -138,16 +132,48 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
       statements.set(key, st);
     }
     const args: (number | string)[] = [JSON.stringify(groups), JSON.stringify(tasks)];
-    if (priced) args.push(JSON.stringify(classes));
+    if (classes) args.push(JSON.stringify(classes));
     if (b.listed)
       args.push(JSON.stringify(Array.from({ length: b.last - b.first + 1 }, (_, i) => b.first + i)));
     else args.push(b.first, b.last);
     args.push(box.minLng, box.maxLng, box.minLat, box.maxLat);
-    if (priced) args.push(priceMax);
+    if (priced) args.push(priceMax ?? 0);
     return st.all(...args) as Candidate[];
   }
 
-  async function candidates(box: Box, f: SearchFilters): Promise<Candidate[]> {
+  // The price classes a search up to priceMax reads: those up to the limit's (one more, so rounding
+  // of the logarithm never drops a class) that hold at least one listing of the wanted groups and
+  // mandate types. Every band of a box is read once per class, and most classes below a limit are
+  // empty, so finding the filled ones first (one index step per class, skipping from each to the
+  // next) saves far more key ranges than it costs.
+  function priceClasses(handle: SQLiteHandle, groups: number[], tasks: number[], priceMax: number): number[] {
+    const top = Math.min(
+      TOP_PRICE_CLASS,
+      Math.floor(PRICE_CLASSES_PER_OCTAVE * Math.log2(Math.max(priceMax, 256))) + 1,
+    );
+    let st = statements.get('classes');
+    if (!st) {
+      const next = `SELECT min(price_class) FROM listing_search_priced
+        WHERE qn_obj_g = @group AND task = @task AND price_class > @after AND price_class <= @top`;
+      st = handle
+        .prepare(
+          `WITH RECURSIVE filled(c) AS (
+             SELECT (${next.replace('@after', '@low - 1')})
+             UNION ALL
+             SELECT (${next.replace('@after', 'filled.c')}) FROM filled WHERE filled.c IS NOT NULL
+           ) SELECT c FROM filled WHERE c IS NOT NULL`,
+        )
+        .pluck(true);
+      statements.set('classes', st);
+    }
+    const found = new Set<number>();
+    for (const g of groups)
+      for (const t of tasks)
+        for (const c of st.all({ group: g, task: t, low: LOW_PRICE_CLASS, top }) as number[]) found.add(c);
+    return [...found].sort((a, b) => a - b);
+  }
+
+  async function candidates(box: Box, f: SearchFilters, classes?: number[]): Promise<Candidate[]> {
     if (postgres) {
       let q = db
         .selectFrom('listings')
@@ -165,7 +191,7 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
     }
     const groups = f.group === undefined ? ALL_GROUPS : [f.group];
     const tasks = f.taskType === undefined ? ALL_TASKS : [f.taskType];
-    if (sqlite) return viaHandle(sqlite, box, groups, tasks, f.priceMax);
+    if (sqlite) return viaHandle(sqlite, box, groups, tasks, f.priceMax, classes);
     // One key range per latitude band of the box; a box of very many bands reads them as one range.
     const b = bandsOf(box);
     const bands = b.listed
@@ -188,9 +214,20 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
     async nearest(q: NearestQuery): Promise<Hit[]> {
       if (q.limit <= 0 || !(q.maxRadiusKm >= 0)) return [];
       let radius = Math.min(FIRST_RADIUS_KM, q.maxRadiusKm);
+      const classes =
+        sqlite && !postgres && q.priceMax !== undefined
+          ? priceClasses(
+              sqlite,
+              q.group === undefined ? ALL_GROUPS : [q.group],
+              q.taskType === undefined ? ALL_TASKS : [q.taskType],
+              q.priceMax,
+            )
+          : undefined;
+      // No listing of these groups and types is priced within the limit.
+      if (classes?.length === 0) return [];
       for (;;) {
         const hits: Hit[] = [];
-        for (const [id, lat, lng, price] of await candidates(boundingBox(q.lat, q.lng, radius), q)) {
+        for (const [id, lat, lng, price] of await candidates(boundingBox(q.lat, q.lng, radius), q, classes)) {
           if (q.priceMax !== undefined && (price === null || price > q.priceMax)) continue;
           const distance = haversineKm(q.lat, q.lng, lat, lng);
           if (distance <= radius) hits.push({ id, distance });
