@@ -2,6 +2,7 @@
 export * from './agency';
 export * from './agent';
 export * from './agent-finder';
+export * from './client-link';
 export * from './common';
 export * from './evaluation';
 export * from './gate-user';

@@ -18,8 +18,11 @@ import { migrateToLatest } from './db/migrate';
 import { createRepositories, type Repositories } from './db/repositories';
 import { Refusal, refusalBody } from './errors';
 import { registerPhotoRoutes } from './photos/routes';
+import { registerClientPages } from './public/client-pages';
 import { registerPublicListingPage } from './public/listing-page';
 import { registerValuationReportPage } from './public/valuation-report';
+import { nullPushSender } from './push/null-sender';
+import type { PushSender } from './push/sender';
 import { seedIfEmpty } from './seed/seed';
 
 export interface BuildOptions {
@@ -31,6 +34,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Extra action definitions (tests). */
   actions?: ActionDef[];
+  /** The notification sender (tests pass a fake); none sends nothing. */
+  push?: PushSender;
 }
 
 declare module 'fastify' {
@@ -174,6 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   }
   const repos = createRepositories(db.kysely);
+  const push = options.push ?? nullPushSender;
 
   const logger = options.logger;
   const app = Fastify({
@@ -246,7 +252,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             if (!action.request.Check(body)) throw new Refusal(230, 'request does not match');
             // Only the fields the action knows go on: unknown members are dropped here.
             const request = pickKnown(action.fields, body);
-            const ctx: ActionContext = { db, repos, config, user, token, address: req.ip, now, log: req.log };
+            const ctx: ActionContext = {
+              db,
+              repos,
+              config,
+              user,
+              token,
+              address: req.ip,
+              now,
+              log: req.log,
+              push,
+            };
             const answer = await action.def.handler(request, ctx);
             if (action.answer && !action.answer.Check(answer)) {
               const first = action.answer.Errors(answer).First();
@@ -268,7 +284,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   registerPhotoRoutes(app, repos);
-  registerPublicListingPage(app, db.kysely);
+  const pageDeps = { db: db.kysely, config, push, now };
+  registerPublicListingPage(app, pageDeps);
+  registerClientPages(app, pageDeps);
   registerValuationReportPage(app, db.kysely, config.timeZone);
   await registerStaticApp(app, config);
   return app;

@@ -20,6 +20,11 @@ const Settings = Type.Object({
   STATIC_DIR: Type.String({ minLength: 1 }),
   SIGNIN_MAX_USER_FAILURES: Type.Integer({ minimum: 1 }),
   SIGNIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1 }),
+  CLIENT_LINK_DAYS: Type.Number({ exclusiveMinimum: 0 }),
+  REQUEST_FORM_MAX_PER_HOUR: Type.Integer({ minimum: 1 }),
+  VIDEO_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
+  APP_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
+  PLAY_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
 });
 
 export interface Config {
@@ -39,6 +44,15 @@ export interface Config {
   checkAnswers: boolean;
   /** Sign-in throttle: failures per user name and per address within the window. */
   throttle: { perUser: number; perAddress: number; windowMs: number };
+  /** How long a link sent to a client opens its page. */
+  clientLinkLifetimeMs: number;
+  /** Submissions of the public request form accepted from one address in an hour. */
+  requestFormPerHour: number;
+  /** The network's promotional video, embedded by the video page ('' when there is none). */
+  videoUrl: string;
+  /** Store pages of the agencies' app ('' when not published there). */
+  appStoreUrl: string;
+  playStoreUrl: string;
 }
 
 export const defaults = {
@@ -55,6 +69,11 @@ export const defaults = {
   STATIC_DIR: 'dist/app',
   SIGNIN_MAX_USER_FAILURES: '5',
   SIGNIN_MAX_ADDRESS_FAILURES: '50',
+  CLIENT_LINK_DAYS: '90',
+  REQUEST_FORM_MAX_PER_HOUR: '5',
+  VIDEO_URL: '',
+  APP_STORE_URL: '',
+  PLAY_STORE_URL: '',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -100,6 +119,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     STATIC_DIR: pick('STATIC_DIR'),
     SIGNIN_MAX_USER_FAILURES: num('SIGNIN_MAX_USER_FAILURES'),
     SIGNIN_MAX_ADDRESS_FAILURES: num('SIGNIN_MAX_ADDRESS_FAILURES'),
+    CLIENT_LINK_DAYS: num('CLIENT_LINK_DAYS'),
+    REQUEST_FORM_MAX_PER_HOUR: num('REQUEST_FORM_MAX_PER_HOUR'),
+    VIDEO_URL: pick('VIDEO_URL'),
+    APP_STORE_URL: pick('APP_STORE_URL'),
+    PLAY_STORE_URL: pick('PLAY_STORE_URL'),
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
@@ -124,5 +148,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       perAddress: s.SIGNIN_MAX_ADDRESS_FAILURES,
       windowMs: 15 * 60 * 1000,
     },
+    clientLinkLifetimeMs: s.CLIENT_LINK_DAYS * 24 * 3600 * 1000,
+    requestFormPerHour: s.REQUEST_FORM_MAX_PER_HOUR,
+    videoUrl: s.VIDEO_URL,
+    appStoreUrl: s.APP_STORE_URL,
+    playStoreUrl: s.PLAY_STORE_URL,
   };
 }

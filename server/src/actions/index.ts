@@ -2,6 +2,7 @@
 import { agencyActions } from './agency';
 import { agentActions } from './agent';
 import { agentFinderActions } from './agent-finder';
+import { clientLinkActions } from './client-link';
 import { evaluationActions } from './evaluation';
 import { gateUserActions } from './gate-user';
 import { positionActions } from './position';
@@ -20,6 +21,7 @@ export const actionModules: ActionDef[][] = [
   taskActions,
   positionActions,
   evaluationActions,
+  clientLinkActions,
 ];
 
 export function allActions(): ActionDef[] {

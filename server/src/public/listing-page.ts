@@ -4,13 +4,19 @@
 // the contacts of the agency that shared it (never those of the agency holding it, and no street
 // address, so the client deals with the agent who sent the link). Anything else gets a plain
 // "not available" page. Every value is escaped by the template.
+// Opened with the code of a link sent to one client (parameter `c`), the page shows what that link names,
+// counts the view and offers the client's three answers; a revoked or expired code shows "Link scaduto".
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
+import type { Config } from '../config';
+import { type ClientLinkRow, createClientLinksRepository, isLive } from '../db/repositories/client-links';
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
 import type { Database } from '../db/schema';
+import type { PushSender } from '../push/sender';
+import { headPartial, type PageHead, pageHead, phoneLinks, sendHtml } from './pages';
 
 const template = readFileSync(new URL('./listing-page.mustache', import.meta.url), 'utf8');
 Mustache.parse(template);
@@ -86,7 +92,6 @@ export async function publicListingView(db: Kysely<Database>, q: PublicListingQu
       .orderBy('position')
       .execute(),
   ]);
-
   const type = domainTitle('QnObj', l.qn_obj) ?? 'Immobile';
   const rent = l.DmTaskType_ID === 2;
   const town = capitalise(decodeEntities(l.geo_town_name));
@@ -133,6 +138,8 @@ export async function publicListingView(db: Kysely<Database>, q: PublicListingQu
       : undefined;
 
   return {
+    ro_ro_id: agency?.ro_ro_id,
+    us_us_id: agent ? agentId : undefined,
     title: `${type} a ${town}`,
     heading: `${type} in ${rent ? 'affitto' : 'vendita'} a ${town}`,
     zone: capitalise(withoutBrackets(decodeEntities(l.geo_zone_name))),
@@ -145,6 +152,12 @@ export async function publicListingView(db: Kysely<Database>, q: PublicListingQu
       lazy: i > 0,
     })),
     photoCount: photos.length > 1 ? photos.length : 0,
+    firstPhoto: photos[0]?.photo_name,
+    qn_obj: l.qn_obj,
+    qn_obj_g: l.qn_obj_g,
+    rent,
+    type,
+    town,
     agency: agency && {
       name: capitalise(decodeEntities(agency.name)),
       agent: agent ? `${agent.name} ${agent.surname}`.trim() : '',
@@ -155,29 +168,238 @@ export async function publicListingView(db: Kysely<Database>, q: PublicListingQu
         .filter(Boolean)
         .join(', '),
       phone: agency.phone,
-      tel: agency.phone.replace(/[^0-9+]/g, ''),
+      tel: phoneLinks(agency.phone).tel,
+      chat: chatLink(agency.phone, l.re_re_id),
       email: agency.email,
       website: agency.website.replace(/^[a-z]+:\/\//i, ''),
     },
   };
 }
 
-export function renderListingPage(view: Awaited<ReturnType<typeof publicListingView>>): string {
+/** A messaging-app link to the agency with a first line about the listing. */
+function chatLink(phone: string, reId: number): string {
+  const { chat } = phoneLinks(phone);
+  return chat && `${chat}?text=${encodeURIComponent(`Buongiorno, vi scrivo per l'immobile Rif. ${reId}.`)}`;
+}
+
+export type ListingView = NonNullable<Awaited<ReturnType<typeof publicListingView>>>;
+
+export const ANSWERS: Record<string, string> = { '1': 'Mi interessa', '2': 'Forse', '3': 'Non fa per me' };
+
+export interface AnswerBlock {
+  code: string;
+  client: string;
+  done: boolean;
+  choice?: string;
+  contact?: boolean;
+  error?: string;
+}
+
+/** The address of the page as the app builds it, with the code when there is one. */
+export function listingAddress(publicUrl: string, view: ListingView, code?: string): string {
+  const q = new URLSearchParams({
+    ac: 'view',
+    gg: '1',
+    o_id: view.ref,
+    o: String(view.qn_obj),
+    caller_id: view.ro_ro_id === undefined ? '' : String(view.ro_ro_id),
+    caller_user_id: view.us_us_id === undefined ? '' : String(view.us_us_id),
+    og: String(view.qn_obj_g),
+  });
+  if (code) q.set('c', code);
+  return `${publicUrl}/annuncio/?${q}`;
+}
+
+/** The preview tags of a listing: type, contract and town as title, price and zone as description, first photo. */
+export function listingHead(publicUrl: string, view: ListingView, code?: string): PageHead {
+  const place = view.zone ? `${view.town}, ${view.zone}` : view.town;
+  const facts = view.data
+    .filter((d) => d.label === 'Superficie' || d.label === 'Locali')
+    .map((d) => `${d.label.toLowerCase()} ${d.value}`);
+  return {
+    ...pageHead(publicUrl, {
+      title: `${view.heading} · ${view.price}`,
+      description: [view.price, place, ...facts].filter(Boolean).join(' · '),
+      path: '',
+      type: 'article',
+      image: view.firstPhoto
+        ? {
+            url: `${publicUrl}${previewImagePath(Number(view.ref), view.firstPhoto)}`,
+            width: PREVIEW.width,
+            height: PREVIEW.height,
+            alt: `${view.type}, foto 1`,
+          }
+        : undefined,
+    }),
+    url: listingAddress(publicUrl, view, code),
+  };
+}
+
+/** The size of the listing's preview picture: large enough for every messaging app, small in bytes. */
+export const PREVIEW = { width: 960, height: 720 } as const;
+export const previewImagePath = (reId: number, photoName: string) =>
+  `/anteprima/${reId}/${encodeURIComponent(photoName)}`;
+
+export function renderListingPage(
+  view: ListingView | undefined,
+  options: { publicUrl?: string; answer?: AnswerBlock; expired?: boolean } = {},
+): string {
+  const publicUrl = options.publicUrl ?? '';
+  if (options.expired || !view) {
+    const title = options.expired ? 'Link scaduto' : 'Immobile non disponibile';
+    return Mustache.render(
+      template,
+      {
+        head: pageHead(publicUrl, { title, path: '/annuncio/', description: title }),
+        expired: options.expired,
+        missing: !options.expired,
+      },
+      { head: headPartial },
+    );
+  }
+  const brand = view.agency && { name: view.agency.name, mark: initialsOf(view.agency.name) };
   return Mustache.render(
     template,
-    view ? { title: view.title, listing: view } : { title: 'Immobile non disponibile' },
+    {
+      head: listingHead(publicUrl, view, options.answer?.code),
+      brand,
+      listing: { ...view, answer: options.answer },
+    },
+    { head: headPartial },
   );
 }
 
-export function registerPublicListingPage(app: FastifyInstance, db: Kysely<Database>): void {
-  const handler = async (req: { query: unknown }, reply: import('fastify').FastifyReply) => {
+const initialsOf = (name: string) =>
+  name
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w.length > 1)
+    .slice(0, 2)
+    .map((w) => w[0]?.toUpperCase() ?? '')
+    .join('');
+
+/**
+ * Link previews, prefetches and HEAD requests read the page without a person looking at it: they are not
+ * counted as views of a client's link.
+ */
+export function isRealView(req: FastifyRequest): boolean {
+  if (req.method !== 'GET') return false;
+  const purpose = `${req.headers.purpose ?? ''} ${req.headers['sec-purpose'] ?? ''} ${req.headers['x-purpose'] ?? ''}`;
+  if (/prefetch|preview/i.test(purpose)) return false;
+  const agent = String(req.headers['user-agent'] ?? '');
+  return !/bot\b|crawler|spider|facebookexternalhit|whatsapp|telegram|slack|discord|skypeuripreview|linkedin|embedly|preview|vkshare|pinterest|redditbot|applebot|bingpreview|googleother/i.test(
+    agent,
+  );
+}
+
+/** The view of a client's link, the link itself when it is live; undefined for any code that does not open. */
+export async function linkedListing(db: Kysely<Database>, code: string, now: number) {
+  const link = await createClientLinksRepository(db).byCode(code);
+  if (!link || !isLive(link, now)) return undefined;
+  const view = await publicListingView(db, {
+    o_id: String(link.re_re_id),
+    caller_id: String(link.ro_ro_id),
+    caller_user_id: String(link.us_us_id),
+  });
+  return view ? { link, view } : undefined;
+}
+
+export interface ListingPageDeps {
+  db: Kysely<Database>;
+  config: Config;
+  push: PushSender;
+  now: () => number;
+}
+
+const text = (q: unknown, k: string): string | undefined => {
+  const v = (q as Record<string, unknown> | null)?.[k];
+  return typeof v === 'string' ? v : undefined;
+};
+
+export function registerPublicListingPage(app: FastifyInstance, deps: ListingPageDeps): void {
+  const { db, config } = deps;
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const code = text(req.query, 'c');
+    if (code !== undefined) {
+      const found = await linkedListing(db, code, deps.now());
+      if (!found)
+        return sendHtml(
+          reply,
+          410,
+          renderListingPage(undefined, { expired: true, publicUrl: config.publicUrl }),
+        );
+      if (isRealView(req)) await createClientLinksRepository(db).recordView(found.link.id, deps.now());
+      return sendHtml(
+        reply,
+        200,
+        renderListingPage(found.view, {
+          publicUrl: config.publicUrl,
+          answer: answerBlock(found.link, code),
+        }),
+      );
+    }
     const view = await publicListingView(db, (req.query ?? {}) as PublicListingQuery);
     return reply
       .code(view ? 200 : 404)
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(renderListingPage(view));
+      .send(renderListingPage(view, { publicUrl: config.publicUrl }));
   };
   app.get('/annuncio/', handler);
   app.get('/annuncio', handler);
+}
+
+function answerBlock(link: ClientLinkRow, code: string, extra: Partial<AnswerBlock> = {}): AnswerBlock {
+  return { code, client: link.client_name, done: false, ...extra };
+}
+
+/** The client's answer from the page's form: stored once per post, the agent told through the push sender. */
+export async function answerLink(
+  deps: ListingPageDeps,
+  form: URLSearchParams,
+): Promise<{ status: number; html: string }> {
+  const { db, config } = deps;
+  const code = form.get('c') ?? '';
+  const found = await linkedListing(db, code, deps.now());
+  if (!found)
+    return {
+      status: 410,
+      html: renderListingPage(undefined, { expired: true, publicUrl: config.publicUrl }),
+    };
+  const answer = form.get('answer') ?? '';
+  const note = (form.get('note') ?? '').replace(/[\p{Cc}\p{Cf}]/gu, (c) => (c === '\n' ? c : ' ')).trim();
+  const problem = !(answer in ANSWERS)
+    ? 'Scegli una delle tre risposte.'
+    : note.length > 500
+      ? 'La nota può avere al massimo 500 caratteri.'
+      : undefined;
+  if (problem) {
+    return {
+      status: 400,
+      html: renderListingPage(found.view, {
+        publicUrl: config.publicUrl,
+        answer: answerBlock(found.link, code, { error: problem }),
+      }),
+    };
+  }
+  const contact = form.get('contact') === '1';
+  const links = createClientLinksRepository(db);
+  await links.answer(found.link.id, { answer: Number(answer), note, contact, now: deps.now() });
+  const unseen = await links.unseen(found.link.us_us_id);
+  const who = found.link.client_name || 'Un cliente';
+  await deps.push
+    .send({
+      userId: found.link.user_id,
+      title: 'Nuova risposta a un link',
+      body: `${who}: «${ANSWERS[answer]}» per ${found.view.title}${contact ? ' (chiede di essere ricontattato)' : ''}`,
+      page: '/MySentLinks/',
+      badge: unseen.answers + unseen.requests,
+    })
+    .catch(() => undefined);
+  return {
+    status: 200,
+    html: renderListingPage(found.view, {
+      publicUrl: config.publicUrl,
+      answer: answerBlock(found.link, code, { done: true, choice: ANSWERS[answer], contact }),
+    }),
+  };
 }

@@ -1,0 +1,296 @@
+// The links an agent sends to clients (found by the hash of their code, never by the code itself), the
+// requests clients leave on the public form, and the per-address count of that form's submissions.
+import { createHash, randomBytes } from 'node:crypto';
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../schema';
+
+export interface ClientLinksTable {
+  id: import('kysely').Generated<number>;
+  code_hash: string;
+  user_id: number;
+  us_us_id: number;
+  ro_ro_id: number;
+  re_re_id: number;
+  client_name: import('kysely').Generated<string>;
+  created: number;
+  expires: number;
+  revoked: import('kysely').Generated<number>;
+  views: import('kysely').Generated<number>;
+  first_seen: number | null;
+  last_seen: number | null;
+  answer: number | null; // 1 interested, 2 maybe, 3 not for me
+  answer_note: import('kysely').Generated<string>;
+  contact: import('kysely').Generated<number>; // 1 when the client asks to be contacted
+  answered: number | null;
+  answer_unseen: import('kysely').Generated<number>; // 1 until the agent opens the list
+}
+
+export interface RequestContactsTable {
+  req_req_id: number;
+  phone: string;
+  email: string;
+  zone: string;
+  note: string;
+  consent: number; // when the client gave consent to be contacted
+  unseen: import('kysely').Generated<number>;
+}
+
+export interface PublicFormHitsTable {
+  address_hash: string;
+  at: number;
+}
+
+export type LinksDb = Kysely<
+  Database & {
+    client_links: ClientLinksTable;
+    request_contacts: RequestContactsTable;
+    public_form_hits: PublicFormHitsTable;
+  }
+>;
+
+/** 18 random bytes: 144 bits, 24 characters of base64url. */
+export const CODE_BYTES = 18;
+const codeText = /^[A-Za-z0-9_-]{24}$/;
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+// PostgreSQL hands big integers over as texts.
+const num = (v: unknown): number => Number(v);
+const maybe = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
+
+export interface NewClientLink {
+  userId: number;
+  us_us_id: number;
+  ro_ro_id: number;
+  re_re_id: number;
+  clientName: string;
+  now: number;
+  lifetimeMs: number;
+}
+
+export interface ClientLinkRow {
+  id: number;
+  user_id: number;
+  us_us_id: number;
+  ro_ro_id: number;
+  re_re_id: number;
+  client_name: string;
+  created: number;
+  expires: number;
+  revoked: number;
+  views: number;
+  first_seen: number | null;
+  last_seen: number | null;
+  answer: number | null;
+  answer_note: string;
+  contact: number;
+  answered: number | null;
+  answer_unseen: number;
+}
+
+function toRow(r: Record<string, unknown>): ClientLinkRow {
+  return {
+    id: num(r.id),
+    user_id: num(r.user_id),
+    us_us_id: num(r.us_us_id),
+    ro_ro_id: num(r.ro_ro_id),
+    re_re_id: num(r.re_re_id),
+    client_name: String(r.client_name ?? ''),
+    created: num(r.created),
+    expires: num(r.expires),
+    revoked: num(r.revoked),
+    views: num(r.views),
+    first_seen: maybe(r.first_seen),
+    last_seen: maybe(r.last_seen),
+    answer: maybe(r.answer),
+    answer_note: String(r.answer_note ?? ''),
+    contact: num(r.contact),
+    answered: maybe(r.answered),
+    answer_unseen: num(r.answer_unseen),
+  };
+}
+
+/** A link that still opens its page: neither revoked nor past its expiry. */
+export const isLive = (link: ClientLinkRow, now: number) => link.revoked === 0 && now < link.expires;
+
+export function createClientLinksRepository(kysely: Kysely<Database>) {
+  const db = kysely as unknown as LinksDb;
+  return {
+    /** Issues a new link and returns its code; only the code's hash is kept. */
+    async create(link: NewClientLink): Promise<{ id: number; code: string }> {
+      const code = randomBytes(CODE_BYTES).toString('base64url');
+      const row = await db
+        .insertInto('client_links')
+        .values({
+          code_hash: sha256(code),
+          user_id: link.userId,
+          us_us_id: link.us_us_id,
+          ro_ro_id: link.ro_ro_id,
+          re_re_id: link.re_re_id,
+          client_name: link.clientName,
+          created: link.now,
+          expires: link.now + link.lifetimeMs,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: num(row.id), code };
+    },
+
+    async byCode(code: string): Promise<ClientLinkRow | undefined> {
+      if (!codeText.test(code)) return undefined;
+      const r = await db
+        .selectFrom('client_links')
+        .selectAll()
+        .where('code_hash', '=', sha256(code))
+        .executeTakeFirst();
+      return r ? toRow(r as unknown as Record<string, unknown>) : undefined;
+    },
+
+    /** One more view, in one statement so that concurrent opens each count. */
+    async recordView(id: number, now: number): Promise<void> {
+      await db
+        .updateTable('client_links')
+        .set({
+          views: sql`views + 1`,
+          first_seen: sql`coalesce(first_seen, ${now})`,
+          last_seen: now,
+        })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    /** The client's answer; a later answer replaces the earlier one. */
+    async answer(id: number, a: { answer: number; note: string; contact: boolean; now: number }) {
+      await db
+        .updateTable('client_links')
+        .set({
+          answer: a.answer,
+          answer_note: a.note,
+          contact: a.contact ? 1 : 0,
+          answered: a.now,
+          answer_unseen: 1,
+        })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    /** The agent's links, newest first. */
+    async listByAgent(us_us_id: number, limit: number): Promise<ClientLinkRow[]> {
+      const rows = await db
+        .selectFrom('client_links')
+        .selectAll()
+        .where('us_us_id', '=', us_us_id)
+        .orderBy('created', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => toRow(r as unknown as Record<string, unknown>));
+    },
+
+    /** Revokes one of the agent's links; false when the agent has no such link. */
+    async revoke(id: number, us_us_id: number): Promise<boolean> {
+      const res = await db
+        .updateTable('client_links')
+        .set({ revoked: 1 })
+        .where('id', '=', id)
+        .where('us_us_id', '=', us_us_id)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) > 0;
+    },
+
+    /** Answers and form requests the agent has not looked at yet. */
+    async unseen(us_us_id: number): Promise<{ answers: number; requests: number }> {
+      const [a, r] = await Promise.all([
+        db
+          .selectFrom('client_links')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('us_us_id', '=', us_us_id)
+          .where('answer_unseen', '=', 1)
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('request_contacts')
+          .innerJoin('requests', 'requests.req_req_id', 'request_contacts.req_req_id')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('requests.us_us_id', '=', us_us_id)
+          .where('request_contacts.unseen', '=', 1)
+          .executeTakeFirstOrThrow(),
+      ]);
+      return { answers: num(a.n), requests: num(r.n) };
+    },
+
+    /** Marks every answer and form request of the agent as seen. */
+    async markSeen(us_us_id: number): Promise<void> {
+      await db
+        .updateTable('client_links')
+        .set({ answer_unseen: 0 })
+        .where('us_us_id', '=', us_us_id)
+        .where('answer_unseen', '=', 1)
+        .execute();
+      await db
+        .updateTable('request_contacts')
+        .set({ unseen: 0 })
+        .where('unseen', '=', 1)
+        .where('req_req_id', 'in', (eb) =>
+          eb.selectFrom('requests').select('req_req_id').where('us_us_id', '=', us_us_id),
+        )
+        .execute();
+    },
+
+    /** The requests clients left on the agent's form, newest first. */
+    async formRequests(us_us_id: number, limit: number) {
+      const rows = await db
+        .selectFrom('request_contacts')
+        .innerJoin('requests', 'requests.req_req_id', 'request_contacts.req_req_id')
+        .select([
+          'requests.req_req_id',
+          'requests.client_name',
+          'requests.DmTaskType_ID',
+          'requests.qn_obj_g',
+          'requests.price_max',
+          'requests.rooms_min',
+          'requests.town',
+          'requests.created',
+          'request_contacts.phone',
+          'request_contacts.email',
+          'request_contacts.zone',
+          'request_contacts.note',
+          'request_contacts.unseen',
+        ])
+        .where('requests.us_us_id', '=', us_us_id)
+        .orderBy('requests.created', 'desc')
+        .orderBy('requests.req_req_id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => ({
+        ...r,
+        req_req_id: num(r.req_req_id),
+        price_max: maybe(r.price_max),
+        rooms_min: maybe(r.rooms_min),
+        created: num(r.created),
+        unseen: num(r.unseen),
+      }));
+    },
+
+    /**
+     * Counts one submission of the public form from an address and tells whether it is within the limit
+     * of the window. The count is in the database, so every process of the service shares it.
+     */
+    async allowSubmission(address: string, now: number, max: number, windowMs: number): Promise<boolean> {
+      const hash = sha256(`form:${address}`);
+      await db
+        .deleteFrom('public_form_hits')
+        .where('at', '<', now - windowMs)
+        .execute();
+      const r = await db
+        .selectFrom('public_form_hits')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('address_hash', '=', hash)
+        .where('at', '>=', now - windowMs)
+        .executeTakeFirstOrThrow();
+      if (num(r.n) >= max) return false;
+      await db.insertInto('public_form_hits').values({ address_hash: hash, at: now }).execute();
+      return true;
+    },
+  };
+}
+
+export type ClientLinksRepository = ReturnType<typeof createClientLinksRepository>;

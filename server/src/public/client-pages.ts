@@ -1,0 +1,339 @@
+// The pages behind the links an agent sends: the request form, the agent's page, the agency's app page,
+// the video page, the client's answer to a listing link, and the preview pictures messaging apps show.
+// Server-rendered, no script, every value escaped by the templates.
+import { readFileSync } from 'node:fs';
+import { Resvg } from '@resvg/resvg-js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import Mustache from 'mustache';
+import { createClientLinksRepository } from '../db/repositories/client-links';
+import { inNetwork } from '../db/repositories/listing-collections';
+import { drawPhoto } from '../photos/drawing';
+import { answerLink, decodeEntities, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
+import { agencyBrand, agentOf, type Brand, idOf, initials, pageHead, render, sendHtml } from './pages';
+import { checkFields, contractOptions, groupOptions, readFields, storeRequest } from './request-form';
+
+const load = (name: string) => {
+  const t = readFileSync(new URL(`./${name}.mustache`, import.meta.url), 'utf8');
+  Mustache.parse(t);
+  return t;
+};
+const templates = {
+  form: load('request-form'),
+  agent: load('agent-page'),
+  app: load('agency-app'),
+  video: load('video-page'),
+};
+const logo = readFileSync(new URL('../../../app/public/img/logo.png', import.meta.url));
+
+/** Largest body of a public form: far above what its bounded fields can fill. */
+export const FORM_BODY_LIMIT = 16 * 1024;
+/** Address where the request form of an agent answers. */
+export const requestPath = (ro: number, us: number) => `/richieste/inserisci/${ro}/${us}`;
+
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+const capitalise = (s: string) =>
+  s.replace(/(^|[\s'’(-])(\p{L})/gu, (_m, pre: string, c: string) => pre + c.toUpperCase());
+const brandView = (b: Brand | undefined) => b && { ...b };
+
+/** Preview pictures drawn once per process, the latest few kept. */
+const previews = new Map<string, Buffer>();
+function previewPng(reId: number, name: string): Buffer {
+  const key = `${reId}/${name}`;
+  const hit = previews.get(key);
+  if (hit) return hit;
+  const png = new Resvg(drawPhoto(reId, name, 'm'), { fitTo: { mode: 'width', value: PREVIEW.width } })
+    .render()
+    .asPng();
+  if (previews.size >= 64) previews.delete(previews.keys().next().value as string);
+  previews.set(key, png);
+  return png;
+}
+
+export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps): void {
+  const { db, config } = deps;
+  const publicUrl = config.publicUrl;
+
+  app.get('/anteprima/logo.png', async (_req, reply) =>
+    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo),
+  );
+  app.get<{ Params: { re: string; name: string } }>('/anteprima/:re/:name', async (req, reply) => {
+    const reId = idOf(req.params.re);
+    const name = req.params.name;
+    const photo =
+      reId !== undefined && /^[A-Za-z0-9_-]{1,64}$/.test(name)
+        ? await db
+            .selectFrom('listing_photos')
+            .innerJoin('listings', 'listings.re_re_id', 'listing_photos.re_re_id')
+            .select(['listings.is_active', 'listings.deleted', 'listings.DmShared_ID'])
+            .where('listing_photos.re_re_id', '=', reId)
+            .where('listing_photos.photo_name', '=', name)
+            .executeTakeFirst()
+        : undefined;
+    // Only photos of listings the public page shows.
+    if (reId === undefined || !photo || !inNetwork(photo))
+      return reply.code(404).send({ error: '404', description: 'photo not found' });
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(previewPng(reId, name));
+  });
+
+  // The request form.
+  const formPage = async (ro: number | undefined, us: number | undefined) => {
+    const agent = ro !== undefined && us !== undefined ? await agentOf(db, us, ro) : undefined;
+    const brand = agent ? await agencyBrand(db, agent.ro_ro_id) : undefined;
+    return { agent, brand };
+  };
+  const formHead = (brand: Brand | undefined, ro: number, us: number) =>
+    pageHead(publicUrl, {
+      title: brand ? `Lascia una richiesta a ${brand.name}` : 'Pagina non disponibile',
+      description: 'Cerchi casa? Lascia la tua richiesta: ti proporremo gli immobili adatti a te.',
+      path: requestPath(ro, us),
+      noindex: true,
+    });
+  app.get<{ Params: { ro: string; us: string }; Querystring: { inviata?: string } }>(
+    '/richieste/inserisci/:ro/:us',
+    async (req, reply) => {
+      const ro = idOf(req.params.ro);
+      const us = idOf(req.params.us);
+      const { agent, brand } = await formPage(ro, us);
+      const head = formHead(brand, ro ?? 0, us ?? 0);
+      if (!agent || !brand || ro === undefined || us === undefined)
+        return sendHtml(reply, 404, render(templates.form, { head, missing: true }));
+      const sent = req.query.inviata === '1';
+      return sendHtml(
+        reply,
+        200,
+        render(templates.form, {
+          head,
+          brand,
+          agent: agent.name,
+          sent,
+          form: sent
+            ? undefined
+            : {
+                action: requestPath(ro, us),
+                v: {},
+                bad: {},
+                errors: [],
+                contracts: contractOptions('1'),
+                groups: groupOptions('1'),
+              },
+        }),
+      );
+    },
+  );
+
+  // Forms post URL-encoded bodies; only these routes read them, with a small limit of their own.
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+      (_req, body, done) => done(null, new URLSearchParams(String(body))),
+    );
+    scope.setErrorHandler(async (err, _req, reply) => {
+      const code = (err as { code?: string }).code;
+      const tooLarge = code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+      return sendHtml(
+        reply,
+        tooLarge ? 413 : 400,
+        render(templates.form, {
+          head: pageHead(publicUrl, { title: 'Richiesta non inviata', path: '/richieste/inserisci/' }),
+          failed: tooLarge ? 'Il testo inviato è troppo lungo.' : 'I dati inviati non sono leggibili.',
+        }),
+      );
+    });
+
+    scope.post<{ Params: { ro: string; us: string } }>('/richieste/inserisci/:ro/:us', async (req, reply) => {
+      const ro = idOf(req.params.ro);
+      const us = idOf(req.params.us);
+      const { agent, brand } = await formPage(ro, us);
+      const head = formHead(brand, ro ?? 0, us ?? 0);
+      if (!agent || !brand || ro === undefined || us === undefined)
+        return sendHtml(reply, 404, render(templates.form, { head, missing: true }));
+      const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
+      const fields = readFields(form);
+      const view = { head, brand, agent: agent.name };
+      // A filled trap field is a robot: it is thanked and nothing is kept.
+      if ((form.get('website') ?? '') !== '') return reply.redirect(`${requestPath(ro, us)}?inviata=1`, 303);
+      const checked = checkFields(fields);
+      if (checked.errors.length > 0 || !checked.town) {
+        return sendHtml(
+          reply,
+          400,
+          render(templates.form, {
+            ...view,
+            form: {
+              action: requestPath(ro, us),
+              v: fields,
+              bad: checked.bad,
+              errors: checked.errors,
+              contracts: contractOptions(fields.contract),
+              groups: groupOptions(fields.group),
+            },
+          }),
+        );
+      }
+      const links = createClientLinksRepository(db);
+      if (!(await links.allowSubmission(req.ip, deps.now(), config.requestFormPerHour, 3_600_000)))
+        return sendHtml(reply, 429, render(templates.form, { ...view, refused: true }));
+      await storeRequest(db, config, agent, fields, checked.town, deps.now());
+      const unseen = await links.unseen(agent.us_us_id);
+      await deps.push
+        .send({
+          userId: agent.user_id,
+          title: 'Nuova richiesta',
+          body: `${fields.name} cerca a ${checked.town.name}`,
+          page: '/MySentLinks/',
+          badge: unseen.answers + unseen.requests,
+        })
+        .catch(() => undefined);
+      return reply.redirect(`${requestPath(ro, us)}?inviata=1`, 303);
+    });
+
+    scope.post('/annuncio/risposta', async (req, reply) => {
+      const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
+      const { status, html } = await answerLink(deps, form);
+      return sendHtml(reply, status, html);
+    });
+  });
+
+  // The agent's page: /sito/?ac=ps_home&site=<agent>.
+  app.get('/sito/', async (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const us = idOf(q.site);
+    const agent = us === undefined ? undefined : await agentOf(db, us);
+    const brand = agent ? await agencyBrand(db, agent.ro_ro_id) : undefined;
+    const path = `/sito/?ac=ps_home&site=${us ?? ''}`;
+    if (!agent || !brand) {
+      const head = pageHead(publicUrl, { title: 'Pagina non disponibile', path });
+      return sendHtml(reply, 404, render(templates.agent, { head }));
+    }
+    const rows = await db
+      .selectFrom('listings')
+      .select(['re_re_id', 'qn_obj', 'qn_obj_g', 'geo_town_name', 'price', 'DmTaskType_ID', 'photo_name'])
+      .where('us_us_id', '=', agent.us_us_id)
+      .where('deleted', '=', 0)
+      .where('is_active', '=', 1)
+      .where('DmShared_ID', '=', 1)
+      .orderBy('created', 'desc')
+      .orderBy('re_re_id', 'desc')
+      .limit(24)
+      .execute();
+    const listings = rows.map((l) => {
+      const rent = l.DmTaskType_ID === 2;
+      const qs = new URLSearchParams({
+        ac: 'view',
+        gg: '1',
+        o_id: String(l.re_re_id),
+        o: String(l.qn_obj),
+        caller_id: String(agent.ro_ro_id),
+        caller_user_id: String(agent.us_us_id),
+        og: String(l.qn_obj_g),
+      });
+      return {
+        href: `/annuncio/?${qs}`,
+        img: l.photo_name
+          ? `/photos/?api=1&ac=view_photo_ex&size=m&re_re_id=${l.re_re_id}&photo_name=${encodeURIComponent(l.photo_name)}`
+          : '',
+        title: `${domainTitle('QnObj', l.qn_obj) ?? 'Immobile'} in ${rent ? 'affitto' : 'vendita'} a ${capitalise(decodeEntities(l.geo_town_name))}`,
+        price:
+          l.price === null ? 'Prezzo su richiesta' : `€ ${grouped(Number(l.price))}${rent ? ' al mese' : ''}`,
+      };
+    });
+    const head = pageHead(publicUrl, {
+      title: `${agent.name} · ${brand.name}`,
+      description: `Agente immobiliare di ${brand.name}${brand.town ? `, ${brand.town}` : ''}: immobili e contatti.`,
+      path,
+      type: 'profile',
+      noindex: false,
+    });
+    return sendHtml(
+      reply,
+      200,
+      render(templates.agent, {
+        head,
+        brand: brandView(brand),
+        agent: {
+          name: agent.name,
+          initials: initials(agent.name),
+          email: agent.email,
+          photo: agent.hasPhoto ? `/sito/foto/${agent.us_us_id}` : '',
+        },
+        requestPath: requestPath(agent.ro_ro_id, agent.us_us_id),
+        listings,
+      }),
+    );
+  });
+  app.get<{ Params: { us: string } }>('/sito/foto/:us', async (req, reply: FastifyReply) => {
+    const us = idOf(req.params.us);
+    const row =
+      us === undefined
+        ? undefined
+        : await db
+            .selectFrom('agents')
+            .innerJoin('users', 'users.id', 'agents.user_id')
+            .select(['users.photo', 'users.status'])
+            .where('agents.us_us_id', '=', us)
+            .executeTakeFirst();
+    // Photos are stored only as checked data: addresses of these three types.
+    const m = /^data:image\/(png|jpeg|webp);base64,(.+)$/.exec(row?.photo ?? '');
+    if (!row || Number(row.status) !== 1 || !m)
+      return reply.code(404).send({ error: '404', description: 'not found' });
+    return reply
+      .type(`image/${m[1]}`)
+      .header('cache-control', 'no-cache')
+      .send(Buffer.from(m[2] as string, 'base64'));
+  });
+
+  // The agency's app page: /app/<agency>.
+  const appPage = async (roText: string | undefined, reply: FastifyReply) => {
+    const ro = idOf(roText);
+    const brand = ro === undefined ? undefined : await agencyBrand(db, ro);
+    const head = pageHead(publicUrl, {
+      title: brand ? `L'app di ${brand.name}` : 'Pagina non disponibile',
+      description: 'Porta la nostra agenzia sempre con te: aggiungi la nostra app alla schermata Home.',
+      path: `/app/${ro ?? ''}`,
+      noindex: false,
+    });
+    return sendHtml(
+      reply,
+      brand ? 200 : 404,
+      render(templates.app, {
+        head,
+        brand: brand && {
+          ...brand,
+          startUrl: '/',
+          appStore: config.appStoreUrl,
+          playStore: config.playStoreUrl,
+        },
+      }),
+    );
+  };
+  app.get<{ Params: { ro: string } }>('/app/:ro', async (req, reply) => appPage(req.params.ro, reply));
+  app.get('/app/', async (_req, reply) => appPage(undefined, reply));
+
+  // The network's video: /video/, optionally with the agency whose contacts go below it.
+  app.get('/video/', async (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const ro = idOf(q.caller_id);
+    const brand = ro === undefined ? undefined : await agencyBrand(db, ro);
+    const video = config.videoUrl;
+    if (video) {
+      // The page may frame the video's own site, and only that.
+      const csp = String(reply.getHeader('content-security-policy') ?? '');
+      reply.header(
+        'content-security-policy',
+        csp.replace(/frame-src [^;]*/, `frame-src ${new URL(video).origin}`),
+      );
+    }
+    const head = pageHead(publicUrl, {
+      title: 'Perché affidarsi a un agente della rete',
+      description: 'Guarda il breve video e scopri i vantaggi di affidarsi a un agente della rete.',
+      path: '/video/',
+      type: video ? 'article' : 'website',
+      noindex: false,
+    });
+    return sendHtml(reply, 200, render(templates.video, { head, video, brand: brandView(brand) }));
+  });
+}
