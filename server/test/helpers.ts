@@ -7,6 +7,7 @@ import { buildApp } from '../src/app';
 import { type Config, loadConfig } from '../src/config';
 import { type Db, openDb } from '../src/db/kysely';
 import { migrateToLatest } from '../src/db/migrate';
+import type { PushSender } from '../src/push/sender';
 import { demoTowns, SEED_FACTS, seedDemo } from '../src/seed/seed';
 
 export { SEED_FACTS };
@@ -81,6 +82,7 @@ export async function testApp(
     config?: Partial<Config>;
     actions?: ActionDef[];
     logStream?: { write(line: string): void };
+    push?: PushSender;
   } = {},
 ): Promise<TestApp> {
   const clock = { now: START };
@@ -90,6 +92,7 @@ export async function testApp(
     db,
     now: () => clock.now,
     actions: options.actions,
+    push: options.push,
     logger: options.logStream ? { level: 'info', stream: options.logStream } : false,
   });
   return {

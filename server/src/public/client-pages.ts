@@ -334,6 +334,21 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
       type: video ? 'article' : 'website',
       noindex: false,
     });
-    return sendHtml(reply, 200, render(templates.video, { head, video, brand: brandView(brand) }));
+    return sendHtml(
+      reply,
+      200,
+      render(templates.video, { head, heading: head.title, video, brand: brandView(brand) }),
+    );
+  });
+
+  // The network's own page, where the agents' résumés point.
+  app.get('/rete/', async (_req, reply) => {
+    const head = pageHead(publicUrl, {
+      title: 'Dorvane, la rete di agenti immobiliari',
+      description: 'Agenti immobiliari che condividono i loro immobili: più acquirenti, un solo referente.',
+      path: '/rete/',
+      noindex: false,
+    });
+    return sendHtml(reply, 200, render(templates.video, { head, heading: head.title }));
   });
 }

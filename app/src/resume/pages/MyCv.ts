@@ -16,9 +16,10 @@ const setting = (name: string): string | undefined => {
   const value = env[name];
   return typeof value === 'string' && value !== '' ? value : undefined;
 };
-/** The network's public web site, a deployment value (the app's own origin when none is set). */
+/** The network's public web site, a deployment value (the service's network page when none is set). */
 export const NETWORK_SITE_URL: string =
-  setting('DORVANE_SITE_URL') ?? setting('DORVANE_PUBLIC_URL') ?? globalThis.location?.origin ?? '';
+  setting('DORVANE_SITE_URL') ??
+  `${(setting('DORVANE_PUBLIC_URL') ?? globalThis.location?.origin ?? '').replace(/\/+$/, '')}/rete/`;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 

@@ -1,0 +1,182 @@
+// Links sent to one client: unguessable codes kept only as hashes, views and answers counted once each,
+// expired or revoked links that show nothing, and every link private to its agent.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { PushMessage, PushSender } from '../src/push/sender';
+import { call, SEED_FACTS, signIn, storages, type TestApp, testApp } from './helpers';
+
+const DAY = 86_400_000;
+
+/** A push sender that keeps what it is given. */
+function recordingPush(): PushSender & { sent: PushMessage[] } {
+  const sent: PushMessage[] = [];
+  return {
+    name: 'test',
+    sent,
+    send: async (m) => {
+      sent.push(m);
+      return { sent: 1, failed: 0 };
+    },
+  };
+}
+
+describe.each(storages)('client links on $name', (storage) => {
+  let t: TestApp;
+  let demo: string;
+  let demo2: string;
+  const push = recordingPush();
+
+  beforeAll(async () => {
+    t = await testApp({ storage, push });
+    demo = await signIn(t.app, 'demo');
+    demo2 = await signIn(t.app, 'demo2');
+  });
+  afterAll(async () => t.close());
+
+  const create = async (token: string, re_re_id: number, client_name?: string) =>
+    call(t.app, 'QnReLink/ClientLink/Create/', { token, re_re_id: String(re_re_id), client_name });
+  const open = (code: string, headers: Record<string, string> = {}) =>
+    t.app.inject({
+      method: 'GET',
+      url: `/annuncio/?ac=view&gg=1&o_id=999&o=1&caller_id=2&caller_user_id=2&og=1&c=${code}`,
+      headers,
+    });
+  const answer = (fields: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/annuncio/risposta',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+  const list = async (token: string) =>
+    (await call(t.app, 'QnReLink/ClientLink/List/', { token })) as {
+      links: Record<string, string>[];
+      requests: unknown[];
+    };
+  const unseen = async (token: string) => call(t.app, 'QnReLink/ClientLink/Unseen/', { token });
+
+  test('a code carries at least 128 random bits and only its hash is stored', async () => {
+    const a = await create(demo, SEED_FACTS.sevenPhotoListingId, 'Anna Verdi');
+    const b = await create(demo, SEED_FACTS.sevenPhotoListingId, 'Anna Verdi');
+    const code = String(a.code);
+    expect(code).toMatch(/^[A-Za-z0-9_-]{24}$/); // 24 base64url characters: 144 bits
+    expect(b.code).not.toBe(code);
+    const rows = await t.db.kysely
+      .withTables<{ client_links: { id: number; code_hash: string } }>()
+      .selectFrom('client_links')
+      .selectAll()
+      .execute();
+    const stored = JSON.stringify(rows);
+    expect(stored).not.toContain(code);
+    expect(rows.map((r) => r.code_hash)).toContain(createHash('sha256').update(code).digest('hex'));
+  });
+
+  test('views count once per open, link previews not at all; the answer reaches the list, the badge and a notification', async () => {
+    const { id, code } = (await create(demo, SEED_FACTS.sevenPhotoListingId, ' Marco\u0000 Neri ')) as {
+      id: string;
+      code: string;
+    };
+    await list(demo); // earlier answers seen
+    const first = await open(code);
+    expect(first.statusCode).toBe(200);
+    // The code decides what is shown: the address's other ids are ignored.
+    expect(first.body).toContain(`Rif. ${SEED_FACTS.sevenPhotoListingId}`);
+    expect(first.body).toContain('Marco Neri, che ne pensi?');
+    expect(first.body).toContain('<meta name="robots" content="noindex">');
+    t.clock.now += 60_000;
+    await open(code);
+    await open(code, { 'user-agent': 'WhatsApp/2.23.20.0 A' });
+    await t.app.inject({ method: 'HEAD', url: `/annuncio/?c=${code}` });
+
+    const posted = await answer({ c: code, answer: '1', note: 'Posso vederla sabato?', contact: '1' });
+    expect(posted.statusCode).toBe(200);
+    expect(posted.body).toContain('La tua risposta «Mi interessa» è arrivata');
+    expect(await unseen(demo)).toMatchObject({ answers: '1' });
+    expect(push.sent.at(-1)).toMatchObject({
+      userId: SEED_FACTS.demoUserId,
+      page: '/MySentLinks/',
+      body: expect.stringContaining('Marco Neri: «Mi interessa»'),
+    });
+
+    const row = (await list(demo)).links.find((l) => l.id === id);
+    expect(row).toMatchObject({
+      client_name: 'Marco Neri',
+      views: '2',
+      answer: '1',
+      answer_note: 'Posso vederla sabato?',
+      contact: '1',
+      status: 'live',
+      unseen: '1',
+    });
+    expect(row?.first_seen).not.toBe(row?.last_seen);
+    expect(await unseen(demo)).toMatchObject({ answers: '0' });
+
+    // A second answer replaces the first: still one answer.
+    await answer({ c: code, answer: '2' });
+    const again = (await list(demo)).links.filter((l) => l.id === id);
+    expect(again).toEqual([expect.objectContaining({ answer: '2', answer_note: '', contact: '0' })]);
+  });
+
+  test.each([
+    { what: 'no choice', fields: { answer: '', note: '' }, message: 'Scegli una delle tre risposte.' },
+    {
+      what: 'an unknown choice',
+      fields: { answer: '7', note: '' },
+      message: 'Scegli una delle tre risposte.',
+    },
+    { what: 'a note too long', fields: { answer: '1', note: 'x'.repeat(501) }, message: 'al massimo 500' },
+  ])('an answer with $what is refused with a message and nothing stored', async ({ fields, message }) => {
+    const { id, code } = (await create(demo, SEED_FACTS.onePhotoListingId)) as { id: string; code: string };
+    const res = await answer({ c: code, ...fields });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(message);
+    expect((await list(demo)).links.find((l) => l.id === id)).toMatchObject({ answer: '', answered: '' });
+  });
+
+  test('an expired, revoked or made-up code shows "Link scaduto" and nothing of the listing', async () => {
+    const expiring = (await create(demo, SEED_FACTS.sevenPhotoListingId)) as { id: string; code: string };
+    const revoked = (await create(demo, SEED_FACTS.sevenPhotoListingId)) as { id: string; code: string };
+    expect(await call(t.app, 'QnReLink/ClientLink/Revoke/', { token: demo, id: revoked.id })).toEqual({
+      status: 'revoked',
+    });
+    const saved = t.clock.now;
+    t.clock.now += 90 * DAY + 1;
+    try {
+      for (const code of [expiring.code, revoked.code, 'A'.repeat(24), 'short']) {
+        const res = await open(code);
+        expect(res.statusCode).toBe(410);
+        expect(res.body).toContain('Link scaduto');
+        expect(res.body).not.toMatch(/Rif\.|€|<img|Mi interessa/);
+        const posted = await answer({ c: code, answer: '1' });
+        expect(posted.statusCode).toBe(410);
+      }
+      const rows = (await list(await signIn(t.app, 'demo'))).links;
+      expect(rows.find((l) => l.id === expiring.id)).toMatchObject({
+        status: 'expired',
+        views: '0',
+        answer: '',
+      });
+      expect(rows.find((l) => l.id === revoked.id)).toMatchObject({ status: 'revoked', views: '0' });
+    } finally {
+      t.clock.now = saved;
+    }
+  });
+
+  test("another agent never sees, revokes or counts an agent's links", async () => {
+    const mine = (await create(demo, SEED_FACTS.sevenPhotoListingId, 'Privato')) as { id: string };
+    expect((await list(demo2)).links.map((l) => l.id)).not.toContain(mine.id);
+    expect(await call(t.app, 'QnReLink/ClientLink/Revoke/', { token: demo2, id: mine.id })).toMatchObject({
+      error: '59',
+    });
+    expect((await list(demo)).links.find((l) => l.id === mine.id)).toMatchObject({ status: 'live' });
+    // A listing another agency keeps out of the network cannot be sent; a missing token is refused.
+    expect(await create(demo, SEED_FACTS.privateListingOfAgency2)).toMatchObject({ error: '3003' });
+    expect(await create(demo2, SEED_FACTS.privateListingOfAgency2)).toMatchObject({
+      code: expect.any(String),
+    });
+    expect(await call(t.app, 'QnReLink/ClientLink/List/', { token: 'nope' })).toMatchObject({ error: '52' });
+    expect(await create(demo, SEED_FACTS.sevenPhotoListingId, 'x'.repeat(81))).toMatchObject({
+      error: '230',
+    });
+  });
+});
