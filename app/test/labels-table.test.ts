@@ -102,6 +102,8 @@ const textKeys: string[] = [
   'MainMenu/Section/Dashboard/Item/Dashboard',
   'MainMenu/Section/Dashboard/Item/MyLinks',
   'MainMenu/Section/Dashboard/Item/MyLinks/Note',
+  'MainMenu/Section/Dashboard/Item/MySentLinks',
+  'MainMenu/Section/Dashboard/Item/MySentLinks/Note',
   'MainMenu/Section/Property/Item/ReInteresting',
   'MainMenu/Section/Property/Item/ReInteresting/Note',
   'MainMenu/Section/Property/Title',
@@ -171,6 +173,32 @@ const textKeys: string[] = [
   'MyLinks/PersonalApp/Share/Message',
   'MyLinks/PersonalSite/Share/Message',
   'MyLinks/QuorinVideo/Share/Message',
+  // Path keys under MySentLinks
+  'MySentLinks/Page/Title',
+  'MySentLinks/Requests/Title',
+  'MySentLinks/Requests/Empty',
+  'MySentLinks/Links/Title',
+  'MySentLinks/Links/Empty',
+  'MySentLinks/NoClient',
+  'MySentLinks/Views',
+  'MySentLinks/NoViews',
+  'MySentLinks/LastSeen',
+  'MySentLinks/Answer/1',
+  'MySentLinks/Answer/2',
+  'MySentLinks/Answer/3',
+  'MySentLinks/NoAnswer',
+  'MySentLinks/Contact',
+  'MySentLinks/New',
+  'MySentLinks/Sent',
+  'MySentLinks/Expires',
+  'MySentLinks/Status/expired',
+  'MySentLinks/Status/revoked',
+  'MySentLinks/Button/Revoke',
+  'MySentLinks/Revoke/Response/ok',
+  'MySentLinks/Share/Button',
+  'MySentLinks/Share/Field/client_name',
+  'MySentLinks/Share/Button/Submit',
+  'MySentLinks/Share/Message',
   // Path keys under Gate
   'Gate/User/Create/Page/Title',
   'Gate/User/Create/Button/Submit',
@@ -285,11 +313,11 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(234);
+    expect(textKeys).toHaveLength(261);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
-    for (const [key, entry] of entries.slice(0, 234)) expect(typeof entry, key).toBe('string');
-    const sizes = entries.slice(234).map(([name, entry]) => [name, Array.isArray(entry) ? entry.length : -1]);
+    for (const [key, entry] of entries.slice(0, 261)) expect(typeof entry, key).toBe('string');
+    const sizes = entries.slice(261).map(([name, entry]) => [name, Array.isArray(entry) ? entry.length : -1]);
     expect(sizes).toEqual(domainSizes);
   });
 

@@ -73,10 +73,10 @@ describe('menu cards', () => {
     expect(card.querySelector('a')?.getAttribute('href')).toBe('/QnRe-Property-Interesting/');
   });
 
-  test('section 99 is the card "Utility" with the single item "Condividi"', () => {
+  test('section 99 is the card "Utility" with the items "Condividi" and "Link inviati"', () => {
     const card = render(KivTplMenuCard(99, { NoteLabel: false }));
     expect(texts(card, '.card-header')).toEqual(['Utility']);
-    expect(texts(card, '.item-title')).toEqual(['Condividi']);
+    expect(texts(card, '.item-title')).toEqual(['Condividi', 'Link inviati']);
   });
 
   test('an unknown section gives nothing', () => {
@@ -87,7 +87,7 @@ describe('menu cards', () => {
     const menu = render(KivTplMenu());
     expect(texts(menu, '.card-header')).toEqual(['Utility', 'Immobili']);
     expect(texts(menu, '.item-subtitle').every((t) => t === '')).toBe(true);
-    expect(menu.querySelectorAll('.card li')).toHaveLength(9);
+    expect(menu.querySelectorAll('.card li')).toHaveLength(10);
     const logout = menu.querySelector('.Link-Logout [data-kiv-label]');
     expect(logout?.getAttribute('data-kiv-label')).toBe('APP_LOGOUT');
     expect(menu.lastElementChild?.querySelector('.Link-Logout')).not.toBeNull();
@@ -143,7 +143,7 @@ describe('page decoration', () => {
 
 describe('routes and page discovery', () => {
   test('every route path names a page the table can title', () => {
-    expect(routes).toHaveLength(32);
+    expect(routes).toHaveLength(33);
     for (const route of routes) expect(route.path).toMatch(/^\/[A-Za-z0-9-]+\/$/);
     const reloadAll = routes.filter((r) => r.reloadAll).map((r) => r.path);
     expect(reloadAll).toContain('/Dashboard/');

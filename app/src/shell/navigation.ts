@@ -27,6 +27,7 @@ export const menu: readonly MenuSection[] = [
     Items: [
       { name: 'Dashboard', path: '/Dashboard/', icon: 'dashboard' },
       { name: 'MyLinks', path: '/MyLinks/', icon: 'share' },
+      { name: 'MySentLinks', path: '/MySentLinks/', icon: 'mark_email_read', id: 'MySentLinks-Menu-Id' },
     ],
   },
   {
@@ -68,7 +69,10 @@ export const menu: readonly MenuSection[] = [
   {
     id: 99,
     SectionName: 'Dashboard',
-    Items: [{ name: 'MyLinks', path: '/MyLinks/', icon: 'share' }],
+    Items: [
+      { name: 'MyLinks', path: '/MyLinks/', icon: 'share' },
+      { name: 'MySentLinks', path: '/MySentLinks/', icon: 'mark_email_read', id: 'MySentLinks-Menu-Id' },
+    ],
   },
 ];
 

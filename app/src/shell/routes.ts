@@ -18,6 +18,7 @@ export const routes: readonly RouteEntry[] = [
   { path: '/QnRanking/', reloadAll: false, title: 'QnRanking/Page/Title' },
   { path: '/QnIrs/', reloadAll: false, title: 'QnIrs/Page/Title' },
   { path: '/MyLinks/', reloadAll: false, title: 'MyLinks/Page/Title' },
+  { path: '/MySentLinks/', reloadAll: false, title: 'MySentLinks/Page/Title' },
   { path: '/MyCv/', reloadAll: true, title: 'QnReLink/Position/MyCv/Page/Title' },
   { path: '/QnReLink-Position-Create/', reloadAll: true, title: 'QnReLink/Position/Create/Page/Title' },
   { path: '/QnReLink-Position-Update/', reloadAll: true, title: 'QnReLink/Position/Update/Page/Title' },

@@ -11,6 +11,7 @@ import { passesErrorCheck } from '../answers';
 import { GetNextTask, KivAddBadgeWithNotifications, LoadComponents } from '../dashboard';
 import { labelText } from '../labels';
 import { startPullRefresh } from '../pull-refresh';
+import { KivAddSentLinksBadge } from '../sent-links';
 import { KivTplItemInputWithIcon } from '../templates';
 import pageHtml from './Dashboard.html?raw';
 
@@ -82,6 +83,7 @@ export function init(ctx: PageContext): void {
   }
 
   void KivAddBadgeWithNotifications(el);
+  void KivAddSentLinksBadge(el);
   void GetNextTask();
 
   let removeCards = (): void => undefined;
@@ -90,6 +92,7 @@ export function init(ctx: PageContext): void {
     removeCards = LoadComponents(el);
     void GetNextTask();
     void KivAddBadgeWithNotifications(el);
+    void KivAddSentLinksBadge(el);
   });
 
   removeCards = LoadComponents(el);

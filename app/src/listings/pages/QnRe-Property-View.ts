@@ -5,6 +5,7 @@ import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import type { PageContext } from '../../shell/page';
 import { KivAnswerPasses } from '../answers';
+import { bindClientShare } from '../client-share';
 import {
   KivAccessoryRows,
   KivDetailAddress,
@@ -53,6 +54,7 @@ export function init(ctx: PageContext): void {
   if (loader) loader.src = KivLocalPicture(PHOTO_LOADER);
   const share = $('#QnRe-Property-View-Share');
   share?.setAttribute('aria-label', String(Kiv.Label.Get('SHARE')));
+  if (share) bindClientShare(page, share);
   KivTplLink(page);
   // The photos link opens the gallery once there are two photos or more; before that it does nothing.
   let openGallery: (() => void) | null = null;

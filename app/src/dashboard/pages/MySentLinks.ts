@@ -1,0 +1,48 @@
+import './MySentLinks.css';
+import type { ClientLinkListAnswerBody } from '../../../../contract/client-link';
+import { KivCheckedCall } from '../../backend/checked-call';
+import * as Kiv from '../../core/kiv';
+import { getSessionKey } from '../../session/keys';
+import { KivTplLink } from '../../shell/links';
+import type { PageContext } from '../../shell/page';
+import { KivTplSentLinks, LIST_ACTION, REVOKE_ACTION } from '../sent-links';
+import pageHtml from './MySentLinks.html?raw';
+
+export const html = pageHtml;
+
+const CONTENT = 'MySentLinks-Content';
+
+/** The page "Link inviati": requests from the form and links sent to clients, newest first; revoke a link. */
+export function init(ctx: PageContext): void {
+  const token = getSessionKey('token') ?? '';
+  let alive = true;
+  ctx.onDestroy(() => {
+    alive = false;
+  });
+
+  const load = async (): Promise<void> => {
+    const answer = await KivCheckedCall(LIST_ACTION, { token });
+    if (!answer || !alive) return;
+    const slot = ctx.el.querySelector<HTMLElement>(`#${CONTENT}`);
+    if (!slot) return;
+    slot.innerHTML = KivTplSentLinks(answer as unknown as ClientLinkListAnswerBody);
+    KivTplLink(slot);
+  };
+
+  ctx.el.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('.kiv-sent-revoke');
+    if (!button) return;
+    event.preventDefault();
+    button.disabled = true;
+    void KivCheckedCall(REVOKE_ACTION, { token, id: button.dataset.kivLinkId ?? '' }).then(async (done) => {
+      if (!done) {
+        button.disabled = false;
+        return;
+      }
+      Kiv.Ui.Dialog('MySentLinks/Revoke/Response/ok');
+      await load();
+    });
+  });
+
+  void load();
+}

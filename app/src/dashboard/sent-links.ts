@@ -1,0 +1,110 @@
+// The links an agent sent to clients and the requests clients left on the form: the list of the page
+// "Link inviati" and the count of new answers and requests shown on its menu entry.
+import Mustache from 'mustache';
+import type {
+  ClientLinkListAnswerBody,
+  ClientLinkRowBody,
+  FormRequestRowBody,
+} from '../../../contract/client-link';
+import { Api } from '../backend/api';
+import { Log } from '../core/log';
+import { Label } from '../labels/label';
+import { getSessionKey } from '../session/keys';
+import { labelText } from './labels';
+import listTpl from './templates/kiv_tpl_sent_links.mustache?raw';
+
+export const SENT_LINKS_MENU_ID = 'MySentLinks-Menu-Id';
+export const LIST_ACTION = 'QnReLink/ClientLink/List/';
+export const UNSEEN_ACTION = 'QnReLink/ClientLink/Unseen/';
+export const REVOKE_ACTION = 'QnReLink/ClientLink/Revoke/';
+
+/** "2026-03-11 10:05:00" as "11/3/2026 10:05". */
+export function shortDateTime(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(text);
+  return m ? `${Number(m[3])}/${Number(m[2])}/${m[1]} ${m[4]}:${m[5]}` : text;
+}
+
+function domainTitle(domain: string, code: string): string {
+  const entries = Label.Get(domain);
+  return Array.isArray(entries) ? (entries.find((e) => e.value === code)?.title ?? '') : '';
+}
+
+function linkRow(l: ClientLinkRowBody) {
+  const views = Number(l.views);
+  const status = l.status === 'live' ? '' : labelText(`MySentLinks/Status/${l.status}`);
+  return {
+    id: l.id,
+    re_re_id: l.re_re_id,
+    client: l.client_name || labelText('MySentLinks/NoClient'),
+    title: l.title,
+    price: l.price,
+    status,
+    live: l.status === 'live',
+    unseen: l.unseen === '1',
+    views:
+      views === 0
+        ? labelText('MySentLinks/NoViews')
+        : `${labelText('MySentLinks/Views')}: ${views} (${labelText('MySentLinks/LastSeen')} ${shortDateTime(l.last_seen)})`,
+    answer: l.answer ? labelText(`MySentLinks/Answer/${l.answer}`) : labelText('MySentLinks/NoAnswer'),
+    contact: l.contact === '1' ? labelText('MySentLinks/Contact') : '',
+    answer_note: l.answer_note,
+    dates: `${labelText('MySentLinks/Sent')} ${shortDateTime(l.created)} · ${labelText('MySentLinks/Expires')} ${shortDateTime(l.expires)}`,
+  };
+}
+
+function requestRow(r: FormRequestRowBody) {
+  const contract = domainTitle('DmTaskType', r.DmTaskType_ID);
+  const group = domainTitle('QnObjG', r.qn_obj_g);
+  const place = [r.town, r.zone].filter(Boolean).join(', ');
+  const limits = [
+    r.price_max ? `max € ${r.price_max.replace(/\B(?=(\d{3})+(?!\d))/g, '.')}` : '',
+    r.rooms_min ? `${r.rooms_min}+ locali` : '',
+  ].filter(Boolean);
+  return {
+    ...r,
+    unseen: r.unseen === '1',
+    created: shortDateTime(r.created),
+    tel: r.phone.replace(/[^0-9+]/g, ''),
+    wants: [[group, contract].filter(Boolean).join(' in '), place, ...limits].filter(Boolean).join(' · '),
+  };
+}
+
+/** The page's markup for a list answer; every value is escaped by the template. */
+export function KivTplSentLinks(answer: ClientLinkListAnswerBody): string {
+  const newText = labelText('MySentLinks/New');
+  return Mustache.render(listTpl, {
+    requestsTitle: labelText('MySentLinks/Requests/Title'),
+    requestsEmpty: labelText('MySentLinks/Requests/Empty'),
+    linksTitle: labelText('MySentLinks/Links/Title'),
+    linksEmpty: labelText('MySentLinks/Links/Empty'),
+    revokeText: labelText('MySentLinks/Button/Revoke'),
+    newText,
+    requests: answer.requests.map(requestRow),
+    links: answer.links.map(linkRow),
+  });
+}
+
+/**
+ * Shows the count of new client answers and form requests as a badge on the entry "Link inviati"; a badge
+ * left by an earlier run is replaced, none for 0. A failed call leaves the entry without a badge.
+ */
+export async function KivAddSentLinksBadge(root: ParentNode = document): Promise<void> {
+  let count = 0;
+  try {
+    const answer = await Api.Call(UNSEEN_ACTION, { token: getSessionKey('token') });
+    const a = answer as { answers?: unknown; requests?: unknown; error?: unknown };
+    if (a.error !== undefined) return;
+    count = Number(a.answers ?? 0) + Number(a.requests ?? 0);
+  } catch (error) {
+    Log('KivAddSentLinksBadge ->', String(error));
+    return;
+  }
+  for (const row of root.querySelectorAll(`#${SENT_LINKS_MENU_ID}`)) {
+    for (const old of row.querySelectorAll('.qn-sent-badge')) old.remove();
+    if (!Number.isFinite(count) || count <= 0) continue;
+    const badge = document.createElement('span');
+    badge.className = 'badge color-red qn-sent-badge';
+    badge.textContent = String(count);
+    row.append(badge);
+  }
+}
