@@ -8,5 +8,6 @@ export * from './evaluation';
 export * from './gate-user';
 export * from './position';
 export * from './property';
+export * from './quick-report';
 export * from './ranking';
 export * from './task';

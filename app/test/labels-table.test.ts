@@ -199,6 +199,8 @@ const textKeys: string[] = [
   'MySentLinks/Share/Field/client_name',
   'MySentLinks/Share/Button/Submit',
   'MySentLinks/Share/Message',
+  'QnRe/Property/Evaluation/Button/Share',
+  'QnRe/Property/Evaluation/Share/Message',
   // Path keys under Gate
   'Gate/User/Create/Page/Title',
   'Gate/User/Create/Button/Submit',
@@ -313,11 +315,11 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(261);
+    expect(textKeys).toHaveLength(263);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
-    for (const [key, entry] of entries.slice(0, 261)) expect(typeof entry, key).toBe('string');
-    const sizes = entries.slice(261).map(([name, entry]) => [name, Array.isArray(entry) ? entry.length : -1]);
+    for (const [key, entry] of entries.slice(0, 263)) expect(typeof entry, key).toBe('string');
+    const sizes = entries.slice(263).map(([name, entry]) => [name, Array.isArray(entry) ? entry.length : -1]);
     expect(sizes).toEqual(domainSizes);
   });
 

@@ -287,7 +287,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const pageDeps = { db: db.kysely, config, push, now };
   registerPublicListingPage(app, pageDeps);
   registerClientPages(app, pageDeps);
-  registerValuationReportPage(app, db.kysely, config.timeZone);
+  registerValuationReportPage(app, db.kysely, config.timeZone, config.publicUrl);
   await registerStaticApp(app, config);
   return app;
 }

@@ -63,6 +63,36 @@ describe.each(storages)('client pages on $name', (storage) => {
       token,
       re_re_id: String(SEED_FACTS.sevenPhotoListingId),
     })) as { code: string };
+    const zone = await t.db.kysely
+      .selectFrom('omi_zones')
+      .selectAll()
+      .where('town', '=', 'Milano')
+      .where('omi_zone_name', '=', 'B1')
+      .executeTakeFirstOrThrow();
+    const omi = (await call(t.app, 'QnReLink/Evaluation/Calculate/', {
+      token,
+      omi_zone_name: 'B1',
+      omi_geo_town_id: String(zone.geo_town_id),
+      tipologia: '20',
+      stato_locativo: '1',
+      ascensore: '1',
+      luminoso: '3',
+      anni_palazzo: '2',
+      riscaldamento: '2',
+      metri_quadri: '80',
+      piano: '2',
+      stato_immobile: '2',
+      esposizione: '3',
+      stato_palazzo: '2',
+    })) as { evaluation: { short_url: string }[] };
+    const quick = await call(t.app, 'QnRe/Property/IntraStimora/Report/', {
+      token,
+      latitude: String(zone.lat),
+      longitude: String(zone.lng),
+      living_room: '1',
+      bedroom: '2',
+      address: 'Via Roma 1, Milano',
+    });
     const listing = `/annuncio/?ac=view&gg=1&o_id=${SEED_FACTS.sevenPhotoListingId}&o=4&caller_id=${ro}&caller_user_id=${us}&og=1`;
     const cases = [
       {
@@ -90,6 +120,20 @@ describe.each(storages)('client pages on $name', (storage) => {
       { kind: 'agency app', url: `/app/${ro}`, title: /^L'app di /, noindex: false, large: false },
       { kind: 'video', url: '/video/', title: /^Perché affidarsi/, noindex: false, large: false },
       { kind: 'network', url: '/rete/', title: /^Dorvane, la rete/, noindex: false, large: false },
+      {
+        kind: 'valuation report',
+        url: String(omi.evaluation[0]?.short_url).slice(base.length),
+        title: /^Valutazione .+ a Milano · /,
+        noindex: true,
+        large: false,
+      },
+      {
+        kind: 'quick estimate report',
+        url: String(quick.short_url).slice(base.length),
+        title: /^Stima rapida · Via Roma 1, Milano · /,
+        noindex: true,
+        large: false,
+      },
     ];
     for (const c of cases) {
       const res = await get(c.url);
@@ -246,5 +290,42 @@ describe.each(storages)('client pages on $name', (storage) => {
     }
     const plain = await get('/video/');
     expect(plain.body).not.toContain('<iframe');
+  });
+
+  test('a report carries the brand and contacts of the agent who made it, its date and an A4 print layout', async () => {
+    const token = await signIn(t.app, 'demo2');
+    const { short_url } = (await call(t.app, 'QnRe/Property/IntraStimora/Report/', {
+      token,
+      latitude: '45.4642',
+      longitude: '9.19',
+      living_room: '0',
+      bedroom: '1',
+      address: '<b>Corso</b> Como',
+    })) as { short_url: string };
+    expect(short_url).toMatch(/\/valutazione\/[A-Za-z0-9_-]{16}$/);
+    const { body } = await get(short_url.slice(base.length));
+    const agency = await t.db.kysely
+      .selectFrom('agencies')
+      .selectAll()
+      .where('ro_ro_id', '=', SEED_FACTS.demo2AgencyId)
+      .executeTakeFirstOrThrow();
+    expect(body).toContain('A cura di ');
+    expect(body).toContain(`href="mailto:`);
+    expect(body).toContain(`Tel. ${agency.phone}`);
+    expect(body).toContain('Stima rapida: &lt;b&gt;Corso&lt;&#x2F;b&gt; Como');
+    expect(body).toContain('1 camera, senza soggiorno');
+    expect(body).toMatch(/Stima del \d{1,2} \p{L}+ \d{4}/u);
+    expect(body).toContain('@page { size: A4;');
+    expect(body).toContain('@media print');
+    // The estimate is computed again by the service: a bad request stores nothing.
+    expect(
+      await call(t.app, 'QnRe/Property/IntraStimora/Report/', {
+        token,
+        latitude: '95',
+        longitude: '9.19',
+        living_room: '0',
+        bedroom: '1',
+      }),
+    ).toMatchObject({ error: '230' });
   });
 });

@@ -3,6 +3,7 @@
 // looking in the zone and keeps a report the agent can share with a link. The quick estimate averages the
 // network's sales and the listings on sale around a point.
 import { randomBytes } from 'node:crypto';
+import type { Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import {
   EvaluationCalculateAnswer,
@@ -11,12 +12,13 @@ import {
   EvaluationSearchAnswer,
   EvaluationSearchRequest,
   IntraStimoraAnswer,
+  type IntraStimoraAnswerBody,
   IntraStimoraRequest,
 } from '../../../contract/evaluation';
 import { boundingBox, haversineKm } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
-import { defineAction } from './registry';
+import { defineAction, type SignedInContext } from './registry';
 
 /** A report kept for the link shared with a client. */
 export interface ValuationReportsTable {
@@ -363,90 +365,110 @@ export const evaluationActions = [
     path: 'QnRe/Property/IntraStimora/',
     request: IntraStimoraRequest,
     answer: IntraStimoraAnswer,
-    handler: async (req, ctx) => {
-      const lat = degrees(req.latitude, 90);
-      const lng = degrees(req.longitude, 180);
-      const living = req.living_room.trim();
-      const bed = req.bedroom.trim();
-      if (!/^[0-4]$/.test(living)) refuse(230, 'living_room');
-      if (!/^[0-5]$/.test(bed)) refuse(230, 'bedroom');
-      const db = ctx.db.kysely;
-      const livingN = Number(living);
-      const bedN = Number(bed);
-      const widest = QUICK.radiiKm[QUICK.radiiKm.length - 1] as number;
-      const box = boundingBox(lat, lng, widest);
-
-      const soldAll = (
-        await db
-          .selectFrom('sold_properties')
-          .select(['lat', 'lng', 'price_sold', 'sold_date', 'living_room', 'bedroom'])
-          .where('bedroom', '=', bedN)
-          .where('living_room', '>=', livingN - 1)
-          .where('living_room', '<=', livingN + 1)
-          .where('lat', '>=', box.minLat)
-          .where('lat', '<=', box.maxLat)
-          .where('lng', '>=', box.minLng)
-          .where('lng', '<=', box.maxLng)
-          .execute()
-      ).map((s) => ({ ...s, d: haversineKm(lat, lng, s.lat, s.lng) }));
-      // Rooms of a listing on sale: the bedrooms plus the living rooms (at least one room besides them).
-      const rooms = bedN + Math.max(livingN, 1);
-      const onSaleAll = (
-        await db
-          .selectFrom('listings')
-          .select(['re_re_id', 'ro_ro_id', 'map_lat', 'map_lng', 'price', 'created', 'DmShared_ID'])
-          .where('deleted', '=', 0)
-          .where('is_active', '=', 1)
-          .where('DmTaskType_ID', '=', 1)
-          .where('qn_obj_g', '=', 1)
-          .where('price', 'is not', null)
-          .where('rooms', '=', rooms)
-          .where('map_lat', '>=', box.minLat)
-          .where('map_lat', '<=', box.maxLat)
-          .where('map_lng', '>=', box.minLng)
-          .where('map_lng', '<=', box.maxLng)
-          .execute()
-      )
-        .filter((l) => l.DmShared_ID === 1 || l.ro_ro_id === ctx.user.agent?.ro_ro_id)
-        .map((l) => ({ ...l, d: haversineKm(lat, lng, l.map_lat, l.map_lng) }));
-
-      // The smallest circle with enough sales; the widest when none has.
-      const radius =
-        QUICK.radiiKm.find((r) => soldAll.filter((s) => s.d <= r).length >= QUICK.enough) ?? widest;
-      const sold = soldAll.filter((s) => s.d <= radius);
-      const onSale = onSaleAll.filter((l) => l.d <= radius);
-      const own = onSale
-        .filter((l) => l.ro_ro_id === ctx.user.agent?.ro_ro_id)
-        .sort((a, b) => a.d - b.d || a.re_re_id - b.re_re_id);
-
-      // Yearly averages of the last years, oldest first.
-      const thisYear = new Date(ctx.now()).getUTCFullYear();
-      const chart = [];
-      for (let y = thisYear - QUICK.chartYears + 1; y <= thisYear; y++) {
-        const soldYear = sold.filter((s) => Number(s.sold_date.slice(0, 4)) === y).map((s) => s.price_sold);
-        const saleYear = onSale
-          .filter((l) => new Date(Number(l.created)).getUTCFullYear() === y)
-          .map((l) => l.price as number);
-        chart.push({
-          year: String(y),
-          sold_price_avg: average(soldYear) || '0',
-          re_price_avg: average(saleYear) || '0',
-        });
-      }
-      return {
-        bedroom: bed,
-        living_room: living,
-        sold_price_avg: average(sold.map((s) => s.price_sold)),
-        re_price_avg: average(onSale.map((l) => l.price as number)),
-        tot_re: String(sold.length + onSale.length),
-        tot_available_re: String(own.length),
-        list_available_re: own
-          .slice(0, QUICK.maxLinks)
-          .map((l) => l.re_re_id)
-          .join(','),
-        ts: String(Math.floor(ctx.now() / 1000)),
-        chart,
-      };
-    },
+    handler: async (req, ctx) => quickEstimate(req, ctx),
   }),
 ];
+
+/** The quick estimate of a point and its rooms, as its action answers it. */
+export async function quickEstimate(
+  req: Static<typeof IntraStimoraRequest>,
+  ctx: SignedInContext,
+): Promise<IntraStimoraAnswerBody> {
+  const lat = degrees(req.latitude, 90);
+  const lng = degrees(req.longitude, 180);
+  const living = req.living_room.trim();
+  const bed = req.bedroom.trim();
+  if (!/^[0-4]$/.test(living)) refuse(230, 'living_room');
+  if (!/^[0-5]$/.test(bed)) refuse(230, 'bedroom');
+  const db = ctx.db.kysely;
+  const livingN = Number(living);
+  const bedN = Number(bed);
+  const widest = QUICK.radiiKm[QUICK.radiiKm.length - 1] as number;
+  const box = boundingBox(lat, lng, widest);
+
+  const soldAll = (
+    await db
+      .selectFrom('sold_properties')
+      .select(['lat', 'lng', 'price_sold', 'sold_date', 'living_room', 'bedroom'])
+      .where('bedroom', '=', bedN)
+      .where('living_room', '>=', livingN - 1)
+      .where('living_room', '<=', livingN + 1)
+      .where('lat', '>=', box.minLat)
+      .where('lat', '<=', box.maxLat)
+      .where('lng', '>=', box.minLng)
+      .where('lng', '<=', box.maxLng)
+      .execute()
+  ).map((s) => ({ ...s, d: haversineKm(lat, lng, s.lat, s.lng) }));
+  // Rooms of a listing on sale: the bedrooms plus the living rooms (at least one room besides them).
+  const rooms = bedN + Math.max(livingN, 1);
+  const onSaleAll = (
+    await db
+      .selectFrom('listings')
+      .select(['re_re_id', 'ro_ro_id', 'map_lat', 'map_lng', 'price', 'created', 'DmShared_ID'])
+      .where('deleted', '=', 0)
+      .where('is_active', '=', 1)
+      .where('DmTaskType_ID', '=', 1)
+      .where('qn_obj_g', '=', 1)
+      .where('price', 'is not', null)
+      .where('rooms', '=', rooms)
+      .where('map_lat', '>=', box.minLat)
+      .where('map_lat', '<=', box.maxLat)
+      .where('map_lng', '>=', box.minLng)
+      .where('map_lng', '<=', box.maxLng)
+      .execute()
+  )
+    .filter((l) => l.DmShared_ID === 1 || l.ro_ro_id === ctx.user.agent?.ro_ro_id)
+    .map((l) => ({ ...l, d: haversineKm(lat, lng, l.map_lat, l.map_lng) }));
+
+  // The smallest circle with enough sales; the widest when none has.
+  const radius = QUICK.radiiKm.find((r) => soldAll.filter((s) => s.d <= r).length >= QUICK.enough) ?? widest;
+  const sold = soldAll.filter((s) => s.d <= radius);
+  const onSale = onSaleAll.filter((l) => l.d <= radius);
+  const own = onSale
+    .filter((l) => l.ro_ro_id === ctx.user.agent?.ro_ro_id)
+    .sort((a, b) => a.d - b.d || a.re_re_id - b.re_re_id);
+
+  // Yearly averages of the last years, oldest first.
+  const thisYear = new Date(ctx.now()).getUTCFullYear();
+  const chart = [];
+  for (let y = thisYear - QUICK.chartYears + 1; y <= thisYear; y++) {
+    const soldYear = sold.filter((s) => Number(s.sold_date.slice(0, 4)) === y).map((s) => s.price_sold);
+    const saleYear = onSale
+      .filter((l) => new Date(Number(l.created)).getUTCFullYear() === y)
+      .map((l) => l.price as number);
+    chart.push({
+      year: String(y),
+      sold_price_avg: average(soldYear) || '0',
+      re_price_avg: average(saleYear) || '0',
+    });
+  }
+  return {
+    bedroom: bed,
+    living_room: living,
+    sold_price_avg: average(sold.map((s) => s.price_sold)),
+    re_price_avg: average(onSale.map((l) => l.price as number)),
+    tot_re: String(sold.length + onSale.length),
+    tot_available_re: String(own.length),
+    list_available_re: own
+      .slice(0, QUICK.maxLinks)
+      .map((l) => l.re_re_id)
+      .join(','),
+    ts: String(Math.floor(ctx.now() / 1000)),
+    chart,
+  };
+}
+
+/** Keeps a report for the link shared with a client; returns its code. */
+export async function keepReport(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  report: object,
+): Promise<string> {
+  const code = newCode();
+  await withReports(db)
+    .insertInto('valuation_reports')
+    .values({ code, us_us_id: userId, created: now, body: JSON.stringify(report) })
+    .execute();
+  return code;
+}

@@ -7,6 +7,7 @@ import { evaluationActions } from './evaluation';
 import { gateUserActions } from './gate-user';
 import { positionActions } from './position';
 import { propertyActions } from './property';
+import { quickReportActions } from './quick-report';
 import { rankingActions } from './ranking';
 import type { ActionDef } from './registry';
 import { taskActions } from './task';
@@ -22,6 +23,7 @@ export const actionModules: ActionDef[][] = [
   positionActions,
   evaluationActions,
   clientLinkActions,
+  quickReportActions,
 ];
 
 export function allActions(): ActionDef[] {

@@ -1,12 +1,15 @@
 // The valuation report an agent shares with a client: GET /valutazione/<code>. No sign-in; the random code
-// is the only key. It shows the figures the valuation computed and the property's description as chosen.
+// is the only key. It shows the figures the valuation (or the quick estimate) computed, with their notes and
+// date, under the brand and contacts of the agent who made it; printed, it fills clean A4 pages.
 // Any other address gets a plain "not available" page. Every value is escaped by the template.
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
-import { findReport, REPORT_PATH, type ValuationReport } from '../actions/evaluation';
+import { REPORT_PATH, type ValuationReport } from '../actions/evaluation';
+import type { QuickReport } from '../actions/quick-report';
 import type { Database } from '../db/schema';
+import { agencyBrand, type Brand, headPartial, pageHead } from './pages';
 
 const template = readFileSync(new URL('./valuation-report.mustache', import.meta.url), 'utf8');
 Mustache.parse(template);
@@ -22,43 +25,137 @@ function longDate(ms: number, timeZone: string): string {
   return new Intl.DateTimeFormat('it-IT', { dateStyle: 'long', timeZone }).format(new Date(ms));
 }
 
-export function renderValuationReport(report: ValuationReport | undefined, timeZone: string): string {
-  if (!report) return Mustache.render(template, { title: 'Valutazione non disponibile' });
+/** Who made the report, as the page shows it. */
+export interface ReportAuthor {
+  agent: string;
+  email: string;
+  brand: Brand;
+}
+
+type StoredReport = ValuationReport | QuickReport;
+
+function omiView(report: ValuationReport, timeZone: string) {
   const f = report.figures;
-  return Mustache.render(template, {
-    title: `Valutazione ${report.type} a ${report.town}`,
-    report: {
-      type: report.type,
-      town: report.town,
-      zone: report.zone,
-      zoneDescription: report.zoneDescription,
-      area: italianFigure(String(report.area)),
-      appurtenance: report.appurtenance && {
-        name: report.appurtenance.name,
-        area: italianFigure(String(report.appurtenance.area)),
-      },
-      choices: report.choices.filter((c) => c.value !== ''),
-      start: italianFigure(f.valore_di_partenza),
-      sqmMid: italianFigure(f.valore_mq_mid),
-      sqmMax: italianFigure(f.valore_mq_max),
-      valueMid: italianFigure(f.valore_immobile_mid),
-      valueMax: italianFigure(f.valore_immobile_max),
-      date: longDate(report.created, timeZone),
+  return {
+    type: report.type,
+    town: report.town,
+    zone: report.zone,
+    zoneDescription: report.zoneDescription,
+    area: italianFigure(String(report.area)),
+    appurtenance: report.appurtenance && {
+      name: report.appurtenance.name,
+      area: italianFigure(String(report.appurtenance.area)),
     },
+    choices: report.choices.filter((c) => c.value !== ''),
+    start: italianFigure(f.valore_di_partenza),
+    sqmMid: italianFigure(f.valore_mq_mid),
+    sqmMax: italianFigure(f.valore_mq_max),
+    valueMid: italianFigure(f.valore_immobile_mid),
+    valueMax: italianFigure(f.valore_immobile_max),
+    date: longDate(report.created, timeZone),
+  };
+}
+
+const euros = (text: string) => (text === '' || text === '0' ? '' : italianFigure(text));
+
+function quickView(report: QuickReport, timeZone: string) {
+  const bed = report.bedroom === 1 ? '1 camera' : `${report.bedroom} camere`;
+  const living =
+    report.living_room === 0
+      ? 'senza soggiorno'
+      : report.living_room === 1
+        ? '1 soggiorno'
+        : `${report.living_room} soggiorni`;
+  return {
+    address: report.address,
+    rooms: `${bed}, ${living}`,
+    sold: euros(report.sold_price_avg),
+    onSale: euros(report.re_price_avg),
+    total: report.tot_re,
+    years: report.chart
+      .filter((y) => euros(y.sold_price_avg) || euros(y.re_price_avg))
+      .map((y) => ({
+        year: y.year,
+        sold: euros(y.sold_price_avg) ? `€ ${euros(y.sold_price_avg)}` : '–',
+        onSale: euros(y.re_price_avg) ? `€ ${euros(y.re_price_avg)}` : '–',
+      })),
+    date: longDate(report.created, timeZone),
+  };
+}
+
+export function renderValuationReport(
+  report: StoredReport | undefined,
+  timeZone: string,
+  options: { publicUrl?: string; code?: string; author?: ReportAuthor } = {},
+): string {
+  const publicUrl = options.publicUrl ?? '';
+  const path = `${REPORT_PATH}${options.code ?? ''}`;
+  if (!report) {
+    const head = pageHead(publicUrl, { title: 'Valutazione non disponibile', path });
+    return Mustache.render(template, { head, missing: true }, { head: headPartial });
+  }
+  const quick = 'kind' in report && report.kind === 'quick' ? quickView(report, timeZone) : undefined;
+  const omi = quick ? undefined : omiView(report as ValuationReport, timeZone);
+  const by = options.author ? ` · ${options.author.brand.name}` : '';
+  const head = pageHead(publicUrl, {
+    title: quick
+      ? `Stima rapida${quick.address ? ` · ${quick.address}` : ''}${by}`
+      : `Valutazione ${omi?.type} a ${omi?.town}${by}`,
+    description: quick
+      ? `Prezzo medio di vendita nella zona: ${quick.sold ? `€ ${quick.sold}` : 'nessun dato'} · stima del ${quick.date}`
+      : `Valore medio stimato € ${omi?.valueMid}, massimo € ${omi?.valueMax} · valutazione del ${omi?.date}`,
+    path,
   });
+  return Mustache.render(
+    template,
+    { head, report: omi, quick, brand: options.author?.brand, by: options.author },
+    { head: headPartial },
+  );
+}
+
+/** The report of a code and the agent who made it; undefined for any code that names none. */
+export async function reportWithAuthor(db: Kysely<Database>, code: string) {
+  if (!/^[A-Za-z0-9_-]{16}$/.test(code)) return undefined;
+  const row = await db
+    .withTables<{ valuation_reports: { code: string; us_us_id: number; body: string } }>()
+    .selectFrom('valuation_reports')
+    .select(['body', 'us_us_id'])
+    .where('code', '=', code)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  // The report keeps the user who made it; the agency is the one that user works for.
+  const agent = await db
+    .selectFrom('agents')
+    .innerJoin('users', 'users.id', 'agents.user_id')
+    .select(['agents.ro_ro_id', 'users.name', 'users.surname', 'users.email', 'users.username'])
+    .where('agents.user_id', '=', Number(row.us_us_id))
+    .executeTakeFirst();
+  const brand = agent ? await agencyBrand(db, Number(agent.ro_ro_id)) : undefined;
+  const author: ReportAuthor | undefined =
+    agent && brand
+      ? { agent: `${agent.name} ${agent.surname}`.trim(), email: agent.email || agent.username, brand }
+      : undefined;
+  return { report: JSON.parse(row.body) as StoredReport, author };
 }
 
 export function registerValuationReportPage(
   app: FastifyInstance,
   db: Kysely<Database>,
   timeZone: string,
+  publicUrl = '',
 ): void {
   app.get<{ Params: { code: string } }>(`${REPORT_PATH}:code`, async (req, reply: FastifyReply) => {
-    const report = await findReport(db, req.params.code);
+    const found = await reportWithAuthor(db, req.params.code);
     return reply
-      .code(report ? 200 : 404)
+      .code(found ? 200 : 404)
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(renderValuationReport(report, timeZone));
+      .send(
+        renderValuationReport(found?.report, timeZone, {
+          publicUrl,
+          code: req.params.code,
+          author: found?.author,
+        }),
+      );
   });
 }

@@ -83,16 +83,15 @@ export function init(ctx: PageContext): void {
   }
 
   void KivAddBadgeWithNotifications(el);
-  void KivAddSentLinksBadge(el);
-  void GetNextTask();
+  // The count of new answers and requests is asked for once the next appointments are in.
+  void GetNextTask().then(() => KivAddSentLinksBadge(el));
 
   let removeCards = (): void => undefined;
   const stopRefresh = startPullRefresh(el, () => {
     removeCards();
     removeCards = LoadComponents(el);
-    void GetNextTask();
+    void GetNextTask().then(() => KivAddSentLinksBadge(el));
     void KivAddBadgeWithNotifications(el);
-    void KivAddSentLinksBadge(el);
   });
 
   removeCards = LoadComponents(el);

@@ -2,9 +2,11 @@
 // sold and the offered properties near the point, the similar listings in portfolio and the yearly averages.
 import '../valuation.css';
 import { Api } from '../../backend/api';
+import { KivCheckedCall } from '../../backend/checked-call';
 import * as Kiv from '../../core/kiv';
 import { BindVoiceToggle } from '../../core/speech';
 import { Parse } from '../../labels/pass';
+import { Share } from '../../platform/share';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import type { PageContext } from '../../shell/page';
@@ -16,11 +18,37 @@ export { html };
 const P = 'QnRe-Property-Evaluation';
 const NO_ZONE = 'QnRe/Property/Evaluation/Button/Submit/NoZone';
 const CHART = 'ChartEvaluation-Id';
+const REPORT_ACTION = 'QnRe/Property/IntraStimora/Report/';
 
 const labelText = (key: string) => {
   const entry = Kiv.Label.Get(key);
   return typeof entry === 'string' ? entry : key;
 };
+
+/** The button that keeps the estimate as a report for the client and shares its link. */
+function shareButton(request: Record<string, string>): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'block kiv-valuation-actions';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'button button-fill kiv-evaluation-share';
+  button.textContent = labelText('QnRe/Property/Evaluation/Button/Share');
+  button.addEventListener('click', () => {
+    void KivCheckedCall(REPORT_ACTION, request).then(async (answer) => {
+      if (!answer || typeof answer.short_url !== 'string') return;
+      try {
+        await Share().share({
+          text: labelText('QnRe/Property/Evaluation/Share/Message'),
+          url: answer.short_url,
+        });
+      } catch (error) {
+        Kiv.Log(`${P}: share ->`, String(error));
+      }
+    });
+  });
+  block.append(button);
+  return block;
+}
 
 export function init(ctx: PageContext): void {
   const page = ctx.el;
@@ -82,6 +110,16 @@ export function init(ctx: PageContext): void {
       await Kiv.Chart.Destroy(CHART);
       // This page's own container (a page of the same name may be kept below), then its labels.
       result.innerHTML = KivTplEvaluationCard(completed);
+      result.append(
+        shareButton({
+          token: getSessionKey('token') ?? '',
+          latitude: String(first.latitude),
+          longitude: String(first.longitude),
+          living_room: living.value,
+          bedroom: bedroom.value,
+          address: String(completed.address ?? '').slice(0, 200),
+        }),
+      );
       Parse(result);
       KivTplLink(result);
       const series = chartSeries(completed.chart);
