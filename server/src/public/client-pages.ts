@@ -131,15 +131,23 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
       { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
       (_req, body, done) => done(null, new URLSearchParams(String(body))),
     );
-    scope.setErrorHandler(async (err, _req, reply) => {
-      const code = (err as { code?: string }).code;
+    scope.setErrorHandler(async (err, req, reply) => {
+      const code = String((err as { code?: string }).code ?? '');
       const tooLarge = code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+      // A body the parser refused is the sender's; anything else is a fault, logged and not explained.
+      const sender = code.startsWith('FST_ERR_CTP_');
+      if (!sender) req.log.error({ err, url: req.url }, 'public form failed');
+      const failed = tooLarge
+        ? 'Il testo inviato è troppo lungo.'
+        : sender
+          ? 'I dati inviati non sono leggibili.'
+          : 'Si è verificato un errore: nulla è stato salvato.';
       return sendHtml(
         reply,
-        tooLarge ? 413 : 400,
+        tooLarge ? 413 : sender ? 400 : 500,
         render(templates.form, {
-          head: pageHead(publicUrl, { title: 'Richiesta non inviata', path: '/richieste/inserisci/' }),
-          failed: tooLarge ? 'Il testo inviato è troppo lungo.' : 'I dati inviati non sono leggibili.',
+          head: pageHead(publicUrl, { title: 'Invio non riuscito', path: req.url.split('?')[0] ?? '/' }),
+          failed,
         }),
       );
     });
