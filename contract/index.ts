@@ -4,6 +4,7 @@ export * from './agent';
 export * from './agent-finder';
 export * from './common';
 export * from './evaluation';
+export * from './favorites';
 export * from './gate-user';
 export * from './position';
 export * from './property';

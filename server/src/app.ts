@@ -11,6 +11,7 @@ import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { allActions } from './actions';
 import type { ActionContext, ActionDef, SignedInUser } from './actions/registry';
+import { scheduleAlerts } from './alerts/schedule';
 import { hashToken } from './auth/tokens';
 import type { Config } from './config';
 import { type Db, openDb } from './db/kysely';
@@ -20,6 +21,8 @@ import { Refusal, refusalBody } from './errors';
 import { registerPhotoRoutes } from './photos/routes';
 import { registerPublicListingPage } from './public/listing-page';
 import { registerValuationReportPage } from './public/valuation-report';
+import { nullPushSender } from './push/null-sender';
+import type { PushSender } from './push/sender';
 import { seedIfEmpty } from './seed/seed';
 
 export interface BuildOptions {
@@ -31,6 +34,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Extra action definitions (tests). */
   actions?: ActionDef[];
+  /** Sends notifications (none when absent). */
+  push?: PushSender;
 }
 
 declare module 'fastify' {
@@ -267,6 +272,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   });
 
+  scheduleAlerts(app, db.kysely, options.push ?? nullPushSender, config.alertsIntervalMs, now);
   registerPhotoRoutes(app, repos);
   registerPublicListingPage(app, db.kysely);
   registerValuationReportPage(app, db.kysely, config.timeZone);

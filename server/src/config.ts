@@ -20,6 +20,7 @@ const Settings = Type.Object({
   STATIC_DIR: Type.String({ minLength: 1 }),
   SIGNIN_MAX_USER_FAILURES: Type.Integer({ minimum: 1 }),
   SIGNIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1 }),
+  ALERTS_INTERVAL_MS: Type.Integer({ minimum: 0 }),
 });
 
 export interface Config {
@@ -39,6 +40,8 @@ export interface Config {
   checkAnswers: boolean;
   /** Sign-in throttle: failures per user name and per address within the window. */
   throttle: { perUser: number; perAddress: number; windowMs: number };
+  /** How often saved searches are matched against changed listings; 0 never. */
+  alertsIntervalMs: number;
 }
 
 export const defaults = {
@@ -55,6 +58,7 @@ export const defaults = {
   STATIC_DIR: 'dist/app',
   SIGNIN_MAX_USER_FAILURES: '5',
   SIGNIN_MAX_ADDRESS_FAILURES: '50',
+  ALERTS_INTERVAL_MS: '30000',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -100,6 +104,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     STATIC_DIR: pick('STATIC_DIR'),
     SIGNIN_MAX_USER_FAILURES: num('SIGNIN_MAX_USER_FAILURES'),
     SIGNIN_MAX_ADDRESS_FAILURES: num('SIGNIN_MAX_ADDRESS_FAILURES'),
+    ALERTS_INTERVAL_MS: num('ALERTS_INTERVAL_MS'),
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
@@ -124,5 +129,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       perAddress: s.SIGNIN_MAX_ADDRESS_FAILURES,
       windowMs: 15 * 60 * 1000,
     },
+    alertsIntervalMs: s.ALERTS_INTERVAL_MS,
   };
 }

@@ -3,6 +3,7 @@ import { agencyActions } from './agency';
 import { agentActions } from './agent';
 import { agentFinderActions } from './agent-finder';
 import { evaluationActions } from './evaluation';
+import { favoritesActions } from './favorites';
 import { gateUserActions } from './gate-user';
 import { positionActions } from './position';
 import { propertyActions } from './property';
@@ -20,6 +21,7 @@ export const actionModules: ActionDef[][] = [
   taskActions,
   positionActions,
   evaluationActions,
+  favoritesActions,
 ];
 
 export function allActions(): ActionDef[] {

@@ -9,6 +9,7 @@ import { listingSearchPricedMigration } from './migrations/002-listing-search-in
 import { listingTownZoneIndexMigration } from './migrations/002-listing-search-index-zones';
 import { valuationReportsMigration } from './migrations/003-valuation-reports';
 import { listingFinderIndexMigration } from './migrations/004-listing-finder-index';
+import { favoritesSavedSearchesMigration } from './migrations/009-favorites-saved-searches';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -20,6 +21,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '002-listing-search-index-zones': listingTownZoneIndexMigration(),
     '003-valuation-reports': valuationReportsMigration(db.dialect),
     '004-listing-finder-index': listingFinderIndexMigration(),
+    '009-favorites-saved-searches': favoritesSavedSearchesMigration(db.dialect),
   };
 }
 
@@ -28,6 +30,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db: db.kysely,
     provider,
+    // Migrations of features built side by side may arrive in any name order.
+    allowUnorderedMigrations: true,
     ...(db.schema ? { migrationTableSchema: db.schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
