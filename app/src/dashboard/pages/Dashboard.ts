@@ -2,6 +2,7 @@ import '../../styles/appointments.css';
 import '../dashboard.css';
 import { KivGetApi } from '../../backend/api';
 import * as Kiv from '../../core/kiv';
+import { KivAddSavedSearchBadge } from '../../listings/saved-searches';
 import { getSessionKey } from '../../session/keys';
 import { KivLogout } from '../../session/logout';
 import { KivTplMenuCard } from '../../shell/bars';
@@ -82,6 +83,7 @@ export function init(ctx: PageContext): void {
   }
 
   void KivAddBadgeWithNotifications(el);
+  void KivAddSavedSearchBadge(el);
   void GetNextTask();
 
   let removeCards = (): void => undefined;
@@ -90,6 +92,7 @@ export function init(ctx: PageContext): void {
     removeCards = LoadComponents(el);
     void GetNextTask();
     void KivAddBadgeWithNotifications(el);
+    void KivAddSavedSearchBadge(el);
   });
 
   removeCards = LoadComponents(el);
