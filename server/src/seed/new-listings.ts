@@ -14,6 +14,9 @@ export interface NewListingsOptions {
   near?: { lat: number; lng: number } | undefined;
   /** Never copy listings of this agency (the demo agent's, who should hear of the others'). */
   notAgency?: number | undefined;
+  /** Copy only listings of this mandate type and property group. */
+  taskType?: number | undefined;
+  group?: number | undefined;
 }
 
 const KM_LAT = 1 / 111;
@@ -28,6 +31,8 @@ export async function addNewListings(db: Db, o: NewListingsOptions): Promise<num
     .where('deleted', '=', 0)
     .where('DmShared_ID', '=', 1)
     .where('ro_ro_id', '!=', o.notAgency ?? 0)
+    .$if(o.taskType !== undefined, (q) => q.where('DmTaskType_ID', '=', o.taskType as number))
+    .$if(o.group !== undefined, (q) => q.where('qn_obj_g', '=', o.group as number))
     .orderBy('re_re_id')
     .limit(5000)
     .execute();
