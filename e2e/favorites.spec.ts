@@ -67,14 +67,16 @@ test('a saved search hears of a new listing: "1 nuovo", the Dashboard badge, and
   const point = await searchTown(page, town);
 
   const save = current(page).locator('.kiv-save-search');
-  await save.getByRole('button', { name: 'Salva ricerca' }).click();
+  await save.getByRole('link', { name: 'Salva ricerca' }).click();
   const name = save.getByLabel('Nome della ricerca');
   await expect(name).toHaveValue(`${town} · Residenziale`);
   await name.fill(`${town} ${info.project.name}`);
   await name.press('Enter');
   await expect(save.locator('.kiv-save-search-done')).toContainText('Ricerca salvata');
 
-  // Another process of the service adds a sale listing of another agency right at the searched point.
+  // Another process of the service adds a sale listing of another agency 4 km north of the searched point:
+  // inside the area of the saved search, behind the nearest cards that other tests look at.
+  const north = `${Number(point.latitude) + 0.036},${point.longitude}`;
   const { stdout } = await run(
     process.execPath,
     [
@@ -84,7 +86,7 @@ test('a saved search hears of a new listing: "1 nuovo", the Dashboard badge, and
       '--new-listings',
       '1',
       '--near',
-      `${point.latitude},${point.longitude}`,
+      north,
       '--not-agency',
       String(agency),
       '--task',

@@ -55,7 +55,7 @@ let formCount = 0;
 export function offerSaveSearch(slot: HTMLElement, input: SavedSearchInput, defaultName: string): void {
   const id = `kiv-save-search-name-${++formCount}`;
   slot.innerHTML = `<div class="block kiv-save-search">
-  <button type="button" class="button button-outline kiv-save-search-open"><i class="icon material-icons" aria-hidden="true">bookmark_border</i><span>${Mustache.escape(text('QnRe/Property/SavedSearch/Button/Save'))}</span></button>
+  <a href="#" class="button button-outline kiv-save-search-open"><i class="icon material-icons" aria-hidden="true">bookmark_border</i><span>${Mustache.escape(text('QnRe/Property/SavedSearch/Button/Save'))}</span></a>
   <form class="list kiv-save-search-form" novalidate hidden>
     <ul><li class="item-content item-input"><div class="item-inner">
       <label class="item-title item-label" for="${id}">${Mustache.escape(text('QnRe/Property/SavedSearch/Field/Name'))}</label>
@@ -66,14 +66,16 @@ export function offerSaveSearch(slot: HTMLElement, input: SavedSearchInput, defa
       <button type="submit" class="button button-fill">${Mustache.escape(text('QnRe/Property/SavedSearch/Button/Submit'))}</button>
     </div>
   </form>
-  <p class="kiv-save-search-done" role="status"></p>
+  <p class="kiv-save-search-done" aria-live="polite"></p>
 </div>`;
-  const open = slot.querySelector<HTMLButtonElement>('.kiv-save-search-open');
+  // A link to the form below it, which it unfolds (not a button: the page's one button is its search).
+  const open = slot.querySelector<HTMLAnchorElement>('.kiv-save-search-open');
   const form = slot.querySelector<HTMLFormElement>('.kiv-save-search-form');
   const name = slot.querySelector<HTMLInputElement>(`#${id}`);
   const done = slot.querySelector<HTMLElement>('.kiv-save-search-done');
   if (!open || !form || !name || !done) return;
-  open.addEventListener('click', () => {
+  open.addEventListener('click', (event) => {
+    event.preventDefault();
     open.hidden = true;
     form.hidden = false;
     name.value = defaultName;

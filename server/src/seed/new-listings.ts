@@ -34,9 +34,17 @@ export async function addNewListings(db: Db, o: NewListingsOptions): Promise<num
     .$if(o.taskType !== undefined, (q) => q.where('DmTaskType_ID', '=', o.taskType as number))
     .$if(o.group !== undefined, (q) => q.where('qn_obj_g', '=', o.group as number))
     .orderBy('re_re_id')
-    .limit(5000)
+    .limit(o.near ? 1_000_000 : 5000)
     .execute();
   if (sources.length === 0) return [];
+  // Near a point, the copies are of the listings closest to it, so their town and zone are the point's.
+  const near = o.near;
+  if (near) {
+    const far = (l: { map_lat: number; map_lng: number }) =>
+      (l.map_lat - near.lat) ** 2 + (l.map_lng - near.lng) ** 2;
+    sources.sort((a, b) => far(a) - far(b));
+    sources.length = Math.min(sources.length, 20);
+  }
   const top = await k
     .selectFrom('listings')
     .select((eb) => eb.fn.max('re_re_id').as('id'))
