@@ -272,7 +272,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   });
 
-  scheduleAlerts(app, db.kysely, options.push ?? nullPushSender, config.alertsIntervalMs, now);
+  scheduleAlerts(app, db, options.push ?? nullPushSender, config.alertsIntervalMs, now);
   registerPhotoRoutes(app, repos);
   registerPublicListingPage(app, db.kysely);
   registerValuationReportPage(app, db.kysely, config.timeZone);

@@ -123,7 +123,7 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
     const near = { lat: 45.4642, lng: 9.19 };
     const ids = await addNewListings(t.db, { count: 3, seed: 1, now: t.clock.now + 1, near, notAgency: 1 });
     t.clock.now += 10_000;
-    await runAlerts(t.db.kysely, push, t.clock.now);
+    await runAlerts(t.db, push, t.clock.now);
     const list = await api('QnRe/Property/SavedSearch/List/', { token: demo });
     expect(list.new_total).toBe(3);
     expect(sent.map((m) => [m.body, m.page])).toEqual([
@@ -133,10 +133,10 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
     // Within the hour a further listing is counted but not notified; after the hour it is.
     await addNewListings(t.db, { count: 1, seed: 2, now: t.clock.now + 1, near, notAgency: 1 });
     t.clock.now += 60_000;
-    await runAlerts(t.db.kysely, push, t.clock.now);
+    await runAlerts(t.db, push, t.clock.now);
     expect(sent).toHaveLength(1);
     t.clock.now += 3600_000;
-    await runAlerts(t.db.kysely, push, t.clock.now);
+    await runAlerts(t.db, push, t.clock.now);
     expect(sent.map((m) => m.body)).toEqual([
       '3 nuovi immobili per Milano - Centro',
       '1 nuovo immobile per Milano - Centro',
@@ -161,7 +161,7 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
       .where('re_re_id', '=', ids[1] as number)
       .execute();
     t.clock.now += 10_000;
-    await runAlerts(t.db.kysely, push, t.clock.now);
+    await runAlerts(t.db, push, t.clock.now);
     expect((await api('QnRe/Property/SavedSearch/List/', { token: demo })).new_total).toBe(1);
     await api('QnRe/Property/SavedSearch/Delete/', { token: demo, id });
   });

@@ -143,9 +143,7 @@ describe.each(dialects)('the matcher on $name', (dialect) => {
               DmStatus_ID: 1,
               updated: 0,
             };
-            const found = (await matchingSearches(db.kysely, candidate))
-              .map((s) => s.id)
-              .sort((a, b) => a - b);
+            const found = (await matchingSearches(db, candidate)).map((s) => s.id).sort((a, b) => a - b);
             const oracle = stored.filter((s) => fits(candidate, s)).map((s) => s.id);
             expect(found).toEqual(oracle);
             matched += oracle.length;

@@ -2,10 +2,13 @@
 // then id), finds the saved searches each one now fits, and records a match; a listing that fitted
 // before is new again only when its price or status changed. The dispatcher then tells each agent of
 // the new matches of a search, at most once an hour per search, grouped in one notification.
-import type { Kysely } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
+import type { Db } from '../db/kysely';
+import { haversineKm } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
 import type { PushSender } from '../push/sender';
-import { insideArea, type LatLng, pointCells } from './area';
+import { CELL_SIZES, insideArea, type LatLng, pointCells } from './area';
 
 /** What the matcher needs of a listing. */
 export interface ListingForMatch {
@@ -40,7 +43,6 @@ const LISTING_COLUMNS = [
 
 interface Candidate {
   id: number;
-  us_us_id: number;
   ro_ro_id: number;
   lat: number | null;
   lng: number | null;
@@ -79,65 +81,115 @@ export function fits(l: ListingForMatch, s: Candidate): boolean {
   });
 }
 
-/** The saved searches a listing fits now: only the searches indexed in the listing's cells are read. */
-export async function matchingSearches(db: Kysely<Database>, l: ListingForMatch): Promise<Candidate[]> {
+type CellRow = Omit<Candidate, 'polygon'> & { has_polygon: number };
+
+const CELL_COLUMNS = 'search_id AS id, ro_ro_id, lat, lng, radius_km, qn_obj_g, task, price_max, has_polygon';
+// The filters are tested in the statement as `fits` tests them, so only searches of the listing's kind
+// come back; their circle, and the polygon of a free-hand area, are tested on those.
+const CELLS_WHERE = `cell IN (${CELL_SIZES.map(() => '?').join(', ')}) AND ro_ro_id <> ?
+  AND (qn_obj_g IS NULL OR qn_obj_g = ?) AND (task IS NULL OR task = ?)
+  AND (price_max IS NULL OR price_max >= ?)`;
+
+const sqliteStatements = new WeakMap<object, SQLite.Statement>();
+
+/** The saved searches a listing fits now: only the cell rows of the listing's cells are read. */
+export async function matchingSearches(
+  db: Db,
+  l: ListingForMatch,
+  k: Kysely<Database> = db.kysely,
+): Promise<Candidate[]> {
   if (!(l.is_active === 1 && l.deleted === 0 && l.DmShared_ID === 1)) return [];
-  const rows = await db
-    .selectFrom('saved_search_cells as c')
-    .innerJoin('saved_searches as s', 's.id', 'c.search_id')
-    .select([
-      's.id',
-      's.us_us_id',
-      's.ro_ro_id',
-      's.lat',
-      's.lng',
-      's.radius_km',
-      's.polygon',
-      's.qn_obj_g',
-      's.task',
-      's.price_max',
-    ])
-    .where('c.cell', 'in', pointCells(l.map_lat, l.map_lng))
-    .execute();
-  return rows.filter((s) => fits(l, s));
+  const cells = pointCells(l.map_lat, l.map_lng);
+  // A listing without a price fits no search with a price limit: the limit is then compared with a
+  // price above every limit.
+  const price = l.price ?? Number.MAX_SAFE_INTEGER;
+  let rows: CellRow[];
+  if (db.sqlite) {
+    let st = sqliteStatements.get(db.sqlite);
+    if (!st) {
+      st = db.sqlite.prepare(`SELECT ${CELL_COLUMNS} FROM saved_search_cells WHERE ${CELLS_WHERE}`);
+      sqliteStatements.set(db.sqlite, st);
+    }
+    rows = st.all(...cells, l.ro_ro_id, l.qn_obj_g, l.DmTaskType_ID, price) as CellRow[];
+  } else {
+    rows = (
+      await sql<CellRow>`SELECT ${sql.raw(CELL_COLUMNS)} FROM saved_search_cells
+        WHERE cell IN (${sql.join(cells)}) AND ro_ro_id <> ${l.ro_ro_id}
+          AND (qn_obj_g IS NULL OR qn_obj_g = ${l.qn_obj_g}) AND (task IS NULL OR task = ${l.DmTaskType_ID})
+          AND (price_max IS NULL OR price_max >= ${price})`.execute(db.kysely)
+    ).rows;
+  }
+  const inCircle = rows.filter(
+    (r) => haversineKm(r.lat as number, r.lng as number, l.map_lat, l.map_lng) <= (r.radius_km as number),
+  );
+  const withPolygon = inCircle.filter((r) => r.has_polygon === 1).map((r) => r.id);
+  const shapes = new Map<number, string | null>();
+  if (withPolygon.length > 0) {
+    const found = await k
+      .selectFrom('saved_searches')
+      .select(['id', 'polygon'])
+      .where('id', 'in', withPolygon)
+      .execute();
+    for (const f of found) shapes.set(f.id, f.polygon);
+  }
+  const candidates: Candidate[] = [];
+  for (const { has_polygon, ...r } of inCircle) {
+    const c = { ...r, polygon: has_polygon === 1 ? (shapes.get(r.id) ?? null) : null };
+    if (fits(l, c)) candidates.push(c);
+  }
+  return candidates;
 }
 
+/** Rows of matches inserted in one statement. */
+const MATCH_CHUNK = 100;
+
 /** Records the matches of one listing; returns how many are new (first seen, or price or status changed). */
-export async function recordMatches(db: Kysely<Database>, l: ListingForMatch, now: number): Promise<number> {
-  const searches = await matchingSearches(db, l);
+export async function recordMatches(
+  store: Db,
+  l: ListingForMatch,
+  now: number,
+  k: Kysely<Database> = store.kysely,
+): Promise<number> {
+  const searches = await matchingSearches(store, l, k);
   if (searches.length === 0) return 0;
   const ids = searches.map((s) => s.id);
-  const known = new Map(
-    (
-      await db
-        .selectFrom('saved_search_matches')
-        .select(['search_id', 'price', 'status'])
-        .where('re_re_id', '=', l.re_re_id)
-        .where('search_id', 'in', ids)
-        .execute()
-    ).map((m) => [m.search_id, m]),
-  );
-  let fresh = 0;
-  for (const id of ids) {
-    const before = known.get(id);
-    if (!before) {
-      await db
-        .insertInto('saved_search_matches')
-        .values({ search_id: id, re_re_id: l.re_re_id, at: now, price: l.price, status: l.DmStatus_ID })
-        .onConflict((oc) => oc.columns(['search_id', 're_re_id']).doNothing())
-        .execute();
-      fresh++;
-    } else if (before.price !== l.price || before.status !== l.DmStatus_ID) {
-      await db
-        .updateTable('saved_search_matches')
-        .set({ at: now, price: l.price, status: l.DmStatus_ID, fresh: 1, notified: 0 })
-        .where('search_id', '=', id)
-        .where('re_re_id', '=', l.re_re_id)
-        .execute();
-      fresh++;
-    }
+  const known = new Map<number, { price: number | null; status: number | null }>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await k
+      .selectFrom('saved_search_matches')
+      .select(['search_id', 'price', 'status'])
+      .where('re_re_id', '=', l.re_re_id)
+      .where('search_id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const m of rows) known.set(m.search_id, m);
   }
-  return fresh;
+  const added = ids.filter((id) => !known.has(id));
+  for (let i = 0; i < added.length; i += MATCH_CHUNK)
+    await k
+      .insertInto('saved_search_matches')
+      .values(
+        added.slice(i, i + MATCH_CHUNK).map((id) => ({
+          search_id: id,
+          re_re_id: l.re_re_id,
+          at: now,
+          price: l.price,
+          status: l.DmStatus_ID,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['search_id', 're_re_id']).doNothing())
+      .execute();
+  const changed = ids.filter((id) => {
+    const before = known.get(id);
+    return before !== undefined && (before.price !== l.price || before.status !== l.DmStatus_ID);
+  });
+  for (let i = 0; i < changed.length; i += 500)
+    await k
+      .updateTable('saved_search_matches')
+      .set({ at: now, price: l.price, status: l.DmStatus_ID, fresh: 1, notified: 0 })
+      .where('re_re_id', '=', l.re_re_id)
+      .where('search_id', 'in', changed.slice(i, i + 500))
+      .execute();
+  return added.length + changed.length;
 }
 
 /**
@@ -146,10 +198,11 @@ export async function recordMatches(db: Kysely<Database>, l: ListingForMatch, no
  * is not taken twice (and a match recorded twice is recorded once).
  */
 export async function processListingChanges(
-  db: Kysely<Database>,
+  store: Db,
   now: number,
   batch = 500,
 ): Promise<{ listings: number; matches: number }> {
+  const db = store.kysely;
   const progress = await db.selectFrom('alert_progress').selectAll().where('id', '=', 1).executeTakeFirst();
   if (!progress) return { listings: 0, matches: 0 };
   // With no search saved there is nothing to match: the progress jumps to the newest change, so a
@@ -198,8 +251,12 @@ export async function processListingChanges(
     .where('re_re_id', '=', progress.re_re_id)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) === 0) return { listings: 0, matches: 0 };
-  let matches = 0;
-  for (const l of changed) matches += await recordMatches(db, l, now);
+  // One transaction for the batch: on SQLite many small writes cost one commit.
+  const matches = await db.transaction().execute(async (tx) => {
+    let n = 0;
+    for (const l of changed) n += await recordMatches(store, l, now, tx);
+    return n;
+  });
   return { listings: changed.length, matches };
 }
 

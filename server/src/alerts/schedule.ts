@@ -2,24 +2,23 @@
 // Every process of the service may run it: the matcher and the dispatcher claim their work in the
 // database, so nothing is matched or sent twice.
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Db } from '../db/kysely';
 import type { PushSender } from '../push/sender';
 import { dispatchAlerts, processListingChanges } from './matcher';
 
 /** One round: every listing changed since the last round (in batches), then the notifications. */
-export async function runAlerts(db: Kysely<Database>, push: PushSender, now: number): Promise<void> {
+export async function runAlerts(db: Db, push: PushSender, now: number): Promise<void> {
   for (let round = 0; round < 100; round++) {
     const { listings } = await processListingChanges(db, now);
     if (listings === 0) break;
   }
-  await dispatchAlerts(db, push, now);
+  await dispatchAlerts(db.kysely, push, now);
 }
 
 /** Starts the rounds every intervalMs once the app is ready (never when intervalMs is 0). */
 export function scheduleAlerts(
   app: FastifyInstance,
-  db: Kysely<Database>,
+  db: Db,
   push: PushSender,
   intervalMs: number,
   now: () => number,

@@ -309,6 +309,14 @@ export interface SavedSearchesTable {
 export interface SavedSearchCellsTable {
   cell: number;
   search_id: number;
+  ro_ro_id: number;
+  qn_obj_g: number | null;
+  task: number | null;
+  price_max: number | null;
+  lat: number;
+  lng: number;
+  radius_km: number;
+  has_polygon: number;
 }
 
 export interface SavedSearchMatchesTable {

@@ -52,12 +52,19 @@ export function favoritesSavedSearchesMigration(dialect: DialectName): Migration
         .on('saved_searches')
         .columns(['us_us_id', 'id'])
         .execute();
-      await db.schema
-        .createTable('saved_search_cells')
-        .addColumn('cell', 'bigint', (c) => c.notNull())
-        .addColumn('search_id', 'integer', (c) => c.notNull())
-        .addPrimaryKeyConstraint('saved_search_cells_pk', ['cell', 'search_id'])
-        .execute();
+      // One row per cell of a search's area, carrying what the matcher tests (filters and circle), so a
+      // listing's lookup is one short key range per cell size and reads no other table.
+      await sql
+        .raw(
+          `CREATE TABLE saved_search_cells (
+            cell BIGINT NOT NULL, search_id INTEGER NOT NULL, ro_ro_id INTEGER NOT NULL,
+            qn_obj_g INTEGER, task INTEGER, price_max BIGINT,
+            lat DOUBLE PRECISION NOT NULL, lng DOUBLE PRECISION NOT NULL, radius_km DOUBLE PRECISION NOT NULL,
+            has_polygon INTEGER NOT NULL,
+            PRIMARY KEY (cell, search_id)
+          )${dialect === 'sqlite' ? ' WITHOUT ROWID' : ''}`,
+        )
+        .execute(db);
       await db.schema
         .createIndex('saved_search_cells_search')
         .on('saved_search_cells')

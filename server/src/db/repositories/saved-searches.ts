@@ -29,8 +29,23 @@ export interface SavedSearchSummary extends SavedSearchRow {
   fresh: number;
 }
 
+/** What every cell row of a search carries besides its cell. */
+export function cellRow(id: number, s: NewSavedSearch) {
+  return {
+    search_id: id,
+    ro_ro_id: s.ro_ro_id,
+    qn_obj_g: s.qn_obj_g,
+    task: s.task,
+    price_max: s.price_max,
+    lat: s.lat as number,
+    lng: s.lng as number,
+    radius_km: s.radius_km as number,
+    has_polygon: s.polygon ? 1 : 0,
+  };
+}
+
 /** Rows inserted in one statement, kept under every engine's limit of bound values. */
-const CHUNK = 200;
+const CHUNK = 50;
 
 export function createSavedSearchesRepository(db: Kysely<Database>) {
   return {
@@ -52,7 +67,7 @@ export function createSavedSearchesRepository(db: Kysely<Database>) {
           for (let i = 0; i < cells.length; i += CHUNK)
             await tx
               .insertInto('saved_search_cells')
-              .values(cells.slice(i, i + CHUNK).map((cell) => ({ cell, search_id: id })))
+              .values(cells.slice(i, i + CHUNK).map((cell) => ({ cell, ...cellRow(id, s) })))
               .execute();
         }
         return id;
