@@ -5,6 +5,7 @@ export * from './agent-finder';
 export * from './client-link';
 export * from './common';
 export * from './evaluation';
+export * from './favorites';
 export * from './gate-user';
 export * from './position';
 export * from './property';

@@ -1,11 +1,12 @@
-// Starts the real server for the browser tests on a fresh temporary SQLite database (seeded with
-// the demo data on start), and removes the database when the server stops.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Starts the real server for the browser tests on a fresh SQLite database in a folder of its own for the
+// port (seeded with the demo data on start), and removes the database when the server stops.
+import { mkdirSync, rmSync } from 'node:fs';
+import { e2eDatabaseUrl, e2eDataDir } from './data-dir';
 
-const dir = mkdtempSync(join(tmpdir(), 'dorvane-e2e-'));
-process.env.DATABASE_URL = `sqlite://${join(dir, 'e2e.sqlite')}`;
+const dir = e2eDataDir;
+rmSync(dir, { recursive: true, force: true });
+mkdirSync(dir, { recursive: true });
+process.env.DATABASE_URL = e2eDatabaseUrl;
 process.env.LOG_LEVEL ??= 'warn';
 // The browser tests rely on the default demo data, whatever a local .env says.
 process.env.DEMO_PASSWORD ??= 'Dorvane2026!';
@@ -15,6 +16,8 @@ process.env.SEED_LISTINGS ??= '3000';
 // the sign-in throttle (tested by the service tests) must not lock the demo users out of the others.
 process.env.SIGNIN_MAX_USER_FAILURES ??= '10000';
 process.env.SIGNIN_MAX_ADDRESS_FAILURES ??= '10000';
+// Saved searches are matched against new listings every half second, so a test sees its alert soon.
+process.env.ALERTS_INTERVAL_MS ??= '500';
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 
 await import('../server/src/server');

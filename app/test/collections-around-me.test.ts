@@ -23,7 +23,9 @@ beforeEach(() => {
   requests = [];
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (_url: string, init: { body: string }) => {
+    vi.fn(async (url: string, init: { body: string }) => {
+      // The cards' hearts ask once for the favourites; that call is not the page's own.
+      if (String(url).endsWith('/Favorites/Ids/')) return new Response('{"ids":[]}', { status: 200 });
       requests.push(JSON.parse(init.body));
       return new Response(JSON.stringify(answer), { status: 200 });
     }),

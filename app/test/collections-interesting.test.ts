@@ -35,7 +35,9 @@ beforeEach(() => {
   let answers = 0;
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (_url: string, init: { body: string }) => {
+    vi.fn(async (url: string, init: { body: string }) => {
+      // The cards' hearts ask once for the favourites; that call is not the page's own.
+      if (String(url).endsWith('/Favorites/Ids/')) return new Response('{"ids":[]}', { status: 200 });
       requests.push(JSON.parse(init.body));
       answers += 1;
       return new Response(JSON.stringify(answers === 1 ? forYou(['1', '2']) : forYou(['3'])), {

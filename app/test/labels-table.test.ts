@@ -287,6 +287,29 @@ const textKeys: string[] = [
   'DmShared_ID_1',
   'DmShared_ID_2',
   'DmShared_ID_3',
+  // Favourites and saved searches
+  'QnRe/Property/Favorites/Page/Title',
+  'QnRe/Property/Favorites/Toggle',
+  'QnRe/Property/Favorites/Unavailable',
+  'QnRe/Property/Favorites/Empty',
+  'QnRe/Property/SavedSearch/Page/Title',
+  'QnRe/Property/SavedSearch/Button/Save',
+  'QnRe/Property/SavedSearch/Field/Name',
+  'QnRe/Property/SavedSearch/Button/Submit',
+  'QnRe/Property/SavedSearch/Button/Cancel',
+  'QnRe/Property/SavedSearch/Saved',
+  'QnRe/Property/SavedSearch/UpTo',
+  'QnRe/Property/SavedSearch/Portfolio',
+  'QnRe/Property/SavedSearch/NewOne',
+  'QnRe/Property/SavedSearch/NewMany',
+  'QnRe/Property/SavedSearch/Button/Rename',
+  'QnRe/Property/SavedSearch/Button/Delete',
+  'QnRe/Property/SavedSearch/Delete/Confirm',
+  'QnRe/Property/SavedSearch/Empty',
+  'MainMenu/Section/Property/Item/ReSavedSearch',
+  'MainMenu/Section/Property/Item/ReSavedSearch/Note',
+  'Error-1701',
+  'Error-1702',
 ];
 const domainSizes: [string, number][] = [
   ['is_active', 2],
@@ -315,11 +338,13 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(263);
+    expect(textKeys).toHaveLength(285);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
-    for (const [key, entry] of entries.slice(0, 263)) expect(typeof entry, key).toBe('string');
-    const sizes = entries.slice(263).map(([name, entry]) => [name, Array.isArray(entry) ? entry.length : -1]);
+    for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');
+    const sizes = entries
+      .slice(textKeys.length)
+      .map(([name, entry]) => [name, Array.isArray(entry) ? entry.length : -1]);
     expect(sizes).toEqual(domainSizes);
   });
 
@@ -351,8 +376,8 @@ describe('Label.Get', () => {
     ['the empty text, not the key', 'Menu/Page/Title', ''],
     [
       'a missing key gives itself',
-      'QnRe/Property/Favorites/Page/Title',
-      'QnRe/Property/Favorites/Page/Title',
+      'QnRe/Property/NoSuchPage/Page/Title',
+      'QnRe/Property/NoSuchPage/Page/Title',
     ],
     ['a ready text gives itself', 'Indirizzo non trovato!', 'Indirizzo non trovato!'],
     ['keys are case-sensitive past the first letter', 'LOADER', 'LOADER'],

@@ -59,11 +59,11 @@ describe('tab bars', () => {
 });
 
 describe('menu cards', () => {
-  test('section 3 with notes: seven entries, the first with its element id and note', () => {
+  test('section 3 with notes: nine entries (the seven of the table, saved searches and favourites), the first with its element id and note', () => {
     const card = render(KivTplMenuCard(3, { NoteLabel: true }));
     expect(texts(card, '.card-header')).toEqual(['Immobili']);
     const entries = card.querySelectorAll('li');
-    expect(entries).toHaveLength(7);
+    expect(entries).toHaveLength(9);
     const first = card.querySelector('#QnRe-Property-Interesting-Menu-Id');
     expect(first?.textContent?.trim()).toBe('Interessanti per te');
     expect(texts(card, '.item-subtitle').slice(0, 2)).toEqual([
@@ -87,7 +87,7 @@ describe('menu cards', () => {
     const menu = render(KivTplMenu());
     expect(texts(menu, '.card-header')).toEqual(['Utility', 'Immobili']);
     expect(texts(menu, '.item-subtitle').every((t) => t === '')).toBe(true);
-    expect(menu.querySelectorAll('.card li')).toHaveLength(10);
+    expect(menu.querySelectorAll('.card li')).toHaveLength(12);
     const logout = menu.querySelector('.Link-Logout [data-kiv-label]');
     expect(logout?.getAttribute('data-kiv-label')).toBe('APP_LOGOUT');
     expect(menu.lastElementChild?.querySelector('.Link-Logout')).not.toBeNull();
@@ -143,7 +143,7 @@ describe('page decoration', () => {
 
 describe('routes and page discovery', () => {
   test('every route path names a page the table can title', () => {
-    expect(routes).toHaveLength(33);
+    expect(routes).toHaveLength(34);
     for (const route of routes) expect(route.path).toMatch(/^\/[A-Za-z0-9-]+\/$/);
     const reloadAll = routes.filter((r) => r.reloadAll).map((r) => r.path);
     expect(reloadAll).toContain('/Dashboard/');

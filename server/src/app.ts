@@ -11,6 +11,7 @@ import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { allActions } from './actions';
 import type { ActionContext, ActionDef, SignedInUser } from './actions/registry';
+import { scheduleAlerts } from './alerts/schedule';
 import { hashToken } from './auth/tokens';
 import type { Config } from './config';
 import { type Db, openDb } from './db/kysely';
@@ -283,6 +284,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   });
 
+  scheduleAlerts(app, db, options.push ?? nullPushSender, config.alertsIntervalMs, now);
   registerPhotoRoutes(app, repos);
   const pageDeps = { db: db.kysely, config, push, now };
   registerPublicListingPage(app, pageDeps);

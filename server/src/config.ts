@@ -25,6 +25,7 @@ const Settings = Type.Object({
   VIDEO_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   APP_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   PLAY_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
+  ALERTS_INTERVAL_MS: Type.Integer({ minimum: 0 }),
 });
 
 export interface Config {
@@ -53,6 +54,8 @@ export interface Config {
   /** Store pages of the agencies' app ('' when not published there). */
   appStoreUrl: string;
   playStoreUrl: string;
+  /** How often saved searches are matched against changed listings; 0 never. */
+  alertsIntervalMs: number;
 }
 
 export const defaults = {
@@ -74,6 +77,7 @@ export const defaults = {
   VIDEO_URL: '',
   APP_STORE_URL: '',
   PLAY_STORE_URL: '',
+  ALERTS_INTERVAL_MS: '30000',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -124,6 +128,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     VIDEO_URL: pick('VIDEO_URL'),
     APP_STORE_URL: pick('APP_STORE_URL'),
     PLAY_STORE_URL: pick('PLAY_STORE_URL'),
+    ALERTS_INTERVAL_MS: num('ALERTS_INTERVAL_MS'),
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
@@ -153,5 +158,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     videoUrl: s.VIDEO_URL,
     appStoreUrl: s.APP_STORE_URL,
     playStoreUrl: s.PLAY_STORE_URL,
+    alertsIntervalMs: s.ALERTS_INTERVAL_MS,
   };
 }

@@ -5,6 +5,8 @@ export const errorCatalog = {
   59: 'user not authorised',
   230: 'input not correct',
   3003: 'listing missing or deleted',
+  1701: 'too many favourites',
+  1702: 'too many saved searches',
 } as const;
 
 export type ErrorNumber = keyof typeof errorCatalog;

@@ -46,6 +46,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({ DEMO_PASSWORD, STATIC_DIR: 'server/test/no-such-dir', LOG_LEVEL: 'silent' }),
     checkAnswers: true,
+    alertsIntervalMs: 0,
     ...overrides,
   };
 }

@@ -107,6 +107,7 @@ function linkTexts() {
     map_text: labelText('MAP_MAP'),
     details_text: labelText('DETAILS'),
     share_text: labelText('SHARE'),
+    favorite_text: labelText('QnRe/Property/Favorites/Toggle'),
   };
 }
 

@@ -1,6 +1,7 @@
 import { MyApp } from '../core/config';
 import { Log } from '../core/log';
 import { Label } from '../labels/label';
+import { markFavorites, toggleFavorite } from '../listings/favorites';
 import { isAndroid, isIos } from '../platform/device';
 import { Open } from '../platform/open';
 import { Share } from '../platform/share';
@@ -101,7 +102,8 @@ export function KivListingSheetUrl(reId: string, from: string = currentUrl()): s
   return `/QnRe-Property-View/?action=${action}&re_id=${encodeURIComponent(reId)}`;
 }
 
-type Behaviour = { stop: boolean; run: (el: Element) => void };
+/** `bind`, when given, runs once when the element gets the behaviour. */
+type Behaviour = { stop: boolean; run: (el: Element) => void; bind?: (el: Element) => void };
 
 const behaviours: Record<string, Behaviour> = {
   'kiv-back-page': { stop: true, run: () => back({ animate: false }) },
@@ -122,6 +124,11 @@ const behaviours: Record<string, Behaviour> = {
   'kiv-link-website': { stop: false, run: (el) => handOver(`http://${attr(el, LINK_VALUE)}`) },
   'kiv-link-email': { stop: false, run: (el) => handOver(`mailto:${attr(el, LINK_VALUE)}`) },
   'kiv-link-null': { stop: false, run: () => {} },
+  'kiv-favorite': {
+    stop: true,
+    run: (el) => void toggleFavorite(el),
+    bind: (el) => void markFavorites(el),
+  },
 };
 
 const SELECTOR = Object.keys(behaviours)
@@ -144,6 +151,7 @@ export function KivTplLink(root: ParentNode = document): void {
     for (const [name, behaviour] of Object.entries(behaviours)) {
       if (!el.classList.contains(name) || done.has(name)) continue;
       done.add(name);
+      behaviour.bind?.(el);
       el.addEventListener('click', (event) => {
         event.preventDefault();
         if (behaviour.stop) event.stopPropagation();

@@ -44,6 +44,13 @@ export const menu: readonly MenuSection[] = [
       { name: 'RePortfolio', path: '/QnRe-Property-Portfolio/', icon: 'format_list_bulleted' },
       { name: 'RePortfolioAgency', path: '/QnRe-Property-Portfolio-Agency/', icon: 'format_list_bulleted' },
       { name: 'ReLastSearch', path: '/QnRe-Property-LastSearch/', icon: 'youtube_searched_for' },
+      {
+        name: 'ReSavedSearch',
+        path: '/QnRe-Property-SavedSearch/',
+        icon: 'bookmark_border',
+        id: 'QnRe-Property-SavedSearch-Menu-Id',
+      },
+      { name: 'ReFavorites', path: '/QnRe-Property-Favorites/', icon: 'favorite_border' },
       { name: 'ReLastAdd', path: '/QnRe-Property-LastAdd/', icon: 'assistant' },
       { name: 'ReAroundMe', path: '/QnRe-Property-AroundMe/', icon: 'place' },
     ],

@@ -45,6 +45,7 @@ export const routes: readonly RouteEntry[] = [
     title: 'QnRe/Property/LastSearch/Page/Title',
   },
   { path: '/QnRe-Property-Favorites/', reloadAll: false, title: 'QnRe/Property/Favorites/Page/Title' },
+  { path: '/QnRe-Property-SavedSearch/', reloadAll: false, title: 'QnRe/Property/SavedSearch/Page/Title' },
   { path: '/QnRe-Property-LastAdd/', reloadAll: false, title: 'QnRe/Property/LastAdd/Page/Title' },
   { path: '/QnRe-Property-AroundMe/', reloadAll: false, title: 'QnRe/Property/AroundMe/Page/Title' },
   { path: '/QnRe-Property-GeoList/', reloadAll: false, title: 'QnRe/Property/GeoList/Page/Title' },

@@ -4,6 +4,7 @@ import { agentActions } from './agent';
 import { agentFinderActions } from './agent-finder';
 import { clientLinkActions } from './client-link';
 import { evaluationActions } from './evaluation';
+import { favoritesActions } from './favorites';
 import { gateUserActions } from './gate-user';
 import { positionActions } from './position';
 import { propertyActions } from './property';
@@ -24,6 +25,7 @@ export const actionModules: ActionDef[][] = [
   evaluationActions,
   clientLinkActions,
   quickReportActions,
+  favoritesActions,
 ];
 
 export function allActions(): ActionDef[] {

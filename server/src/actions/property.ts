@@ -76,7 +76,7 @@ function listingRepos(ctx: SignedInContext) {
   return r;
 }
 
-function viewerOf(ctx: SignedInContext): Viewer {
+export function viewerOf(ctx: SignedInContext): Viewer {
   if (!ctx.user.agent) refuse(59, 'not an agent');
   return ctx.user.agent;
 }
@@ -101,14 +101,14 @@ function priceMax(v: Field): number | undefined {
   return n === 0 ? undefined : n;
 }
 
-function degrees(v: Field, limit: number, name: string): number {
+export function degrees(v: Field, limit: number, name: string): number {
   const t = text(v);
   const n = /^[+-]?(\d{1,3}(\.\d{0,15})?|\.\d{1,15})$/.test(t) ? Number(t) : Number.NaN;
   if (!(Math.abs(n) <= limit)) refuse(230, `${name} not a coordinate`);
   return n;
 }
 
-function filters(r: { property_type?: Field; task_type?: Field; price_max?: Field }): SearchFilters {
+export function filters(r: { property_type?: Field; task_type?: Field; price_max?: Field }): SearchFilters {
   return {
     group: code(r.property_type, GROUPS, 'property_type'),
     taskType: code(r.task_type, TASK_TYPES, 'task_type'),

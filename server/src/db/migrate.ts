@@ -9,6 +9,7 @@ import { listingSearchPricedMigration } from './migrations/002-listing-search-in
 import { listingTownZoneIndexMigration } from './migrations/002-listing-search-index-zones';
 import { valuationReportsMigration } from './migrations/003-valuation-reports';
 import { listingFinderIndexMigration } from './migrations/004-listing-finder-index';
+import { favoritesSavedSearchesMigration } from './migrations/009-favorites-saved-searches';
 import { clientLinksMigration } from './migrations/016-client-links';
 
 export function migrations(db: Db): Record<string, Migration> {
@@ -22,6 +23,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '003-valuation-reports': valuationReportsMigration(db.dialect),
     '004-listing-finder-index': listingFinderIndexMigration(),
     '016-client-links': clientLinksMigration(db.dialect),
+    '009-favorites-saved-searches': favoritesSavedSearchesMigration(db.dialect),
   };
 }
 
@@ -30,6 +32,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db: db.kysely,
     provider,
+    // Migrations of features built side by side may arrive in any name order.
+    allowUnorderedMigrations: true,
     ...(db.schema ? { migrationTableSchema: db.schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

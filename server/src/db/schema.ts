@@ -273,4 +273,64 @@ export interface Database {
   omi_bands: OmiBandsTable;
   sold_properties: SoldPropertiesTable;
   positions: PositionsTable;
+  favorites: FavoritesTable;
+  saved_searches: SavedSearchesTable;
+  saved_search_cells: SavedSearchCellsTable;
+  saved_search_matches: SavedSearchMatchesTable;
+  alert_progress: AlertProgressTable;
+}
+
+export interface FavoritesTable {
+  us_us_id: number;
+  re_re_id: number;
+  created: number;
+}
+
+export interface SavedSearchesTable {
+  id: Id;
+  us_us_id: number;
+  user_id: number; // users.id, for notifications
+  ro_ro_id: number;
+  name: string;
+  kind: string; // 'point' | 'circle' | 'polygon' | 'portfolio'
+  request: string; // JSON of the request that repeats the search
+  lat: number | null;
+  lng: number | null;
+  radius_km: number | null;
+  polygon: string | null; // JSON [[lat, lng], ...]
+  qn_obj_g: number | null;
+  task: number | null;
+  price_max: number | null;
+  created: number;
+  last_opened: number;
+  last_notified: Defaulted<number>;
+}
+
+export interface SavedSearchCellsTable {
+  cell: number;
+  search_id: number;
+  ro_ro_id: number;
+  qn_obj_g: number | null;
+  task: number | null;
+  price_max: number | null;
+  lat: number;
+  lng: number;
+  radius_km: number;
+  has_polygon: number;
+}
+
+export interface SavedSearchMatchesTable {
+  search_id: number;
+  re_re_id: number;
+  at: number;
+  price: number | null;
+  status: number | null;
+  fresh: Defaulted<number>;
+  notified: Defaulted<number>;
+}
+
+export interface AlertProgressTable {
+  id: number;
+  updated: number;
+  re_re_id: number;
 }

@@ -1,10 +1,14 @@
 // npm run seed -- [--listings N] [--seed S] [--fresh]
+// npm run seed -- --new-listings N [--near LAT,LNG] [--not-agency ID] [--task 1|2] [--group G]
 // Builds the demo data into DATABASE_URL (by default the service's own database); with --fresh
-// an existing SQLite file is replaced.
+// an existing SQLite file is replaced. --new-listings adds N listings to the network of an existing
+// database (copies of other agencies' listings, optionally near a point), so that saved searches
+// around them raise alerts on the service's next round.
 import { existsSync, rmSync } from 'node:fs';
 import { loadConfig, loadEnvFile } from '../config';
 import { isPostgresUrl, openDb, sqlitePath } from '../db/kysely';
 import { migrateToLatest } from '../db/migrate';
+import { addNewListings } from './new-listings';
 import { seedDemo, seedIfEmpty } from './seed';
 
 function arg(name: string): string | undefined {
@@ -14,6 +18,39 @@ function arg(name: string): string | undefined {
 
 loadEnvFile();
 const config = loadConfig();
+const newListings = arg('new-listings');
+if (newListings !== undefined) {
+  const count = Number(newListings);
+  const near = arg('near')?.split(',').map(Number);
+  const notAgency = Number(arg('not-agency') ?? 1);
+  const task = arg('task') === undefined ? undefined : Number(arg('task'));
+  const group = arg('group') === undefined ? undefined : Number(arg('group'));
+  if (
+    !Number.isInteger(count) ||
+    count < 1 ||
+    count > 10_000 ||
+    (near && (near.length !== 2 || near.some((n) => !Number.isFinite(n))))
+  ) {
+    console.error(
+      'usage: npm run seed -- --new-listings N [--near LAT,LNG] [--not-agency ID] [--task 1|2] [--group G]',
+    );
+    process.exit(2);
+  }
+  const db = openDb(config.databaseUrl);
+  await migrateToLatest(db);
+  const ids = await addNewListings(db, {
+    count,
+    seed: config.seed,
+    now: Date.now(),
+    near: near ? { lat: near[0] as number, lng: near[1] as number } : undefined,
+    notAgency,
+    taskType: task === 1 || task === 2 ? task : undefined,
+    group: Number.isInteger(group) ? group : undefined,
+  });
+  await db.close();
+  console.log(`added ${ids.length} listings to the network: ${ids.join(' ')}`);
+  process.exit(0);
+}
 const listings = Number(arg('listings') ?? config.seedListings);
 const seed = Number(arg('seed') ?? config.seed);
 const fresh = process.argv.includes('--fresh');

@@ -2,6 +2,7 @@ import '../../styles/appointments.css';
 import '../dashboard.css';
 import { KivGetApi } from '../../backend/api';
 import * as Kiv from '../../core/kiv';
+import { KivAddSavedSearchBadge } from '../../listings/saved-searches';
 import { getSessionKey } from '../../session/keys';
 import { KivLogout } from '../../session/logout';
 import { KivTplMenuCard } from '../../shell/bars';
@@ -84,13 +85,19 @@ export function init(ctx: PageContext): void {
 
   void KivAddBadgeWithNotifications(el);
   // The count of new answers and requests is asked for once the next appointments are in.
-  void GetNextTask().then(() => KivAddSentLinksBadge(el));
+  void GetNextTask().then(() => {
+    void KivAddSentLinksBadge(el);
+    void KivAddSavedSearchBadge(el);
+  });
 
   let removeCards = (): void => undefined;
   const stopRefresh = startPullRefresh(el, () => {
     removeCards();
     removeCards = LoadComponents(el);
-    void GetNextTask().then(() => KivAddSentLinksBadge(el));
+    void GetNextTask().then(() => {
+      void KivAddSentLinksBadge(el);
+      void KivAddSavedSearchBadge(el);
+    });
     void KivAddBadgeWithNotifications(el);
   });
 

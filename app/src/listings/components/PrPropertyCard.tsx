@@ -94,6 +94,17 @@ export function PrPropertyCard({ res }: { res: ListingRecord }) {
               share
             </i>
           </a>
+          <button
+            type="button"
+            class="link kiv-favorite"
+            aria-pressed="false"
+            aria-label={labelText('QnRe/Property/Favorites/Toggle')}
+            data-kiv-re_re_id={reId}
+          >
+            <i class="icon material-icons" aria-hidden="true">
+              favorite_border
+            </i>
+          </button>
         </div>
       </div>
     </div>

@@ -1,10 +1,12 @@
 import { KivGetApi } from '../../backend/api';
+import { Label } from '../../labels/label';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import { KivAnswerPasses } from '../answers';
 import { readPortfolioFilter, startPortfolioForm } from '../portfolio-form';
 import { KivTplReCardsPortfolio } from '../renderers';
 import { openResultArea } from '../result-area';
+import { KivDefaultSearchName, offerSaveSearch } from '../saved-searches';
 import html from './QnRe-Property-Portfolio.html?raw';
 
 export { html };
@@ -17,7 +19,8 @@ export function init(ctx: PageContext): void {
   let latest = 0;
   const filter = async (): Promise<void> => {
     const mine = ++latest;
-    const request = { token: getSessionKey('token') ?? '', ...readPortfolioFilter(ctx.el) };
+    const filterValues = readPortfolioFilter(ctx.el);
+    const request = { token: getSessionKey('token') ?? '', ...filterValues };
     let answer: unknown;
     try {
       answer = await KivGetApi('QnRe/Property/Portfolio/', request);
@@ -29,6 +32,17 @@ export function init(ctx: PageContext): void {
     // A refusal shows its dialog and leaves the previous list.
     if (!KivAnswerPasses(answer)) return;
     area.show({ answer, render: KivTplReCardsPortfolio });
+    const slot = ctx.el.querySelector<HTMLElement>('.kiv-save-search-slot');
+    if (slot)
+      offerSaveSearch(
+        slot,
+        { kind: 'portfolio', ...filterValues },
+        KivDefaultSearchName(
+          String(Label.Get('QnRe/Property/SavedSearch/Portfolio')),
+          filterValues.property_type,
+          filterValues.price_max,
+        ),
+      );
   };
 
   startPortfolioForm(ctx.el, () => void filter());

@@ -7,6 +7,7 @@ import type { PageContext } from '../../shell/page';
 import { KivAnswerPasses } from '../answers';
 import { KivShowResultPage } from '../result-page';
 import { KivRouteWithData } from '../route-data';
+import { KivDefaultSearchName, offerSaveSearch } from '../saved-searches';
 import 'framework7/components/toggle/css';
 import html from './QnRe-Property-Search.html?raw';
 
@@ -53,6 +54,7 @@ export function init(ctx: PageContext): void {
   const mapView = page.querySelector<HTMLInputElement>('#QnRe-Property-Search-Field-Map');
   const header = page.querySelector<HTMLElement>('#QnRe-Property-Search-Results');
   const content = page.querySelector<HTMLElement>('#QnRe-Property-Search-Content');
+  const saveSlot = page.querySelector<HTMLElement>('#QnRe-Property-Search-Save');
   const noLimit = priceMax?.querySelector<HTMLOptionElement>('option.kiv-no-limit');
   if (!form || !place || !group || !task || !priceMax || !mapView || !content || !noLimit) return;
   const noLimitChoice = noLimit.cloneNode(true) as HTMLOptionElement;
@@ -86,16 +88,17 @@ export function init(ctx: PageContext): void {
       Kiv.Ui.Dialog(NO_ZONE);
       return;
     }
+    const request = {
+      property_type: group.value,
+      task_type: task.value,
+      price_max: priceMax.value,
+      latitude: String(first.latitude),
+      longitude: String(first.longitude),
+    };
+    const placeText = place.value;
     let answer: Record<string, unknown>;
     try {
-      answer = await KivGetApi('QnRe/Property/Search/', {
-        token: getSessionKey('token') ?? '',
-        property_type: group.value,
-        task_type: task.value,
-        price_max: priceMax.value,
-        latitude: String(first.latitude),
-        longitude: String(first.longitude),
-      });
+      answer = await KivGetApi('QnRe/Property/Search/', { token: getSessionKey('token') ?? '', ...request });
     } catch {
       return; // no answer: the call has lowered the busy indicator; nothing is shown
     }
@@ -111,6 +114,12 @@ export function init(ctx: PageContext): void {
       return;
     }
     results = KivShowResultPage({ header, content, answer });
+    if (saveSlot)
+      offerSaveSearch(
+        saveSlot,
+        { kind: 'point', ...request, place: placeText },
+        KivDefaultSearchName(placeText, request.property_type, request.price_max),
+      );
   };
 
   form.addEventListener('submit', (event) => {

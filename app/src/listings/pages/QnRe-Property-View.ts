@@ -108,6 +108,9 @@ export function init(ctx: PageContext): void {
     share?.setAttribute('data-kiv-re_re_id', reId);
     share?.setAttribute('data-kiv-qn_obj', String(detail.general.qn_obj ?? ''));
     share?.setAttribute('data-kiv-qn_obj_g', String(detail.general.qn_obj_g ?? ''));
+    const heart = $('#QnRe-Property-View-Favorite');
+    heart?.setAttribute('data-kiv-re_re_id', reId);
+    heart?.setAttribute('aria-label', String(Kiv.Label.Get('QnRe/Property/Favorites/Toggle')));
     KivTplLink(page);
 
     const roId = detail.general.ro_ro_id;

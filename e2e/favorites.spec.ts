@@ -1,0 +1,133 @@
+// Favourites and saved searches as an agent uses them: a heart on a card puts the listing on the
+// favourites page; a saved search hears of a new listing in its area and shows it first.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { expect, type Page } from '@playwright/test';
+import { e2eDatabaseUrl } from './data-dir';
+import { DEMO, DEMO2, navigateTo, openSeams, signInThroughForm, test } from './fixtures';
+
+const run = promisify(execFile);
+
+// The phone and the tablet run side by side: each signs in as an agent of its own and searches a town of
+// its own, so neither sees the other's favourites, saved searches or new listings.
+const agentOf = (project: string) =>
+  project === 'tablet' ? { who: DEMO2, agency: 2, town: 'Roma' } : { who: DEMO, agency: 1, town: 'Milano' };
+
+test.describe.configure({ mode: 'serial' });
+
+const current = (page: Page) => page.locator('.page-current');
+
+async function searchTown(page: Page, town: string): Promise<{ latitude: string; longitude: string }> {
+  await navigateTo(page, '/QnRe-Property-Search/');
+  const form = current(page).locator('#QnRe-Property-Search-Form');
+  await form.locator('#QnRe-Property-Search-Field-Zone').fill(town);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/QnRe/Property/Search/'));
+  await form.locator('button[type="submit"]').click();
+  const body = (await sent).postDataJSON() as { latitude: string; longitude: string };
+  await expect(current(page).locator('.kiv-re-card').first()).toBeVisible();
+  return body;
+}
+
+test('a heart on a card puts the listing on the favourites page, and a second tap takes it off', async ({
+  page,
+}, info) => {
+  const { who, town } = agentOf(info.project.name);
+  await openSeams(page);
+  await signInThroughForm(page, who);
+  await searchTown(page, town);
+  const card = current(page).locator('.kiv-re-card').first();
+  const ref = await card.locator('.kiv-re-view').getAttribute('data-kiv-re_re_id');
+  const heart = card.locator('.kiv-favorite');
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+
+  await navigateTo(page, '/QnRe-Property-Favorites/');
+  const favorites = current(page);
+  await expect(favorites.locator('.kiv-results-header')).toHaveText('1 risultati');
+  await expect(favorites.locator('.kiv-re-card .kiv-re-view')).toHaveAttribute(
+    'data-kiv-re_re_id',
+    String(ref),
+  );
+  const kept = favorites.locator('.kiv-favorite');
+  await expect(kept).toHaveAttribute('aria-pressed', 'true');
+  await kept.click();
+  await expect(kept).toHaveAttribute('aria-pressed', 'false');
+  await navigateTo(page, '/Dashboard/');
+  await navigateTo(page, '/QnRe-Property-Favorites/');
+  await expect(current(page).locator('.kiv-collection-empty')).toBeVisible();
+});
+
+test('a saved search hears of a new listing: "1 nuovo", the Dashboard badge, and the listing first', async ({
+  page,
+}, info) => {
+  const { who, agency, town } = agentOf(info.project.name);
+  await openSeams(page);
+  await signInThroughForm(page, who);
+  const point = await searchTown(page, town);
+
+  const save = current(page).locator('.kiv-save-search');
+  await save.getByRole('link', { name: 'Salva ricerca' }).click();
+  const name = save.getByLabel('Nome della ricerca');
+  await expect(name).toHaveValue(`${town} · Residenziale`);
+  await name.fill(`${town} ${info.project.name}`);
+  await name.press('Enter');
+  await expect(save.locator('.kiv-save-search-done')).toContainText('Ricerca salvata');
+
+  // Another process of the service adds a sale listing of another agency 4 km north of the searched point:
+  // inside the area of the saved search, behind the nearest cards that other tests look at.
+  const north = `${Number(point.latitude) + 0.036},${point.longitude}`;
+  const { stdout } = await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/seed/cli.ts',
+      '--new-listings',
+      '1',
+      '--near',
+      north,
+      '--not-agency',
+      String(agency),
+      '--task',
+      '1',
+      '--group',
+      '1',
+    ],
+    {
+      cwd: `${import.meta.dirname}/..`,
+      env: { ...process.env, DATABASE_URL: e2eDatabaseUrl, LOG_LEVEL: 'warn' },
+    },
+  );
+  const added = /: (\d+)\s*$/.exec(stdout)?.[1];
+  expect(added).toBeDefined();
+
+  await expect(async () => {
+    await navigateTo(page, '/Dashboard/');
+    await navigateTo(page, '/QnRe-Property-SavedSearch/');
+    await expect(current(page).locator('.kiv-saved-search-new')).toHaveText('1 nuovo', { timeout: 1000 });
+  }).toPass({ timeout: 15000 });
+
+  await navigateTo(page, '/Dashboard/');
+  await expect(current(page).locator('#QnRe-Property-SavedSearch-Menu-Id .qn-saved-search-badge')).toHaveText(
+    '1',
+  );
+
+  await navigateTo(page, '/QnRe-Property-SavedSearch/');
+  await current(page)
+    .getByRole('button', { name: `${town} ${info.project.name}` })
+    .click();
+  await expect(current(page).locator('.kiv-re-card').first().locator('.kiv-re-view')).toHaveAttribute(
+    'data-kiv-re_re_id',
+    String(added),
+  );
+
+  // Opened, the search has nothing new; a deletion asks first.
+  await navigateTo(page, '/Dashboard/');
+  await navigateTo(page, '/QnRe-Property-SavedSearch/');
+  const row = current(page).locator('.kiv-saved-search');
+  await expect(row.locator('.kiv-saved-search-new')).toHaveCount(0);
+  await row.getByRole('button', { name: 'Elimina' }).click();
+  await row.locator('.kiv-edit-confirm').click();
+  await expect(current(page).locator('.kiv-collection-empty')).toBeVisible();
+});

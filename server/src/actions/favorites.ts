@@ -1,0 +1,337 @@
+// The agent's favourite listings and saved searches. Both belong to the signed-in agent alone: every
+// read and change goes through the session's agent id, never an id of the body.
+
+import { EmptyAnswer } from '../../../contract/common';
+import {
+  PropertyFavoritesIdsAnswer,
+  PropertyFavoritesIdsRequest,
+  PropertyFavoritesListAnswer,
+  PropertyFavoritesListRequest,
+  PropertyFavoritesSetAnswer,
+  PropertyFavoritesSetRequest,
+  PropertySavedSearchCreateAnswer,
+  PropertySavedSearchCreateRequest,
+  PropertySavedSearchDeleteRequest,
+  PropertySavedSearchListAnswer,
+  PropertySavedSearchListRequest,
+  PropertySavedSearchRenameRequest,
+  PropertySavedSearchRunAnswer,
+  PropertySavedSearchRunRequest,
+} from '../../../contract/favorites';
+import type { ListingRecord } from '../../../contract/property';
+import { insidePolygon as insidePolygonOf, type LatLng, polygonCircle } from '../alerts/area';
+import { createFavoritesRepository } from '../db/repositories/favorites';
+import {
+  createListingCollectionsRepository,
+  inNetwork,
+  type Viewer,
+  visibleTo,
+} from '../db/repositories/listing-collections';
+import { createListingsSearchRepository, haversineKm } from '../db/repositories/listings-search';
+import { createSavedSearchesRepository, type SavedSearchRow } from '../db/repositories/saved-searches';
+import { refuse } from '../errors';
+import { dateTimeText } from '../service-day';
+import { degrees, filters, listingRecord, SEARCH_LIMIT, SEARCH_RADIUS_KM, viewerOf } from './property';
+import { defineAction, type SignedInContext } from './registry';
+
+/** Caps per agent. */
+export const MAX_FAVORITES = 500;
+export const MAX_SAVED_SEARCHES = 50;
+/** A free-hand area has at most this many vertices and at least three. */
+const MAX_VERTICES = 500;
+/** A circle or the area around a point is at most this wide. */
+const MAX_RADIUS_KM = SEARCH_RADIUS_KM;
+/** The area a point search keeps is never narrower than this. */
+const MIN_RADIUS_KM = 1;
+
+const stores = new WeakMap<object, ReturnType<typeof storesOf>>();
+function storesOf(ctx: SignedInContext) {
+  const db = ctx.db.kysely;
+  return {
+    favorites: createFavoritesRepository(db),
+    saved: createSavedSearchesRepository(db),
+    lists: createListingCollectionsRepository(db),
+    search: createListingsSearchRepository(db, ctx.db.sqlite),
+  };
+}
+function repos(ctx: SignedInContext) {
+  let r = stores.get(ctx.db.kysely);
+  if (!r) {
+    r = storesOf(ctx);
+    stores.set(ctx.db.kysely, r);
+  }
+  return r;
+}
+
+const favoritesList = defineAction({
+  path: 'QnRe/Property/Favorites/List/',
+  request: PropertyFavoritesListRequest,
+  answer: PropertyFavoritesListAnswer,
+  handler: async (_r, ctx) => {
+    const viewer = viewerOf(ctx);
+    const { favorites, lists } = repos(ctx);
+    const ids = await favorites.ids(viewer.us_us_id);
+    const rows = await lists.byIds(ids);
+    // A listing that left the network stays in the list, marked, instead of vanishing.
+    const records = ids.flatMap((id) => {
+      const row = rows.get(id);
+      if (!row) return [];
+      return [{ ...listingRecord(row), available: visibleTo(row, viewer) ? '1' : '0' }];
+    });
+    return { qn_re_property: records, rs: records.length };
+  },
+});
+
+const favoritesIds = defineAction({
+  path: 'QnRe/Property/Favorites/Ids/',
+  request: PropertyFavoritesIdsRequest,
+  answer: PropertyFavoritesIdsAnswer,
+  handler: async (_r, ctx) => {
+    const ids = await repos(ctx).favorites.ids(viewerOf(ctx).us_us_id);
+    return { ids: ids.map(String) };
+  },
+});
+
+const favoritesSet = defineAction({
+  path: 'QnRe/Property/Favorites/Set/',
+  request: PropertyFavoritesSetRequest,
+  answer: PropertyFavoritesSetAnswer,
+  handler: async (r, ctx) => {
+    const viewer = viewerOf(ctx);
+    const id = Number(r.re_re_id);
+    const { favorites, lists } = repos(ctx);
+    if (r.favorite === '0') {
+      await favorites.remove(viewer.us_us_id, id);
+      return { re_re_id: r.re_re_id, favorite: '0' };
+    }
+    const row = (await lists.byIds([id])).get(id);
+    if (!row || !visibleTo(row, viewer)) refuse(3003);
+    if (!(await favorites.has(viewer.us_us_id, id))) {
+      if ((await favorites.count(viewer.us_us_id)) >= MAX_FAVORITES) refuse(1701);
+      await favorites.add(viewer.us_us_id, id, ctx.now());
+    }
+    return { re_re_id: r.re_re_id, favorite: '1' };
+  },
+});
+
+/** A free-hand area: a JSON text of at least three [lat, lng] pairs. */
+function polygonOf(text: string | undefined): LatLng[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? '');
+  } catch {
+    refuse(230, 'polygon not JSON');
+  }
+  if (!Array.isArray(value) || value.length < 3 || value.length > MAX_VERTICES) refuse(230, 'polygon size');
+  return value.map((p) => {
+    if (!Array.isArray(p) || p.length !== 2) refuse(230, 'polygon vertex');
+    const [lat, lng] = p as unknown[];
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !(Math.abs(lat) <= 90 && Math.abs(lng) <= 180))
+      refuse(230, 'polygon vertex');
+    return [lat, lng] as LatLng;
+  });
+}
+
+function radiusOf(v: string | undefined): number {
+  const t = (v ?? '').trim();
+  const n = /^\d{1,3}(\.\d{1,6})?$/.test(t) ? Number(t) : Number.NaN;
+  if (!(n > 0 && n <= MAX_RADIUS_KM)) refuse(230, 'radius');
+  return n;
+}
+
+const savedCreate = defineAction({
+  path: 'QnRe/Property/SavedSearch/Create/',
+  request: PropertySavedSearchCreateRequest,
+  answer: PropertySavedSearchCreateAnswer,
+  handler: async (r, ctx) => {
+    const viewer = viewerOf(ctx);
+    const name = r.name.trim();
+    if (name === '') refuse(230, 'empty name');
+    const f = filters(r);
+    const { saved, search } = repos(ctx);
+    if ((await saved.count(viewer.us_us_id)) >= MAX_SAVED_SEARCHES) refuse(1702);
+    let area: { lat: number; lng: number; radiusKm: number } | null = null;
+    let polygon: LatLng[] | null = null;
+    const request: Record<string, string> = {
+      property_type: r.property_type ?? '',
+      task_type: r.task_type ?? '',
+      price_max: r.price_max ?? '',
+    };
+    if (r.kind === 'polygon') {
+      polygon = polygonOf(r.polygon);
+      area = polygonCircle(polygon);
+      if (area.radiusKm > MAX_RADIUS_KM) refuse(230, 'polygon too wide');
+    } else if (r.kind === 'point' || r.kind === 'circle') {
+      const point = { lat: degrees(r.latitude, 90, 'latitude'), lng: degrees(r.longitude, 180, 'longitude') };
+      let radiusKm: number;
+      if (r.kind === 'circle') radiusKm = radiusOf(r.radius);
+      else {
+        // The area of a search around a point is what its answer covers: out to its farthest listing
+        // when the answer is full, else everything the search looks at.
+        const hits = await search.nearest({
+          ...point,
+          ...f,
+          maxRadiusKm: SEARCH_RADIUS_KM,
+          limit: SEARCH_LIMIT,
+        });
+        const last = hits.at(-1);
+        radiusKm =
+          hits.length >= SEARCH_LIMIT && last ? Math.max(MIN_RADIUS_KM, last.distance) : SEARCH_RADIUS_KM;
+      }
+      area = { ...point, radiusKm };
+      request.latitude = String(point.lat);
+      request.longitude = String(point.lng);
+      if (r.kind === 'circle') request.radius = String(radiusKm);
+    } else {
+      request.is_active = r.is_active === '0' ? '0' : '1';
+    }
+    if (polygon) request.polygon = JSON.stringify(polygon);
+    if (r.place) request.place = r.place;
+    const id = await saved.create(
+      {
+        us_us_id: viewer.us_us_id,
+        user_id: ctx.user.userId,
+        ro_ro_id: viewer.ro_ro_id,
+        name: name.slice(0, 120),
+        kind: r.kind,
+        request: JSON.stringify(request),
+        lat: area?.lat ?? null,
+        lng: area?.lng ?? null,
+        radius_km: area?.radiusKm ?? null,
+        polygon,
+        qn_obj_g: f.group ?? null,
+        task: f.taskType ?? null,
+        price_max: f.priceMax ?? null,
+      },
+      ctx.now(),
+    );
+    return { id: String(id), name };
+  },
+});
+
+const savedList = defineAction({
+  path: 'QnRe/Property/SavedSearch/List/',
+  request: PropertySavedSearchListRequest,
+  answer: PropertySavedSearchListAnswer,
+  handler: async (_r, ctx) => {
+    const viewer = viewerOf(ctx);
+    const rows = await repos(ctx).saved.list(viewer.us_us_id);
+    const when = (ms: number) => dateTimeText(ms, ctx.config.timeZone);
+    const records = rows.map((s) => ({
+      id: String(s.id),
+      name: s.name,
+      kind: s.kind,
+      new_count: String(s.fresh),
+      created: when(s.created),
+      last_opened: when(s.last_opened),
+    }));
+    return {
+      qn_re_saved_search: records,
+      rs: records.length,
+      new_total: rows.reduce((sum, s) => sum + s.fresh, 0),
+    };
+  },
+});
+
+async function ownSearch(ctx: SignedInContext, id: string): Promise<SavedSearchRow> {
+  const s = await repos(ctx).saved.find(viewerOf(ctx).us_us_id, Number(id));
+  if (!s) refuse(230, 'unknown saved search');
+  return s;
+}
+
+const savedRename = defineAction({
+  path: 'QnRe/Property/SavedSearch/Rename/',
+  request: PropertySavedSearchRenameRequest,
+  answer: EmptyAnswer,
+  handler: async (r, ctx) => {
+    const name = r.name.trim();
+    if (name === '') refuse(230, 'empty name');
+    if (!(await repos(ctx).saved.rename(viewerOf(ctx).us_us_id, Number(r.id), name)))
+      refuse(230, 'unknown saved search');
+    return {};
+  },
+});
+
+const savedDelete = defineAction({
+  path: 'QnRe/Property/SavedSearch/Delete/',
+  request: PropertySavedSearchDeleteRequest,
+  answer: EmptyAnswer,
+  handler: async (r, ctx) => {
+    if (!(await repos(ctx).saved.remove(viewerOf(ctx).us_us_id, Number(r.id))))
+      refuse(230, 'unknown saved search');
+    return {};
+  },
+});
+
+/** The listings of a saved search as they stand now, as a search answer would give them. */
+async function runSearch(ctx: SignedInContext, s: SavedSearchRow, viewer: Viewer): Promise<ListingRecord[]> {
+  const { search, lists } = repos(ctx);
+  const request = JSON.parse(s.request) as Record<string, string>;
+  const f = filters(request);
+  if (s.kind === 'portfolio') {
+    const rows = await lists.portfolio(
+      { agent: viewer.us_us_id },
+      { ...f, active: request.is_active !== '0' },
+    );
+    return rows.map((row) => listingRecord(row));
+  }
+  if (s.lat === null || s.lng === null || s.radius_km === null) return [];
+  const polygon = s.polygon ? (JSON.parse(s.polygon) as LatLng[]) : null;
+  const hits = await search.nearest({
+    lat: s.lat,
+    lng: s.lng,
+    ...f,
+    maxRadiusKm: s.kind === 'point' ? SEARCH_RADIUS_KM : s.radius_km,
+    limit: polygon ? SEARCH_LIMIT * 5 : SEARCH_LIMIT,
+  });
+  const rows = await lists.records(hits.map((h) => h.id));
+  const records: ListingRecord[] = [];
+  for (const h of hits) {
+    const row = rows.get(h.id);
+    if (!row) continue;
+    if (polygon && !insidePolygonOf(row.map_lat, row.map_lng, polygon)) continue;
+    records.push(listingRecord(row, h.distance));
+    if (records.length >= SEARCH_LIMIT) break;
+  }
+  return records;
+}
+
+const savedRun = defineAction({
+  path: 'QnRe/Property/SavedSearch/Run/',
+  request: PropertySavedSearchRunRequest,
+  answer: PropertySavedSearchRunAnswer,
+  handler: async (r, ctx) => {
+    const viewer = viewerOf(ctx);
+    const s = await ownSearch(ctx, r.id);
+    const { saved, lists } = repos(ctx);
+    const freshIds = await saved.freshMatches(s.id);
+    const records = await runSearch(ctx, s, viewer);
+    // The listings matched since the search was last opened come first, newest first, then the rest.
+    const fresh: ListingRecord[] = [];
+    if (freshIds.length > 0) {
+      const rows = await lists.byIds(freshIds);
+      for (const id of freshIds) {
+        const row = rows.get(id);
+        if (!row || !inNetwork(row)) continue;
+        const distance =
+          s.lat !== null && s.lng !== null ? haversineKm(s.lat, s.lng, row.map_lat, row.map_lng) : undefined;
+        fresh.push(listingRecord(row, distance));
+      }
+    }
+    const first = new Set(fresh.map((f) => f.re_re_id));
+    const all = [...fresh, ...records.filter((rec) => !first.has(rec.re_re_id))];
+    await saved.opened(s.id, ctx.now());
+    return { qn_re_property: all, rs: all.length, new_count: fresh.length };
+  },
+});
+
+export const favoritesActions = [
+  favoritesList,
+  favoritesIds,
+  favoritesSet,
+  savedCreate,
+  savedList,
+  savedRename,
+  savedDelete,
+  savedRun,
+];

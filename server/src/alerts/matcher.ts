@@ -1,0 +1,310 @@
+// Alerts of saved searches. The matcher reads the listings changed since it last looked (by `updated`,
+// then id), finds the saved searches each one now fits, and records a match; a listing that fitted
+// before is new again only when its price or status changed. The dispatcher then tells each agent of
+// the new matches of a search, at most once an hour per search, grouped in one notification.
+import type SQLite from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
+import type { Db } from '../db/kysely';
+import { haversineKm } from '../db/repositories/listings-search';
+import type { Database } from '../db/schema';
+import type { PushSender } from '../push/sender';
+import { CELL_SIZES, insideArea, type LatLng, pointCells } from './area';
+
+/** What the matcher needs of a listing. */
+export interface ListingForMatch {
+  re_re_id: number;
+  ro_ro_id: number;
+  map_lat: number;
+  map_lng: number;
+  qn_obj_g: number;
+  DmTaskType_ID: number;
+  price: number | null;
+  is_active: number;
+  deleted: number;
+  DmShared_ID: number | null;
+  DmStatus_ID: number | null;
+  updated: number;
+}
+
+const LISTING_COLUMNS = [
+  're_re_id',
+  'ro_ro_id',
+  'map_lat',
+  'map_lng',
+  'qn_obj_g',
+  'DmTaskType_ID',
+  'price',
+  'is_active',
+  'deleted',
+  'DmShared_ID',
+  'DmStatus_ID',
+  'updated',
+] as const;
+
+interface Candidate {
+  id: number;
+  ro_ro_id: number;
+  lat: number | null;
+  lng: number | null;
+  radius_km: number | null;
+  polygon: string | null;
+  qn_obj_g: number | null;
+  task: number | null;
+  price_max: number | null;
+}
+
+const polygons = new Map<string, LatLng[]>();
+function polygonOf(text: string): LatLng[] {
+  let p = polygons.get(text);
+  if (!p) {
+    p = JSON.parse(text) as LatLng[];
+    if (polygons.size > 10_000) polygons.clear();
+    polygons.set(text, p);
+  }
+  return p;
+}
+
+/** Whether a listing fits a saved search: in the network, its filters, its area. */
+export function fits(l: ListingForMatch, s: Candidate): boolean {
+  if (!(l.is_active === 1 && l.deleted === 0 && l.DmShared_ID === 1)) return false;
+  // An agency hears of other agencies' listings: its own it knows already.
+  if (l.ro_ro_id === s.ro_ro_id) return false;
+  if (s.qn_obj_g !== null && s.qn_obj_g !== l.qn_obj_g) return false;
+  if (s.task !== null && s.task !== l.DmTaskType_ID) return false;
+  if (s.price_max !== null && (l.price === null || l.price > s.price_max)) return false;
+  if (s.lat === null || s.lng === null || s.radius_km === null) return false;
+  return insideArea(l.map_lat, l.map_lng, {
+    lat: s.lat,
+    lng: s.lng,
+    radiusKm: s.radius_km,
+    polygon: s.polygon ? polygonOf(s.polygon) : undefined,
+  });
+}
+
+type CellRow = Omit<Candidate, 'polygon'> & { has_polygon: number };
+
+const CELL_COLUMNS = 'search_id AS id, ro_ro_id, lat, lng, radius_km, qn_obj_g, task, price_max, has_polygon';
+// The filters are tested in the statement as `fits` tests them, so only searches of the listing's kind
+// come back; their circle, and the polygon of a free-hand area, are tested on those.
+const CELLS_WHERE = `cell IN (${CELL_SIZES.map(() => '?').join(', ')}) AND ro_ro_id <> ?
+  AND (qn_obj_g IS NULL OR qn_obj_g = ?) AND (task IS NULL OR task = ?)
+  AND (price_max IS NULL OR price_max >= ?)`;
+
+const sqliteStatements = new WeakMap<object, SQLite.Statement>();
+
+/** The saved searches a listing fits now: only the cell rows of the listing's cells are read. */
+export async function matchingSearches(
+  db: Db,
+  l: ListingForMatch,
+  k: Kysely<Database> = db.kysely,
+): Promise<Candidate[]> {
+  if (!(l.is_active === 1 && l.deleted === 0 && l.DmShared_ID === 1)) return [];
+  const cells = pointCells(l.map_lat, l.map_lng);
+  // A listing without a price fits no search with a price limit: the limit is then compared with a
+  // price above every limit.
+  const price = l.price ?? Number.MAX_SAFE_INTEGER;
+  let rows: CellRow[];
+  if (db.sqlite) {
+    let st = sqliteStatements.get(db.sqlite);
+    if (!st) {
+      st = db.sqlite.prepare(`SELECT ${CELL_COLUMNS} FROM saved_search_cells WHERE ${CELLS_WHERE}`);
+      sqliteStatements.set(db.sqlite, st);
+    }
+    rows = st.all(...cells, l.ro_ro_id, l.qn_obj_g, l.DmTaskType_ID, price) as CellRow[];
+  } else {
+    rows = (
+      await sql<CellRow>`SELECT ${sql.raw(CELL_COLUMNS)} FROM saved_search_cells
+        WHERE cell IN (${sql.join(cells)}) AND ro_ro_id <> ${l.ro_ro_id}
+          AND (qn_obj_g IS NULL OR qn_obj_g = ${l.qn_obj_g}) AND (task IS NULL OR task = ${l.DmTaskType_ID})
+          AND (price_max IS NULL OR price_max >= ${price})`.execute(db.kysely)
+    ).rows;
+  }
+  const inCircle = rows.filter(
+    (r) => haversineKm(r.lat as number, r.lng as number, l.map_lat, l.map_lng) <= (r.radius_km as number),
+  );
+  const withPolygon = inCircle.filter((r) => r.has_polygon === 1).map((r) => r.id);
+  const shapes = new Map<number, string | null>();
+  if (withPolygon.length > 0) {
+    const found = await k
+      .selectFrom('saved_searches')
+      .select(['id', 'polygon'])
+      .where('id', 'in', withPolygon)
+      .execute();
+    for (const f of found) shapes.set(f.id, f.polygon);
+  }
+  const candidates: Candidate[] = [];
+  for (const { has_polygon, ...r } of inCircle) {
+    const c = { ...r, polygon: has_polygon === 1 ? (shapes.get(r.id) ?? null) : null };
+    if (fits(l, c)) candidates.push(c);
+  }
+  return candidates;
+}
+
+/** Rows of matches inserted in one statement. */
+const MATCH_CHUNK = 100;
+
+/** Records the matches of one listing; returns how many are new (first seen, or price or status changed). */
+export async function recordMatches(
+  store: Db,
+  l: ListingForMatch,
+  now: number,
+  k: Kysely<Database> = store.kysely,
+): Promise<number> {
+  const searches = await matchingSearches(store, l, k);
+  if (searches.length === 0) return 0;
+  const ids = searches.map((s) => s.id);
+  const known = new Map<number, { price: number | null; status: number | null }>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await k
+      .selectFrom('saved_search_matches')
+      .select(['search_id', 'price', 'status'])
+      .where('re_re_id', '=', l.re_re_id)
+      .where('search_id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const m of rows) known.set(m.search_id, m);
+  }
+  const added = ids.filter((id) => !known.has(id));
+  for (let i = 0; i < added.length; i += MATCH_CHUNK)
+    await k
+      .insertInto('saved_search_matches')
+      .values(
+        added.slice(i, i + MATCH_CHUNK).map((id) => ({
+          search_id: id,
+          re_re_id: l.re_re_id,
+          at: now,
+          price: l.price,
+          status: l.DmStatus_ID,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['search_id', 're_re_id']).doNothing())
+      .execute();
+  const changed = ids.filter((id) => {
+    const before = known.get(id);
+    return before !== undefined && (before.price !== l.price || before.status !== l.DmStatus_ID);
+  });
+  for (let i = 0; i < changed.length; i += 500)
+    await k
+      .updateTable('saved_search_matches')
+      .set({ at: now, price: l.price, status: l.DmStatus_ID, fresh: 1, notified: 0 })
+      .where('re_re_id', '=', l.re_re_id)
+      .where('search_id', 'in', changed.slice(i, i + 500))
+      .execute();
+  return added.length + changed.length;
+}
+
+/**
+ * Reads up to `batch` listings changed since the last run and records their matches. Several processes
+ * may run it: the progress moves only from the value this run read, so a batch taken by another process
+ * is not taken twice (and a match recorded twice is recorded once).
+ */
+export async function processListingChanges(
+  store: Db,
+  now: number,
+  batch = 500,
+): Promise<{ listings: number; matches: number }> {
+  const db = store.kysely;
+  const progress = await db.selectFrom('alert_progress').selectAll().where('id', '=', 1).executeTakeFirst();
+  if (!progress) return { listings: 0, matches: 0 };
+  // With no search saved there is nothing to match: the progress jumps to the newest change, so a
+  // freshly seeded network is not read listing by listing.
+  const anySearch = await db.selectFrom('saved_searches').select('id').limit(1).executeTakeFirst();
+  if (!anySearch) {
+    const newest = await db
+      .selectFrom('listings')
+      .select(['updated', 're_re_id'])
+      .orderBy('updated', 'desc')
+      .orderBy('re_re_id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (
+      newest &&
+      (newest.updated > progress.updated ||
+        (newest.updated === progress.updated && newest.re_re_id > progress.re_re_id))
+    )
+      await db
+        .updateTable('alert_progress')
+        .set({ updated: newest.updated, re_re_id: newest.re_re_id })
+        .where('id', '=', 1)
+        .execute();
+    return { listings: 0, matches: 0 };
+  }
+  const changed = (await db
+    .selectFrom('listings')
+    .select(LISTING_COLUMNS)
+    .where((eb) =>
+      eb.or([
+        eb('updated', '>', progress.updated),
+        eb.and([eb('updated', '=', progress.updated), eb('re_re_id', '>', progress.re_re_id)]),
+      ]),
+    )
+    .orderBy('updated')
+    .orderBy('re_re_id')
+    .limit(batch)
+    .execute()) as ListingForMatch[];
+  const last = changed.at(-1);
+  if (!last) return { listings: 0, matches: 0 };
+  const moved = await db
+    .updateTable('alert_progress')
+    .set({ updated: last.updated, re_re_id: last.re_re_id })
+    .where('id', '=', 1)
+    .where('updated', '=', progress.updated)
+    .where('re_re_id', '=', progress.re_re_id)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 0) return { listings: 0, matches: 0 };
+  // One transaction for the batch: on SQLite many small writes cost one commit.
+  const matches = await db.transaction().execute(async (tx) => {
+    let n = 0;
+    for (const l of changed) n += await recordMatches(store, l, now, tx);
+    return n;
+  });
+  return { listings: changed.length, matches };
+}
+
+/** At most one notification per saved search in this time. */
+export const NOTIFY_EVERY_MS = 3600_000;
+
+/** The notification text of n new listings of a search. */
+export function alertText(n: number, name: string): string {
+  return n === 1 ? `1 nuovo immobile per ${name}` : `${n} nuovi immobili per ${name}`;
+}
+
+/** The route a notification of a saved search opens. */
+export const SAVED_SEARCH_ROUTE = '/QnRe-Property-SavedSearch/';
+
+/** Tells each agent of the matches not yet notified, one notification per search and hour at most. */
+export async function dispatchAlerts(db: Kysely<Database>, push: PushSender, now: number): Promise<number> {
+  const pending = await db
+    .selectFrom('saved_search_matches as m')
+    .innerJoin('saved_searches as s', 's.id', 'm.search_id')
+    .select(['s.id', 's.user_id', 's.name', 's.last_notified'])
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('m.notified', '=', 0)
+    .where('m.fresh', '=', 1)
+    .groupBy(['s.id', 's.user_id', 's.name', 's.last_notified'])
+    .execute();
+  let sent = 0;
+  for (const s of pending) {
+    if (now - Number(s.last_notified) < NOTIFY_EVERY_MS) continue;
+    const claimed = await db
+      .updateTable('saved_searches')
+      .set({ last_notified: now })
+      .where('id', '=', s.id)
+      .where('last_notified', '=', s.last_notified)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) continue;
+    await db
+      .updateTable('saved_search_matches')
+      .set({ notified: 1 })
+      .where('search_id', '=', s.id)
+      .where('at', '<=', now)
+      .execute();
+    await push.send({
+      userId: s.user_id,
+      title: 'Dorvane',
+      body: alertText(Number(s.n), s.name),
+      page: SAVED_SEARCH_ROUTE,
+    });
+    sent++;
+  }
+  return sent;
+}
