@@ -15,8 +15,8 @@ function record(hit: AnalyticsHit): void {
 }
 
 export const webAnalytics: AnalyticsPlugin = {
-  async startTrackerWithId({ id }) {
-    record({ kind: 'start', id });
+  async startTrackerWithId({ id, collectAdvertisingId, anonymizeIp }) {
+    record({ kind: 'start', id, collectAdvertisingId, anonymizeIp });
   },
   async trackView({ title }) {
     record({ kind: 'view', title });
