@@ -9,7 +9,8 @@ const plainHttp = apiUrl.startsWith('http:');
 const config: CapacitorConfig = {
   appId: 'it.dorvane.app',
   appName: 'Dorvane',
-  webDir: 'dist/app',
+  // The build made for the phone by `npm run native:sync` (the service's own web build stays in dist/app).
+  webDir: 'dist/native',
   server: {
     androidScheme: 'https',
     iosScheme: 'capacitor',

@@ -5,6 +5,7 @@
 // it is called here directly.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -36,7 +37,20 @@ if (command === 'sync') {
     );
   }
   const env = { ...process.env, ...nativeBuildSettings(process.env) };
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+  // The phone's build has its own folder: the web build in dist/app stays what the service serves.
+  const outDir = join(root, 'dist/native');
+  const args = [
+    'vite',
+    'build',
+    '--config',
+    'app/vite.config.ts',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+  ];
+  const build = spawnSync('npx', args, {
     env,
     stdio: 'inherit',
   });
