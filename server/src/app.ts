@@ -17,9 +17,12 @@ import { type Db, openDb } from './db/kysely';
 import { migrateToLatest } from './db/migrate';
 import { createRepositories, type Repositories } from './db/repositories';
 import { Refusal, refusalBody } from './errors';
+import { registerNativeCors } from './native-cors';
 import { registerPhotoRoutes } from './photos/routes';
 import { registerPublicListingPage } from './public/listing-page';
 import { registerValuationReportPage } from './public/valuation-report';
+import { createPushSender } from './push';
+import type { PushSender } from './push/sender';
 import { seedIfEmpty } from './seed/seed';
 
 export interface BuildOptions {
@@ -31,6 +34,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Extra action definitions (tests). */
   actions?: ActionDef[];
+  /** The push sender (tests); by default the one the settings configure. */
+  push?: PushSender;
 }
 
 declare module 'fastify' {
@@ -38,6 +43,7 @@ declare module 'fastify' {
     db: Db;
     repos: Repositories;
     config: Config;
+    push: PushSender;
   }
 }
 
@@ -189,7 +195,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('repos', repos);
   app.decorate('config', config);
+  const push = options.push ?? createPushSender({ config, tokens: repos.pushTokens, log: app.log });
+  app.decorate('push', push);
   if (ownDb) app.addHook('onClose', async () => db.close());
+
+  registerNativeCors(app);
 
   // The policy header is built once; helmet sets the other security headers.
   const cspHeader = Object.entries(contentSecurityPolicy.directives)
@@ -246,7 +256,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             if (!action.request.Check(body)) throw new Refusal(230, 'request does not match');
             // Only the fields the action knows go on: unknown members are dropped here.
             const request = pickKnown(action.fields, body);
-            const ctx: ActionContext = { db, repos, config, user, token, address: req.ip, now, log: req.log };
+            const ctx: ActionContext = {
+              db,
+              repos,
+              config,
+              user,
+              token,
+              address: req.ip,
+              now,
+              log: req.log,
+              push,
+            };
             const answer = await action.def.handler(request, ctx);
             if (action.answer && !action.answer.Check(answer)) {
               const first = action.answer.Errors(answer).First();

@@ -20,6 +20,8 @@ const Settings = Type.Object({
   STATIC_DIR: Type.String({ minLength: 1 }),
   SIGNIN_MAX_USER_FAILURES: Type.Integer({ minimum: 1 }),
   SIGNIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1 }),
+  PUSH_LOG: Type.Union(['auto', 'on', 'off'].map((l) => Type.Literal(l))),
+  FCM_SERVICE_ACCOUNT_FILE: Type.String(),
 });
 
 export interface Config {
@@ -39,6 +41,11 @@ export interface Config {
   checkAnswers: boolean;
   /** Sign-in throttle: failures per user name and per address within the window. */
   throttle: { perUser: number; perAddress: number; windowMs: number };
+  /**
+   * Push: the FCM service account key file (none: no FCM), and the logging sender ('auto': only when no push
+   * service is configured, as in the demo; 'on': always beside the others; 'off': never).
+   */
+  push: { fcmServiceAccountFile: string | null; log: 'auto' | 'on' | 'off' };
 }
 
 export const defaults = {
@@ -55,6 +62,8 @@ export const defaults = {
   STATIC_DIR: 'dist/app',
   SIGNIN_MAX_USER_FAILURES: '5',
   SIGNIN_MAX_ADDRESS_FAILURES: '50',
+  PUSH_LOG: 'auto',
+  FCM_SERVICE_ACCOUNT_FILE: '',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -100,6 +109,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     STATIC_DIR: pick('STATIC_DIR'),
     SIGNIN_MAX_USER_FAILURES: num('SIGNIN_MAX_USER_FAILURES'),
     SIGNIN_MAX_ADDRESS_FAILURES: num('SIGNIN_MAX_ADDRESS_FAILURES'),
+    PUSH_LOG: pick('PUSH_LOG'),
+    FCM_SERVICE_ACCOUNT_FILE: pick('FCM_SERVICE_ACCOUNT_FILE'),
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
@@ -123,6 +134,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       perUser: s.SIGNIN_MAX_USER_FAILURES,
       perAddress: s.SIGNIN_MAX_ADDRESS_FAILURES,
       windowMs: 15 * 60 * 1000,
+    },
+    push: {
+      fcmServiceAccountFile: s.FCM_SERVICE_ACCOUNT_FILE || null,
+      log: s.PUSH_LOG as Config['push']['log'],
     },
   };
 }

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/kysely';
 import type { Repositories } from '../db/repositories';
+import type { PushSender } from '../push/sender';
 
 /** The signed-in user behind the request's `token`. */
 export interface SignedInUser {
@@ -21,7 +22,8 @@ export interface SignedInUser {
  * - config: the validated settings;
  * - user: the signed-in user for token actions (always set there), null for public ones;
  * - token: the raw token of the request (for sign-out), never to be logged;
- * - address: the caller's network address; now(): the clock (tests may move it); log: the logger.
+ * - address: the caller's network address; now(): the clock (tests may move it); log: the logger;
+ * - push: sends a notification to every device of a user (`ctx.push.send({ userId, title, body, page })`).
  */
 export interface ActionContext {
   db: Db;
@@ -32,6 +34,7 @@ export interface ActionContext {
   address: string;
   now(): number;
   log: FastifyBaseLogger;
+  push: PushSender;
 }
 
 /** A handler of a token action: ctx.user is set. */
