@@ -100,7 +100,7 @@ describe('FCM sender', () => {
       'https://fcm.googleapis.com/v1/projects/dorvane-test/messages:send',
       'https://fcm.googleapis.com/v1/projects/dorvane-test/messages:send',
     ]);
-    expect((sends[0]?.init.headers as Record<string, string>).authorization).toBe('Bearer access-1');
+    expect(new Headers(sends[0]?.init.headers).get('authorization')).toBe('Bearer access-1');
     expect(JSON.parse(String(sends[0]?.init.body))).toEqual({
       message: {
         token: 'fcm-a',
