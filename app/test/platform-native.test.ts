@@ -56,7 +56,7 @@ describe('device', () => {
     };
     const splash = { hide: vi.fn(async () => {}) };
     const statusBar = { setStyle: vi.fn(async () => {}) };
-    return { app, orientation, splash, statusBar };
+    return { app, orientation, splash, statusBar, platform: () => 'ios' };
   }
 
   test('the back key reaches the listener until it is removed; exit, splash and orientation reach their plugins', async () => {
@@ -78,6 +78,18 @@ describe('device', () => {
     expect(p.orientation.lock).toHaveBeenCalledWith({ orientation: 'portrait' });
     expect(p.orientation.unlock).toHaveBeenCalledOnce();
   });
+
+  test.each([
+    ['android', 1],
+    ['ios', 0],
+  ])(
+    'on %s the splash goes when the page is ready (%i hide; iPhones and iPads hide it later, from the start-up)',
+    async (os, hides) => {
+      const p = { ...plugins(), platform: () => os };
+      await new NativeDevice(p as never).ready();
+      expect(p.splash.hide).toHaveBeenCalledTimes(hides);
+    },
+  );
 
   test('an orientation the phone cannot lock is UNAVAILABLE; a status bar failure does not stop ready', async () => {
     const p = plugins();

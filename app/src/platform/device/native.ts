@@ -1,6 +1,7 @@
 // The phone build of the device bridge: the App plugin's back key and exit, the screen-orientation lock,
 // the splash screen and the status bar.
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -13,6 +14,8 @@ export interface DevicePlugins {
   orientation: Pick<typeof ScreenOrientation, 'lock' | 'unlock'>;
   splash: Pick<typeof SplashScreen, 'hide'>;
   statusBar: Pick<typeof StatusBar, 'setStyle'>;
+  /** "android" or "ios". */
+  platform(): string;
 }
 
 const real: DevicePlugins = {
@@ -20,6 +23,7 @@ const real: DevicePlugins = {
   orientation: ScreenOrientation,
   splash: SplashScreen,
   statusBar: StatusBar,
+  platform: () => Capacitor.getPlatform(),
 };
 
 export class NativeDevice implements DevicePlugin {
@@ -31,6 +35,9 @@ export class NativeDevice implements DevicePlugin {
     }
     // The status bar follows the system's light or dark look; a phone without the plugin keeps its own.
     this.plugins.statusBar.setStyle({ style: Style.Default }).catch(() => {});
+    // The shell keeps its splash up until the app says so: the start-up hides it on iPhones and iPads, and on
+    // Android it goes as soon as the page is ready.
+    if (this.plugins.platform() === 'android') this.plugins.splash.hide().catch(() => {});
   }
 
   async addBackKeyListener(options: { listener: () => void }): Promise<ListenerHandle> {
