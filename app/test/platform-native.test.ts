@@ -2,6 +2,8 @@
 // they map, and each plugin failure turned into the adapter's own failure code.
 import { CapacitorException } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Ga } from '../src/core/analytics';
+import { recordedHits } from '../src/platform/analytics';
 import { createNativeAnalytics } from '../src/platform/analytics/native';
 import { createNativeCamera } from '../src/platform/camera/native';
 import { NativeDevice } from '../src/platform/device/native';
@@ -424,6 +426,16 @@ describe('camera', () => {
 });
 
 describe('analytics', () => {
+  test('the start-up starts the tracker with the advertising identifier off and the IP anonymised', async () => {
+    recordedHits.length = 0;
+    Ga.Start('UA-123-4');
+    await vi.waitFor(() =>
+      expect(recordedHits).toEqual([
+        { kind: 'start', id: 'UA-123-4', collectAdvertisingId: false, anonymizeIp: true },
+      ]),
+    );
+  });
+
   test('starts with the advertising identifier refused, then screens and events', async () => {
     const plugin = {
       setConsent: vi.fn(async (_o: unknown) => {}),
