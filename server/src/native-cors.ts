@@ -33,10 +33,12 @@ export function registerNativeCors(app: FastifyInstance): void {
       return reply;
     }
   });
-  // The photos are images of another origin to the web view: they may be embedded there.
+  // The photos are images of another origin to the web view: they may be embedded there. Their answers
+  // differ by origin, so a cache keeps one per origin.
   app.addHook('onSend', async (req, reply, payload) => {
-    if (nativeOrigin(req) && req.url.startsWith('/photos'))
-      reply.header('cross-origin-resource-policy', 'cross-origin');
+    if (!req.url.startsWith('/photos')) return payload;
+    if (nativeOrigin(req)) reply.header('cross-origin-resource-policy', 'cross-origin');
+    else if (!reply.hasHeader('vary')) reply.header('vary', 'Origin');
     return payload;
   });
 }

@@ -284,6 +284,7 @@ describe('in the service', () => {
     for (const answer of [preflight, post, photo]) {
       expect(answer.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     }
+    expect(String(photo.headers.vary)).toMatch(/Origin/);
     if (allowed) {
       expect(preflight.statusCode).toBe(204);
       expect(preflight.headers['access-control-allow-methods']).toContain('POST');
