@@ -8,6 +8,7 @@ import { Log } from './core/log';
 import './core/ui';
 import './labels/label';
 import './labels/pass';
+import { startPlatform } from './platform';
 import { loadSessionKeys } from './session/keys';
 import { startSignInPage } from './session/signin';
 import { createShell } from './shell/app';
@@ -19,6 +20,7 @@ addEventListener('unhandledrejection', (event) => {
 });
 
 Log(`${MyApp.name} Ver-${MyApp.Version}`);
+await startPlatform();
 await loadSessionKeys();
 const shell = createShell();
 void onDeviceReady(shell.startUrl);

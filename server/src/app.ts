@@ -18,11 +18,12 @@ import { type Db, openDb } from './db/kysely';
 import { migrateToLatest } from './db/migrate';
 import { createRepositories, type Repositories } from './db/repositories';
 import { Refusal, refusalBody } from './errors';
+import { registerNativeCors } from './native-cors';
 import { registerPhotoRoutes } from './photos/routes';
 import { registerClientPages } from './public/client-pages';
 import { registerPublicListingPage } from './public/listing-page';
 import { registerValuationReportPage } from './public/valuation-report';
-import { nullPushSender } from './push/null-sender';
+import { createPushSender } from './push';
 import type { PushSender } from './push/sender';
 import { seedIfEmpty } from './seed/seed';
 
@@ -35,7 +36,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Extra action definitions (tests). */
   actions?: ActionDef[];
-  /** The notification sender (tests pass a fake); none sends nothing. */
+  /** The push sender (tests); by default the one the settings configure. */
   push?: PushSender;
 }
 
@@ -44,6 +45,7 @@ declare module 'fastify' {
     db: Db;
     repos: Repositories;
     config: Config;
+    push: PushSender;
   }
 }
 
@@ -180,7 +182,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   }
   const repos = createRepositories(db.kysely);
-  const push = options.push ?? nullPushSender;
 
   const logger = options.logger;
   const app = Fastify({
@@ -196,7 +197,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('repos', repos);
   app.decorate('config', config);
+  const push = options.push ?? createPushSender({ config, tokens: repos.pushTokens, log: app.log });
+  app.decorate('push', push);
   if (ownDb) app.addHook('onClose', async () => db.close());
+
+  registerNativeCors(app);
 
   // The policy header is built once; helmet sets the other security headers.
   const cspHeader = Object.entries(contentSecurityPolicy.directives)
@@ -284,7 +289,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   });
 
-  scheduleAlerts(app, db, options.push ?? nullPushSender, config.alertsIntervalMs, now);
+  scheduleAlerts(app, db, push, config.alertsIntervalMs, now);
   registerPhotoRoutes(app, repos);
   const pageDeps = { db: db.kysely, config, push, now };
   registerPublicListingPage(app, pageDeps);

@@ -26,6 +26,8 @@ const Settings = Type.Object({
   APP_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   PLAY_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   ALERTS_INTERVAL_MS: Type.Integer({ minimum: 0 }),
+  PUSH_LOG: Type.Union(['auto', 'on', 'off'].map((l) => Type.Literal(l))),
+  FCM_SERVICE_ACCOUNT_FILE: Type.String(),
 });
 
 export interface Config {
@@ -56,6 +58,11 @@ export interface Config {
   playStoreUrl: string;
   /** How often saved searches are matched against changed listings; 0 never. */
   alertsIntervalMs: number;
+  /**
+   * Push: the FCM service account key file (none: no FCM), and the logging sender ('auto': only when no push
+   * service is configured, as in the demo; 'on': always beside the others; 'off': never).
+   */
+  push: { fcmServiceAccountFile: string | null; log: 'auto' | 'on' | 'off' };
 }
 
 export const defaults = {
@@ -78,6 +85,8 @@ export const defaults = {
   APP_STORE_URL: '',
   PLAY_STORE_URL: '',
   ALERTS_INTERVAL_MS: '30000',
+  PUSH_LOG: 'auto',
+  FCM_SERVICE_ACCOUNT_FILE: '',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -129,6 +138,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     APP_STORE_URL: pick('APP_STORE_URL'),
     PLAY_STORE_URL: pick('PLAY_STORE_URL'),
     ALERTS_INTERVAL_MS: num('ALERTS_INTERVAL_MS'),
+    PUSH_LOG: pick('PUSH_LOG'),
+    FCM_SERVICE_ACCOUNT_FILE: pick('FCM_SERVICE_ACCOUNT_FILE'),
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
@@ -159,5 +170,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appStoreUrl: s.APP_STORE_URL,
     playStoreUrl: s.PLAY_STORE_URL,
     alertsIntervalMs: s.ALERTS_INTERVAL_MS,
+    push: {
+      fcmServiceAccountFile: s.FCM_SERVICE_ACCOUNT_FILE || null,
+      log: s.PUSH_LOG as Config['push']['log'],
+    },
   };
 }

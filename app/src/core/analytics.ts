@@ -12,9 +12,14 @@ function send(what: string, hit: () => Promise<void>): void {
 }
 
 export const Ga = {
-  /** Starts the tracker with the app's tracking id (the shell calls it when the device is ready). */
+  /**
+   * Starts the tracker with the app's tracking id, the advertising identifier never collected and the IP
+   * address anonymised (the shell calls it when the device is ready).
+   */
   Start(id: string = MyApp.google_ga_key): void {
-    send('Start', () => Analytics().startTrackerWithId({ id }));
+    send('Start', () =>
+      Analytics().startTrackerWithId({ id, collectAdvertisingId: false, anonymizeIp: true }),
+    );
   },
   /** A screen view under the page name. */
   TrackPageView(page: string): void {

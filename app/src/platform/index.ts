@@ -1,5 +1,6 @@
 // One registry of the platform capabilities: each is created on first use, and tests install fakes with
-// setPlatform() before the code under test runs.
+// setPlatform() before the code under test runs. In the native shell startPlatform() puts the phone's own
+// set in place before anything else runs; in a browser the web set stays.
 import type { DevicePlugin } from './device/definitions';
 import { WebDevice } from './device/web';
 import type { StoresPlugin } from './stores/definitions';
@@ -39,3 +40,31 @@ export function setPlatform(parts: { [K in keyof Platform]?: Platform[K] | null 
     else delete current[name];
   }
 }
+
+/**
+ * Whether the app runs in the native shell. The shell's bridge defines `Capacitor.isNativePlatform` on the page
+ * before any script runs, so the answer needs none of the native code.
+ */
+export function isNativePlatform(scope: unknown = globalThis): boolean {
+  const bridge = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform() === true;
+}
+
+/** The phone set's loader; tests hand in their own. */
+export type NativeSetLoader = () => Promise<{ installNative(): void }>;
+
+async function chooseSet(load: NativeSetLoader | null): Promise<'native' | 'web'> {
+  if (!load || !isNativePlatform()) return 'web';
+  (await load()).installNative();
+  return 'native';
+}
+
+/**
+ * Chooses the capability set once at start: the phone's own in the native shell, the browser's elsewhere.
+ * Only the build made for the native shell (DORVANE_NATIVE=1, set by `npm run native:sync`) holds the phone
+ * set: the web build carries not one byte of it, nor of this choice.
+ */
+export const startPlatform: (load?: NativeSetLoader | null) => Promise<'native' | 'web'> =
+  import.meta.env.DORVANE_NATIVE === '1' || import.meta.env.MODE === 'test'
+    ? (load = () => import('./native')) => chooseSet(load)
+    : async () => 'web';

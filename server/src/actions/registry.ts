@@ -23,7 +23,7 @@ export interface SignedInUser {
  * - user: the signed-in user for token actions (always set there), null for public ones;
  * - token: the raw token of the request (for sign-out), never to be logged;
  * - address: the caller's network address; now(): the clock (tests may move it); log: the logger;
- * - push: the sender of notifications to a user's devices.
+ * - push: sends a notification to every device of a user (`ctx.push.send({ userId, title, body, page })`).
  */
 export interface ActionContext {
   db: Db;

@@ -16,6 +16,10 @@ export class PlatformError extends Error {
 export interface StartOptions {
   /** The tracking id ("UA-" and digits). */
   id: string;
+  /** Whether the service may collect the device's advertising identifier. */
+  collectAdvertisingId: boolean;
+  /** Whether the service must drop the last part of the caller's IP address before storing anything. */
+  anonymizeIp: boolean;
 }
 
 export interface ViewOptions {
@@ -32,7 +36,7 @@ export interface EventOptions {
 
 /** One recorded hit of the web implementation. */
 export type AnalyticsHit =
-  | { kind: 'start'; id: string }
+  | { kind: 'start'; id: string; collectAdvertisingId: boolean; anonymizeIp: boolean }
   | { kind: 'view'; title: string }
   | { kind: 'event'; category: string; action: string };
 

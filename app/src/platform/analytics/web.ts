@@ -15,8 +15,8 @@ function record(hit: AnalyticsHit): void {
 }
 
 export const webAnalytics: AnalyticsPlugin = {
-  async startTrackerWithId({ id }) {
-    record({ kind: 'start', id });
+  async startTrackerWithId(options) {
+    record({ kind: 'start', ...options });
   },
   async trackView({ title }) {
     record({ kind: 'view', title });

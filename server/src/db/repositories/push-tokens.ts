@@ -19,5 +19,13 @@ export function createPushTokensRepository(db: Kysely<Database>) {
         .execute()
         .then((rows) => rows.map((r) => r.push_token));
     },
+    /** Drops a token the push service no longer knows. */
+    async remove(userId: number, pushToken: string): Promise<void> {
+      await db
+        .deleteFrom('push_tokens')
+        .where('user_id', '=', userId)
+        .where('push_token', '=', pushToken)
+        .execute();
+    },
   };
 }

@@ -1,0 +1,100 @@
+// @vitest-environment node
+// What can be checked of the native shell without Android Studio or Xcode: its settings load, a sync of a copy
+// of the project succeeds, and the generated projects hold every plugin the app depends on.
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import config from '../../capacitor.config';
+
+const root = join(import.meta.dirname, '../..');
+const read = (...path: string[]) => readFileSync(join(...path), 'utf8');
+/** A generated file with its paths to node_modules cut to the folder (the copy reaches it by another road). */
+const generated = (...path: string[]) =>
+  read(...path).replace(/(["'])[^"'\n]*?node_modules[/]/g, '$1node_modules/');
+const pkg = JSON.parse(read(root, 'package.json')) as { dependencies: Record<string, string> };
+
+/** The dependencies that are Capacitor plugins (each package says so in its own manifest). */
+const plugins = Object.keys(pkg.dependencies)
+  .filter((name) => {
+    const manifest = JSON.parse(read(root, 'node_modules', name, 'package.json')) as { capacitor?: unknown };
+    return manifest.capacitor !== undefined && !['@capacitor/android', '@capacitor/ios'].includes(name);
+  })
+  .sort();
+
+describe('native shell', () => {
+  const copy = mkdtempSync(join(tmpdir(), 'dorvane-shell-'));
+  let sync: ReturnType<typeof spawnSync>;
+
+  beforeAll(() => {
+    // A copy of the project with a stand-in web build: the working tree and its builds are never touched.
+    for (const part of ['package.json', 'capacitor.config.ts', 'android', 'ios']) {
+      cpSync(join(root, part), join(copy, part), {
+        recursive: true,
+        filter: (source) => !/[\\/](build|\.gradle|Pods|DerivedData|public)$/.test(source),
+      });
+    }
+    symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
+    mkdirSync(join(copy, 'dist/native'), { recursive: true });
+    writeFileSync(join(copy, 'dist/native/index.html'), '<!doctype html><title>Dorvane</title>');
+    const cli = join(root, 'node_modules/@capacitor/cli/dist/index.js');
+    sync = spawnSync(
+      process.execPath,
+      ['-e', `process.argv=[process.argv[0],'cap','sync'];require(${JSON.stringify(cli)}).run()`],
+      {
+        cwd: copy,
+        encoding: 'utf8',
+        timeout: 60000,
+        env: { ...process.env, CI: '1' },
+      },
+    );
+  }, 90000);
+
+  afterAll(() => rmSync(copy, { recursive: true, force: true }));
+
+  test('its settings name the app and the phone build, and the splash waits for the app', () => {
+    expect(config).toMatchObject({
+      appId: 'it.dorvane.app',
+      appName: 'Dorvane',
+      webDir: 'dist/native',
+      plugins: { SplashScreen: { launchAutoHide: false } },
+    });
+    expect(read(root, 'app/build/native.ts')).toContain("join(root, 'dist/native')");
+  });
+
+  test('a sync succeeds and copies the build and the settings into both projects', () => {
+    expect(sync.status, `${sync.stdout}\n${sync.stderr}`).toBe(0);
+    for (const dir of ['android/app/src/main/assets', 'ios/App/App']) {
+      expect(JSON.parse(read(copy, dir, 'capacitor.config.json'))).toMatchObject({ appId: 'it.dorvane.app' });
+      expect(existsSync(join(copy, dir, 'public/index.html'))).toBe(true);
+    }
+  });
+
+  test('both projects hold every plugin, and the committed projects are what a sync makes of them', () => {
+    const android = JSON.parse(read(copy, 'android/app/src/main/assets/capacitor.plugins.json')) as {
+      pkg: string;
+    }[];
+    expect(android.map((p) => p.pkg).sort()).toEqual(plugins);
+    const swift = generated(copy, 'ios/App/CapApp-SPM/Package.swift');
+    for (const name of plugins) expect(swift).toContain(`path: "node_modules/${name}"`);
+    for (const file of [
+      'android/capacitor.settings.gradle',
+      'android/app/capacitor.build.gradle',
+      'ios/App/CapApp-SPM/Package.swift',
+    ]) {
+      expect(generated(root, file), `${file} is behind package.json: run npm run native:sync`).toBe(
+        generated(copy, file),
+      );
+    }
+  });
+});

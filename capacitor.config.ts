@@ -1,0 +1,42 @@
+// The native shell of the app for Android and iOS: the same web build, run in the phone's web view.
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/** The service the native app talks to, fixed when the app is built (the web view's own origin is not the service). */
+const apiUrl = process.env.DORVANE_API_URL ?? '';
+// A development service on plain http (an emulator talking to a computer) needs clear-text traffic allowed.
+const plainHttp = apiUrl.startsWith('http:');
+
+const config: CapacitorConfig = {
+  appId: 'it.dorvane.app',
+  appName: 'Dorvane',
+  // The build made for the phone by `npm run native:sync` (the service's own web build stays in dist/app).
+  webDir: 'dist/native',
+  server: {
+    androidScheme: 'https',
+    iosScheme: 'capacitor',
+    cleartext: plainHttp,
+  },
+  android: { allowMixedContent: plainHttp },
+  ios: { contentInset: 'never' },
+  plugins: {
+    SplashScreen: {
+      // The app hides the splash itself once it is ready (2 s later on iPhones and iPads).
+      launchAutoHide: false,
+      launchShowDuration: 0,
+      backgroundColor: '#ffffff',
+      showSpinner: false,
+      androidScaleType: 'CENTER_INSIDE',
+    },
+    StatusBar: {
+      overlaysWebView: false,
+      style: 'LIGHT',
+      backgroundColor: '#ffffff',
+    },
+    PushNotifications: {
+      presentationOptions: ['badge', 'sound', 'alert'],
+    },
+    Badge: { persist: true, autoClear: false },
+  },
+};
+
+export default config;

@@ -1,0 +1,99 @@
+// The service's push sender: one PushSender that hands each notification to every configured transport.
+import { readFileSync } from 'node:fs';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config';
+import { FcmSender, readServiceAccount } from './fcm';
+import { LoggingSender } from './log';
+import type { PushMessage, PushResult, PushSender } from './sender';
+
+export type { PushMessage, PushResult, PushSender } from './sender';
+
+export type PushLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+
+/** Where the devices' push tokens are kept (the push token repository). */
+export interface PushTokenStore {
+  listForUser(userId: number): Promise<string[]>;
+  remove(userId: number, pushToken: string): Promise<void>;
+}
+
+/** A route path of the app, with its query if any: what a notification may open. */
+export const PAGE_PATTERN = /^\/[A-Za-z0-9-]+\/(\?[^#\s]*)?$/;
+
+/** Nothing configured: nothing is sent, and nothing fails. */
+export const pushOff: PushSender = {
+  name: 'off',
+  async send() {
+    return { sent: 0, failed: 0 };
+  },
+};
+
+/** Refuses a message that no device could show or open. */
+export function checkMessage(message: PushMessage): void {
+  if (!Number.isInteger(message.userId) || message.userId <= 0) throw new Error('push: no such user');
+  if (message.title.trim() === '' || message.body.trim() === '')
+    throw new Error('push: a notification needs a title and a text');
+  if (!PAGE_PATTERN.test(message.page))
+    throw new Error(`push: ${JSON.stringify(message.page)} is not a route of the app`);
+}
+
+/** Sends through every transport at once; one transport failing does not stop the others. */
+export function fanOut(transports: PushSender[], log: PushLog): PushSender {
+  if (transports.length === 0) return pushOff;
+  if (transports.length === 1 && transports[0]) return guarded(transports[0]);
+  return {
+    name: transports.map((t) => t.name).join('+'),
+    async send(message) {
+      checkMessage(message);
+      const results = await Promise.allSettled(transports.map((t) => t.send(message)));
+      const total: PushResult = { sent: 0, failed: 0 };
+      results.forEach((result, i) => {
+        if (result.status === 'fulfilled') {
+          total.sent += result.value.sent;
+          total.failed += result.value.failed;
+        } else {
+          total.failed += 1;
+          log.error({ err: result.reason, transport: transports[i]?.name }, 'push: a transport failed');
+        }
+      });
+      return total;
+    },
+  };
+}
+
+function guarded(sender: PushSender): PushSender {
+  return {
+    name: sender.name,
+    async send(message) {
+      checkMessage(message);
+      return sender.send(message);
+    },
+  };
+}
+
+export interface PushSetup {
+  config: Pick<Config, 'push'>;
+  tokens: PushTokenStore;
+  log: PushLog;
+  /** The HTTP client of the transports (tests hand in a fake). */
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+/**
+ * The sender for the settings: FCM when a service account is set; the logging sender beside it when PUSH_LOG
+ * is 'on', or alone when no push service is configured and PUSH_LOG is 'auto' (the demo); else off.
+ */
+export function createPushSender(setup: PushSetup): PushSender {
+  const { push } = setup.config;
+  const transports: PushSender[] = [];
+  if (push.fcmServiceAccountFile) {
+    const account = readServiceAccount(readFileSync(push.fcmServiceAccountFile, 'utf8'));
+    transports.push(
+      new FcmSender({ account, tokens: setup.tokens, log: setup.log, fetch: setup.fetch, now: setup.now }),
+    );
+  }
+  if (push.log === 'on' || (push.log === 'auto' && transports.length === 0)) {
+    transports.push(new LoggingSender(setup.tokens, setup.log));
+  }
+  return fanOut(transports, setup.log);
+}

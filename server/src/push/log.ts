@@ -1,0 +1,31 @@
+// The demo's sender: every notification goes to the log instead of a push service (device tokens never do).
+import type { PushLog, PushTokenStore } from './index';
+import type { PushMessage, PushResult, PushSender } from './sender';
+
+export class LoggingSender implements PushSender {
+  readonly name = 'log';
+
+  constructor(
+    private readonly tokens: PushTokenStore,
+    private readonly log: PushLog,
+  ) {}
+
+  /** Counts as sent every device the message would have reached. */
+  async send(message: PushMessage): Promise<PushResult> {
+    const devices = (await this.tokens.listForUser(message.userId)).length;
+    this.log.info(
+      {
+        push: {
+          userId: message.userId,
+          title: message.title,
+          body: message.body,
+          page: message.page,
+          badge: message.badge,
+          devices,
+        },
+      },
+      'push: notification (logged, not sent)',
+    );
+    return { sent: devices, failed: 0 };
+  }
+}
