@@ -7,6 +7,7 @@ import { join } from 'node:path';
 const dir = mkdtempSync(join(tmpdir(), 'dorvane-e2e-'));
 process.env.DATABASE_URL = `sqlite://${join(dir, 'e2e.sqlite')}`;
 process.env.LOG_LEVEL ??= 'warn';
+process.env.VAPID_KEY_FILE ??= join(dir, 'vapid-keys.json');
 // The browser tests rely on the default demo data, whatever a local .env says.
 process.env.DEMO_PASSWORD ??= 'Dorvane2026!';
 process.env.SEED ??= '1';

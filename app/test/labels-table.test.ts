@@ -253,6 +253,14 @@ const textKeys: string[] = [
   'Error-3003',
   'Error-59',
   'Error-Generic',
+  'Error-NoAnswer',
+  'Offline-Banner',
+  'Offline-Online',
+  'Offline-DataOf',
+  'Offline-Save',
+  'Offline-Saved',
+  'App-Update',
+  'App-Update-Reload',
   // Flat domain codes
   'DmShared_ID_1',
   'DmShared_ID_2',
@@ -285,11 +293,11 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(234);
+    expect(textKeys).toHaveLength(242);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
-    for (const [key, entry] of entries.slice(0, 234)) expect(typeof entry, key).toBe('string');
-    const sizes = entries.slice(234).map(([name, entry]) => [name, Array.isArray(entry) ? entry.length : -1]);
+    for (const [key, entry] of entries.slice(0, 242)) expect(typeof entry, key).toBe('string');
+    const sizes = entries.slice(242).map(([name, entry]) => [name, Array.isArray(entry) ? entry.length : -1]);
     expect(sizes).toEqual(domainSizes);
   });
 

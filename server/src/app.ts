@@ -294,7 +294,10 @@ async function resolveUser(
   };
 }
 
-/** The built app: index.html never cached, hashed assets cached for a year, push-state routes fall back to index.html. */
+/**
+ * The built app: index.html, the service worker and the manifest never cached, hashed assets cached for a
+ * year, push-state routes fall back to index.html.
+ */
 async function registerStaticApp(app: FastifyInstance, config: Config): Promise<void> {
   const root = resolve(config.staticDir);
   const indexFile = join(root, 'index.html');
@@ -306,7 +309,10 @@ async function registerStaticApp(app: FastifyInstance, config: Config): Promise<
       wildcard: true,
       cacheControl: false,
       setHeaders(res, path) {
-        if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        // The start document, the worker, its registration and the manifest are checked on every start,
+        // so a new version is found at once.
+        if (/(\.html|[\\/]sw\.js|[\\/]registerSW\.js|\.webmanifest)$/.test(path))
+          res.setHeader('cache-control', 'no-cache');
         else if (/[\\/]assets[\\/]/.test(path))
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else res.setHeader('cache-control', 'public, max-age=3600');

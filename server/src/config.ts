@@ -20,6 +20,10 @@ const Settings = Type.Object({
   STATIC_DIR: Type.String({ minLength: 1 }),
   SIGNIN_MAX_USER_FAILURES: Type.Integer({ minimum: 1 }),
   SIGNIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1 }),
+  VAPID_PUBLIC_KEY: Type.String(),
+  VAPID_PRIVATE_KEY: Type.String(),
+  VAPID_SUBJECT: Type.String({ pattern: '^(mailto:|https://)\\S+$' }),
+  VAPID_KEY_FILE: Type.String({ minLength: 1 }),
 });
 
 export interface Config {
@@ -39,6 +43,8 @@ export interface Config {
   checkAnswers: boolean;
   /** Sign-in throttle: failures per user name and per address within the window. */
   throttle: { perUser: number; perAddress: number; windowMs: number };
+  /** Web push: the VAPID pair from the settings, or the file that keeps the generated one. */
+  webPush: { publicKey: string; privateKey: string; subject: string; keyFile: string };
 }
 
 export const defaults = {
@@ -55,6 +61,10 @@ export const defaults = {
   STATIC_DIR: 'dist/app',
   SIGNIN_MAX_USER_FAILURES: '5',
   SIGNIN_MAX_ADDRESS_FAILURES: '50',
+  VAPID_PUBLIC_KEY: '',
+  VAPID_PRIVATE_KEY: '',
+  VAPID_SUBJECT: 'mailto:push@dorvane.invalid',
+  VAPID_KEY_FILE: './data/vapid-keys.json',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -100,6 +110,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     STATIC_DIR: pick('STATIC_DIR'),
     SIGNIN_MAX_USER_FAILURES: num('SIGNIN_MAX_USER_FAILURES'),
     SIGNIN_MAX_ADDRESS_FAILURES: num('SIGNIN_MAX_ADDRESS_FAILURES'),
+    VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? '',
+    VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY ?? '',
+    VAPID_SUBJECT: pick('VAPID_SUBJECT'),
+    VAPID_KEY_FILE: pick('VAPID_KEY_FILE'),
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
@@ -123,6 +137,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       perUser: s.SIGNIN_MAX_USER_FAILURES,
       perAddress: s.SIGNIN_MAX_ADDRESS_FAILURES,
       windowMs: 15 * 60 * 1000,
+    },
+    webPush: {
+      publicKey: s.VAPID_PUBLIC_KEY.trim(),
+      privateKey: s.VAPID_PRIVATE_KEY.trim(),
+      subject: s.VAPID_SUBJECT,
+      keyFile: s.VAPID_KEY_FILE,
     },
   };
 }

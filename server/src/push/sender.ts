@@ -1,0 +1,22 @@
+// The one way the service sends a notification to a user's devices, whatever the transport.
+
+/** One notification for every device of one user. */
+export interface PushMessage {
+  userId: number;
+  title: string;
+  body: string;
+  /** A route of the app's route table, opened when the notification is tapped. */
+  page: string;
+  /** The icon badge count, when known. */
+  badge?: number;
+}
+
+export interface PushResult {
+  sent: number;
+  failed: number;
+}
+
+export interface PushSender {
+  readonly name: string;
+  send(message: PushMessage): Promise<PushResult>;
+}
