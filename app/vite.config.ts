@@ -68,7 +68,7 @@ export default defineConfig({
       injectManifest: {
         buildPlugins: { vite: [routeTableOnly()] },
         // The shell, the page chunks and the app's own pictures; the gazetteer and map data load on demand.
-        globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico}'],
         // The icon font's other variants are never drawn, and every browser that runs the worker reads woff2.
         globIgnores: ['**/material-icons-{outlined,round,sharp,two-tone}-*', '**/*.woff'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

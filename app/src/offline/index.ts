@@ -93,6 +93,8 @@ export async function unanswered(action: string, data: Record<string, unknown>):
     const entry = await readKept(keptKey(action, data));
     if (entry && (entry.saved || Date.now() - entry.at <= keep)) {
       showBanner(entry.at);
+      // Online, the service itself failed: the agent is told, and reads what was kept meanwhile.
+      if (!offline) showNotice();
       return entry.answer;
     }
   }

@@ -13,7 +13,8 @@ function text(key: string): string {
 /** An alert dialog is open: nothing is put over it. */
 export function dialogOpen(): boolean {
   if (typeof document === 'undefined') return false;
-  return document.querySelector('.dialog.modal-in, .kiv-fallback-dialog') !== null;
+  // A dialog being opened is in the page before it is shown, one being closed is on its way out.
+  return document.querySelector('.dialog:not(.modal-out), .kiv-fallback-dialog') !== null;
 }
 
 let notice: HTMLElement | null = null;
