@@ -29,7 +29,7 @@ export function showNotice(key = 'Error-NoAnswer'): void {
   if (typeof document === 'undefined') return;
   setTimeout(() => {
     if (dialogOpen()) return;
-    if (!notice) {
+    if (!notice?.isConnected) {
       notice = document.createElement('div');
       notice.className = 'kiv-notice';
       notice.setAttribute('role', 'status');
@@ -48,7 +48,7 @@ export function showNotice(key = 'Error-NoAnswer'): void {
 let banner: HTMLElement | null = null;
 
 function bannerElement(): HTMLElement {
-  if (!banner) {
+  if (!banner?.isConnected) {
     banner = document.createElement('div');
     banner.className = 'kiv-offline-banner';
     banner.setAttribute('role', 'status');

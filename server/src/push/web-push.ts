@@ -96,6 +96,7 @@ export function createWebPushSender(options: WebPushOptions): PushSender {
         .selectFrom('push_tokens')
         .select(['id', 'push_token'])
         .where('user_id', '=', message.userId)
+        .orderBy('id')
         .execute();
       const payload = webPushPayload(message);
       const result: PushResult = { sent: 0, failed: 0 };
