@@ -24,7 +24,7 @@ const KEPT: Readonly<Record<string, number>> = {
 
 /** Actions that only read: offline they answer from what is kept or show the banner, never refuse. */
 const READS =
-  /(\/Read|\/View|\/List[A-Za-z]*|\/Search|\/LastAdd|\/LastSearch|\/Interesting|\/AroundMe|\/Portfolio|\/AgencyPortfolio|\/AgentTrend|\/FindAnAgent|\/ReadByToken|\/ReadPhoto|\/DayWithEventByMonth|\/FormCreate|\/FormUpdate|\/Calculate|\/IntraStimora)\/?$/;
+  /(\/Read|\/View|\/List[A-Za-z]*|\/Search|\/LastAdd|\/LastSearch|\/Interesting|\/AroundMe|\/Portfolio|\/AgencyPortfolio|\/AgentTrend|\/FindAnAgent|\/ReadByToken|\/PushKey|\/ReadPhoto|\/DayWithEventByMonth|\/FormCreate|\/FormUpdate|\/Calculate|\/IntraStimora)\/?$/;
 
 const name = (action: string) => action.replace(/^\/+/, '');
 
