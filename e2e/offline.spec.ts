@@ -60,6 +60,9 @@ test.describe('offline in the field', () => {
     await openSeams(page);
     await signInThroughForm(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The next start runs under the worker: the Dashboard then keeps the rest of the day ahead.
+    await page.reload();
+    await expect(dashboard(page)).toBeVisible();
 
     const token = await apiToken(request);
     const portfolio = await api(request, 'QnRe/Property/Portfolio/', { token });
@@ -78,8 +81,15 @@ test.describe('offline in the field', () => {
     const count = day(page).locator('.calendar-task-count');
     await expect(count).toHaveText(/Appuntamenti/);
     const dayText = await count.innerText();
-    // Sign-in check, agent, agency, ranking, next appointments, two sheets, the day.
-    await expect.poll(() => keptCount(page)).toBeGreaterThanOrEqual(8);
+    // Sign-in check, agent, agency, ranking, next appointments, tomorrow and the portfolio read ahead,
+    // two sheets, the day.
+    await expect.poll(() => keptCount(page)).toBeGreaterThanOrEqual(10);
+    const tomorrow = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() + 1);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const tomorrowList = await api(request, 'QnReLink/Task/ListByDay/', { token, date: tomorrow });
 
     await context.setOffline(true);
     await page.reload();
@@ -94,6 +104,15 @@ test.describe('offline in the field', () => {
     await navigateTo(page, '/QnReLink-Calendar-Today/');
     await expect(day(page).locator('.calendar-task-count')).toHaveText(dayText);
     await expect(banner(page)).toContainText(OFFLINE);
+    // Tomorrow and the own portfolio were never opened: they were kept ahead.
+    await day(page).locator('.calendar-next-day').click();
+    await expect(day(page).locator('.calendar-task-count')).toHaveText(
+      new RegExp(`^\\s*${String(tomorrowList.rs)} Appuntament`),
+    );
+    await navigateTo(page, '/QnRe-Property-Portfolio/');
+    await expect(
+      page.locator('.page-current[data-name="QnRe-Property-Portfolio"] .kiv-re-card').first(),
+    ).toBeVisible();
 
     // Signing out is a write: offline it is refused with the banner's text and the session stays.
     await navigateTo(page, '/Dashboard/');
