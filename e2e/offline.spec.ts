@@ -1,6 +1,6 @@
 // In the field without a network, and with a service that does not answer: what was kept is read back
 // under the offline banner, writes are refused, and a call without an answer is never silent.
-import type { Page, Route } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { api, apiToken, DEMO, expect, navigateTo, openSeams, signInThroughForm, test } from './fixtures';
 
 const busy = (page: Page) => page.locator('.preloader-modal');
@@ -48,6 +48,19 @@ async function readSheet(page: Page): Promise<string[]> {
   ];
 }
 
+/** Ids of the demo agent's own listings that have photos. */
+async function ownListingsWithPhotos(
+  request: APIRequestContext,
+  token: string,
+  count: number,
+): Promise<string[]> {
+  const portfolio = await api(request, 'QnRe/Property/Portfolio/', { token });
+  const listings = portfolio.qn_re_property as { re_re_id: string; photo_name?: string }[];
+  const ids = listings.filter((l) => l.photo_name).map((l) => l.re_re_id);
+  expect(ids.length).toBeGreaterThanOrEqual(count);
+  return ids.slice(0, count);
+}
+
 test.describe('offline in the field', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -65,12 +78,7 @@ test.describe('offline in the field', () => {
     await expect(dashboard(page)).toBeVisible();
 
     const token = await apiToken(request);
-    const portfolio = await api(request, 'QnRe/Property/Portfolio/', { token });
-    const withPhotos = (portfolio.qn_re_property as { re_re_id: string; photo_name?: string }[]).filter(
-      (l) => l.photo_name,
-    );
-    const ids = withPhotos.slice(0, 2).map((l) => l.re_re_id);
-    expect(ids).toHaveLength(2);
+    const ids = await ownListingsWithPhotos(request, token, 2);
 
     const online: string[][] = [];
     for (const id of ids) {
@@ -127,13 +135,21 @@ test.describe('offline in the field', () => {
     await expect(banner(page)).toHaveCount(0);
   });
 
-  test('kept answers are removed at sign-out', async ({ page }) => {
+  test('kept answers and photos are removed at sign-out', async ({ page, request }) => {
+    const photosKept = () => page.evaluate(() => caches.has('dorvane-photos'));
     await openSeams(page);
     await signInThroughForm(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const [id] = await ownListingsWithPhotos(request, await apiToken(request), 1);
+    await navigateTo(page, `/QnRe-Property-View/?action=Read&re_id=${id}`);
+    await readSheet(page);
+    await expect.poll(photosKept).toBe(true);
     await expect.poll(() => keptCount(page)).toBeGreaterThan(0);
+    await navigateTo(page, '/Dashboard/');
     await dashboard(page).locator('.Link-Logout').first().click();
     await expect(page.locator('#Button-Login')).toBeVisible();
     await expect.poll(() => keptCount(page)).toBe(0);
+    expect(await photosKept()).toBe(false);
   });
 });
 

@@ -118,11 +118,14 @@ export async function unanswered(action: string, data: Record<string, unknown>):
 export async function forgetKept(): Promise<void> {
   const { clearKept } = await kept();
   await clearKept();
-  if (typeof caches !== 'undefined') await caches.delete(SAVED_PHOTOS).catch(() => false);
+  if (typeof caches === 'undefined') return;
+  for (const name of [SAVED_PHOTOS, KEPT_PHOTOS]) await caches.delete(name).catch(() => false);
 }
 
 /** The cache of the photos saved on purpose; the worker answers from it when the network fails. */
 export const SAVED_PHOTOS = 'dorvane-saved-photos';
+/** The worker's own cache of the photos and photo lists shown lately (the same name as in the worker). */
+const KEPT_PHOTOS = 'dorvane-photos';
 
 let watching = false;
 

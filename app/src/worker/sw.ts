@@ -38,6 +38,7 @@ registerRoute(
   ({ url, request }) =>
     request.method === 'GET' && url.origin === location.origin && url.pathname === '/photos/',
   new NetworkFirst({
+    // Emptied with the kept answers at sign-out (the same name as in the app).
     cacheName: 'dorvane-photos',
     plugins: [
       new ExpirationPlugin({ maxAgeSeconds: 7 * 24 * 3600, maxEntries: 1500 }),
