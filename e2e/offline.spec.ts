@@ -135,6 +135,35 @@ test.describe('offline in the field', () => {
     await expect(banner(page)).toHaveCount(0);
   });
 
+  test('a sheet saved for offline outlives the week a sheet only opened is kept', async ({
+    page,
+    request,
+  }) => {
+    await openSeams(page);
+    await signInThroughForm(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const [saved, opened] = await ownListingsWithPhotos(request, await apiToken(request), 2);
+    await navigateTo(page, `/QnRe-Property-View/?action=Read&re_id=${saved}`);
+    const shown = await readSheet(page);
+    await sheet(page).getByRole('button', { name: 'Salva per offline' }).click();
+    await expect(sheet(page).getByRole('button', { name: 'Salvato per offline' })).toBeDisabled();
+    await navigateTo(page, `/QnRe-Property-View/?action=Read&re_id=${opened}`);
+    await readSheet(page);
+
+    await page.context().setOffline(true);
+    await page.clock.setFixedTime(Date.now() + 8 * 24 * 3600 * 1000);
+    await page.reload();
+    await expect(dashboard(page)).toBeVisible();
+    await navigateTo(page, `/QnRe-Property-View/?action=Read&re_id=${opened}`);
+    await expect(banner(page)).toContainText(OFFLINE);
+    await navigateTo(page, `/QnRe-Property-View/?action=Read&re_id=${saved}`);
+    expect(await readSheet(page)).toEqual(shown);
+    // The sheet opened a week ago, now under the saved one, stayed empty.
+    const older = page.locator('.page-previous[data-name="QnRe-Property-View"] #QnRe-Property-View-Price');
+    await expect(older).toHaveCount(1);
+    await expect(older).toBeEmpty();
+  });
+
   test('kept answers and photos are removed at sign-out', async ({ page, request }) => {
     const photosKept = () => page.evaluate(() => caches.has('dorvane-photos'));
     await openSeams(page);
