@@ -164,6 +164,35 @@ test.describe('offline in the field', () => {
     await expect(older).toBeEmpty();
   });
 
+  test('a day saved for offline keeps the sheets of the listings its appointments name', async ({
+    page,
+    request,
+  }) => {
+    await openSeams(page);
+    await signInThroughForm(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await navigateTo(page, '/QnReLink-Calendar-Today/');
+    await expect(day(page).locator('.calendar-task-count')).toHaveText(/Appuntamenti/);
+    const today = await page.evaluate(() => new Date().toLocaleDateString('sv-SE'));
+    const list = await api(request, 'QnReLink/Task/ListByDay/', {
+      token: await apiToken(request),
+      date: today,
+    });
+    const named = (list.qn_task_task as { re_re_id: string }[])
+      .map((t) => t.re_re_id)
+      .filter((id) => id !== '');
+    test.skip(named.length === 0, 'the seed names a listing in one of today’s appointments');
+    await day(page).getByRole('button', { name: 'Salva per offline' }).click();
+    await expect(day(page).getByRole('button', { name: 'Salvato per offline' })).toBeDisabled();
+
+    await page.context().setOffline(true);
+    await page.clock.setFixedTime(Date.now() + 8 * 24 * 3600 * 1000);
+    await page.reload();
+    await expect(dashboard(page)).toBeVisible();
+    await navigateTo(page, `/QnRe-Property-View/?action=View&re_id=${named[0]}`);
+    await readSheet(page);
+  });
+
   test('kept answers and photos are removed at sign-out', async ({ page, request }) => {
     const photosKept = () => page.evaluate(() => caches.has('dorvane-photos'));
     await openSeams(page);
