@@ -63,7 +63,7 @@ export function answered(action: string, data: Record<string, unknown>, answer: 
     void forgetKept();
     return;
   }
-  if (keptFor(action) === undefined || hasError(answer)) return;
+  if (signedOut || keptFor(action) === undefined || hasError(answer)) return;
   // The Dashboard has answered: the rest of a viewing day is kept too, when the app can start offline.
   if (name(action) === 'QnReLink/Task/ListNext/' && typeof data.token === 'string' && installed()) {
     const token = data.token;
@@ -72,7 +72,7 @@ export function answered(action: string, data: Record<string, unknown>, answer: 
   const write = kept().then(async ({ keptKey, readKept, writeKept }) => {
     const key = keptKey(action, data);
     const before = await readKept(key);
-    await writeKept({ key, answer, at: Date.now(), saved: before?.saved });
+    if (!signedOut) await writeKept({ key, answer, at: Date.now(), saved: before?.saved });
   });
   underway.add(write);
   void write.catch(() => undefined).finally(() => underway.delete(write));
@@ -114,8 +114,13 @@ export async function unanswered(action: string, data: Record<string, unknown>):
   return null;
 }
 
-/** Sign-out: nothing of this agent stays on the device. */
-export async function forgetKept(): Promise<void> {
+/** Set at sign-out: an answer still on its way is not kept any more. */
+let signedOut = false;
+
+/** Removes every kept answer and photo; at sign-out (`signOut`) nothing is kept any more after them. */
+export async function forgetKept(signOut = false): Promise<void> {
+  if (signOut) signedOut = true;
+  await Promise.allSettled([...underway]);
   const { clearKept } = await kept();
   await clearKept();
   if (typeof caches === 'undefined') return;

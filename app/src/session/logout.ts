@@ -9,7 +9,7 @@ import { getSessionKey, removePersistedSession, removeSessionKeys } from './keys
 export async function forceSignOut(): Promise<void> {
   await removeSessionKeys(['token', 'XaUser_ID']);
   await removePersistedSession();
-  await forgetKept().catch(() => undefined);
+  await forgetKept(true).catch(() => undefined);
   await Device().restart();
 }
 
@@ -25,7 +25,7 @@ export async function SignOut(): Promise<void> {
   }
   await removeSessionKeys(['token', 'XaUser_ID', 'my_ro_ro_id', 'my_us_us_id']);
   await removePersistedSession();
-  await forgetKept().catch(() => undefined);
+  await forgetKept(true).catch(() => undefined);
   await Device().restart();
 }
 
