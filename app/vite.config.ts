@@ -1,15 +1,80 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { gazetteerPlugin } from './build/gazetteer-plugin.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** The brand orange, behind the icons that fill their square (maskable, apple-touch). */
+const BRAND = '#FD6B0D';
+
+/**
+ * The worker follows the route table, not the pages: in its build the table's page discovery is left out,
+ * so no page module (nor anything they import) ends up in the worker.
+ */
+function routeTableOnly(): Plugin {
+  return {
+    name: 'dorvane-route-table-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replaceAll('\\', '/').endsWith('/src/shell/routes.ts')) return null;
+      return code.replace(/import\.meta\.glob<PageModule>\([^)]*\)/, '{}');
+    },
+  };
+}
 
 export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
   envPrefix: 'DORVANE_',
-  plugins: [gazetteerPlugin()],
+  plugins: [
+    gazetteerPlugin(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      // The service's policy allows no inline script: the worker is registered by a script file.
+      injectRegister: 'script',
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: '/',
+        name: 'Dorvane',
+        short_name: 'Dorvane',
+        description: 'La rete condivisa di immobili per gli agenti: ricerca, schede, agenda e classifica.',
+        lang: 'it',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND,
+        background_color: '#ffffff',
+        categories: ['business', 'productivity'],
+      },
+      // Icons at every size the platforms ask for, drawn at build time from the app's own logo mark.
+      pwaAssets: {
+        image: 'public/app-icon.svg',
+        overrideManifestIcons: true,
+        includeHtmlHeadLinks: true,
+        injectThemeColor: false,
+        preset: {
+          transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] },
+          maskable: { sizes: [512], padding: 0.1, resizeOptions: { background: BRAND } },
+          apple: { sizes: [180], padding: 0.1, resizeOptions: { background: BRAND } },
+        },
+      },
+      injectManifest: {
+        buildPlugins: { vite: [routeTableOnly()] },
+        // The shell, the page chunks and the app's own pictures; the gazetteer and map data load on demand.
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico}'],
+        // The icon font's other variants are never drawn, and every browser that runs the worker reads woff2.
+        globIgnores: ['**/material-icons-{outlined,round,sharp,two-tone}-*', '**/*.woff'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

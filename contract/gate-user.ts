@@ -17,6 +17,10 @@ export const SetPushTokenRequest = Type.Object({
 });
 export const SetPushTokenAnswer = EmptyAnswer;
 
+/** The service's public key for web push, which a browser subscribes with. */
+export const PushKeyRequest = TokenRequest;
+export const PushKeyAnswer = Type.Object({ key: Type.String() });
+
 /** The user record as the profile page lists it (every member becomes a row, some are left out by the app). */
 export const UserReadRequest = TokenRequest;
 export const UserReadAnswer = Type.Object({
@@ -56,6 +60,7 @@ export type LoginRequest = Static<typeof LoginRequest>;
 export type LoginAnswer = Static<typeof LoginAnswer>;
 export type ReadByTokenAnswer = Static<typeof ReadByTokenAnswer>;
 export type SetPushTokenRequest = Static<typeof SetPushTokenRequest>;
+export type PushKeyAnswer = Static<typeof PushKeyAnswer>;
 export type UserReadAnswer = Static<typeof UserReadAnswer>;
 export type ReadPhotoAnswer = Static<typeof ReadPhotoAnswer>;
 export type AddMyPhotoRequest = Static<typeof AddMyPhotoRequest>;

@@ -30,6 +30,8 @@ export default defineConfig({
     timezoneId: 'Europe/Rome',
     launchOptions,
     trace: 'off',
+    // The service worker would answer from its caches: only the tests of the worker let it run.
+    serviceWorkers: 'block',
   },
   projects: [
     {

@@ -8,6 +8,7 @@ rmSync(dir, { recursive: true, force: true });
 mkdirSync(dir, { recursive: true });
 process.env.DATABASE_URL = e2eDatabaseUrl;
 process.env.LOG_LEVEL ??= 'warn';
+process.env.VAPID_KEY_FILE ??= join(dir, 'vapid-keys.json');
 // The browser tests rely on the default demo data, whatever a local .env says.
 process.env.DEMO_PASSWORD ??= 'Dorvane2026!';
 process.env.SEED ??= '1';

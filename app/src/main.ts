@@ -8,6 +8,7 @@ import { Log } from './core/log';
 import './core/ui';
 import './labels/label';
 import './labels/pass';
+import { watchNetwork } from './offline';
 import { startPlatform } from './platform';
 import { loadSessionKeys } from './session/keys';
 import { startSignInPage } from './session/signin';
@@ -21,7 +22,9 @@ addEventListener('unhandledrejection', (event) => {
 
 Log(`${MyApp.name} Ver-${MyApp.Version}`);
 await startPlatform();
+watchNetwork();
 await loadSessionKeys();
 const shell = createShell();
 void onDeviceReady(shell.startUrl);
 startSignInPage();
+void import('./offline/update').then((update) => update.watchForUpdate()).catch(() => undefined);

@@ -66,28 +66,38 @@ describe('the two calls, case by case', () => {
     name: string;
     reply: Reply;
     legacy: { value?: unknown; failure?: string };
-    call: unknown;
+    call: { value?: unknown; failure?: string };
   }[] = [
     {
       name: 'success with a record',
       reply: ok({ id: '1' }),
       legacy: { value: { id: '1' } },
-      call: { id: '1' },
+      call: { value: { id: '1' } },
     },
-    { name: 'success with a refusal', reply: ok(refusal), legacy: { value: refusal }, call: refusal },
+    {
+      name: 'success with a refusal',
+      reply: ok(refusal),
+      legacy: { value: refusal },
+      call: { value: refusal },
+    },
     {
       name: 'error status with a JSON body',
       reply: { status: 500, body: JSON.stringify(refusal) },
       legacy: { failure: 'status' },
-      call: refusal,
+      call: { value: refusal },
     },
     {
       name: 'an answer that is not JSON',
       reply: { status: 200, body: '<html>oops</html>' },
       legacy: { failure: 'not-json' },
-      call: '<html>oops</html>',
+      call: { failure: 'not-json' },
     },
-    { name: 'no connection', reply: 'no-connection', legacy: { failure: 'network' }, call: 'fails' },
+    {
+      name: 'no connection',
+      reply: 'no-connection',
+      legacy: { failure: 'network' },
+      call: { failure: 'network' },
+    },
   ];
 
   for (const c of cases) {
@@ -96,9 +106,7 @@ describe('the two calls, case by case', () => {
       expect(await outcome(KivGetApi('Any/Action/', { token: 't' }))).toEqual(c.legacy);
       expect(screen.busy).toBe(false);
       expect(screen.alerts).toEqual([]);
-      const called = await outcome(Api.Call('Any/Action/', { token: 't' }));
-      if (c.call === 'fails') expect(called.failure).toBe('network');
-      else expect(called).toEqual({ value: c.call });
+      expect(await outcome(Api.Call('Any/Action/', { token: 't' }))).toEqual(c.call);
       expect(screen.alerts).toEqual([]);
     });
   }

@@ -283,6 +283,14 @@ const textKeys: string[] = [
   'Error-3003',
   'Error-59',
   'Error-Generic',
+  'Error-NoAnswer',
+  'Offline-Banner',
+  'Offline-Online',
+  'Offline-DataOf',
+  'Offline-Save',
+  'Offline-Saved',
+  'App-Update',
+  'App-Update-Reload',
   // Flat domain codes
   'DmShared_ID_1',
   'DmShared_ID_2',
@@ -338,7 +346,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(285);
+    expect(textKeys).toHaveLength(293);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -91,6 +91,7 @@ describe('push registration', () => {
       appId: MyApp.push_appid,
       projectId: MyApp.push_projectid,
       serviceName: MyApp.push_serviceName,
+      webKey: expect.any(Function),
     });
     expect(sent).toEqual([
       { action: 'Gate/User/SetPushToken/', body: { token: 'tok-user-1', push_token: 'device-token-1' } },

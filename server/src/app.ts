@@ -25,6 +25,8 @@ import { registerPublicListingPage } from './public/listing-page';
 import { registerValuationReportPage } from './public/valuation-report';
 import { createPushSender } from './push';
 import type { PushSender } from './push/sender';
+import { vapidKeys } from './push/vapid';
+import { createWebPushSender } from './push/web-push';
 import { seedIfEmpty } from './seed/seed';
 
 export interface BuildOptions {
@@ -197,7 +199,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('repos', repos);
   app.decorate('config', config);
-  const push = options.push ?? createPushSender({ config, tokens: repos.pushTokens, log: app.log });
+  const push =
+    options.push ??
+    createPushSender({
+      config,
+      tokens: repos.pushTokens,
+      log: app.log,
+      webPush: () =>
+        createWebPushSender({
+          db: db.kysely,
+          keys: vapidKeys(config.webPush),
+          log: (message) => app.log.warn(message),
+        }),
+    });
   app.decorate('push', push);
   if (ownDb) app.addHook('onClose', async () => db.close());
 
@@ -319,7 +333,10 @@ async function resolveUser(
   };
 }
 
-/** The built app: index.html never cached, hashed assets cached for a year, push-state routes fall back to index.html. */
+/**
+ * The built app: index.html, the service worker and the manifest never cached, hashed assets cached for a
+ * year, push-state routes fall back to index.html.
+ */
 async function registerStaticApp(app: FastifyInstance, config: Config): Promise<void> {
   const root = resolve(config.staticDir);
   const indexFile = join(root, 'index.html');
@@ -331,7 +348,10 @@ async function registerStaticApp(app: FastifyInstance, config: Config): Promise<
       wildcard: true,
       cacheControl: false,
       setHeaders(res, path) {
-        if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        // The start document, the worker, its registration and the manifest are checked on every start,
+        // so a new version is found at once.
+        if (/(\.html|[\\/]sw\.js|[\\/]registerSW\.js|\.webmanifest)$/.test(path))
+          res.setHeader('cache-control', 'no-cache');
         else if (/[\\/]assets[\\/]/.test(path))
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else res.setHeader('cache-control', 'public, max-age=3600');

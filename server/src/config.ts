@@ -28,6 +28,10 @@ const Settings = Type.Object({
   ALERTS_INTERVAL_MS: Type.Integer({ minimum: 0 }),
   PUSH_LOG: Type.Union(['auto', 'on', 'off'].map((l) => Type.Literal(l))),
   FCM_SERVICE_ACCOUNT_FILE: Type.String(),
+  VAPID_PUBLIC_KEY: Type.String(),
+  VAPID_PRIVATE_KEY: Type.String(),
+  VAPID_SUBJECT: Type.String({ pattern: '^(mailto:|https://)\\S+$' }),
+  VAPID_KEY_FILE: Type.String({ minLength: 1 }),
 });
 
 export interface Config {
@@ -63,6 +67,8 @@ export interface Config {
    * service is configured, as in the demo; 'on': always beside the others; 'off': never).
    */
   push: { fcmServiceAccountFile: string | null; log: 'auto' | 'on' | 'off' };
+  /** Web push: the VAPID pair from the settings, or the file that keeps the generated one. */
+  webPush: { publicKey: string; privateKey: string; subject: string; keyFile: string };
 }
 
 export const defaults = {
@@ -87,6 +93,10 @@ export const defaults = {
   ALERTS_INTERVAL_MS: '30000',
   PUSH_LOG: 'auto',
   FCM_SERVICE_ACCOUNT_FILE: '',
+  VAPID_PUBLIC_KEY: '',
+  VAPID_PRIVATE_KEY: '',
+  VAPID_SUBJECT: 'mailto:push@dorvane.invalid',
+  VAPID_KEY_FILE: './data/vapid-keys.json',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -140,6 +150,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     ALERTS_INTERVAL_MS: num('ALERTS_INTERVAL_MS'),
     PUSH_LOG: pick('PUSH_LOG'),
     FCM_SERVICE_ACCOUNT_FILE: pick('FCM_SERVICE_ACCOUNT_FILE'),
+    VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? '',
+    VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY ?? '',
+    VAPID_SUBJECT: pick('VAPID_SUBJECT'),
+    VAPID_KEY_FILE: pick('VAPID_KEY_FILE'),
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
@@ -173,6 +187,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     push: {
       fcmServiceAccountFile: s.FCM_SERVICE_ACCOUNT_FILE || null,
       log: s.PUSH_LOG as Config['push']['log'],
+    },
+    webPush: {
+      publicKey: s.VAPID_PUBLIC_KEY.trim(),
+      privateKey: s.VAPID_PRIVATE_KEY.trim(),
+      subject: s.VAPID_SUBJECT,
+      keyFile: s.VAPID_KEY_FILE,
     },
   };
 }

@@ -2,6 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { buildApp } from './app';
 import { loadConfig, loadEnvFile } from './config';
+import { vapidKeys } from './push/vapid';
 
 loadEnvFile();
 const config = loadConfig();
@@ -42,3 +43,9 @@ console.log(
   `Dorvane: http://${config.host}:${port}/ (ready in ${Date.now() - started} ms, ${Math.round(performance.now())} ms since start)`,
 );
 console.log(`Demo sign-in: user "demo" (or "demo2"), password "${config.demoPassword}"`);
+// Web push needs the service's key pair: taken from the settings, or made once and kept in the data folder.
+try {
+  vapidKeys(config.webPush, (file) => app.log.info({ file }, 'web push keys created'));
+} catch (err) {
+  app.log.error({ err }, 'web push keys unusable: web push is off');
+}

@@ -32,6 +32,12 @@ describe('public listing page', () => {
   const shared = (o_id: number, caller_id: number = SEED_FACTS.demo2AgencyId) =>
     page({ o_id, o: 1, caller_id, caller_user_id: SEED_FACTS.demo2UserId, og: 1 });
 
+  test('carries the app icon as its favicon', async () => {
+    const { html } = await shared(SEED_FACTS.sevenPhotoListingId);
+    expect(html).toContain('<link rel="icon" href="/favicon.ico" sizes="48x48">');
+    expect(html).toContain('<link rel="apple-touch-icon" href="/apple-touch-icon-180x180.png">');
+  });
+
   test('shows the photos, the price, the data and the sharing agency, not the holding one', async () => {
     const { status, html, type } = await shared(SEED_FACTS.sevenPhotoListingId);
     expect(status).toBe(200);

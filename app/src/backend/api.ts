@@ -1,8 +1,12 @@
 // The two calls to the backend: the legacy KivGetApi (busy indicator, time-out) and Api.Call. Both post the
 // same JSON body and hand the answer back unchanged; Api.ErrorHandle is what turns a refusal into a dialog.
+// A call that gets no answer is never silent: it yields the kept answer of the same request when there is
+// one (offline/), and otherwise shows the short "no answer" notice, or the offline banner, then fails.
 import { MyApp } from '../core/config';
 import { Log } from '../core/log';
 import { Loader, Ui } from '../core/ui';
+import { answered, deviceOffline, unanswered } from '../offline';
+import { dialogOpen, showNotice } from '../offline/notice';
 
 /** A backend answer record. */
 export type Answer = Record<string, unknown>;
@@ -56,6 +60,8 @@ async function post(Action: string, Data: unknown, timeoutMs: number): Promise<R
     } catch (e) {
       throw new ApiFailure('not-sent', `Error-Ajax: ${String(e)}`);
     }
+    // Without a network nothing is sent: the call takes the no-answer path at once.
+    if (deviceOffline()) throw new ApiFailure('network', 'The device is offline');
     response = await fetch(MyApp.ApiUrl + Action, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
@@ -85,7 +91,8 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 /**
  * The legacy call. Resolves with the answer record when an answer with a success status parses as JSON
  * (refusals included: the caller runs Api.ErrorHandle); rejects with ApiFailure on an error status, a
- * time-out (`AjaxTimeout`), no connection or an answer that is not JSON, and shows nothing then. With
+ * time-out (`AjaxTimeout`), no connection or an answer that is not JSON, after the no-answer notice (or
+ * with the kept answer of the same request, when there is one). With
  * `loader` (the default) it raises the busy indicator and lowers it on both paths.
  */
 export async function KivGetApi(
@@ -105,11 +112,14 @@ export async function KivGetApi(
     Log(`KivGetApi <- ${Action}`, parsed.value);
     if (raised) Loader.Hide();
     Log(`KivGetApi ${Action} ms`, Date.now() - start);
+    answered(Action, Data, parsed.value);
     return parsed.value as Answer;
   } catch (e) {
     if (raised) Loader.Hide();
     const failure = e instanceof ApiFailure ? e : new ApiFailure('network', String(e));
     Log(`KivGetApi failed ${Action}: ${failure.message}`, failure.text);
+    const kept = await unanswered(Action, Data);
+    if (kept !== null) return kept as Answer;
     throw failure;
   }
 }
@@ -126,9 +136,9 @@ export interface ApiClient {
 export const Api: ApiClient = {
   /**
    * The newer call. Yields the answer body, also for an error status (so that ErrorHandle finds its
-   * `error`); a body that is not JSON comes as its text. Rejects with ApiFailure when no answer comes
-   * (no connection, or none within CALL_TIMEOUT_MS), and with the message "Error-Ajax" when the request
-   * cannot even be issued.
+   * `error`). Rejects with ApiFailure, after the no-answer notice, when no usable answer comes (no
+   * connection, none within CALL_TIMEOUT_MS, a body that is not JSON, HTTP 503), unless a kept answer of
+   * the same request stands in; with the message "Error-Ajax" when the request cannot even be issued.
    */
   async Call(Action: string, Data: Record<string, unknown>): Promise<unknown> {
     Log(`Api.Call -> ${Action}`, Data);
@@ -139,12 +149,25 @@ export const Api: ApiClient = {
       const failure = e instanceof ApiFailure ? e : new ApiFailure('network', String(e));
       Log(`Api.Call failed ${Action}: ${failure.message}`);
       if (failure.kind === 'not-sent') throw new ApiFailure('not-sent', 'Error-Ajax');
-      throw failure;
+      return noAnswer(Action, Data, failure);
     }
     const parsed = parseJson(raw.text);
-    const answer = parsed.ok ? parsed.value : raw.text;
-    Log(`Api.Call <- ${Action}`, answer);
-    return answer;
+    // An answer that is not JSON, or the service saying it cannot answer now (503), is no answer.
+    if (!parsed.ok) {
+      Log(`Api.Call failed ${Action}: not JSON`, raw.text);
+      return noAnswer(
+        Action,
+        Data,
+        new ApiFailure('not-json', 'The answer is not JSON', raw.status, raw.text),
+      );
+    }
+    if (raw.status === 503) {
+      Log(`Api.Call failed ${Action}: HTTP 503`, parsed.value);
+      return noAnswer(Action, Data, new ApiFailure('status', 'HTTP 503', raw.status, raw.text));
+    }
+    Log(`Api.Call <- ${Action}`, parsed.value);
+    if (raw.ok) answered(Action, Data, parsed.value);
+    return parsed.value;
   },
 
   /**
@@ -168,7 +191,24 @@ export const Api: ApiClient = {
     const description = answer.description === undefined ? '' : String(answer.description);
     Log(`Api.ErrorHandle: ${String(number)}`, description);
     Loader.Hide();
-    Ui.Dialog(`Error-${String(number)}`);
-    throw new ApiRefusal(String(number), description);
+    const code = String(number);
+    // A fault of the service is no refusal: "unavailable" is the no-answer notice, any other the generic
+    // error text, shown once however many calls of the page met it.
+    if (code === '503') showNotice();
+    else if (/^5\d\d$/.test(code)) {
+      if (!dialogOpen()) Ui.Dialog('Error-Generic');
+    } else Ui.Dialog(`Error-${code}`);
+    throw new ApiRefusal(code, description);
   },
 };
+
+/** The no-answer path of Api.Call: the kept answer of the request when there is one, else the failure. */
+async function noAnswer(
+  Action: string,
+  Data: Record<string, unknown>,
+  failure: ApiFailure,
+): Promise<unknown> {
+  const kept = await unanswered(Action, Data);
+  if (kept !== null) return kept;
+  throw failure;
+}

@@ -1,6 +1,7 @@
 // Sign-out (the `kiv-logout` module) and the forced sign-out. Both remove the session keys and start the
 // app again from its start document.
 import { KivGetApi } from '../backend/api';
+import { forgetKept } from '../offline';
 import { Device } from '../platform/device';
 import { getSessionKey, removePersistedSession, removeSessionKeys } from './keys';
 
@@ -8,6 +9,7 @@ import { getSessionKey, removePersistedSession, removeSessionKeys } from './keys
 export async function forceSignOut(): Promise<void> {
   await removeSessionKeys(['token', 'XaUser_ID']);
   await removePersistedSession();
+  await forgetKept(true).catch(() => undefined);
   await Device().restart();
 }
 
@@ -23,6 +25,7 @@ export async function SignOut(): Promise<void> {
   }
   await removeSessionKeys(['token', 'XaUser_ID', 'my_ro_ro_id', 'my_us_us_id']);
   await removePersistedSession();
+  await forgetKept(true).catch(() => undefined);
   await Device().restart();
 }
 

@@ -4,26 +4,19 @@ import { Log } from '../core/log';
 import { Device } from '../platform/device';
 import { getPush, type OpenedListenerHandle, type OpenedNotification } from '../platform/push';
 import { navigate } from '../shell/nav';
+import { notificationRoute } from '../shell/notification-route';
 import { routes } from '../shell/routes';
 import { getSessionKey } from './keys';
 
 const errorHandle: (answer: unknown) => void = (answer) => Api.ErrorHandle(answer);
 
 const UPLOAD_ACTION = 'Gate/User/SetPushToken/';
+const KEY_ACTION = 'Gate/User/PushKey/';
 
 /** The subscription of this run's sign-in; a new sign-in replaces it, so there is never more than one. */
 let subscription: OpenedListenerHandle | null = null;
 
-/**
- * The address an opened notification may open: a path of the route table, with its query if any. Anything
- * else (another site, an unknown page, a malformed text) gives null.
- */
-export function notificationRoute(page: unknown, routePaths: readonly string[]): string | null {
-  if (typeof page !== 'string') return null;
-  const match = /^(\/[A-Za-z0-9-]*\/?)(\?[^#\s]*)?$/.exec(page);
-  if (!match?.[1]) return null;
-  return routePaths.includes(match[1]) ? page : null;
-}
+export { notificationRoute };
 
 function onOpened(notification: OpenedNotification): void {
   getPush()
@@ -55,6 +48,13 @@ function upload(pushToken: string): void {
   );
 }
 
+/** The service's public key for web push; empty when it gives none. */
+async function webPushKey(): Promise<string> {
+  const answer = await KivGetApi(KEY_ACTION, { token: getSessionKey('token') }, false);
+  errorHandle(answer);
+  return typeof answer.key === 'string' ? answer.key : '';
+}
+
 /** Sets up the push plugin, registers the device and hands its push token to the backend. */
 export async function initPushService(): Promise<void> {
   try {
@@ -67,6 +67,7 @@ export async function initPushService(): Promise<void> {
       appId: MyApp.push_appid,
       projectId: MyApp.push_projectid,
       serviceName: MyApp.push_serviceName,
+      webKey: webPushKey,
     });
     let registration: Awaited<ReturnType<typeof push.register>>;
     try {

@@ -8,6 +8,8 @@ import {
   LoginRequest,
   LogoutAnswer,
   LogoutRequest,
+  PushKeyAnswer,
+  PushKeyRequest,
   ReadByTokenAnswer,
   ReadByTokenRequest,
   ReadPhotoAnswer,
@@ -21,6 +23,7 @@ import { dummyHash, hashPassword, strongEnough, verifyPassword } from '../auth/p
 import { checkPhoto } from '../auth/photo';
 import { hashToken, newToken } from '../auth/tokens';
 import { refuse } from '../errors';
+import { vapidKeys } from '../push/vapid';
 import { dateTimeText } from '../service-day';
 import { type ActionContext, defineAction, definePublicAction } from './registry';
 
@@ -79,6 +82,13 @@ export const gateUserActions = [
       await ctx.repos.pushTokens.save(ctx.user.userId, value, ctx.now());
       return {};
     },
+  }),
+
+  defineAction({
+    path: 'Gate/User/PushKey/',
+    request: PushKeyRequest,
+    answer: PushKeyAnswer,
+    handler: async (_req, ctx) => ({ key: vapidKeys(ctx.config.webPush).publicKey }),
   }),
 
   defineAction({

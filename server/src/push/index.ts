@@ -76,6 +76,8 @@ export interface PushSetup {
   log: PushLog;
   /** The HTTP client of the transports (tests hand in a fake). */
   fetch?: typeof fetch;
+  /** Web push to the browsers that subscribed, built the first time a notification goes out. */
+  webPush?: () => PushSender;
   now?: () => number;
 }
 
@@ -92,7 +94,20 @@ export function createPushSender(setup: PushSetup): PushSender {
       new FcmSender({ account, tokens: setup.tokens, log: setup.log, fetch: setup.fetch, now: setup.now }),
     );
   }
-  if (push.log === 'on' || (push.log === 'auto' && transports.length === 0)) {
+  // Web push needs no outside account, so it does not count as a configured push service for 'auto'.
+  const configured = transports.length > 0;
+  const { webPush } = setup;
+  if (webPush) {
+    let sender: PushSender | null = null;
+    transports.push({
+      name: 'web-push',
+      send: (message) => {
+        sender ??= webPush();
+        return sender.send(message);
+      },
+    });
+  }
+  if (push.log === 'on' || (push.log === 'auto' && !configured)) {
     transports.push(new LoggingSender(setup.tokens, setup.log));
   }
   return fanOut(transports, setup.log);

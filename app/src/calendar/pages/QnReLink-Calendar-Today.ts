@@ -3,6 +3,7 @@ import '../calendar.css';
 import type { Calendar } from '@fullcalendar/core';
 import { Api } from '../../backend/api';
 import * as Kiv from '../../core/kiv';
+import { addSaveButton, saveDay } from '../../offline/save';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import { GetCalendarEvents, KivDrawAgenda } from '../agenda';
@@ -35,8 +36,20 @@ export function init(ctx: PageContext): void {
     next.setAttribute('data-kiv-date', Kiv.DateTime.GetNextDayAsYYYYMMGG(date, '-'));
   };
 
+  // "Salva per offline" keeps the day on show, with its appointments and their listings.
+  let shownDate = today;
+  const save = addSaveButton(el.querySelector('.calendar-today-page') ?? agenda, () =>
+    saveDay(getSessionKey('token') ?? '', shownDate),
+  );
+  agenda.before(save);
+
   const GetCalendar = async (date: string): Promise<void> => {
     const call = ++latest;
+    if (date !== shownDate) {
+      shownDate = date;
+      save.disabled = false;
+      save.textContent = String(Kiv.Label.Get('Offline-Save'));
+    }
     Kiv.Ui.Loader.Show();
     let answer: unknown;
     try {

@@ -1,6 +1,7 @@
 import { KivGetApi } from '../../backend/api';
 import { MyApp } from '../../core/config';
 import * as Kiv from '../../core/kiv';
+import { addSaveButton, saveListing } from '../../offline/save';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import type { PageContext } from '../../shell/page';
@@ -118,6 +119,9 @@ export function init(ctx: PageContext): void {
     void loadAgency(roId);
     void loadPhotos(roId, listingId);
     showMap(detail.geo);
+    const links = $('.kiv-view-links');
+    if (links && !links.querySelector('.kiv-save-offline'))
+      addSaveButton(links, () => saveListing(token, action, reId));
   };
 
   const loadAgency = async (roId: unknown) => {

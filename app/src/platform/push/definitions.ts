@@ -31,6 +31,8 @@ export interface PushInitOptions {
   projectId: string;
   /** The service name of the Windows push channel. */
   serviceName: string;
+  /** Web push only: gives the service's public key, asked for only when the browser must subscribe. */
+  webKey?: () => Promise<string>;
 }
 
 export interface PushRegistration {

@@ -12,6 +12,15 @@ type BadgeNavigator = Navigator & {
   clearAppBadge?: () => Promise<void>;
 };
 
+/** The bytes of a URL-safe base64 key. */
+function keyBytes(key: string): Uint8Array<ArrayBuffer> {
+  const base64 = key.replaceAll('-', '+').replaceAll('_', '/');
+  const text = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  const bytes = new Uint8Array(new ArrayBuffer(text.length));
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
 /**
  * The browser build. Pushes need a service worker with a push subscription; a browser without them has no
  * push service and registration fails with `UNAVAILABLE`. The badge count lives here and is mirrored to the
@@ -30,8 +39,10 @@ export class WebPush implements PushPlugin {
     return { remove: () => this.listeners.delete(options.listener) };
   }
 
+  private webKey: (() => Promise<string>) | undefined;
+
   async init(options: PushInitOptions): Promise<void> {
-    void options;
+    this.webKey = options.webKey;
   }
 
   async register(): Promise<PushRegistration> {
@@ -43,7 +54,23 @@ export class WebPush implements PushPlugin {
     if (typeof Notification !== 'undefined' && Notification.permission === 'denied') {
       throw new PlatformError('DENIED', 'Notifications are blocked for this app');
     }
-    const subscription = await worker.pushManager.getSubscription();
+    let subscription = await worker.pushManager.getSubscription();
+    if (!subscription && this.webKey) {
+      const key = await this.webKey();
+      if (key === '') throw new PlatformError('UNAVAILABLE', 'The service has no key for web push');
+      try {
+        subscription = await worker.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: keyBytes(key),
+        });
+      } catch (error) {
+        const denied = typeof Notification !== 'undefined' && Notification.permission === 'denied';
+        throw new PlatformError(
+          denied ? 'DENIED' : 'UNAVAILABLE',
+          `Push subscription refused: ${String(error)}`,
+        );
+      }
+    }
     if (!subscription) throw new PlatformError('NOT_FOUND', 'No push subscription for this device');
     return { pushToken: JSON.stringify(subscription) };
   }
