@@ -1,6 +1,7 @@
 // Starts the real server for the browser tests on a fresh SQLite database in a folder of its own for the
 // port (seeded with the demo data on start), and removes the database when the server stops.
 import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { e2eDatabaseUrl, e2eDataDir } from './data-dir';
 
 const dir = e2eDataDir;
