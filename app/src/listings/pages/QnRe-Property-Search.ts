@@ -5,7 +5,7 @@ import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
 import { KivAnswerPasses } from '../answers';
-import { KivShowResultPage } from '../result-page';
+import { KivResultTotalText, KivShowResultPage, type ResultPageRun } from '../result-page';
 import { KivRouteWithData } from '../route-data';
 import 'framework7/components/toggle/css';
 import html from './QnRe-Property-Search.html?raw';
@@ -54,6 +54,9 @@ export function init(ctx: PageContext): void {
   const header = page.querySelector<HTMLElement>('#QnRe-Property-Search-Results');
   const content = page.querySelector<HTMLElement>('#QnRe-Property-Search-Content');
   const noLimit = priceMax?.querySelector<HTMLOptionElement>('option.kiv-no-limit');
+  const total = page.querySelector<HTMLElement>('#QnRe-Property-Search-Total');
+  const more = page.querySelector<HTMLElement>('#QnRe-Property-Search-More');
+  const moreButton = more?.querySelector<HTMLButtonElement>('button');
   if (!form || !place || !group || !task || !priceMax || !mapView || !content || !noLimit) return;
   const noLimitChoice = noLimit.cloneNode(true) as HTMLOptionElement;
 
@@ -68,8 +71,57 @@ export function init(ctx: PageContext): void {
   }
 
   let latest = 0;
-  let results: { cancel(): void } | null = null;
+  let results: ResultPageRun | null = null;
   ctx.onDestroy(() => results?.cancel());
+
+  // The search whose cards are shown, where its next page begins and which listings it has shown.
+  let shown: { request: Record<string, string>; cursor: string; ids: Set<string> } | null = null;
+
+  // Under the result header: how many matched in all and the control for the next page, when more matched.
+  const showTotal = (answer: Record<string, unknown>, request: Record<string, string>, ids: Set<string>) => {
+    const cursor = typeof answer.cursor === 'string' && answer.cursor !== '' ? answer.cursor : '';
+    const text = KivResultTotalText(answer, ids.size);
+    if (total) {
+      total.textContent = text;
+      total.hidden = text === '';
+    }
+    if (more) more.hidden = cursor === '';
+    shown = cursor === '' ? null : { request, cursor, ids };
+  };
+
+  const idsOf = (answer: Record<string, unknown>): string[] =>
+    Array.isArray(answer.qn_re_property)
+      ? answer.qn_re_property.map((r) => String((r as Record<string, unknown> | null)?.re_re_id ?? ''))
+      : [];
+
+  const showMore = async (): Promise<void> => {
+    const current = shown;
+    if (!current) return;
+    const mine = latest;
+    let answer: Record<string, unknown>;
+    try {
+      answer = await KivGetApi('QnRe/Property/Search/', { ...current.request, cursor: current.cursor });
+    } catch {
+      return;
+    }
+    if (!KivAnswerPasses(answer) || mine !== latest || shown !== current) return;
+    await results?.done;
+    if (mine !== latest || shown !== current) return;
+    // A listing already on the page is not shown twice.
+    const list = Array.isArray(answer.qn_re_property) ? answer.qn_re_property : [];
+    const fresh = list.filter(
+      (r) => !current.ids.has(String((r as Record<string, unknown>)?.re_re_id ?? '')),
+    );
+    for (const id of idsOf({ qn_re_property: fresh })) current.ids.add(id);
+    results = KivShowResultPage({
+      header: null,
+      content,
+      answer: { ...answer, qn_re_property: fresh },
+      append: true,
+    });
+    showTotal(answer, current.request, current.ids);
+  };
+  moreButton?.addEventListener('click', () => void showMore());
 
   const search = async (): Promise<void> => {
     const mine = ++latest;
@@ -86,16 +138,17 @@ export function init(ctx: PageContext): void {
       Kiv.Ui.Dialog(NO_ZONE);
       return;
     }
+    const request = {
+      token: getSessionKey('token') ?? '',
+      property_type: group.value,
+      task_type: task.value,
+      price_max: priceMax.value,
+      latitude: String(first.latitude),
+      longitude: String(first.longitude),
+    };
     let answer: Record<string, unknown>;
     try {
-      answer = await KivGetApi('QnRe/Property/Search/', {
-        token: getSessionKey('token') ?? '',
-        property_type: group.value,
-        task_type: task.value,
-        price_max: priceMax.value,
-        latitude: String(first.latitude),
-        longitude: String(first.longitude),
-      });
+      answer = await KivGetApi('QnRe/Property/Search/', request);
     } catch {
       return; // no answer: the call has lowered the busy indicator; nothing is shown
     }
@@ -103,14 +156,15 @@ export function init(ctx: PageContext): void {
     // A slower earlier search must not replace the answer of a later one.
     if (mine !== latest) return;
     if (mapView.checked) {
-      navigate(KivRouteWithData('/QnRe-Property-GeoList/', 'res_for_geo_list', answer), {
-        reloadAll: true,
-        history: false,
-        force: true,
-      });
+      // The map page gets the search too (without the token), to show the pins past the first page and to
+      // search inside an area with the same filters.
+      const { token: _token, ...filters } = request;
+      const route = `${KivRouteWithData('/QnRe-Property-GeoList/', 'res_for_geo_list', answer)}&${KivRouteWithData('', 'req_for_geo_list', filters).slice(1)}`;
+      navigate(route, { reloadAll: true, history: false, force: true });
       return;
     }
     results = KivShowResultPage({ header, content, answer });
+    showTotal(answer, request, new Set(idsOf(answer)));
   };
 
   form.addEventListener('submit', (event) => {
