@@ -25,9 +25,9 @@ async function search(page: Page, place: string, onMap = false): Promise<void> {
 /** The share of the background's canvas pixels that are not the sea's colour: the land and the names. */
 async function landShare(page: Page, scope: string): Promise<number> {
   return page.evaluate((selector) => {
-    const canvases = [
-      ...document.querySelectorAll<HTMLCanvasElement>(`${selector} .kiv-map-background canvas`),
-    ];
+    const canvases = Array.from(
+      document.querySelectorAll<HTMLCanvasElement>(`${selector} .kiv-map-background canvas`),
+    );
     let land = 0;
     let all = 0;
     for (const c of canvases) {
