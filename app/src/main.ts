@@ -8,6 +8,7 @@ import { Log } from './core/log';
 import './core/ui';
 import './labels/label';
 import './labels/pass';
+import { useNetworkPlaces } from './listings/network-places';
 import { loadSessionKeys } from './session/keys';
 import { startSignInPage } from './session/signin';
 import { createShell } from './shell/app';
@@ -20,6 +21,7 @@ addEventListener('unhandledrejection', (event) => {
 
 Log(`${MyApp.name} Ver-${MyApp.Version}`);
 await loadSessionKeys();
+useNetworkPlaces();
 const shell = createShell();
 void onDeviceReady(shell.startUrl);
 startSignInPage();
