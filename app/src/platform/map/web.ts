@@ -94,6 +94,7 @@ class LeafletView implements MapView {
         : new ResizeObserver(() => {
             this.map.invalidateSize();
             if (!this.fitted) this.fit();
+            this.render();
           });
     this.resize?.observe(element);
     map.on('moveend', () => this.render());
