@@ -1,8 +1,13 @@
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
+import { loadGazetteer } from '../../server/src/seed/gazetteer.js';
 
 const MODULE_ID = 'virtual:map-background';
 const RESOLVED_ID = `\0${MODULE_ID}`;
+const LABELS_ID = 'virtual:map-labels';
+const RESOLVED_LABELS_ID = `\0${LABELS_ID}`;
+/** The towns that may carry a name on the map: the largest ones. */
+const LABEL_TOWNS = 3000;
 
 /** The part of the world the background covers: Italy and the coasts and borders around it. */
 const AREA = { minLng: 3, maxLng: 22, minLat: 34, maxLat: 49 };
@@ -63,16 +68,43 @@ export function mapBackground(): { rings: number[][]; italy: number } {
   return { rings: [...italy, ...others], italy: italy.length };
 }
 
-/** Provides `virtual:map-background`, extracted once at build time so the app ships only this area. */
+/**
+ * The names of the map: the largest towns of the gazetteer, largest first, their names one a line and
+ * their points as thousandths of a degree (the first pair whole, each later one the step from the one
+ * before).
+ */
+export function mapLabels(): { names: string; coords: number[] } {
+  const towns = loadGazetteer().slice(0, LABEL_TOWNS);
+  const coords: number[] = [];
+  let lat = 0;
+  let lng = 0;
+  for (const t of towns) {
+    const y = Math.round(t.lat * SCALE);
+    const x = Math.round(t.lng * SCALE);
+    coords.push(y - lat, x - lng);
+    lat = y;
+    lng = x;
+  }
+  return { names: towns.map((t) => t.name).join('\n'), coords };
+}
+
+/**
+ * Provides `virtual:map-background` and `virtual:map-labels`, extracted once at build time so the app
+ * ships only this area and only the names it shows.
+ */
 export function mapBackgroundPlugin(): Plugin {
   return {
     name: 'dorvane-map-background',
     resolveId(id) {
-      return id === MODULE_ID ? RESOLVED_ID : undefined;
+      if (id === MODULE_ID) return RESOLVED_ID;
+      return id === LABELS_ID ? RESOLVED_LABELS_ID : undefined;
     },
     load(id) {
-      if (id !== RESOLVED_ID) return undefined;
-      return `export default ${JSON.stringify({ scale: SCALE, ...mapBackground() })};\n`;
+      if (id === RESOLVED_ID)
+        return `export default ${JSON.stringify({ scale: SCALE, ...mapBackground() })};\n`;
+      if (id === RESOLVED_LABELS_ID)
+        return `export default ${JSON.stringify({ scale: SCALE, ...mapLabels() })};\n`;
+      return undefined;
     },
   };
 }

@@ -85,7 +85,11 @@ export function KivGeoListData(record: ListingRecord): GeoListData {
     title: '',
     zone: record.geo_zone_name,
     town: record.geo_town_name,
-    address: address === '' ? '' : Kiv.KivCapitalizeWords(Kiv.KivHtmlDecode(address)),
+    // Decoding is for entities and tags: a plain text (most addresses) is already what it would give.
+    address:
+      address === ''
+        ? ''
+        : Kiv.KivCapitalizeWords(/[&<]/.test(address) ? Kiv.KivHtmlDecode(address) : address),
     photo_url: KivCardPhotoUrl(record),
     re_re_id: record.re_re_id,
     ro_ro_id: record.ro_ro_id,

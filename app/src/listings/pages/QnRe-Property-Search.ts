@@ -1,6 +1,7 @@
 import { KivGetApi } from '../../backend/api';
 import * as Kiv from '../../core/kiv';
 import { BindVoiceToggle } from '../../core/speech';
+import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
@@ -63,6 +64,13 @@ export function init(ctx: PageContext): void {
   // The mandate type starts on sale (its options come from the label pass).
   fillPriceList(priceMax, noLimitChoice, '1');
   task.addEventListener('change', () => fillPriceList(priceMax, noLimitChoice, task.value));
+
+  // With the map switch on, the map page and its map are fetched while the agent fills in the form.
+  mapView.addEventListener('change', () => {
+    if (!mapView.checked) return;
+    void import('./QnRe-Property-GeoList').catch(() => null);
+    void NativeMap().preload?.();
+  });
 
   const mic = page.querySelector<HTMLElement>('.kiv-mic-toggle');
   if (mic) {

@@ -148,15 +148,32 @@ function loadShapes(): Promise<Ring[]> {
   return shapesLoading;
 }
 
-let townsLoading: Promise<GazetteerTown[]> | null = null;
-function loadTowns(): Promise<GazetteerTown[]> {
-  townsLoading ??= Promise.all([import('../geocoder/compact'), import('virtual:gazetteer')]).then(
-    ([{ decodeGazetteer }, data]) => decodeGazetteer(data.default),
-  );
+type Town = Pick<GazetteerTown, 'name' | 'lat' | 'lng'>;
+
+/** The towns of the label data, largest first. */
+export function decodeLabels(data: { scale: number; names: string; coords: number[] }): Town[] {
+  const names = data.names === '' ? [] : data.names.split('\n');
+  let lat = 0;
+  let lng = 0;
+  return names.map((name, i) => {
+    lat += data.coords[2 * i] ?? 0;
+    lng += data.coords[2 * i + 1] ?? 0;
+    return { name, lat: lat / data.scale, lng: lng / data.scale };
+  });
+}
+
+let townsLoading: Promise<Town[]> | null = null;
+function loadTowns(): Promise<Town[]> {
+  townsLoading ??= import('virtual:map-labels').then((m) => decodeLabels(m.default));
   townsLoading.catch(() => {
     townsLoading = null;
   });
   return townsLoading;
+}
+
+/** Fetches the shapes and names before the first map needs them. */
+export async function preloadBackground(): Promise<void> {
+  await Promise.all([loadShapes(), loadTowns()]);
 }
 
 function drawTile(
@@ -215,10 +232,37 @@ function drawTile(
   }
 }
 
+/** Longest stretch of tile drawing in one task: a zoom asks for many tiles at once. */
+const SLICE_MS = 8;
+
 /** The background layer of a map: it loads its shapes and names with the first map, then draws tiles. */
 export function backgroundLayer(L: typeof Leaflet, palette: Palette = PALETTE): Leaflet.GridLayer {
   const labelsByZoom = new Map<number, Label[]>();
-  let towns: GazetteerTown[] | null = null;
+  let towns: Town[] | null = null;
+  let rings: Ring[] | null = null;
+  const queue: (() => void)[] = [];
+  let scheduled = false;
+  // Tiles are drawn a few per task, so a zoom that asks for a screenful never holds the page up.
+  const drain = () => {
+    scheduled = false;
+    const start = performance.now();
+    while (queue.length > 0 && performance.now() - start < SLICE_MS) (queue.shift() as () => void)();
+    if (queue.length > 0) schedule();
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setTimeout(drain, 0);
+  };
+  const labelsAt = (zoom: number): Label[] | null => {
+    if (!towns) return null;
+    let labels = labelsByZoom.get(zoom);
+    if (!labels) {
+      labels = placeLabels(towns, zoom);
+      labelsByZoom.set(zoom, labels);
+    }
+    return labels;
+  };
   const Layer = L.GridLayer.extend({
     createTile(
       this: Leaflet.GridLayer,
@@ -227,16 +271,22 @@ export function backgroundLayer(L: typeof Leaflet, palette: Palette = PALETTE): 
     ): HTMLElement {
       const canvas = document.createElement('canvas');
       canvas.setAttribute('aria-hidden', 'true');
+      const draw = () => {
+        if (!rings) return;
+        drawTile(canvas, coords, rings, labelsAt(coords.z), palette);
+        done(undefined, canvas);
+      };
+      if (rings) {
+        queue.push(draw);
+        schedule();
+        return canvas;
+      }
       void Promise.all([loadShapes(), towns ? towns : loadTowns().catch(() => null)]).then(
-        ([rings, loaded]) => {
-          if (loaded && !towns) towns = loaded;
-          let labels = towns ? (labelsByZoom.get(coords.z) ?? null) : null;
-          if (towns && !labels) {
-            labels = placeLabels(towns, coords.z);
-            labelsByZoom.set(coords.z, labels);
-          }
-          drawTile(canvas, coords, rings, labels, palette);
-          done(undefined, canvas);
+        ([loadedRings, loadedTowns]) => {
+          rings = loadedRings;
+          if (loadedTowns && !towns) towns = loadedTowns;
+          queue.push(draw);
+          schedule();
         },
         (error: unknown) => done(error instanceof Error ? error : new Error(String(error)), canvas),
       );

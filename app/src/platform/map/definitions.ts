@@ -76,4 +76,6 @@ export interface CreateMapOptions {
 export interface MapPlugin {
   /** Draws a map into the element. Rejects with `UNAVAILABLE` when no map can be drawn here. */
   create(options: CreateMapOptions): Promise<{ map: MapView }>;
+  /** Fetches what a first map needs ahead of time (a page about to show one); never fails. */
+  preload?(): Promise<void>;
 }

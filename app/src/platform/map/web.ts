@@ -1,6 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import type Supercluster from 'supercluster';
-import { backgroundLayer } from './background';
+import { backgroundLayer, preloadBackground } from './background';
 import type {
   AddMarkerOptions,
   CreateMapOptions,
@@ -27,14 +27,12 @@ const MAX_ZOOM = 19;
 const GROUP_MAX_ZOOM = 17;
 /** How close, in screen pixels, markers are to show as one group. */
 const GROUP_RADIUS_PX = 56;
-const PIN =
-  '<svg viewBox="0 0 24 36" width="28" height="42" aria-hidden="true" focusable="false"><path fill="currentColor" ' +
-  'stroke="#fff" stroke-width="1.5" d="M12 1C6 1 1.5 5.6 1.5 11.4 1.5 19.3 12 35 12 35s10.5-15.7 10.5-23.6C22.5 ' +
-  '5.6 18 1 12 1z"/><circle cx="12" cy="11.5" r="4" fill="#fff"/></svg>';
 /** Every marker is a target of at least 44 by 44 pixels; the pin's tip is the point. */
 const PIN_BOX: [number, number] = [44, 48];
 const PIN_TIP: [number, number] = [22, 47];
 const SPREAD_PX = 26;
+/** Longest stretch of marker building in one task. */
+const SLICE_MS = 8;
 
 // Leaflet, its style sheet and the grouping load with the first map, never with the app.
 let loading: Promise<{ L: typeof Leaflet; Cluster: typeof Supercluster }> | null = null;
@@ -59,6 +57,11 @@ interface Entry {
   onTap: ((marker: MapMarker<unknown>) => void) | undefined;
 }
 
+function paint(el: HTMLElement, color: string): void {
+  el.classList.add('kiv-map-marker-coloured');
+  el.style.color = color;
+}
+
 /** Keeps every n-th point so that a free-hand outline has at most `max` vertices. */
 export function thinOutline(points: readonly LatLng[], max: number): LatLng[] {
   if (points.length <= max) return [...points];
@@ -79,6 +82,7 @@ class LeafletView implements MapView {
   private readonly shown = new Map<string, Leaflet.Marker>();
   private shapeLayer: Leaflet.Layer | null = null;
   private drawing: { finish: (shape: DrawnShape | null) => void } | null = null;
+  private round = 0;
 
   constructor(
     private readonly L: typeof Leaflet,
@@ -114,7 +118,7 @@ class LeafletView implements MapView {
       setIconColor: async ({ color }) => {
         entry.color = color;
         const el = this.shown.get(`p${index}`)?.getElement();
-        if (el) el.style.color = color;
+        if (el) paint(el, color);
       },
     };
     entry.marker = marker as MapMarker<unknown>;
@@ -274,7 +278,7 @@ class LeafletView implements MapView {
   private invalidate(): void {
     if (this.dirty) return;
     this.dirty = true;
-    queueMicrotask(() => {
+    setTimeout(() => {
       this.dirty = false;
       this.index = null;
       this.render();
@@ -331,29 +335,44 @@ class LeafletView implements MapView {
       if (list) list.push(p.i);
       else samePlace.set(key, [p.i]);
     }
+    const make: [string, () => Leaflet.Marker][] = [];
     for (const f of features) {
       const p = f.properties as { cluster?: boolean; cluster_id?: number; point_count?: number; i?: number };
       const [lng, lat] = f.geometry.coordinates as [number, number];
       if (p.cluster && p.cluster_id !== undefined) {
-        const key = `c${p.cluster_id}`;
+        const id = p.cluster_id;
+        const key = `c${id}`;
         wanted.add(key);
-        if (!this.shown.has(key))
-          this.shown.set(key, this.groupMarker(p.cluster_id, p.point_count ?? 0, lat, lng));
+        if (!this.shown.has(key)) make.push([key, () => this.groupMarker(id, p.point_count ?? 0, lat, lng)]);
         continue;
       }
-      if (p.i === undefined) continue;
-      const key = `p${p.i}`;
+      const i = p.i;
+      if (i === undefined) continue;
+      const key = `p${i}`;
       wanted.add(key);
       if (this.shown.has(key)) continue;
-      const entry = this.entries[p.i] as Entry;
-      const same = samePlace.get(`${entry.position.lat},${entry.position.lng}`) ?? [p.i];
-      this.shown.set(key, this.pinMarker(entry, same.length, same.indexOf(p.i)));
+      const entry = this.entries[i] as Entry;
+      const same = samePlace.get(`${entry.position.lat},${entry.position.lng}`) ?? [i];
+      make.push([key, () => this.pinMarker(entry, same.length, same.indexOf(i))]);
     }
     for (const [key, m] of this.shown) {
       if (wanted.has(key)) continue;
       m.remove();
       this.shown.delete(key);
     }
+    // Markers go on in short slices, so that panning and zooming never wait for a long task.
+    const round = ++this.round;
+    let next = 0;
+    const slice = () => {
+      if (round !== this.round) return;
+      const start = performance.now();
+      while (next < make.length && performance.now() - start < SLICE_MS) {
+        const [key, build] = make[next++] as [string, () => Leaflet.Marker];
+        if (!this.shown.has(key)) this.shown.set(key, build());
+      }
+      if (next < make.length) setTimeout(slice, 0);
+    };
+    slice();
   }
 
   private pinMarker(entry: Entry, together: number, place: number): Leaflet.Marker {
@@ -362,7 +381,7 @@ class LeafletView implements MapView {
     const dy = together > 1 ? Math.round(-Math.cos(angle) * SPREAD_PX) : 0;
     const icon = this.L.divIcon({
       className: 'kiv-map-marker',
-      html: PIN,
+      html: '',
       iconSize: PIN_BOX,
       iconAnchor: [PIN_TIP[0] - dx, PIN_TIP[1] - dy],
     });
@@ -376,7 +395,7 @@ class LeafletView implements MapView {
     const el = pin.getElement();
     if (el) {
       if (entry.title !== '') el.setAttribute('aria-label', entry.title);
-      if (entry.color) el.style.color = entry.color;
+      if (entry.color) paint(el, entry.color);
       if (this.options.still) el.setAttribute('aria-hidden', 'true');
     }
     const onTap = entry.onTap;
@@ -416,6 +435,11 @@ class LeafletView implements MapView {
 
 /** Browser: Leaflet over the app's own background, with a tile service drawn over it when one is set. */
 export const webMap: MapPlugin = {
+  async preload() {
+    await Promise.all([loadLeaflet(), preloadBackground()]).catch(() => {
+      loading = null;
+    });
+  },
   async create(options: CreateMapOptions): Promise<{ map: MapView }> {
     let L: typeof Leaflet;
     let Cluster: typeof Supercluster;
@@ -431,6 +455,10 @@ export const webMap: MapPlugin = {
       zoomControl: !still,
       zoomSnap: 0.25,
       maxZoom: MAX_ZOOM,
+      // Hundreds of markers each animated through a zoom, and tiles fading in, cost a slow phone whole
+      // frames: markers take their new places at the end of a zoom, tiles show as soon as drawn.
+      markerZoomAnimation: false,
+      fadeAnimation: false,
       attributionControl: false,
       dragging: !still,
       touchZoom: !still,
