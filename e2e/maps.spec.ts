@@ -192,7 +192,7 @@ test.describe('maps', () => {
     await results.getByRole('button', { name: 'Mostra altri' }).click();
     const after = Math.min(total, 2 * Number(expected.rs));
     await expect(cards).toHaveCount(after);
-    expect((sent[1]?.postDataJSON() as Row).cursor).toMatch(/^[\d.e-]+_\d+$/);
+    expect(((sent[1]?.postDataJSON() ?? {}) as Row).cursor).toMatch(/^[\d.e-]+_\d+$/);
     const refs = await results.locator('.kiv-re-card-ref').allTextContents();
     expect(new Set(refs).size).toBe(refs.length);
     await expect(results.getByRole('button', { name: 'Mostra altri' })).toBeVisible({
