@@ -131,11 +131,14 @@ test.describe('maps', () => {
     const zones = (await api(request, 'QnRe/Property/Zones/', { token })).qn_re_zone as Row[];
     // A zone whose point is one of its own listings: searching there, that listing comes first.
     let found: { zone: Row; first: Row } | null = null;
+    // Asked through the area search, which keeps no recent search (other tests read the agent's).
     for (const zone of zones.slice(0, 300)) {
-      const a = await api(request, 'QnRe/Property/Search/', {
+      const a = await api(request, 'QnRe/Property/AreaSearch/', {
         token,
+        shape: 'circle',
         latitude: zone.lat,
         longitude: zone.lng,
+        radius: '0.01',
         property_type: '1',
         task_type: '1',
         price_max: '',
