@@ -219,13 +219,11 @@ const search = defineAction({
     if (hasPoint) {
       const point = { lat: degrees(r.latitude, 90, 'latitude'), lng: degrees(r.longitude, 180, 'longitude') };
       const query = { ...point, ...f, maxRadiusKm: SEARCH_RADIUS_KM };
-      const [hits, total] = await Promise.all([
-        search.nearest({ ...query, limit: SEARCH_LIMIT + 1, after }),
-        search.count(query),
-      ]);
+      const hits = await search.nearest({ ...query, limit: SEARCH_LIMIT + 1, after });
       const page = hits.slice(0, SEARCH_LIMIT);
       records = await recordsOf(lists, page);
-      rsTotal = total;
+      // A first page that holds every match is its own total; only a fuller search is counted.
+      rsTotal = hits.length <= SEARCH_LIMIT && !after ? hits.length : await search.count(query);
       const last = page[page.length - 1];
       if (hits.length > SEARCH_LIMIT && last) next = cursorAfter(last);
       recent = { params: searchParamsText(f, point), town: '', zone: '', towns_name: '', zone_name: '' };
@@ -329,10 +327,8 @@ const areaSearch = defineAction({
     const shape = areaShapeOf(r);
     const after = cursorOf(r.cursor);
     const src = areaSources(ctx);
-    const [page, total] = await Promise.all([
-      areaPage(src, shape, f, AREA_PAGE_LIMIT, after),
-      areaCount(src, shape, f),
-    ]);
+    const page = await areaPage(src, shape, f, AREA_PAGE_LIMIT, after);
+    const total = !page.more && !after ? page.hits.length : await areaCount(src, shape, f);
     const records = await recordsOf(listingRepos(ctx).lists, page.hits);
     const last = page.hits[page.hits.length - 1];
     return pagedAnswer(records, total, page.more && last ? cursorAfter(last) : undefined);
