@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import { gazetteerPlugin } from './app/build/gazetteer-plugin.js';
+import { mapBackgroundPlugin } from './app/build/map-background-plugin.js';
 
 export default defineConfig({
-  plugins: [gazetteerPlugin()],
+  plugins: [gazetteerPlugin(), mapBackgroundPlugin()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   test: {
     projects: [

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { gazetteerPlugin } from './build/gazetteer-plugin.js';
+import { mapBackgroundPlugin } from './build/map-background-plugin.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -30,6 +31,7 @@ export default defineConfig({
   envPrefix: 'DORVANE_',
   plugins: [
     gazetteerPlugin(),
+    mapBackgroundPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/worker',

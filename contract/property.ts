@@ -53,6 +53,57 @@ export const PropertySearchRequest = Type.Object({
   town: Opt,
   /** zones of an area search, names separated by commas */
   zone: Opt,
+  /** where the next page begins: the `cursor` of the answer before; the first request sends none */
+  cursor: Opt,
+});
+
+/** A search answer: a list answer, how many matched in all, and the cursor of the next page if any. */
+export const PropertySearchAnswer = Type.Object({
+  qn_re_property: Type.Array(ListingRecord),
+  rs: Type.Integer(),
+  /** how many listings matched in all (`rs` is how many this answer holds) */
+  rs_total: Type.Integer(),
+  /** present when more listings matched: send it back to get the next page */
+  cursor: Type.Optional(Str),
+});
+
+/**
+ * Search inside an area drawn on the map, with the filters of the search page: a circle (`latitude`,
+ * `longitude`, `radius` in kilometres) or a polygon (`points`: "lat lng" pairs separated by commas).
+ */
+export const PropertyAreaSearchRequest = Type.Object({
+  token: Token,
+  property_type: Opt,
+  task_type: Opt,
+  price_max: Opt,
+  /** "circle" or "polygon" */
+  shape: Field,
+  latitude: Opt,
+  longitude: Opt,
+  radius: Opt,
+  points: Type.Optional(Type.String({ maxLength: 12000 })),
+  cursor: Opt,
+});
+
+/** The network's zones and postal codes with a point each, for the app's place lookups. */
+export const PropertyZonesRequest = Type.Object({ token: Token });
+
+export const ZoneRecord = Type.Object({
+  /** the town, lower case as the listings hold it */
+  town: Str,
+  /** the zone's name without its town ("centro storico") */
+  zone: Str,
+  /** decimal degrees, centre of the zone's listings */
+  lat: Str,
+  lng: Str,
+});
+
+export const PostalCodeRecord = Type.Object({ cap: Str, town: Str, lat: Str, lng: Str });
+
+export const PropertyZonesAnswer = Type.Object({
+  qn_re_zone: Type.Array(ZoneRecord),
+  qn_re_cap: Type.Array(PostalCodeRecord),
+  rs: Type.Integer(),
 });
 
 export const PropertyAroundMeRequest = Type.Object({
@@ -190,3 +241,8 @@ export type InterestingRecord = Static<typeof InterestingRecord>;
 export type PropertyInterestingAnswer = Static<typeof PropertyInterestingAnswer>;
 export type RecentSearchRecord = Static<typeof RecentSearchRecord>;
 export type PropertyLastSearchAnswer = Static<typeof PropertyLastSearchAnswer>;
+export type PropertySearchAnswer = Static<typeof PropertySearchAnswer>;
+export type PropertyAreaSearchRequest = Static<typeof PropertyAreaSearchRequest>;
+export type ZoneRecord = Static<typeof ZoneRecord>;
+export type PostalCodeRecord = Static<typeof PostalCodeRecord>;
+export type PropertyZonesAnswer = Static<typeof PropertyZonesAnswer>;

@@ -290,7 +290,7 @@ test.describe('map page', () => {
     );
   }
 
-  test('one marker per listing; a second tap replaces the sheet; the card opens the detail sheet', async ({
+  test('every listing on the map, alone or in a group; a second tap replaces the sheet; the card opens the detail sheet', async ({
     page,
   }) => {
     await signIn(page);
@@ -304,10 +304,21 @@ test.describe('map page', () => {
     await expect(map).toBeVisible();
 
     const markers = page.locator('.kiv-map-marker');
-    await expect(markers).toHaveCount(listings(answer).length);
+    const groups = page.locator('.kiv-map-group');
+    // Markers close together show as a group with their count: together they hold every listing.
+    const onMap = async () =>
+      (await markers.count()) + (await groups.allTextContents()).reduce((n, t) => n + Number(t), 0);
+    await expect.poll(onMap).toBe(listings(answer).length);
     expect(listings(answer).length).toBeGreaterThan(1);
 
-    const [a, b] = await reachableMarkers(page);
+    // A tap on a group zooms in until two markers stand apart.
+    let reachable = await reachableMarkers(page);
+    for (let i = 0; i < 8 && reachable.length < 2; i++) {
+      await groups.first().click();
+      await page.waitForTimeout(200);
+      reachable = await reachableMarkers(page);
+    }
+    const [a, b] = reachable;
     if (a === undefined || b === undefined) throw new Error('no two markers to tap');
     await page.touchscreen.tap(a.x, a.y);
     const sheet = page.locator('.sheet-re-map.modal-in');
@@ -321,10 +332,25 @@ test.describe('map page', () => {
     for (const { index } of [a, b]) await expect(markers.nth(index)).toHaveCSS('color', 'rgb(0, 0, 255)');
 
     // "Chiudi" leaves the map as it was; a new tap opens the sheet again.
+    // Markers go on in slices: the count is read once it holds still.
+    let shown = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await markers.count();
+          const still = now === shown;
+          shown = now;
+          return still;
+        },
+        { intervals: [300] },
+      )
+      .toBe(true);
     await sheet.getByRole('button', { name: 'Chiudi' }).click();
     await expect(page.locator('.sheet-re-map')).toHaveCount(0);
-    await expect(markers).toHaveCount(listings(answer).length);
-    await page.touchscreen.tap(b.x, b.y);
+    await expect(markers).toHaveCount(shown);
+    const [c] = await reachableMarkers(page);
+    if (c === undefined) throw new Error('no marker to tap');
+    await page.touchscreen.tap(c.x, c.y);
     const id = (await sheet.locator('.kiv-re-card-ref').textContent())?.replace(/\D/g, '');
 
     await sheet.locator('.kiv-map-card').click();

@@ -204,7 +204,7 @@ test.describe('detail sheet', () => {
     await expect(sheet(page).locator('.kiv-view-photo-count')).toBeHidden();
   });
 
-  test('the sheet shows sections, the agency and the embedded map, and back returns to the search', async ({
+  test('the sheet shows sections, the agency and the map of the place, and back returns to the search', async ({
     page,
     request,
   }) => {
@@ -222,9 +222,11 @@ test.describe('detail sheet', () => {
       'date-kiv-link-value',
       /\d/,
     );
-    const frame = sheet(page).locator('iframe.kiv-view-map-frame');
-    await expect(frame).toHaveAttribute('src', /output=embed$/);
-    await expect(frame).toHaveAttribute('height', '186');
+    // Without an embedded map page set for the deployment, the sheet draws the place on its own map.
+    await expect(sheet(page).locator('iframe')).toHaveCount(0);
+    const map = sheet(page).locator('.kiv-view-map-canvas.leaflet-container');
+    await expect(map).toBeVisible();
+    expect((await map.boundingBox())?.height).toBe(186);
     await sheet(page).getByRole('link', { name: 'Indietro' }).click();
     await expect(page).toHaveURL(/\/QnRe-Property-Search\/$/);
     await expect(page.locator('.page-current[data-name="QnRe-Property-Search"]')).toBeVisible();

@@ -46,6 +46,17 @@ function fakeMap() {
           async destroy() {
             state.destroyed = true;
           },
+          async clearMarkers() {
+            state.markers = [];
+          },
+          async drawShape() {
+            return { shape: null };
+          },
+          async cancelDrawing() {},
+          async viewCircle() {
+            return { shape: { kind: 'circle' as const, centre: { lat: 45, lng: 9 }, radiusKm: 1 } };
+          },
+          async showShape() {},
         },
       };
     },

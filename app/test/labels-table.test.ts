@@ -276,6 +276,17 @@ const textKeys: string[] = [
   'QnRe/Property/Evaluation/Results/Chart/l2',
   'QnRe/Property/Evaluation/Results/ReAvailable',
   'QnRe/Property/QnEvaluationOmi/Page/Title',
+  'QnRe/Property/Search/Results/Of',
+  'QnRe/Property/Search/Results/Found',
+  'QnRe/Property/Search/Results/More',
+  'QnRe/Property/GeoList/Map/Group',
+  'QnRe/Property/GeoList/Area/Circle',
+  'QnRe/Property/GeoList/Area/Free',
+  'QnRe/Property/GeoList/Area/Hint/Circle',
+  'QnRe/Property/GeoList/Area/Hint/Free',
+  'QnRe/Property/GeoList/Area/Cancel',
+  'QnRe/Property/GeoList/Area/Results',
+  'QnRe/Property/View/Map/Open',
   // Error labels
   'Error-45',
   'Error-52',
@@ -346,7 +357,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(293);
+    expect(textKeys).toHaveLength(304);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

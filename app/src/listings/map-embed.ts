@@ -7,6 +7,9 @@ import { CheckNull } from '../core/checks';
 export const MAP_EMBED_URL: string =
   import.meta.env.DORVANE_MAP_EMBED_URL || 'https://maps.google.com/maps?q=';
 
+/** Whether a deployment chose an embedded map page; without one the sheet draws its own map of the place. */
+export const MAP_EMBED_CONFIGURED = Boolean(import.meta.env.DORVANE_MAP_EMBED_URL);
+
 export interface MapPlace {
   address?: unknown;
   cap?: unknown;
@@ -38,4 +41,11 @@ export function KivMapEmbedPlace(geo: MapPlace): string {
 /** The embedded map page for a listing's place. */
 export function KivMapEmbedUrl(geo: MapPlace): string {
   return `${MAP_EMBED_URL}${encodeURIComponent(KivMapEmbedPlace(geo))}&output=embed`;
+}
+
+/** The listing's point, when its coordinates are a point on Earth (0, 0 is no point). */
+export function KivMapPoint(geo: MapPlace): { lat: number; lng: number } | null {
+  const lat = degrees(geo.map_lat, 90);
+  const lng = degrees(geo.map_lng, 180);
+  return lat !== null && lng !== null && !(lat === 0 && lng === 0) ? { lat, lng } : null;
 }

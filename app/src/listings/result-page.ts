@@ -13,6 +13,8 @@ export interface ResultPageOptions {
   render?: (records: readonly ListingRecord[]) => string;
   /** Binds the link behaviours of newly made cards; the link binder unless told otherwise. */
   bind?: (root: ParentNode) => void;
+  /** Adds the cards after those shown (a further page of the same search) instead of replacing them. */
+  append?: boolean;
 }
 
 export interface ResultPageRun {
@@ -112,6 +114,26 @@ export function KivResultHeaderText(answer: unknown, shown: number): string {
 }
 
 /**
+ * The line under the result header when more listings matched than the answer holds: "su 1.432 trovati".
+ * Empty when the answer says nothing more matched.
+ */
+export function KivResultTotalText(answer: unknown, shown: number): string {
+  const total =
+    typeof answer === 'object' && answer !== null
+      ? Number((answer as Record<string, unknown>).rs_total)
+      : Number.NaN;
+  if (!Number.isSafeInteger(total) || total <= shown) return '';
+  const word = (key: string) => {
+    const entry = Label.Get(key);
+    return typeof entry === 'string' ? entry : key;
+  };
+  const grouped = new Intl.NumberFormat('it-IT', {
+    useGrouping: 'always',
+  } as Intl.NumberFormatOptions).format(total);
+  return `${word('QnRe/Property/Search/Results/Of')} ${grouped} ${word('QnRe/Property/Search/Results/Found')}`;
+}
+
+/**
  * The result page: header, the cards replacing the earlier ones, link behaviours. The first screen of cards
  * goes in at once; the rest follow in short tasks, so the page stays responsive with long answers. The
  * finished page is the same as rendering every card at once.
@@ -127,7 +149,7 @@ export function KivShowResultPage(options: ResultPageOptions): ResultPageRun {
   const firstScreen = firstScreenCards(content.getBoundingClientRect().top);
   if (header) header.textContent = KivResultHeaderText(answer, records.length);
   content.classList.add(KIV_RE_LIST_CLASS);
-  content.replaceChildren();
+  if (!options.append) content.replaceChildren();
 
   let cancelled = false;
   let next = Math.min(firstScreen, records.length);

@@ -24,15 +24,24 @@ export function KivBase64DecodeUtf8(base64: string): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
+// The value last written into a route, with its text: the page it opens reads it back without decoding
+// (a long answer takes a slow phone a good part of a frame to decode). A copy, so neither page sees the
+// other's changes.
+let lastWritten: { text: string; json: string } | null = null;
+
 /** A route address carrying a value as base64 JSON in one query parameter. */
 export function KivRouteWithData(path: string, name: string, value: unknown): string {
-  return `${path}?${encodeURIComponent(name)}=${encodeURIComponent(KivBase64EncodeUtf8(JSON.stringify(value)))}`;
+  const json = JSON.stringify(value);
+  const text = KivBase64EncodeUtf8(json);
+  lastWritten = { text, json };
+  return `${path}?${encodeURIComponent(name)}=${encodeURIComponent(text)}`;
 }
 
 /** Reads a value written by KivRouteWithData from the (already unescaped) query value; null when unreadable. */
 export function KivReadRouteData(base64: string | undefined): unknown {
   if (!base64) return null;
   try {
+    if (lastWritten && lastWritten.text === base64) return JSON.parse(lastWritten.json);
     return JSON.parse(KivBase64DecodeUtf8(base64));
   } catch {
     return null;

@@ -3,10 +3,12 @@
 // agency, the picked-for-you listings, the recent searches and the listings around the user.
 // Network listings are the ones shared, active and not deleted; an agency always sees its own.
 
+import type { Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import {
   ListingListAnswer,
   type ListingRecord,
+  PropertyAreaSearchRequest,
   PropertyAroundMeRequest,
   PropertyDetailAnswer,
   PropertyDetailRequest,
@@ -17,7 +19,10 @@ import {
   PropertyLastSearchRequest,
   PropertyListSearchRequest,
   PropertyPortfolioRequest,
+  PropertySearchAnswer,
   PropertySearchRequest,
+  PropertyZonesAnswer,
+  PropertyZonesRequest,
 } from '../../../contract/property';
 import {
   createListingCollectionsRepository,
@@ -28,8 +33,18 @@ import {
   type Viewer,
 } from '../db/repositories/listing-collections';
 import {
+  type AreaShape,
+  type AreaSources,
+  areaCount,
+  areaPage,
+  cursorAfter,
+  type LatLng,
+  readCursor,
+} from '../db/repositories/listings-area';
+import {
   createListingsSearchRepository,
   type Hit,
+  haversineKm,
   type SearchFilters,
 } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
@@ -48,6 +63,12 @@ export const LIST_SEARCH_LIMIT = 20;
 export const LAST_ADD = { radiusKm: 10, days: 30, limit: 100 };
 export const INTERESTING = { defaultLimit: 50, maxLimit: 200 };
 export const LAST_SEARCH_LIMIT = 20;
+/** At most this many listings answer one page of an area search. */
+export const AREA_PAGE_LIMIT = 500;
+/** A polygon of an area search has at least 3 and at most this many vertices. */
+export const AREA_MAX_POINTS = 400;
+/** The zone list is read again from the listings after this long. */
+export const ZONES_CACHE_MS = 10 * 60 * 1000;
 
 /** Property groups (`QnObjG`) and mandate types (`DmTaskType`). */
 const GROUPS = new Set([1, 4, 6, 9, 11, 13, 24]);
@@ -182,7 +203,7 @@ const names = (v: Field): string[] =>
 const search = defineAction({
   path: 'QnRe/Property/Search/',
   request: PropertySearchRequest,
-  answer: ListingListAnswer,
+  answer: PropertySearchAnswer,
   handler: async (r, ctx) => {
     const viewer = viewerOf(ctx);
     const f = filters(r);
@@ -190,20 +211,26 @@ const search = defineAction({
     const hasPoint = text(r.latitude) !== '' || text(r.longitude) !== '';
     const towns = names(r.town);
     const zones = names(r.zone);
+    const after = cursorOf(r.cursor);
     let records: ListingRecord[];
+    let rsTotal: number;
+    let next: string | undefined;
     let recent: { params: string; town: string; zone: string; towns_name: string; zone_name: string };
     if (hasPoint) {
       const point = { lat: degrees(r.latitude, 90, 'latitude'), lng: degrees(r.longitude, 180, 'longitude') };
-      const hits = await search.nearest({
-        ...point,
-        ...f,
-        maxRadiusKm: SEARCH_RADIUS_KM,
-        limit: SEARCH_LIMIT,
-      });
-      records = await recordsOf(lists, hits);
+      const query = { ...point, ...f, maxRadiusKm: SEARCH_RADIUS_KM };
+      const hits = await search.nearest({ ...query, limit: SEARCH_LIMIT + 1, after });
+      const page = hits.slice(0, SEARCH_LIMIT);
+      records = await recordsOf(lists, page);
+      // A first page that holds every match is its own total; only a fuller search is counted.
+      rsTotal = hits.length <= SEARCH_LIMIT && !after ? hits.length : await search.count(query);
+      const last = page[page.length - 1];
+      if (hits.length > SEARCH_LIMIT && last) next = cursorAfter(last);
       recent = { params: searchParamsText(f, point), town: '', zone: '', towns_name: '', zone_name: '' };
     } else if (towns.length > 0 || zones.length > 0) {
+      if (after) refuse(230, 'cursor only for a search around a point');
       records = (await lists.byArea(towns, zones, f, SEARCH_LIMIT)).map((row) => listingRecord(row));
+      rsTotal = records.length;
       recent = {
         params: searchParamsText(f),
         town: towns.join(','),
@@ -214,12 +241,180 @@ const search = defineAction({
     } else {
       refuse(230, 'no place to search');
     }
-    await lists.recordSearch({
-      us_us_id: viewer.us_us_id,
-      ...recent,
-      updated: dateTimeText(ctx.now(), ctx.config.timeZone),
-    });
-    return listAnswer(records);
+    // The later pages of a search are the same search: it is recorded once, with its first page.
+    if (!after) {
+      await lists.recordSearch({
+        us_us_id: viewer.us_us_id,
+        ...recent,
+        updated: dateTimeText(ctx.now(), ctx.config.timeZone),
+      });
+    }
+    return pagedAnswer(records, rsTotal, next);
+  },
+});
+
+function cursorOf(v: Field): Hit | undefined {
+  const t = text(v);
+  if (t === '') return undefined;
+  const hit = readCursor(t);
+  if (!hit) refuse(230, 'cursor not readable');
+  return hit;
+}
+
+function pagedAnswer(records: ListingRecord[], total: number, cursor: string | undefined) {
+  const answer: { qn_re_property: ListingRecord[]; rs: number; rs_total: number; cursor?: string } = {
+    qn_re_property: records,
+    rs: records.length,
+    rs_total: Math.max(total, records.length),
+  };
+  if (cursor !== undefined) answer.cursor = cursor;
+  return answer;
+}
+
+/** The shape of an area search request; 230 when it is not a shape the search can read. */
+export function areaShapeOf(r: {
+  shape: string;
+  latitude?: Field;
+  longitude?: Field;
+  radius?: Field;
+  points?: Field;
+}): AreaShape {
+  const kind = text(r.shape);
+  if (kind === 'circle') {
+    const centre = { lat: degrees(r.latitude, 90, 'latitude'), lng: degrees(r.longitude, 180, 'longitude') };
+    const t = text(r.radius);
+    const radiusKm = /^\d{1,3}(\.\d{1,9})?$/.test(t) ? Number(t) : Number.NaN;
+    if (!(radiusKm > 0 && radiusKm <= SEARCH_RADIUS_KM)) refuse(230, 'radius out of range');
+    return { kind, centre, radiusKm };
+  }
+  if (kind !== 'polygon') refuse(230, 'shape not circle or polygon');
+  const pairs = text(r.points)
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  if (pairs.length < 3 || pairs.length > AREA_MAX_POINTS) refuse(230, 'points not a polygon');
+  const points: LatLng[] = pairs.map((pair) => {
+    const [lat, lng, extra] = pair.split(/\s+/);
+    if (extra !== undefined) refuse(230, 'points not lat lng pairs');
+    return { lat: degrees(lat, 90, 'points'), lng: degrees(lng, 180, 'points') };
+  });
+  const centre = points.reduce((c, p) => ({ lat: c.lat + p.lat, lng: c.lng + p.lng }), { lat: 0, lng: 0 });
+  const mean = { lat: centre.lat / points.length, lng: centre.lng / points.length };
+  if (points.some((p) => haversineKm(mean.lat, mean.lng, p.lat, p.lng) > SEARCH_RADIUS_KM))
+    refuse(230, 'area too large');
+  return { kind, points };
+}
+
+function areaSources(ctx: SignedInContext): AreaSources {
+  const { search, lists } = listingRepos(ctx);
+  return {
+    nearest: (q) => search.nearest(q),
+    count: (q) => search.count(q),
+    async points(ids) {
+      const rows = await lists.records(ids);
+      return new Map([...rows].map(([id, row]) => [id, { lat: row.map_lat, lng: row.map_lng }]));
+    },
+  };
+}
+
+const areaSearch = defineAction({
+  path: 'QnRe/Property/AreaSearch/',
+  request: PropertyAreaSearchRequest,
+  answer: PropertySearchAnswer,
+  handler: async (r, ctx) => {
+    viewerOf(ctx);
+    const f = filters(r);
+    const shape = areaShapeOf(r);
+    const after = cursorOf(r.cursor);
+    const src = areaSources(ctx);
+    const page = await areaPage(src, shape, f, AREA_PAGE_LIMIT, after);
+    const total = !page.more && !after ? page.hits.length : await areaCount(src, shape, f);
+    const records = await recordsOf(listingRepos(ctx).lists, page.hits);
+    const last = page.hits[page.hits.length - 1];
+    return pagedAnswer(records, total, page.more && last ? cursorAfter(last) : undefined);
+  },
+});
+
+interface ZoneList {
+  at: number;
+  answer: Static<typeof PropertyZonesAnswer>;
+}
+const zoneLists = new WeakMap<Kysely<Database>, ZoneList>();
+
+const fixed = (n: number) => n.toFixed(5);
+
+/** A listing's zone without its town in brackets: "(roma) centro storico" is "centro storico". */
+export function zoneName(zone: string, town: string): string {
+  const z = zone.trim().toLowerCase();
+  const prefix = `(${town.trim().toLowerCase()})`;
+  return (z.startsWith(prefix) ? z.slice(prefix.length) : z).trim();
+}
+
+async function readZoneList(db: Kysely<Database>): Promise<Static<typeof PropertyZonesAnswer>> {
+  const network = db
+    .selectFrom('listings')
+    .where('is_active', '=', 1)
+    .where('deleted', '=', 0)
+    .where('DmShared_ID', '=', 1);
+  const [zoneRows, capRows] = await Promise.all([
+    network
+      .select((eb) => [
+        eb.fn<string>('lower', ['geo_town_name']).as('town'),
+        eb.fn<string>('lower', ['geo_zone_name']).as('zone'),
+        eb.fn.avg<number>('map_lat').as('lat'),
+        eb.fn.avg<number>('map_lng').as('lng'),
+      ])
+      .where('geo_zone_name', '<>', '')
+      .groupBy([(eb) => eb.fn('lower', ['geo_town_name']), (eb) => eb.fn('lower', ['geo_zone_name'])])
+      .execute(),
+    network
+      .select((eb) => [
+        'cap',
+        eb.fn<string>('min', [eb.fn('lower', ['geo_town_name'])]).as('town'),
+        eb.fn.avg<number>('map_lat').as('lat'),
+        eb.fn.avg<number>('map_lng').as('lng'),
+      ])
+      .where('cap', '<>', '')
+      .groupBy('cap')
+      .execute(),
+  ]);
+  // Two spellings of one zone ("(roma) centro" and "centro" in Roma) are one zone: their centres average.
+  const zones = new Map<string, { town: string; zone: string; lat: number; lng: number; n: number }>();
+  for (const row of zoneRows) {
+    const zone = zoneName(row.zone, row.town);
+    if (zone === '') continue;
+    const key = `${row.town}\u0000${zone}`;
+    const seen = zones.get(key);
+    if (seen) {
+      seen.lat += Number(row.lat);
+      seen.lng += Number(row.lng);
+      seen.n++;
+    } else zones.set(key, { town: row.town, zone, lat: Number(row.lat), lng: Number(row.lng), n: 1 });
+  }
+  const qn_re_zone = [...zones.values()].map((z) => ({
+    town: z.town,
+    zone: z.zone,
+    lat: fixed(z.lat / z.n),
+    lng: fixed(z.lng / z.n),
+  }));
+  const qn_re_cap = capRows
+    .filter((c) => /^\d{5}$/.test(c.cap))
+    .map((c) => ({ cap: c.cap, town: c.town, lat: fixed(Number(c.lat)), lng: fixed(Number(c.lng)) }));
+  return { qn_re_zone, qn_re_cap, rs: qn_re_zone.length };
+}
+
+const zoneList = defineAction({
+  path: 'QnRe/Property/Zones/',
+  request: PropertyZonesRequest,
+  answer: PropertyZonesAnswer,
+  handler: async (_r, ctx) => {
+    viewerOf(ctx);
+    const db = ctx.db.kysely;
+    const cached = zoneLists.get(db);
+    if (cached && ctx.now() - cached.at < ZONES_CACHE_MS && ctx.now() >= cached.at) return cached.answer;
+    const answer = await readZoneList(db);
+    zoneLists.set(db, { at: ctx.now(), answer });
+    return answer;
   },
 });
 
@@ -414,4 +609,6 @@ export const propertyActions = [
   interesting,
   lastSearch,
   aroundMe,
+  areaSearch,
+  zoneList,
 ];

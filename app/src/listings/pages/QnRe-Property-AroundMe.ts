@@ -2,9 +2,13 @@ import { KivGetApi } from '../../backend/api';
 import * as Kiv from '../../core/kiv';
 import { Device } from '../../platform/device';
 import { Geolocation } from '../../platform/geolocation';
+import { type LatLng, type MapView, NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
+import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
+import { plain } from '../renderers';
 import { openResultArea } from '../result-area';
+import '../collections.css';
 import html from './QnRe-Property-AroundMe.html?raw';
 
 export { html };
@@ -19,7 +23,50 @@ export function init(ctx: PageContext): void {
   const area = openResultArea(ctx, '.kiv-collection-content');
   if (!area) return;
 
-  const show = (answer: Record<string, unknown>): void => {
+  let map: MapView | null = null;
+  ctx.onDestroy(() => {
+    void map?.destroy();
+    map = null;
+  });
+
+  // Above the cards, the listings on the map around the agent; a tap on a pin opens its detail sheet.
+  const showMap = async (list: unknown[], here: LatLng): Promise<void> => {
+    const element = ctx.el.querySelector<HTMLElement>('.kiv-around-map');
+    if (!element) return;
+    element.hidden = false;
+    element.setAttribute('role', 'region');
+    element.setAttribute('aria-label', String(Kiv.Label.Get('MAP_MAP')));
+    let view: MapView;
+    try {
+      ({ map: view } = await NativeMap().create({ element, start: { centre: here, zoom: 15 } }));
+    } catch (error) {
+      Kiv.Log('QnRe-Property-AroundMe: map ->', String(error));
+      element.hidden = true;
+      return;
+    }
+    if (area.gone) {
+      void view.destroy();
+      return;
+    }
+    map = view;
+    const target: LatLng[] = [here];
+    for (const item of list) {
+      const r = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+      const position = { lat: Number(r.map_lat), lng: Number(r.map_lng) };
+      if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) continue;
+      const id = plain(r.re_re_id);
+      await view.addMarker({
+        position,
+        data: id,
+        title: `${String(Kiv.Label.Get('RE_REF'))} ${id}`,
+        onTap: () => navigate(`/QnRe-Property-View/?action=View&re_id=${encodeURIComponent(id)}`),
+      });
+      target.push(position);
+    }
+    await view.moveCamera({ target });
+  };
+
+  const show = (answer: Record<string, unknown>, here: LatLng): void => {
     const list = answer.qn_re_property;
     if (!Array.isArray(list)) return; // a refusal shows nothing
     if (list.length === 0) {
@@ -27,6 +74,7 @@ export function init(ctx: PageContext): void {
       return;
     }
     area.show({ answer });
+    void showMap(list, here);
   };
 
   const run = async (): Promise<void> => {
@@ -61,7 +109,7 @@ export function init(ctx: PageContext): void {
     } catch {
       return; // no answer: the call has lowered the busy indicator; nothing is shown
     }
-    if (!area.gone) show(answer);
+    if (!area.gone) show(answer, { lat: latitude, lng: longitude });
   };
   void run();
 }

@@ -1,9 +1,12 @@
 import type { Sheet } from 'framework7/components/sheet';
+import { KivGetApi } from '../../backend/api';
 import * as Kiv from '../../core/kiv';
 import { Device } from '../../platform/device';
-import { type LatLng, type MapView, NativeMap } from '../../platform/map';
+import { type DrawnShape, type LatLng, type MapView, NativeMap } from '../../platform/map';
+import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
+import { KivAnswerPasses } from '../answers';
 import { KivCardPhotoUrl } from '../photos';
 import { KivTplPropertyMapCard, type ListingRecord, type MapDataRecord } from '../renderers';
 import { KivReadRouteData } from '../route-data';
@@ -15,6 +18,46 @@ export { html };
 
 /** The colour of a marker once it has been tapped; it stays so while the page lives. */
 export const SEEN_MARKER_COLOR = 'blue';
+/** The map shows at most this many pins of a search or of an area; further pages are not fetched. */
+export const MAP_PIN_LIMIT = 2000;
+
+/** The request of an area search: the shape and the search page's filters, plain texts. */
+export interface AreaSearchRequest {
+  property_type: string;
+  task_type: string;
+  price_max: string;
+  shape: 'circle' | 'polygon';
+  latitude?: string;
+  longitude?: string;
+  radius?: string;
+  points?: string;
+}
+
+const round = (n: number, digits: number) => String(Number(n.toFixed(digits)));
+
+/** The area search request of a drawn shape with the filters of the search it came from. */
+export function areaSearchRequest(shape: DrawnShape, filters: Record<string, unknown>): AreaSearchRequest {
+  const filter = (name: string) => (typeof filters[name] === 'string' ? (filters[name] as string) : '');
+  const base = {
+    property_type: filter('property_type'),
+    task_type: filter('task_type'),
+    price_max: filter('price_max'),
+  };
+  if (shape.kind === 'circle') {
+    return {
+      ...base,
+      shape: 'circle',
+      latitude: round(shape.centre.lat, 6),
+      longitude: round(shape.centre.lng, 6),
+      radius: round(Math.max(0.01, Math.min(100, shape.radiusKm)), 3),
+    };
+  }
+  return {
+    ...base,
+    shape: 'polygon',
+    points: shape.points.map((p) => `${round(p.lat, 6)} ${round(p.lng, 6)}`).join(','),
+  };
+}
 
 /** What the map keeps for each listing of the answer. */
 export interface GeoListData extends MapDataRecord {
@@ -42,7 +85,11 @@ export function KivGeoListData(record: ListingRecord): GeoListData {
     title: '',
     zone: record.geo_zone_name,
     town: record.geo_town_name,
-    address: address === '' ? '' : Kiv.KivCapitalizeWords(Kiv.KivHtmlDecode(address)),
+    // Decoding is for entities and tags: a plain text (most addresses) is already what it would give.
+    address:
+      address === ''
+        ? ''
+        : Kiv.KivCapitalizeWords(/[&<]/.test(address) ? Kiv.KivHtmlDecode(address) : address),
     photo_url: KivCardPhotoUrl(record),
     re_re_id: record.re_re_id,
     ro_ro_id: record.ro_ro_id,
@@ -138,27 +185,25 @@ export function init(ctx: PageContext): void {
     created.open();
   };
 
-  const start = async (): Promise<void> => {
-    await Device().ready();
-    if (gone) return;
-    const answer = KivReadRouteData(ctx.query.res_for_geo_list);
-    if (answer === null) Kiv.Log('QnRe-Property-GeoList: the search answer could not be read');
-    const records = geoListRecords(answer).map(KivGeoListData);
-    let view: MapView;
-    try {
-      ({ map: view } = await NativeMap().create({ element }));
-    } catch (error) {
-      Kiv.Log('QnRe-Property-GeoList: map ->', String(error));
-      return;
-    }
-    if (gone) {
-      void view.destroy();
-      return;
-    }
-    map = view;
+  const filters = (() => {
+    const read = KivReadRouteData(ctx.query.req_for_geo_list);
+    return typeof read === 'object' && read !== null ? (read as Record<string, unknown>) : null;
+  })();
+  const status = ctx.el.querySelector<HTMLElement>('.kiv-geo-area-status');
+  const setStatus = (textNow: string) => {
+    if (!status) return;
+    status.replaceChildren();
+    if (textNow === '') return;
+    const span = document.createElement('span');
+    span.textContent = textNow;
+    status.append(span);
+  };
+
+  // The pins of one answer go on the map; those without a position are left out.
+  const addPins = async (view: MapView, records: GeoListData[]): Promise<LatLng[]> => {
     const positions: LatLng[] = [];
     for (const data of records) {
-      if (gone) return;
+      if (gone) break;
       if (!Number.isFinite(data.lat) || !Number.isFinite(data.lng)) {
         Kiv.Log('QnRe-Property-GeoList: listing without position ->', plain(data.re_re_id));
         continue;
@@ -174,7 +219,138 @@ export function init(ctx: PageContext): void {
       });
       positions.push(data.position);
     }
-    if (!gone) await view.moveCamera({ target: positions });
+    return positions;
+  };
+
+  let run = 0;
+  // The further pages of a search, as pins, until the answer has no more or the map holds its bound.
+  const morePages = async (
+    view: MapView,
+    path: string,
+    request: Record<string, string>,
+    first: unknown,
+    mine: number,
+  ): Promise<void> => {
+    const seen = new Set(geoListRecords(first).map((r) => plain(r.re_re_id)));
+    let cursor = plain((first as Record<string, unknown> | null)?.cursor);
+    while (cursor !== '' && seen.size < MAP_PIN_LIMIT && !gone && mine === run) {
+      let next: Record<string, unknown>;
+      try {
+        next = await KivGetApi(path, { ...request, token: getSessionKey('token') ?? '', cursor });
+      } catch {
+        return;
+      }
+      if (gone || mine !== run || !Array.isArray(next.qn_re_property)) return;
+      const fresh = geoListRecords(next)
+        .filter((r) => !seen.has(plain(r.re_re_id)))
+        .slice(0, MAP_PIN_LIMIT - seen.size);
+      for (const r of fresh) seen.add(plain(r.re_re_id));
+      await addPins(view, fresh.map(KivGeoListData));
+      cursor = plain(next.cursor);
+    }
+  };
+
+  const foundText = (answer: Record<string, unknown>) => {
+    const total = Number(answer.rs_total ?? answer.rs);
+    const count = Number.isSafeInteger(total) ? total : geoListRecords(answer).length;
+    return `${Kiv.KivFormatCurrency(String(count))} ${text('QnRe/Property/GeoList/Area/Results')}`;
+  };
+
+  const searchArea = async (view: MapView, shape: DrawnShape): Promise<void> => {
+    const mine = ++run;
+    disposeSheet();
+    const request = areaSearchRequest(shape, filters ?? {});
+    let answer: Record<string, unknown>;
+    try {
+      answer = await KivGetApi('QnRe/Property/AreaSearch/', {
+        ...request,
+        token: getSessionKey('token') ?? '',
+      });
+    } catch {
+      return;
+    }
+    if (gone || mine !== run) return;
+    if (!KivAnswerPasses(answer)) return;
+    await view.clearMarkers();
+    await addPins(view, geoListRecords(answer).map(KivGeoListData));
+    setStatus(foundText(answer));
+    await morePages(view, 'QnRe/Property/AreaSearch/', { ...request }, answer, mine);
+  };
+
+  const bindAreaTools = (view: MapView): void => {
+    const circle = ctx.el.querySelector<HTMLButtonElement>('.kiv-geo-area-circle');
+    const free = ctx.el.querySelector<HTMLButtonElement>('.kiv-geo-area-free');
+    const cancel = ctx.el.querySelector<HTMLButtonElement>('.kiv-geo-area-cancel');
+    if (!circle || !free || !cancel) return;
+    for (const span of ctx.el.querySelectorAll<HTMLElement>('[data-kiv-area-label]'))
+      span.textContent = text(span.getAttribute('data-kiv-area-label') ?? '');
+    const pressed = (which: HTMLButtonElement | null) => {
+      circle.setAttribute('aria-pressed', String(which === circle));
+      free.setAttribute('aria-pressed', String(which === free));
+      cancel.hidden = which === null;
+    };
+    const draw = async (button: HTMLButtonElement, kind: DrawnShape['kind'], viaKeys: boolean) => {
+      if (button.getAttribute('aria-pressed') === 'true') {
+        await view.cancelDrawing();
+        return;
+      }
+      // Without a pointer (the keyboard), the circle is the middle of the view.
+      if (viaKeys && kind === 'circle') {
+        const { shape } = await view.viewCircle();
+        await view.showShape({ shape });
+        await searchArea(view, shape);
+        return;
+      }
+      pressed(button);
+      setStatus(
+        text(
+          kind === 'circle'
+            ? 'QnRe/Property/GeoList/Area/Hint/Circle'
+            : 'QnRe/Property/GeoList/Area/Hint/Free',
+        ),
+      );
+      const { shape } = await view.drawShape({ kind });
+      if (gone) return;
+      pressed(null);
+      setStatus('');
+      if (shape) await searchArea(view, shape);
+    };
+    circle.addEventListener('click', (e) => void draw(circle, 'circle', e.detail === 0));
+    free.addEventListener('click', (e) => void draw(free, 'polygon', e.detail === 0));
+    cancel.addEventListener('click', () => void view.cancelDrawing());
+  };
+
+  const start = async (): Promise<void> => {
+    await Device().ready();
+    if (gone) return;
+    const answer = KivReadRouteData(ctx.query.res_for_geo_list);
+    if (answer === null) Kiv.Log('QnRe-Property-GeoList: the search answer could not be read');
+    const records = geoListRecords(answer).map(KivGeoListData);
+    let view: MapView;
+    try {
+      ({ map: view } = await NativeMap().create({
+        element,
+        groupTitle: (count) => `${count} ${text('QnRe/Property/GeoList/Map/Group')}`,
+      }));
+    } catch (error) {
+      Kiv.Log('QnRe-Property-GeoList: map ->', String(error));
+      return;
+    }
+    if (gone) {
+      void view.destroy();
+      return;
+    }
+    map = view;
+    bindAreaTools(view);
+    const positions = await addPins(view, records);
+    if (gone) return;
+    await view.moveCamera({ target: positions });
+    // The pins past the first page of the search, when the search came with the map page.
+    if (filters) {
+      const request: Record<string, string> = {};
+      for (const [k, v] of Object.entries(filters)) if (typeof v === 'string') request[k] = v;
+      await morePages(view, 'QnRe/Property/Search/', request, answer, run);
+    }
   };
   void start();
 }

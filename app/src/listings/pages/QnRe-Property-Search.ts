@@ -1,11 +1,12 @@
 import { KivGetApi } from '../../backend/api';
 import * as Kiv from '../../core/kiv';
 import { BindVoiceToggle } from '../../core/speech';
+import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
 import { KivAnswerPasses } from '../answers';
-import { KivShowResultPage } from '../result-page';
+import { KivResultTotalText, KivShowResultPage, type ResultPageRun } from '../result-page';
 import { KivRouteWithData } from '../route-data';
 import { KivDefaultSearchName, offerSaveSearch } from '../saved-searches';
 import 'framework7/components/toggle/css';
@@ -56,12 +57,22 @@ export function init(ctx: PageContext): void {
   const content = page.querySelector<HTMLElement>('#QnRe-Property-Search-Content');
   const saveSlot = page.querySelector<HTMLElement>('#QnRe-Property-Search-Save');
   const noLimit = priceMax?.querySelector<HTMLOptionElement>('option.kiv-no-limit');
+  const total = page.querySelector<HTMLElement>('#QnRe-Property-Search-Total');
+  const more = page.querySelector<HTMLElement>('#QnRe-Property-Search-More');
+  const moreButton = more?.querySelector<HTMLButtonElement>('button');
   if (!form || !place || !group || !task || !priceMax || !mapView || !content || !noLimit) return;
   const noLimitChoice = noLimit.cloneNode(true) as HTMLOptionElement;
 
   // The mandate type starts on sale (its options come from the label pass).
   fillPriceList(priceMax, noLimitChoice, '1');
   task.addEventListener('change', () => fillPriceList(priceMax, noLimitChoice, task.value));
+
+  // With the map switch on, the map page and its map are fetched while the agent fills in the form.
+  mapView.addEventListener('change', () => {
+    if (!mapView.checked) return;
+    void import('./QnRe-Property-GeoList').catch(() => null);
+    void NativeMap().preload?.();
+  });
 
   const mic = page.querySelector<HTMLElement>('.kiv-mic-toggle');
   if (mic) {
@@ -70,8 +81,57 @@ export function init(ctx: PageContext): void {
   }
 
   let latest = 0;
-  let results: { cancel(): void } | null = null;
+  let results: ResultPageRun | null = null;
   ctx.onDestroy(() => results?.cancel());
+
+  // The search whose cards are shown, where its next page begins and which listings it has shown.
+  let shown: { request: Record<string, string>; cursor: string; ids: Set<string> } | null = null;
+
+  // Under the result header: how many matched in all and the control for the next page, when more matched.
+  const showTotal = (answer: Record<string, unknown>, request: Record<string, string>, ids: Set<string>) => {
+    const cursor = typeof answer.cursor === 'string' && answer.cursor !== '' ? answer.cursor : '';
+    const text = KivResultTotalText(answer, ids.size);
+    if (total) {
+      total.textContent = text;
+      total.hidden = text === '';
+    }
+    if (more) more.hidden = cursor === '';
+    shown = cursor === '' ? null : { request, cursor, ids };
+  };
+
+  const idsOf = (answer: Record<string, unknown>): string[] =>
+    Array.isArray(answer.qn_re_property)
+      ? answer.qn_re_property.map((r) => String((r as Record<string, unknown> | null)?.re_re_id ?? ''))
+      : [];
+
+  const showMore = async (): Promise<void> => {
+    const current = shown;
+    if (!current) return;
+    const mine = latest;
+    let answer: Record<string, unknown>;
+    try {
+      answer = await KivGetApi('QnRe/Property/Search/', { ...current.request, cursor: current.cursor });
+    } catch {
+      return;
+    }
+    if (!KivAnswerPasses(answer) || mine !== latest || shown !== current) return;
+    await results?.done;
+    if (mine !== latest || shown !== current) return;
+    // A listing already on the page is not shown twice.
+    const list = Array.isArray(answer.qn_re_property) ? answer.qn_re_property : [];
+    const fresh = list.filter(
+      (r) => !current.ids.has(String((r as Record<string, unknown>)?.re_re_id ?? '')),
+    );
+    for (const id of idsOf({ qn_re_property: fresh })) current.ids.add(id);
+    results = KivShowResultPage({
+      header: null,
+      content,
+      answer: { ...answer, qn_re_property: fresh },
+      append: true,
+    });
+    showTotal(answer, current.request, current.ids);
+  };
+  moreButton?.addEventListener('click', () => void showMore());
 
   const search = async (): Promise<void> => {
     const mine = ++latest;
@@ -89,6 +149,7 @@ export function init(ctx: PageContext): void {
       return;
     }
     const request = {
+      token: getSessionKey('token') ?? '',
       property_type: group.value,
       task_type: task.value,
       price_max: priceMax.value,
@@ -98,7 +159,7 @@ export function init(ctx: PageContext): void {
     const placeText = place.value;
     let answer: Record<string, unknown>;
     try {
-      answer = await KivGetApi('QnRe/Property/Search/', { token: getSessionKey('token') ?? '', ...request });
+      answer = await KivGetApi('QnRe/Property/Search/', request);
     } catch {
       return; // no answer: the call has lowered the busy indicator; nothing is shown
     }
@@ -106,20 +167,23 @@ export function init(ctx: PageContext): void {
     // A slower earlier search must not replace the answer of a later one.
     if (mine !== latest) return;
     if (mapView.checked) {
-      navigate(KivRouteWithData('/QnRe-Property-GeoList/', 'res_for_geo_list', answer), {
-        reloadAll: true,
-        history: false,
-        force: true,
-      });
+      // The map page gets the search too (without the token), to show the pins past the first page and to
+      // search inside an area with the same filters.
+      const { token: _token, ...filters } = request;
+      const route = `${KivRouteWithData('/QnRe-Property-GeoList/', 'res_for_geo_list', answer)}&${KivRouteWithData('', 'req_for_geo_list', filters).slice(1)}`;
+      navigate(route, { reloadAll: true, history: false, force: true });
       return;
     }
     results = KivShowResultPage({ header, content, answer });
-    if (saveSlot)
+    showTotal(answer, request, new Set(idsOf(answer)));
+    if (saveSlot) {
+      const { token: _token, ...kept } = request;
       offerSaveSearch(
         saveSlot,
-        { kind: 'point', ...request, place: placeText },
+        { kind: 'point', ...kept, place: placeText },
         KivDefaultSearchName(placeText, request.property_type, request.price_max),
       );
+    }
   };
 
   form.addEventListener('submit', (event) => {

@@ -2,6 +2,7 @@ import { KivGetApi } from '../../backend/api';
 import { MyApp } from '../../core/config';
 import * as Kiv from '../../core/kiv';
 import { addSaveButton, saveListing } from '../../offline/save';
+import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import type { PageContext } from '../../shell/page';
@@ -16,7 +17,7 @@ import {
   KivTplAgencyCard,
   readListingDetail,
 } from '../detail';
-import { KivMapEmbedUrl } from '../map-embed';
+import { KivMapEmbedPlace, KivMapEmbedUrl, KivMapPoint, MAP_EMBED_CONFIGURED } from '../map-embed';
 import { KivLocalPicture, KivPhotoListUrl, KivPhotoUrl, type PhotoEntry, parsePhotoList } from '../photos';
 import { KivTplPropertyViewPhotoSwiper } from '../renderers';
 import '../detail.css';
@@ -184,17 +185,53 @@ export function init(ctx: PageContext): void {
   const showMap = (geo: Record<string, unknown>) => {
     const area = $('#QnRe-Property-View-Map');
     if (!area) return;
-    const frame = document.createElement('iframe');
-    frame.className = 'kiv-view-map-frame';
-    frame.src = KivMapEmbedUrl(geo);
-    frame.title = String(Kiv.Label.Get('MAP_MAP'));
-    frame.width = '100%';
-    frame.height = '186';
-    frame.loading = 'lazy';
-    frame.referrerPolicy = 'no-referrer';
-    frame.setAttribute('allow', "fullscreen 'none'");
-    frame.setAttribute('frameborder', '0');
-    area.replaceChildren(frame);
+    if (MAP_EMBED_CONFIGURED) {
+      const frame = document.createElement('iframe');
+      frame.className = 'kiv-view-map-frame';
+      frame.src = KivMapEmbedUrl(geo);
+      frame.title = String(Kiv.Label.Get('MAP_MAP'));
+      frame.width = '100%';
+      frame.height = '186';
+      frame.loading = 'lazy';
+      frame.referrerPolicy = 'no-referrer';
+      frame.setAttribute('allow', "fullscreen 'none'");
+      frame.setAttribute('frameborder', '0');
+      area.replaceChildren(frame);
+      return;
+    }
+    void drawMap(area, geo);
+  };
+
+  // The app's own map of the place, still, with the listing's pin; a tap on it opens the maps app.
+  const drawMap = async (area: HTMLElement, geo: Record<string, unknown>) => {
+    const canvas = document.createElement('div');
+    canvas.className = 'kiv-view-map-canvas';
+    const open = document.createElement('a');
+    open.href = '#';
+    open.className = 'kiv-map kiv-view-map-open';
+    open.setAttribute('data-kiv-map_address', KivMapEmbedPlace(geo));
+    open.setAttribute(
+      'aria-label',
+      `${Kiv.Label.Get('MAP_MAP')}: ${Kiv.Label.Get('QnRe/Property/View/Map/Open')}`,
+    );
+    area.replaceChildren(canvas, open);
+    KivTplLink(area);
+    const point = KivMapPoint(geo);
+    try {
+      const { map } = await NativeMap().create({
+        element: canvas,
+        still: true,
+        start: point ? { centre: point, zoom: 13 } : { centre: { lat: 42.5, lng: 12.5 }, zoom: 5 },
+      });
+      if (!alive) {
+        void map.destroy();
+        return;
+      }
+      cleanups.push(() => void map.destroy());
+      if (point) await map.addMarker({ position: point, data: null });
+    } catch (error) {
+      Kiv.Log('QnRe-Property-View: map ->', String(error));
+    }
   };
 
   void load();

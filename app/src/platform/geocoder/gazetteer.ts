@@ -191,6 +191,12 @@ export class TownIndex {
     }));
   }
 
+  /** Whether a text is exactly the name of a town ("forli" for Forlì). */
+  isTownName(text: string): boolean {
+    const key = normalizePlace(text);
+    return this.byName.has(key) || this.byLooseName.has(looseKey(key.split(' ')));
+  }
+
   /** The town nearest to the point, or null when none lies within `maxKm`. */
   nearest(lat: number, lng: number, maxKm: number): NearestTown | null {
     if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)

@@ -9,6 +9,7 @@ export type {
   ReverseGeocodeOptions,
 } from './definitions';
 export { PlatformError } from './definitions';
+export { type NetworkPlacesLoader, setNetworkPlacesLoader } from './web';
 
 let current: GeocoderPlugin = webGeocoder;
 

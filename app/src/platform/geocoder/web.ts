@@ -1,6 +1,7 @@
 import type { GeocoderPlugin, GeocoderResult } from './definitions';
 import { PlatformError } from './definitions';
 import type { TownIndex } from './gazetteer';
+import type { PlaceIndex } from './places';
 
 // Beyond this distance from every town a point is not in Italy, and the gazetteer has nothing to say.
 const REVERSE_MAX_KM = 50;
@@ -22,6 +23,48 @@ function loadIndex(): Promise<TownIndex> {
     index = loading;
   }
   return index;
+}
+
+/** Where the network's zones and postal codes come from: the service's cached list, set by the app. */
+export type NetworkPlacesLoader = () => Promise<unknown>;
+
+let placesLoader: NetworkPlacesLoader | null = null;
+let places: { at: number; index: Promise<PlaceIndex | null> } | null = null;
+/** The list is asked for again after this long. */
+const PLACES_FRESH_MS = 10 * 60 * 1000;
+/** A lookup waits this long for the list at most, then goes on with the towns alone. */
+const PLACES_WAIT_MS = 2000;
+
+/** Sets where the web geocoder gets the network's places (the service answer of the zone list). */
+export function setNetworkPlacesLoader(loader: NetworkPlacesLoader | null): void {
+  placesLoader = loader;
+  places = null;
+}
+
+function loadPlaces(): Promise<PlaceIndex | null> {
+  const loader = placesLoader;
+  if (!loader) return Promise.resolve(null);
+  if (!places || Date.now() - places.at > PLACES_FRESH_MS) {
+    const index = Promise.all([import('./places'), loader()]).then(
+      ([{ PlaceIndex, readNetworkPlaces }, answer]) => new PlaceIndex(readNetworkPlaces(answer)),
+    );
+    const entry = { at: Date.now(), index: index.catch(() => null) };
+    // A failed list is asked for again at the next lookup.
+    index.catch(() => {
+      if (places === entry) places = null;
+    });
+    places = entry;
+  }
+  const current = places.index;
+  return Promise.race([current, new Promise<null>((r) => setTimeout(() => r(null), PLACES_WAIT_MS))]);
+}
+
+const capitalised = (s: string) =>
+  s.replace(/(^|[\s'(-])(\p{L})/gu, (_m, pre: string, c: string) => pre + c.toUpperCase());
+
+function kmBetween(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const dx = (aLng - bLng) * Math.cos((((aLat + bLat) / 2) * Math.PI) / 180);
+  return Math.hypot(aLat - bLat, dx) * 111.195;
 }
 
 function place(
@@ -47,7 +90,29 @@ export const webGeocoder: GeocoderPlugin = {
   async forwardGeocode({ addressString, maxResults = 1 }) {
     const text = typeof addressString === 'string' ? addressString.trim() : '';
     if (text === '') return { results: [] };
-    const matches = (await loadIndex()).forward(text).slice(0, Math.max(1, maxResults));
+    const [towns, network] = await Promise.all([loadIndex(), loadPlaces()]);
+    // The network's places first: an exact zone in the named town, then a postal code of its own.
+    const hit = network?.forward(text, (name) => towns.isTownName(name)) ?? null;
+    if (hit) {
+      const townName = hit.kind === 'zone' ? hit.zone.town : hit.cap.town;
+      const cap = hit.cap;
+      const town = towns.forward(townName)[0]?.town ?? null;
+      const point = hit.kind === 'zone' ? hit.zone : hit.cap;
+      return {
+        results: [
+          place({
+            latitude: String(point.lat),
+            longitude: String(point.lng),
+            postalCode: cap?.cap ?? town?.cap[0] ?? '',
+            administrativeArea: town?.region ?? '',
+            subAdministrativeArea: town?.province ?? '',
+            locality: town?.name ?? capitalised(townName),
+            subLocality: hit.kind === 'zone' ? capitalised(hit.zone.zone) : '',
+          }),
+        ],
+      };
+    }
+    const matches = towns.forward(text).slice(0, Math.max(1, maxResults));
     return {
       results: matches.map((m) =>
         place({
@@ -71,18 +136,30 @@ export const webGeocoder: GeocoderPlugin = {
     if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
       throw new PlatformError('NOT_FOUND', `Not a point: ${String(latitude)}, ${String(longitude)}`);
     }
-    const near = (await loadIndex()).nearest(lat, lng, REVERSE_MAX_KM);
+    const [towns, network] = await Promise.all([loadIndex(), loadPlaces()]);
+    const near = towns.nearest(lat, lng, REVERSE_MAX_KM);
     if (!near) return { results: [] };
-    const { town } = near;
+    // A zone nearer than the nearest town's centre puts the point in the zone's town: the edge of a city
+    // lies closer to the centres of the small towns around it than to its own.
+    const zoneAround = network?.nearestZone(lat, lng) ?? null;
+    const zoneTown =
+      zoneAround && kmBetween(lat, lng, zoneAround.lat, zoneAround.lng) < near.km
+        ? (towns.forward(zoneAround.town)[0]?.town ?? null)
+        : null;
+    const town = zoneTown ?? near.town;
+    // The zone of the town nearest to the point, and the postal code whose listings lie nearest.
+    const zone = network?.zoneNear(town.name, lat, lng) ?? null;
+    const cap = network?.capNear(town.name, lat, lng) ?? null;
     return {
       results: [
         place({
           latitude: String(lat),
           longitude: String(lng),
-          postalCode: town.cap[0] ?? '',
+          postalCode: cap?.cap ?? town.cap[0] ?? '',
           administrativeArea: town.region,
           subAdministrativeArea: town.province,
           locality: town.name,
+          subLocality: zone ? capitalised(zone.zone) : '',
         }),
       ],
     };

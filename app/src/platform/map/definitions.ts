@@ -36,8 +36,26 @@ export interface AddMarkerOptions<T> {
   onTap?: (marker: MapMarker<T>) => void;
 }
 
+/** An area drawn on the map: a circle, or the outline of a free-hand area. */
+export type DrawnShape =
+  { kind: 'circle'; centre: LatLng; radiusKm: number } | { kind: 'polygon'; points: LatLng[] };
+
 export interface MapView {
+  /** Markers close together on the screen show as one group with their count; a tap on it zooms in. */
   addMarker<T>(options: AddMarkerOptions<T>): Promise<{ marker: MapMarker<T> }>;
+  /** Takes every marker off the map. */
+  clearMarkers(): Promise<void>;
+  /**
+   * Lets the agent draw a circle (press at the centre and drag to the edge; a tap gives a circle a
+   * quarter of the view wide) or a free-hand area (press and draw). Null when the drawing is given up.
+   */
+  drawShape(options: { kind: DrawnShape['kind'] }): Promise<{ shape: DrawnShape | null }>;
+  /** Stops a drawing in progress; its promise gives null. */
+  cancelDrawing(): Promise<void>;
+  /** The circle in the middle of the view, a quarter of its width across (the drawing without a pointer). */
+  viewCircle(): Promise<{ shape: DrawnShape }>;
+  /** Outlines a shape on the map (null takes it away). */
+  showShape(options: { shape: DrawnShape | null }): Promise<void>;
   /** Moves the camera so that every position of `target` is in view; an empty list keeps the view. */
   moveCamera(options: { target: LatLng[] }): Promise<void>;
   /** Removes the map, its markers and its listeners from the page. */
@@ -47,9 +65,17 @@ export interface MapView {
 export interface CreateMapOptions {
   /** The page element the map fills. */
   element: HTMLElement;
+  /** The accessible name of a group of markers. */
+  groupTitle?: (count: number) => string;
+  /** A map that only shows (no panning, zooming or groups): the detail sheet's map of one place. */
+  still?: boolean;
+  /** Where the map starts before the camera moves, and at which zoom. */
+  start?: { centre: LatLng; zoom: number };
 }
 
 export interface MapPlugin {
   /** Draws a map into the element. Rejects with `UNAVAILABLE` when no map can be drawn here. */
   create(options: CreateMapOptions): Promise<{ map: MapView }>;
+  /** Fetches what a first map needs ahead of time (a page about to show one); never fails. */
+  preload?(): Promise<void>;
 }

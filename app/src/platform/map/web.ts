@@ -1,7 +1,10 @@
 import type * as Leaflet from 'leaflet';
+import type Supercluster from 'supercluster';
+import { backgroundLayer, preloadBackground } from './background';
 import type {
   AddMarkerOptions,
   CreateMapOptions,
+  DrawnShape,
   LatLng,
   MapMarker,
   MapPlugin,
@@ -9,28 +12,63 @@ import type {
 } from './definitions';
 import { PlatformError } from './definitions';
 
-/** Map settings fixed at build time; without reachable tiles the markers stand on a plain background. */
+/** Map settings fixed at build time. Without tiles the app's own background is the map. */
 function setting(name: string, fallback: string): string {
   const value: unknown = (import.meta.env as Record<string, unknown>)[name];
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
-export const MAP_TILES = setting('DORVANE_MAP_TILES', 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png');
+/** The tile service drawn over the background; empty for none. */
+export const MAP_TILES = setting('DORVANE_MAP_TILES', '');
 const MAP_ATTRIBUTION = setting('DORVANE_MAP_ATTRIBUTION', '© OpenStreetMap');
 
 const START: Leaflet.LatLngTuple = [42.5, 12.5];
-const PIN =
-  '<svg viewBox="0 0 24 36" width="28" height="42" aria-hidden="true"><path fill="currentColor" stroke="#fff" ' +
-  'stroke-width="1.5" d="M12 1C6 1 1.5 5.6 1.5 11.4 1.5 19.3 12 35 12 35s10.5-15.7 10.5-23.6C22.5 5.6 18 1 12 1z"/>' +
-  '<circle cx="12" cy="11.5" r="4" fill="#fff"/></svg>';
+const MAX_ZOOM = 19;
+/** Above this zoom markers never group: they stand each on its own (spread out where they coincide). */
+const GROUP_MAX_ZOOM = 17;
+/** How close, in screen pixels, markers are to show as one group. */
+const GROUP_RADIUS_PX = 56;
+/** Every marker is a target of at least 44 by 44 pixels; the pin's tip is the point. */
+const PIN_BOX: [number, number] = [44, 48];
+const PIN_TIP: [number, number] = [22, 47];
+const SPREAD_PX = 26;
+/** Longest stretch of marker building in one task. */
+const SLICE_MS = 8;
 
-// Leaflet and its style sheet load with the first map, never with the app.
-let loading: Promise<typeof Leaflet> | null = null;
-function loadLeaflet(): Promise<typeof Leaflet> {
-  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([mod]) => {
+// Leaflet, its style sheet and the grouping load with the first map, never with the app.
+let loading: Promise<{ L: typeof Leaflet; Cluster: typeof Supercluster }> | null = null;
+function loadLeaflet(): Promise<{ L: typeof Leaflet; Cluster: typeof Supercluster }> {
+  loading ??= Promise.all([
+    import('leaflet'),
+    import('supercluster'),
+    import('leaflet/dist/leaflet.css'),
+    import('./map.css'),
+  ]).then(([mod, cluster]) => {
     const withDefault = mod as typeof Leaflet & { default?: typeof Leaflet };
-    return withDefault.default ?? withDefault;
+    return { L: withDefault.default ?? withDefault, Cluster: cluster.default };
   });
   return loading;
+}
+
+interface Entry {
+  position: LatLng;
+  title: string;
+  color: string | null;
+  marker: MapMarker<unknown>;
+  onTap: ((marker: MapMarker<unknown>) => void) | undefined;
+}
+
+function paint(el: HTMLElement, color: string): void {
+  el.classList.add('kiv-map-marker-coloured');
+  el.style.color = color;
+}
+
+/** Keeps every n-th point so that a free-hand outline has at most `max` vertices. */
+export function thinOutline(points: readonly LatLng[], max: number): LatLng[] {
+  if (points.length <= max) return [...points];
+  const step = points.length / max;
+  const kept: LatLng[] = [];
+  for (let i = 0; i < max; i++) kept.push(points[Math.floor(i * step)] as LatLng);
+  return kept;
 }
 
 class LeafletView implements MapView {
@@ -38,11 +76,20 @@ class LeafletView implements MapView {
   private target: LatLng[] = [];
   // Once the camera has been fitted on a laid-out map, later size changes keep the agent's own view.
   private fitted = false;
+  private entries: Entry[] = [];
+  private index: Supercluster | null = null;
+  private dirty = false;
+  private readonly shown = new Map<string, Leaflet.Marker>();
+  private shapeLayer: Leaflet.Layer | null = null;
+  private drawing: { finish: (shape: DrawnShape | null) => void } | null = null;
+  private round = 0;
 
   constructor(
     private readonly L: typeof Leaflet,
+    private readonly Cluster: typeof Supercluster,
     private readonly map: Leaflet.Map,
     element: HTMLElement,
+    private readonly options: CreateMapOptions,
   ) {
     // The page may still be sliding in when the map is made: follow the element's size.
     this.resize =
@@ -51,49 +98,172 @@ class LeafletView implements MapView {
         : new ResizeObserver(() => {
             this.map.invalidateSize();
             if (!this.fitted) this.fit();
+            this.render();
           });
     this.resize?.observe(element);
+    map.on('moveend', () => this.render());
   }
 
   async addMarker<T>(options: AddMarkerOptions<T>): Promise<{ marker: MapMarker<T> }> {
-    const icon = this.L.divIcon({
-      className: 'kiv-map-marker',
-      html: PIN,
-      iconSize: [28, 42],
-      iconAnchor: [14, 41],
-    });
-    const pin = this.L.marker([options.position.lat, options.position.lng], {
-      icon,
-      keyboard: true,
+    const entry: Entry = {
+      position: { lat: options.position.lat, lng: options.position.lng },
       title: options.title ?? '',
-    }).addTo(this.map);
+      color: null,
+      marker: undefined as unknown as MapMarker<unknown>,
+      onTap: options.onTap as ((marker: MapMarker<unknown>) => void) | undefined,
+    };
+    const index = this.entries.length;
     const marker: MapMarker<T> = {
       data: options.data,
-      async setIconColor({ color }) {
-        const el = pin.getElement();
-        if (el) el.style.color = color;
+      setIconColor: async ({ color }) => {
+        entry.color = color;
+        const el = this.shown.get(`p${index}`)?.getElement();
+        if (el) paint(el, color);
       },
     };
-    const onTap = options.onTap;
-    if (onTap) {
-      pin.on('click', () => onTap(marker));
-      // The marker is a focusable button: Enter taps it too.
-      pin.on('keypress', (event: Leaflet.LeafletEvent) => {
-        const key = (event as Leaflet.LeafletKeyboardEvent).originalEvent;
-        if (key.key === 'Enter') onTap(marker);
-      });
-    }
+    entry.marker = marker as MapMarker<unknown>;
+    this.entries.push(entry);
+    this.invalidate();
     return { marker };
+  }
+
+  async clearMarkers(): Promise<void> {
+    this.entries = [];
+    this.invalidate();
   }
 
   async moveCamera(options: { target: LatLng[] }): Promise<void> {
     this.target = options.target.filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
     this.fit();
+    this.render();
+  }
+
+  async drawShape({ kind }: { kind: DrawnShape['kind'] }): Promise<{ shape: DrawnShape | null }> {
+    await this.cancelDrawing();
+    const { L, map } = this;
+    const container = map.getContainer();
+    container.classList.add('kiv-map-drawing');
+    map.dragging.disable();
+    map.doubleClickZoom.disable();
+    map.scrollWheelZoom.disable();
+    let start: Leaflet.LatLng | null = null;
+    let downAt: Leaflet.Point | null = null;
+    const trail: Leaflet.LatLng[] = [];
+    let sketch: Leaflet.Circle | Leaflet.Polyline | null = null;
+    const at = (event: PointerEvent) => map.mouseEventToLatLng(event);
+    const onDown = (event: PointerEvent) => {
+      if (event.button > 0) return;
+      event.preventDefault();
+      event.stopPropagation();
+      container.setPointerCapture?.(event.pointerId);
+      start = at(event);
+      downAt = map.mouseEventToContainerPoint(event);
+      trail.length = 0;
+      trail.push(start);
+      sketch?.remove();
+      sketch =
+        kind === 'circle'
+          ? L.circle(start, { radius: 1, className: 'kiv-map-shape', interactive: false }).addTo(map)
+          : L.polyline([start], { className: 'kiv-map-shape', interactive: false }).addTo(map);
+    };
+    const onMove = (event: PointerEvent) => {
+      if (!start || !sketch) return;
+      event.preventDefault();
+      const here = at(event);
+      if (kind === 'circle') (sketch as Leaflet.Circle).setRadius(start.distanceTo(here));
+      else {
+        const last = trail[trail.length - 1] as Leaflet.LatLng;
+        if (map.latLngToContainerPoint(last).distanceTo(map.mouseEventToContainerPoint(event)) < 6) return;
+        trail.push(here);
+        (sketch as Leaflet.Polyline).addLatLng(here);
+      }
+    };
+    const onUp = (event: PointerEvent) => {
+      if (!start || !downAt) return;
+      event.preventDefault();
+      const moved = downAt.distanceTo(map.mouseEventToContainerPoint(event));
+      if (kind === 'circle') {
+        const here = at(event);
+        const radiusKm = moved < 10 ? this.quarterViewKm() : start.distanceTo(here) / 1000;
+        finish({ kind: 'circle', centre: { lat: start.lat, lng: start.lng }, radiusKm });
+        return;
+      }
+      trail.push(at(event));
+      if (trail.length < 3) {
+        finish(null);
+        return;
+      }
+      finish({
+        kind: 'polygon',
+        points: thinOutline(
+          trail.map((p) => ({ lat: p.lat, lng: p.lng })),
+          200,
+        ),
+      });
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') finish(null);
+    };
+    let resolve: (value: { shape: DrawnShape | null }) => void = () => {};
+    const done = new Promise<{ shape: DrawnShape | null }>((r) => {
+      resolve = r;
+    });
+    const finish = (shape: DrawnShape | null) => {
+      container.removeEventListener('pointerdown', onDown, true);
+      container.removeEventListener('pointermove', onMove, true);
+      container.removeEventListener('pointerup', onUp, true);
+      document.removeEventListener('keydown', onKey);
+      container.classList.remove('kiv-map-drawing');
+      map.dragging.enable();
+      map.doubleClickZoom.enable();
+      map.scrollWheelZoom.enable();
+      sketch?.remove();
+      this.drawing = null;
+      if (shape) void this.showShape({ shape });
+      resolve({ shape });
+    };
+    container.addEventListener('pointerdown', onDown, true);
+    container.addEventListener('pointermove', onMove, true);
+    container.addEventListener('pointerup', onUp, true);
+    document.addEventListener('keydown', onKey);
+    this.drawing = { finish };
+    return done;
+  }
+
+  async cancelDrawing(): Promise<void> {
+    this.drawing?.finish(null);
+  }
+
+  async viewCircle(): Promise<{ shape: DrawnShape }> {
+    const c = this.map.getCenter();
+    return { shape: { kind: 'circle', centre: { lat: c.lat, lng: c.lng }, radiusKm: this.quarterViewKm() } };
+  }
+
+  async showShape({ shape }: { shape: DrawnShape | null }): Promise<void> {
+    this.shapeLayer?.remove();
+    this.shapeLayer = null;
+    if (!shape) return;
+    const style = { className: 'kiv-map-shape', interactive: false };
+    this.shapeLayer = (
+      shape.kind === 'circle'
+        ? this.L.circle([shape.centre.lat, shape.centre.lng], { ...style, radius: shape.radiusKm * 1000 })
+        : this.L.polygon(
+            shape.points.map((p): Leaflet.LatLngTuple => [p.lat, p.lng]),
+            style,
+          )
+    ).addTo(this.map);
   }
 
   async destroy(): Promise<void> {
+    this.drawing?.finish(null);
     this.resize?.disconnect();
     this.map.remove();
+  }
+
+  private quarterViewKm(): number {
+    const b = this.map.getBounds();
+    const mid = b.getCenter();
+    return this.L.latLng(mid.lat, b.getWest()).distanceTo(this.L.latLng(mid.lat, b.getEast())) / 4000;
   }
 
   private fit(): void {
@@ -103,25 +273,206 @@ class LeafletView implements MapView {
     const size = this.map.getSize();
     this.fitted = size.x > 0 && size.y > 0;
   }
+
+  // Markers are put on the map together, once the ones added in a row are all known.
+  private invalidate(): void {
+    if (this.dirty) return;
+    this.dirty = true;
+    setTimeout(() => {
+      this.dirty = false;
+      this.index = null;
+      this.render();
+    });
+  }
+
+  private groups(): Supercluster {
+    if (!this.index) {
+      const index = new this.Cluster({
+        radius: GROUP_RADIUS_PX,
+        maxZoom: this.options.still ? 0 : GROUP_MAX_ZOOM,
+        minZoom: 0,
+        minPoints: this.options.still ? Number.MAX_SAFE_INTEGER : 2,
+      });
+      index.load(
+        this.entries.map((e, i) => ({
+          type: 'Feature' as const,
+          properties: { i },
+          geometry: { type: 'Point' as const, coordinates: [e.position.lng, e.position.lat] },
+        })),
+      );
+      this.index = index;
+    }
+    return this.index;
+  }
+
+  /** Shows the groups and markers of the view (and a margin around it), keeping those already shown. */
+  private render(): void {
+    const size = this.map.getSize();
+    if (size.x === 0 || size.y === 0 || this.dirty) return;
+    const bounds = this.map.getBounds().pad(0.25);
+    const zoom = Math.floor(this.map.getZoom());
+    const features =
+      this.entries.length === 0
+        ? []
+        : this.groups().getClusters(
+            [
+              Math.max(-180, bounds.getWest()),
+              Math.max(-85, bounds.getSouth()),
+              Math.min(180, bounds.getEast()),
+              Math.min(85, bounds.getNorth()),
+            ],
+            zoom,
+          );
+    const wanted = new Set<string>();
+    // Markers at the very same spot stand in a small ring around it, so each can be tapped.
+    const samePlace = new Map<string, number[]>();
+    for (const f of features) {
+      const p = f.properties as { cluster?: boolean; i?: number };
+      if (p.cluster || p.i === undefined) continue;
+      const e = this.entries[p.i] as Entry;
+      const key = `${e.position.lat},${e.position.lng}`;
+      const list = samePlace.get(key);
+      if (list) list.push(p.i);
+      else samePlace.set(key, [p.i]);
+    }
+    const make: [string, () => Leaflet.Marker][] = [];
+    for (const f of features) {
+      const p = f.properties as { cluster?: boolean; cluster_id?: number; point_count?: number; i?: number };
+      const [lng, lat] = f.geometry.coordinates as [number, number];
+      if (p.cluster && p.cluster_id !== undefined) {
+        const id = p.cluster_id;
+        const key = `c${id}`;
+        wanted.add(key);
+        if (!this.shown.has(key)) make.push([key, () => this.groupMarker(id, p.point_count ?? 0, lat, lng)]);
+        continue;
+      }
+      const i = p.i;
+      if (i === undefined) continue;
+      const key = `p${i}`;
+      wanted.add(key);
+      if (this.shown.has(key)) continue;
+      const entry = this.entries[i] as Entry;
+      const same = samePlace.get(`${entry.position.lat},${entry.position.lng}`) ?? [i];
+      make.push([key, () => this.pinMarker(entry, same.length, same.indexOf(i))]);
+    }
+    for (const [key, m] of this.shown) {
+      if (wanted.has(key)) continue;
+      m.remove();
+      this.shown.delete(key);
+    }
+    // Markers go on in short slices, so that panning and zooming never wait for a long task.
+    const round = ++this.round;
+    let next = 0;
+    const slice = () => {
+      if (round !== this.round) return;
+      const start = performance.now();
+      while (next < make.length && performance.now() - start < SLICE_MS) {
+        const [key, build] = make[next++] as [string, () => Leaflet.Marker];
+        if (!this.shown.has(key)) this.shown.set(key, build());
+      }
+      if (next < make.length) setTimeout(slice, 0);
+    };
+    slice();
+  }
+
+  private pinMarker(entry: Entry, together: number, place: number): Leaflet.Marker {
+    const angle = (2 * Math.PI * place) / Math.max(together, 1);
+    const dx = together > 1 ? Math.round(Math.sin(angle) * SPREAD_PX) : 0;
+    const dy = together > 1 ? Math.round(-Math.cos(angle) * SPREAD_PX) : 0;
+    const icon = this.L.divIcon({
+      className: 'kiv-map-marker',
+      html: '',
+      iconSize: PIN_BOX,
+      iconAnchor: [PIN_TIP[0] - dx, PIN_TIP[1] - dy],
+    });
+    const pin = this.L.marker([entry.position.lat, entry.position.lng], {
+      icon,
+      keyboard: !this.options.still,
+      interactive: !this.options.still,
+      title: entry.title,
+      alt: entry.title,
+    }).addTo(this.map);
+    const el = pin.getElement();
+    if (el) {
+      if (entry.title !== '') el.setAttribute('aria-label', entry.title);
+      if (entry.color) paint(el, entry.color);
+      if (this.options.still) el.setAttribute('aria-hidden', 'true');
+    }
+    const onTap = entry.onTap;
+    if (onTap) {
+      pin.on('click', () => onTap(entry.marker));
+      // The marker is a focusable button: Enter taps it too.
+      pin.on('keypress', (event: Leaflet.LeafletEvent) => {
+        const key = (event as Leaflet.LeafletKeyboardEvent).originalEvent;
+        if (key.key === 'Enter') onTap(entry.marker);
+      });
+    }
+    return pin;
+  }
+
+  private groupMarker(id: number, count: number, lat: number, lng: number): Leaflet.Marker {
+    const size = count < 10 ? 44 : count < 100 ? 50 : count < 1000 ? 56 : 62;
+    const title = this.options.groupTitle?.(count) ?? String(count);
+    const icon = this.L.divIcon({
+      className: 'kiv-map-group',
+      html: `<span aria-hidden="true">${count}</span>`,
+      iconSize: [size, size],
+      iconAnchor: [size / 2, size / 2],
+    });
+    const m = this.L.marker([lat, lng], { icon, keyboard: true, title, alt: title }).addTo(this.map);
+    m.getElement()?.setAttribute('aria-label', title);
+    const open = () => {
+      const zoom = Math.min(this.groups().getClusterExpansionZoom(id), MAX_ZOOM);
+      this.map.setView([lat, lng], Math.max(zoom, this.map.getZoom() + 1), { animate: false });
+    };
+    m.on('click', open);
+    m.on('keypress', (event: Leaflet.LeafletEvent) => {
+      if ((event as Leaflet.LeafletKeyboardEvent).originalEvent.key === 'Enter') open();
+    });
+    return m;
+  }
 }
 
-/** Browser: Leaflet over a tile service. */
+/** Browser: Leaflet over the app's own background, with a tile service drawn over it when one is set. */
 export const webMap: MapPlugin = {
+  async preload() {
+    await Promise.all([loadLeaflet(), preloadBackground()]).catch(() => {
+      loading = null;
+    });
+  },
   async create(options: CreateMapOptions): Promise<{ map: MapView }> {
     let L: typeof Leaflet;
+    let Cluster: typeof Supercluster;
     try {
-      L = await loadLeaflet();
+      ({ L, Cluster } = await loadLeaflet());
     } catch (error) {
       loading = null;
       throw new PlatformError('UNAVAILABLE', `The map could not be loaded: ${String(error)}`);
     }
+    const still = options.still === true;
+    const start = options.start;
     const map = L.map(options.element, {
-      zoomControl: true,
+      zoomControl: !still,
       zoomSnap: 0.25,
+      maxZoom: MAX_ZOOM,
+      // Hundreds of markers each animated through a zoom, and tiles fading in, cost a slow phone whole
+      // frames: markers take their new places at the end of a zoom, tiles show as soon as drawn.
+      markerZoomAnimation: false,
+      fadeAnimation: false,
       attributionControl: false,
-    }).setView(START, 5);
-    L.control.attribution({ prefix: false }).addTo(map);
-    L.tileLayer(MAP_TILES, { maxZoom: 19, attribution: MAP_ATTRIBUTION }).addTo(map);
-    return { map: new LeafletView(L, map, options.element) };
+      dragging: !still,
+      touchZoom: !still,
+      doubleClickZoom: !still,
+      scrollWheelZoom: !still,
+      boxZoom: !still,
+      keyboard: !still,
+    }).setView(start ? [start.centre.lat, start.centre.lng] : START, start?.zoom ?? 5);
+    options.element.classList.add('kiv-map');
+    backgroundLayer(L).addTo(map);
+    if (MAP_TILES !== '') {
+      L.control.attribution({ prefix: false }).addTo(map);
+      L.tileLayer(MAP_TILES, { maxZoom: MAX_ZOOM, attribution: MAP_ATTRIBUTION }).addTo(map);
+    }
+    return { map: new LeafletView(L, Cluster, map, options.element, options) };
   },
 };

@@ -69,6 +69,8 @@ export interface NearestQuery extends SearchFilters {
   /** Listings farther than this are never returned. */
   maxRadiusKm: number;
   limit: number;
+  /** Only hits strictly after this point of the (distance, id) order. */
+  after?: { distance: number; id: number } | undefined;
 }
 
 export interface Hit {
@@ -206,7 +208,7 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
     return rows.map((r) => [r.id, r.lat, r.lng, r.price]);
   }
 
-  return {
+  const base = {
     /**
      * The `limit` nearest searchable listings (active, shared, not deleted) that pass the filters,
      * within maxRadiusKm of the point, ordered by distance and then id.
@@ -244,6 +246,31 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
         const guess = radius * Math.sqrt(q.limit / Math.max(hits.length, 1)) * 1.2;
         radius = Math.min(q.maxRadiusKm, Math.min(radius * 2.5, Math.max(radius * 1.5, guess)));
       }
+    },
+  };
+
+  // Paging and totals over the search above: plain and correct, not tuned. A page after a point of the
+  // order reads the nearest (skipped + limit) and drops those up to the point, growing until the page
+  // fills or the radius is exhausted; the total reads every hit within the radius.
+  async function nearestAfter(q: NearestQuery): Promise<Hit[]> {
+    const after = q.after;
+    if (!after) return base.nearest(q);
+    if (q.limit <= 0) return [];
+    const isAfter = (h: Hit) => compareHits(h, after) > 0;
+    let want = q.limit * 2;
+    for (;;) {
+      const hits = await base.nearest({ ...q, after: undefined, limit: want });
+      const page = hits.filter(isAfter);
+      if (page.length >= q.limit || hits.length < want) return page.slice(0, q.limit);
+      want *= 4;
+    }
+  }
+
+  return {
+    nearest: nearestAfter,
+    /** How many searchable listings pass the filters within maxRadiusKm of the point. */
+    async count(q: Omit<NearestQuery, 'limit' | 'after'> & { limit?: number }): Promise<number> {
+      return (await base.nearest({ ...q, after: undefined, limit: Number.MAX_SAFE_INTEGER })).length;
     },
   };
 }
