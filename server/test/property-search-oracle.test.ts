@@ -138,6 +138,11 @@ const query = fc.record({
   priceMax: fc.constantFrom(undefined, 100000, 250000),
   maxRadiusKm: fc.constantFrom(...radii),
   limit: fc.integer({ min: 1, max: 12 }),
+  // Where the next page starts: at one of the hits, or at a point of the order that is none.
+  from: fc.oneof(
+    fc.nat(),
+    fc.record({ distance: fc.double({ min: 0, max: 400, noNaN: true }), id: fc.nat(220) }),
+  ),
 });
 
 /** What a scan of every listing answers. */
@@ -186,9 +191,19 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
             placed.map((l, i) => ({ ...l, re_re_id: ids[i] })),
           );
           const stored = placed.map((l, i) => ({ ...l, id: ids[i] as number }));
-          for (const q of queries) {
+          for (const { from, ...q } of queries) {
             const full = { ...q, lat: c.lat, lng: c.lng };
-            for (const repo of repos) expect(await repo.nearest(full)).toEqual(scan(stored, full));
+            const all = scan(stored, { ...full, limit: Number.POSITIVE_INFINITY });
+            const after = typeof from === 'number' ? (all[from % Math.max(all.length, 1)] ?? from) : from;
+            const page =
+              typeof after === 'number'
+                ? undefined
+                : all.filter((h) => compareHits(h, after) > 0).slice(0, q.limit);
+            for (const repo of repos) {
+              expect(await repo.nearest(full)).toEqual(all.slice(0, q.limit));
+              expect(await repo.count(full)).toBe(all.length);
+              if (typeof after !== 'number') expect(await repo.nearest({ ...full, after })).toEqual(page);
+            }
           }
         },
       ),

@@ -2,7 +2,7 @@
 // distance on the candidates, and a stable order (distance, then id), so equal distances always come
 // out the same way. The box grows until it holds enough listings or reaches the largest radius.
 import type SQLite from 'better-sqlite3';
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { CompiledQuery, type Kysely, PostgresAdapter } from 'kysely';
 import { LAT_BAND_DEG } from '../migrations/002-listing-search-index-cells';
 import {
   LOW_PRICE_CLASS,
@@ -76,6 +76,13 @@ export interface Hit {
   distance: number;
 }
 
+export interface NearestAfterQuery extends NearestQuery {
+  /** Only hits strictly after this point of the (distance, id) order: the next page of a search. */
+  after?: Hit | undefined;
+}
+
+export type CountQuery = Omit<NearestQuery, 'limit'>;
+
 /** Orders hits by distance, then id. */
 export function compareHits(a: Hit, b: Hit): number {
   return a.distance - b.distance || a.id - b.id;
@@ -87,9 +94,30 @@ const ALL_GROUPS = [1, 4, 6, 9, 11, 13, 24];
 const ALL_TASKS = [1, 2];
 /** Up to this many latitude bands are read as separate key ranges; more are read as one. */
 const MAX_LISTED_BANDS = 400;
+/**
+ * The database's own distance differs from haversineKm by rounding only: listings whose distance
+ * there lies this close to a radius (relative) are checked here again.
+ */
+const BORDER = 1e-9;
 
-/** id, latitude, longitude, price */
-type Candidate = [number, number, number, number | null];
+/** id, latitude, longitude */
+type Candidate = [number, number, number];
+type Row = unknown[];
+
+interface Statement {
+  text: string;
+  args: unknown[];
+}
+
+/** The distance from (lat, lng) in kilometres as an SQL expression of the listing's coordinates. */
+function distanceSql(postgres: boolean, lat: number, lng: number, args: unknown[]): string {
+  const p = (v: number) => (postgres ? `$${args.push(v)}` : (args.push(v), '?'));
+  const [min, pow, la, ln] = postgres
+    ? ['least', 'power', 'map_lat', 'map_lng']
+    : ['min', 'pow', 'lat', 'lng'];
+  return `(${2 * EARTH_RADIUS_KM} * asin(${min}(1, sqrt(${pow}(sin((${la} - ${p(lat)}) * ${DEG / 2}), 2)
+    + ${p(Math.cos(lat * DEG))} * cos(${la} * ${DEG}) * ${pow}(sin((${ln} - ${p(lng)}) * ${DEG / 2}), 2)))))`;
+}
 
 /**
  * `sqlite`, when given, is the database's own SQLite handle: the search then runs on prepared
@@ -100,137 +128,118 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const statements = new Map<string, SQLiteStatement>();
 
-  const bandsOf = (box: Box, height = LAT_BAND_DEG) => {
+  /** Runs a statement and gives its rows as arrays of the selected values, in order. */
+  async function run(st: Statement): Promise<Row[]> {
+    if (sqlite && !postgres) {
+      let prepared = statements.get(st.text);
+      if (!prepared) {
+        prepared = sqlite.prepare(st.text);
+        if (prepared.reader) prepared.raw(true);
+        statements.set(st.text, prepared);
+      }
+      return prepared.all(...st.args) as Row[];
+    }
+    const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(st.text, st.args));
+    return rows.map((r) => Object.values(r));
+  }
+
+  const bandsOf = (box: Box, height: number) => {
     const first = Math.floor(box.minLat / height);
     const last = Math.floor(box.maxLat / height);
     return { first, last, listed: last - first < MAX_LISTED_BANDS };
   };
 
-  function viaHandle(
-    handle: SQLiteHandle,
-    box: Box,
-    groups: number[],
-    tasks: number[],
-    priceMax: number | undefined,
-    classes: number[] | undefined,
-  ): Candidate[] {
-    const priced = classes !== undefined;
-    const b = bandsOf(box, priced ? PRICED_BAND_DEG : LAT_BAND_DEG);
-    // The lists go in as JSON arrays, so one statement of each shape serves every search.
-    const key = `${priced}:${b.listed}`;
-    let st = statements.get(key);
-    if (!st) {
-      const list = 'IN (SELECT value FROM json_each(?))';
-      st = handle
-        .prepare(
-          `SELECT id, lat, lng, price FROM ${priced ? 'listing_search_priced' : 'listing_search_cells'}
-           WHERE qn_obj_g ${list} AND task ${list}${priced ? ` AND price_class ${list}` : ''}
-             AND ${b.listed ? `band ${list}` : 'band BETWEEN ? AND ?'}
-             AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?${priced ? ' AND price <= ?' : ''}`,
-        )
-        .raw(true);
-      statements.set(key, st);
+  /**
+   * The listings of a box that pass the filters, as the statement `select` over them. On SQLite one
+   * key range of the search index per latitude band (and, with a price limit, per filled price
+   * class); the lists go in as JSON arrays, so one statement of each shape serves every search.
+   */
+  function inBox(what: 'candidates' | 'count', box: Box, f: SearchFilters, classes?: number[]): Statement {
+    if (postgres) {
+      const args: unknown[] = [box.minLat, box.maxLat, box.minLng, box.maxLng];
+      const select = what === 'count' ? 'count(*)' : 're_re_id, map_lat, map_lng';
+      let text = `SELECT ${select} FROM listings
+        WHERE is_active = 1 AND deleted = 0 AND "DmShared_ID" = 1
+          AND map_lat BETWEEN $1 AND $2 AND map_lng BETWEEN $3 AND $4`;
+      if (f.group !== undefined) text += ` AND qn_obj_g = $${args.push(f.group)}`;
+      if (f.taskType !== undefined) text += ` AND "DmTaskType_ID" = $${args.push(f.taskType)}`;
+      if (f.priceMax !== undefined) text += ` AND price <= $${args.push(f.priceMax)}`;
+      return { text, args };
     }
-    const args: (number | string)[] = [JSON.stringify(groups), JSON.stringify(tasks)];
+    const priced = classes !== undefined;
+    const groups = f.group === undefined ? ALL_GROUPS : [f.group];
+    const tasks = f.taskType === undefined ? ALL_TASKS : [f.taskType];
+    const b = bandsOf(box, priced ? PRICED_BAND_DEG : LAT_BAND_DEG);
+    const list = 'IN (SELECT value FROM json_each(?))';
+    const text = `SELECT ${what === 'count' ? 'count(*)' : 'id, lat, lng'}
+      FROM ${priced ? 'listing_search_priced' : 'listing_search_cells'}
+      WHERE qn_obj_g ${list} AND task ${list}${priced ? ` AND price_class ${list}` : ''}
+        AND ${b.listed ? `band ${list}` : 'band BETWEEN ? AND ?'}
+        AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?${f.priceMax !== undefined ? ' AND price <= ?' : ''}`;
+    const args: unknown[] = [JSON.stringify(groups), JSON.stringify(tasks)];
     if (classes) args.push(JSON.stringify(classes));
     if (b.listed)
       args.push(JSON.stringify(Array.from({ length: b.last - b.first + 1 }, (_, i) => b.first + i)));
     else args.push(b.first, b.last);
     args.push(box.minLng, box.maxLng, box.minLat, box.maxLat);
-    if (priced) args.push(priceMax ?? 0);
-    return st.all(...args) as Candidate[];
+    if (f.priceMax !== undefined) args.push(f.priceMax);
+    return { text, args };
   }
 
-  // The price classes a search up to priceMax reads: those up to the limit's (one more, so rounding
-  // of the logarithm never drops a class) that hold at least one listing of the wanted groups and
-  // mandate types. Every band of a box is read once per class, and most classes below a limit are
-  // empty, so finding the filled ones first (one index step per class, skipping from each to the
-  // next) saves far more key ranges than it costs.
-  function priceClasses(handle: SQLiteHandle, groups: number[], tasks: number[], priceMax: number): number[] {
+  // The price classes a search up to priceMax reads (SQLite): those up to the limit's (one more, so
+  // rounding of the logarithm never drops a class) that hold at least one listing of the wanted
+  // groups and mandate types. Every band of a box is read once per class, and most classes below a
+  // limit are empty, so finding the filled ones first (one index step per class, skipping from each
+  // to the next) saves far more key ranges than it costs. Undefined on PostgreSQL and without a limit.
+  async function priceClasses(f: SearchFilters): Promise<number[] | undefined> {
+    if (postgres || f.priceMax === undefined) return undefined;
     const top = Math.min(
       TOP_PRICE_CLASS,
-      Math.floor(PRICE_CLASSES_PER_OCTAVE * Math.log2(Math.max(priceMax, 256))) + 1,
+      Math.floor(PRICE_CLASSES_PER_OCTAVE * Math.log2(Math.max(f.priceMax, 256))) + 1,
     );
-    let st = statements.get('classes');
-    if (!st) {
-      const next = `SELECT min(price_class) FROM listing_search_priced
-        WHERE qn_obj_g = @group AND task = @task AND price_class > @after AND price_class <= @top`;
-      st = handle
-        .prepare(
-          `WITH RECURSIVE filled(c) AS (
-             SELECT (${next.replace('@after', '@low - 1')})
-             UNION ALL
-             SELECT (${next.replace('@after', 'filled.c')}) FROM filled WHERE filled.c IS NOT NULL
-           ) SELECT c FROM filled WHERE c IS NOT NULL`,
-        )
-        .pluck(true);
-      statements.set('classes', st);
-    }
-    const found = new Set<number>();
-    for (const g of groups)
-      for (const t of tasks)
-        for (const c of st.all({ group: g, task: t, low: LOW_PRICE_CLASS, top }) as number[]) found.add(c);
-    return [...found].sort((a, b) => a - b);
-  }
-
-  async function candidates(box: Box, f: SearchFilters, classes?: number[]): Promise<Candidate[]> {
-    if (postgres) {
-      let q = db
-        .selectFrom('listings')
-        .select(['re_re_id as id', 'map_lat as lat', 'map_lng as lng', 'price'])
-        .where('is_active', '=', 1)
-        .where('deleted', '=', 0)
-        .where('DmShared_ID', '=', 1)
-        .where('map_lat', '>=', box.minLat)
-        .where('map_lat', '<=', box.maxLat)
-        .where('map_lng', '>=', box.minLng)
-        .where('map_lng', '<=', box.maxLng);
-      if (f.group !== undefined) q = q.where('qn_obj_g', '=', f.group);
-      if (f.taskType !== undefined) q = q.where('DmTaskType_ID', '=', f.taskType);
-      return (await q.execute()).map((r) => [r.id, r.lat, r.lng, r.price]);
-    }
+    const next = (after: string) => `SELECT min(price_class) FROM listing_search_priced
+      WHERE qn_obj_g = g AND task = t AND price_class > ${after} AND price_class <= ?`;
+    const text = `WITH RECURSIVE wanted(g, t) AS (
+        SELECT a.value, b.value FROM json_each(?) a, json_each(?) b
+      ), filled(g, t, c) AS (
+        SELECT g, t, (${next('? - 1')}) FROM wanted
+        UNION ALL
+        SELECT g, t, (${next('filled.c')}) FROM filled WHERE filled.c IS NOT NULL
+      ) SELECT DISTINCT c FROM filled WHERE c IS NOT NULL ORDER BY c`;
     const groups = f.group === undefined ? ALL_GROUPS : [f.group];
     const tasks = f.taskType === undefined ? ALL_TASKS : [f.taskType];
-    if (sqlite) return viaHandle(sqlite, box, groups, tasks, f.priceMax, classes);
-    // One key range per latitude band of the box; a box of very many bands reads them as one range.
-    const b = bandsOf(box);
-    const bands = b.listed
-      ? sql`band IN (${sql.join(Array.from({ length: b.last - b.first + 1 }, (_, i) => b.first + i))})`
-      : sql`band BETWEEN ${b.first} AND ${b.last}`;
-    const { rows } = await sql<{ id: number; lat: number; lng: number; price: number | null }>`
-      SELECT id, lat, lng, price FROM listing_search_cells
-      WHERE qn_obj_g IN (${sql.join(groups)}) AND task IN (${sql.join(tasks)}) AND ${bands}
-        AND lng BETWEEN ${box.minLng} AND ${box.maxLng} AND lat BETWEEN ${box.minLat} AND ${box.maxLat}`.execute(
-      db,
-    );
-    return rows.map((r) => [r.id, r.lat, r.lng, r.price]);
+    const rows = await run({
+      text,
+      args: [JSON.stringify(groups), JSON.stringify(tasks), LOW_PRICE_CLASS, top, top],
+    });
+    return rows.map((r) => r[0] as number);
+  }
+
+  async function candidates(box: Box, f: SearchFilters, classes: number[] | undefined) {
+    return (await run(inBox('candidates', box, f, classes))) as Candidate[];
   }
 
   return {
     /**
      * The `limit` nearest searchable listings (active, shared, not deleted) that pass the filters,
-     * within maxRadiusKm of the point, ordered by distance and then id.
+     * within maxRadiusKm of the point, ordered by distance and then id; with `after`, only those that
+     * come after that hit in this order.
      */
-    async nearest(q: NearestQuery): Promise<Hit[]> {
+    async nearest(q: NearestAfterQuery): Promise<Hit[]> {
       if (q.limit <= 0 || !(q.maxRadiusKm >= 0)) return [];
-      let radius = Math.min(FIRST_RADIUS_KM, q.maxRadiusKm);
-      const classes =
-        sqlite && !postgres && q.priceMax !== undefined
-          ? priceClasses(
-              sqlite,
-              q.group === undefined ? ALL_GROUPS : [q.group],
-              q.taskType === undefined ? ALL_TASKS : [q.taskType],
-              q.priceMax,
-            )
-          : undefined;
+      const after = q.after;
+      if (after && !(after.distance <= q.maxRadiusKm)) return [];
+      const classes = await priceClasses(q);
       // No listing of these groups and types is priced within the limit.
       if (classes?.length === 0) return [];
+      let radius = Math.min(q.maxRadiusKm, FIRST_RADIUS_KM + (after?.distance ?? 0));
       for (;;) {
         const hits: Hit[] = [];
-        for (const [id, lat, lng, price] of await candidates(boundingBox(q.lat, q.lng, radius), q, classes)) {
-          if (q.priceMax !== undefined && (price === null || price > q.priceMax)) continue;
+        for (const [id, lat, lng] of await candidates(boundingBox(q.lat, q.lng, radius), q, classes)) {
           const distance = haversineKm(q.lat, q.lng, lat, lng);
-          if (distance <= radius) hits.push({ id, distance });
+          if (distance > radius) continue;
+          const hit = { id, distance };
+          if (after === undefined || compareHits(hit, after) > 0) hits.push(hit);
         }
         // Every listing outside the circle is farther than every one inside it, so once the circle
         // holds `limit` listings its nearest `limit` are the answer.
@@ -244,6 +253,30 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
         const guess = radius * Math.sqrt(q.limit / Math.max(hits.length, 1)) * 1.2;
         radius = Math.min(q.maxRadiusKm, Math.min(radius * 2.5, Math.max(radius * 1.5, guess)));
       }
+    },
+
+    /**
+     * How many searchable listings pass the filters within maxRadiusKm of the point. The database
+     * counts those clearly inside the circle itself; only the few lying on its edge come back here
+     * to be measured exactly as `nearest` measures them.
+     */
+    async count(q: CountQuery): Promise<number> {
+      if (!(q.maxRadiusKm >= 0)) return 0;
+      const classes = await priceClasses(q);
+      if (classes?.length === 0) return 0;
+      const box = boundingBox(q.lat, q.lng, q.maxRadiusKm);
+      const inside = inBox('count', box, q, classes);
+      const edge = inBox('candidates', box, q, classes);
+      const inner = q.maxRadiusKm * (1 - BORDER);
+      const outer = q.maxRadiusKm * (1 + BORDER) + BORDER;
+      const p = (st: Statement, v: number) => (postgres ? `$${st.args.push(v)}` : (st.args.push(v), '?'));
+      inside.text += ` AND ${distanceSql(postgres, q.lat, q.lng, inside.args)} < ${p(inside, inner)}`;
+      edge.text += ` AND ${distanceSql(postgres, q.lat, q.lng, edge.args)} BETWEEN ${p(edge, inner)} AND ${p(edge, outer)}`;
+      const [[counted]] = (await run(inside)) as [[number]];
+      let n = Number(counted);
+      for (const [, lat, lng] of (await run(edge)) as Candidate[])
+        if (haversineKm(q.lat, q.lng, lat, lng) <= q.maxRadiusKm) n++;
+      return n;
     },
   };
 }
