@@ -109,9 +109,15 @@ interface Statement {
   args: unknown[];
 }
 
+/** Adds a value to a statement's arguments and gives its placeholder. */
+function param(postgres: boolean, args: unknown[], v: unknown): string {
+  const n = args.push(v);
+  return postgres ? `$${n}` : '?';
+}
+
 /** The distance from (lat, lng) in kilometres as an SQL expression of the listing's coordinates. */
 function distanceSql(postgres: boolean, lat: number, lng: number, args: unknown[]): string {
-  const p = (v: number) => (postgres ? `$${args.push(v)}` : (args.push(v), '?'));
+  const p = (v: number) => param(postgres, args, v);
   const [min, pow, la, ln] = postgres
     ? ['least', 'power', 'map_lat', 'map_lng']
     : ['min', 'pow', 'lat', 'lng'];
@@ -269,7 +275,7 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
       const edge = inBox('candidates', box, q, classes);
       const inner = q.maxRadiusKm * (1 - BORDER);
       const outer = q.maxRadiusKm * (1 + BORDER) + BORDER;
-      const p = (st: Statement, v: number) => (postgres ? `$${st.args.push(v)}` : (st.args.push(v), '?'));
+      const p = (st: Statement, v: number) => param(postgres, st.args, v);
       inside.text += ` AND ${distanceSql(postgres, q.lat, q.lng, inside.args)} < ${p(inside, inner)}`;
       edge.text += ` AND ${distanceSql(postgres, q.lat, q.lng, edge.args)} BETWEEN ${p(edge, inner)} AND ${p(edge, outer)}`;
       const [[counted]] = (await run(inside)) as [[number]];
