@@ -176,7 +176,7 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
     await fc.assert(
       fc.asyncProperty(
         centre,
-        fc.array(fc.tuple(spot, attributes), { maxLength: 120 }),
+        fc.array(fc.tuple(spot, attributes), { maxLength: 120, size: 'max' }),
         fc.array(query, { minLength: 1, maxLength: 4 }),
         fc.nat({ max: 210 }),
         async (c, drafts, queries, seed) => {

@@ -34,16 +34,26 @@ export function sqlitePath(url: string): string {
   return resolve(rest);
 }
 
-/** Opens a database; on PostgreSQL `schema` (if given) becomes the search path of every connection. */
-export function openDb(url: string, options: { schema?: string } = {}): Db {
+export interface OpenOptions {
+  /** PostgreSQL: the schema that becomes the search path of every connection. */
+  schema?: string;
+  /** PostgreSQL: connections of this process's pool (10 when not given). */
+  poolSize?: number;
+}
+
+/**
+ * Opens a database. PostgreSQL connections run with JIT compilation off: the service's statements
+ * are short, and compiling one of them once cost far more than running it.
+ */
+export function openDb(url: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
       throw new Error(`bad schema name ${schema}`);
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      max: options.poolSize ?? 10,
+      options: `-c jit=off${schema ? ` -c search_path=${schema}` : ''}`,
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', ...(schema ? { schema } : {}), close: () => kysely.destroy() };

@@ -9,6 +9,7 @@ import { listingSearchPricedMigration } from './migrations/002-listing-search-in
 import { listingTownZoneIndexMigration } from './migrations/002-listing-search-index-zones';
 import { valuationReportsMigration } from './migrations/003-valuation-reports';
 import { listingFinderIndexMigration } from './migrations/004-listing-finder-index';
+import { listingSearchStructuresMigration } from './migrations/013-listing-search-structures';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -20,6 +21,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '002-listing-search-index-zones': listingTownZoneIndexMigration(),
     '003-valuation-reports': valuationReportsMigration(db.dialect),
     '004-listing-finder-index': listingFinderIndexMigration(),
+    '013-listing-search-structures': listingSearchStructuresMigration(db.dialect),
   };
 }
 

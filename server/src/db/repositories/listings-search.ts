@@ -10,6 +10,7 @@ import {
   PRICED_BAND_DEG,
   TOP_PRICE_CLASS,
 } from '../migrations/002-listing-search-index-cells-priced';
+import { geographySql, SEARCHABLE_SQL } from '../migrations/013-listing-search-structures';
 import type { Database } from '../schema';
 
 type SQLiteHandle = SQLite.Database;
@@ -99,6 +100,10 @@ const MAX_LISTED_BANDS = 400;
  * there lies this close to a radius (relative) are checked here again.
  */
 const BORDER = 1e-9;
+/** The walk in order of distance reads this many listings past the limit, for its proof. */
+const WALK_SPARE = 4;
+/** How far apart the sphere distance of PostGIS and haversineKm may lie, at most, in kilometres. */
+const WALK_ROUNDING_KM = 1e-6;
 
 /** id, latitude, longitude */
 type Candidate = [number, number, number];
@@ -162,13 +167,19 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
    */
   function inBox(what: 'candidates' | 'count', box: Box, f: SearchFilters, classes?: number[]): Statement {
     if (postgres) {
-      const args: unknown[] = [box.minLat, box.maxLat, box.minLng, box.maxLng];
+      // Led by group and mandate, so a box reads one short range of the covering index per pair.
+      const args: unknown[] = [
+        f.group === undefined ? ALL_GROUPS : [f.group],
+        f.taskType === undefined ? ALL_TASKS : [f.taskType],
+        box.minLat,
+        box.maxLat,
+        box.minLng,
+        box.maxLng,
+      ];
       const select = what === 'count' ? 'count(*)' : 're_re_id, map_lat, map_lng';
       let text = `SELECT ${select} FROM listings
-        WHERE is_active = 1 AND deleted = 0 AND "DmShared_ID" = 1
-          AND map_lat BETWEEN $1 AND $2 AND map_lng BETWEEN $3 AND $4`;
-      if (f.group !== undefined) text += ` AND qn_obj_g = $${args.push(f.group)}`;
-      if (f.taskType !== undefined) text += ` AND "DmTaskType_ID" = $${args.push(f.taskType)}`;
+        WHERE ${SEARCHABLE_SQL} AND qn_obj_g = ANY($1::int[]) AND "DmTaskType_ID" = ANY($2::int[])
+          AND map_lat BETWEEN $3 AND $4 AND map_lng BETWEEN $5 AND $6`;
       if (f.priceMax !== undefined) text += ` AND price <= $${args.push(f.priceMax)}`;
       return { text, args };
     }
@@ -221,6 +232,49 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
     return rows.map((r) => r[0] as number);
   }
 
+  // PostgreSQL with PostGIS: the schema of PostGIS when the nearest-walk index is there.
+  let nearIndex: Promise<string | undefined> | undefined;
+  const nearSchema = () => {
+    nearIndex ??= run({
+      text: `SELECT n.nspname FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace
+        WHERE e.extname = 'postgis' AND to_regclass('listings_search_near') IS NOT NULL`,
+      args: [],
+    }).then((rows) => rows[0]?.[0] as string | undefined);
+    return nearIndex;
+  };
+
+  /**
+   * The nearest listings by one walk of the GiST index in order of distance (PostgreSQL with
+   * PostGIS), or undefined when the walk cannot prove its answer. The index orders by the distance
+   * on the sphere PostGIS computes, which differs from haversineKm by rounding only: the answer is
+   * taken when its last hit lies clearly nearer than the last listing the walk gave, so no listing
+   * left unread could belong in it.
+   */
+  async function walkNearest(ns: string, q: NearestQuery): Promise<Hit[] | undefined> {
+    const args: unknown[] = [q.lng, q.lat];
+    const point = `${ns}.geography(${ns}.st_setsrid(${ns}.st_makepoint($1, $2), 4326))`;
+    const distance = `(${geographySql(ns)} OPERATOR(${ns}.<->) ${point})`;
+    let text = `SELECT re_re_id, map_lat, map_lng, ${distance} FROM listings WHERE ${SEARCHABLE_SQL}`;
+    if (q.group !== undefined) text += ` AND qn_obj_g = $${args.push(q.group)}`;
+    if (q.taskType !== undefined) text += ` AND "DmTaskType_ID" = $${args.push(q.taskType)}`;
+    if (q.priceMax !== undefined) text += ` AND price <= $${args.push(q.priceMax)}`;
+    const read = q.limit + WALK_SPARE;
+    text += ` ORDER BY ${distance} LIMIT $${args.push(read)}`;
+    const rows = (await run({ text, args })) as [number, number, number, number][];
+    const hits: Hit[] = [];
+    for (const [id, lat, lng] of rows) {
+      const d = haversineKm(q.lat, q.lng, lat, lng);
+      if (d <= q.maxRadiusKm) hits.push({ id, distance: d });
+    }
+    hits.sort(compareHits);
+    const answer = hits.slice(0, q.limit);
+    if (rows.length < read) return answer; // the walk read every listing that passes the filters
+    // Every listing not read is at least this far (in kilometres, less the rounding).
+    const unread = (rows[rows.length - 1]?.[3] ?? 0) / 1000 - WALK_ROUNDING_KM;
+    const last = answer.length === q.limit ? (answer[answer.length - 1]?.distance ?? 0) : q.maxRadiusKm;
+    return last < unread ? answer : undefined;
+  }
+
   async function candidates(box: Box, f: SearchFilters, classes: number[] | undefined) {
     return (await run(inBox('candidates', box, f, classes))) as Candidate[];
   }
@@ -235,6 +289,11 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
       if (q.limit <= 0 || !(q.maxRadiusKm >= 0)) return [];
       const after = q.after;
       if (after && !(after.distance <= q.maxRadiusKm)) return [];
+      if (postgres && after === undefined) {
+        const ns = await nearSchema();
+        const walked = ns === undefined ? undefined : await walkNearest(ns, q);
+        if (walked) return walked;
+      }
       const classes = await priceClasses(q);
       // No listing of these groups and types is priced within the limit.
       if (classes?.length === 0) return [];
