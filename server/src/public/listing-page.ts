@@ -5,10 +5,10 @@
 // address, so the client deals with the agent who sent the link). Anything else gets a plain
 // "not available" page. Every value is escaped by the template.
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
+import labelTable from '../../../app/src/labels/it.json';
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
 import type { Database } from '../db/schema';
 
@@ -16,7 +16,7 @@ const template = readFileSync(new URL('./listing-page.mustache', import.meta.url
 Mustache.parse(template);
 
 type Domain = { value: string; title: string }[];
-const labels = createRequire(import.meta.url)('../../../app/src/labels/it.json') as Record<string, unknown>;
+const labels = labelTable as Record<string, unknown>;
 
 /** The title of a code in a label domain; undefined for a missing or unknown code. */
 export function domainTitle(domain: string, code: number | string | null | undefined): string | undefined {
