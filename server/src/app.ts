@@ -8,6 +8,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { TSchema } from '@sinclair/typebox';
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
+import fastJson from 'fast-json-stringify';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { allActions } from './actions';
 import type { ActionContext, ActionDef, SignedInUser } from './actions/registry';
@@ -26,6 +27,8 @@ export interface BuildOptions {
   config: Config;
   /** An open, migrated database; when absent the app opens config.databaseUrl, migrates and seeds it. */
   db?: Db;
+  /** The database the read-only actions read (a replica); by default config.databaseReadUrl, else db. */
+  readDb?: Db;
   /** The clock (tests move it). */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -77,6 +80,42 @@ interface CompiledAction {
   request: TypeCheck<TSchema>;
   /** Compiled only when answers are checked (tests). */
   answer: TypeCheck<TSchema> | null;
+  /** The answer as JSON, by a serialiser compiled from the answer schema on first use. */
+  serialize: (answer: unknown) => string;
+}
+
+/**
+ * A serialiser compiled from a schema the first time it is needed (compiling them all at start
+ * would slow the start down). It writes only the members the schema names, so every answer schema
+ * must be complete: with `check` on (tests) an answer that would lose or change a member is a fault.
+ */
+function answerSerializer(schema: TSchema, path: string, check: boolean): (answer: unknown) => string {
+  let compiled: ((answer: unknown) => string) | undefined;
+  return (answer) => {
+    compiled ??= fastJson(schema as unknown as Parameters<typeof fastJson>[0]) as (answer: unknown) => string;
+    const text = compiled(answer);
+    if (check && text !== JSON.stringify(answer) && !sameJson(text, answer))
+      throw new Error(`answer of ${path} is not fully described by its schema: ${text}`);
+    return text;
+  };
+}
+
+function sameJson(text: string, value: unknown): boolean {
+  const canonical = (v: unknown): unknown =>
+    Array.isArray(v)
+      ? v.map(canonical)
+      : v !== null && typeof v === 'object'
+        ? Object.fromEntries(
+            Object.entries(v as Record<string, unknown>)
+              .filter(([, x]) => x !== undefined)
+              .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+              .map(([k, x]) => [k, canonical(x)]),
+          )
+        : v;
+  return (
+    JSON.stringify(canonical(JSON.parse(text))) ===
+    JSON.stringify(canonical(JSON.parse(JSON.stringify(value))))
+  );
 }
 
 /** The URL paths of an action: /api/ + its path; a path that starts with "/" is also taken with a single slash. */
@@ -162,7 +201,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const now = options.now ?? Date.now;
   const ownDb = options.db === undefined;
-  const db = options.db ?? openDb(config.databaseUrl);
+  const db = options.db ?? openDb(config.databaseUrl, { poolSize: config.databasePool });
+  // Search, lists and sheets read from the replica when there is one; writes and sessions stay on
+  // the primary.
+  const readDb =
+    options.readDb ??
+    (config.databaseReadUrl ? openDb(config.databaseReadUrl, { poolSize: config.databasePool }) : db);
   if (ownDb) {
     await migrateToLatest(db);
     await seedIfEmpty(db, {
@@ -173,7 +217,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       now: now(),
     });
   }
-  const repos = createRepositories(db.kysely);
+  const repos = createRepositories(db.kysely, {
+    sessionCacheMs: config.sessionCacheMs,
+    onError: (err) => app.log.error({ err }, 'background write failed'),
+  });
 
   const logger = options.logger;
   const app = Fastify({
@@ -184,12 +231,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: config.bodyLimit,
     trustProxy: false,
     logController: new LogController({ disableRequestLogging: true }),
+    // No logger of its own per request: a fault logs what it needs (url, masked error) when it happens.
+    childLoggerFactory: (logger) => logger,
     schemaController: { compilersFactory: lazySchemaCompilers() },
   });
   app.decorate('db', db);
   app.decorate('repos', repos);
   app.decorate('config', config);
-  if (ownDb) app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await repos.recentSearches.settled();
+    if (readDb !== db && options.readDb === undefined) await readDb.close();
+    if (ownDb) await db.close();
+  });
 
   // The policy header is built once; helmet sets the other security headers.
   const cspHeader = Object.entries(contentSecurityPolicy.directives)
@@ -228,6 +281,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     fields: Object.keys((def.request as { properties?: object }).properties ?? {}),
     request: TypeCompiler.Compile(def.request),
     answer: config.checkAnswers ? TypeCompiler.Compile(def.answer) : null,
+    serialize: answerSerializer(def.answer, def.path, config.checkAnswers),
   }));
   await app.register(async (api) => {
     api.removeAllContentTypeParsers();
@@ -246,7 +300,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             if (!action.request.Check(body)) throw new Refusal(230, 'request does not match');
             // Only the fields the action knows go on: unknown members are dropped here.
             const request = pickKnown(action.fields, body);
-            const ctx: ActionContext = { db, repos, config, user, token, address: req.ip, now, log: req.log };
+            const ctx: ActionContext = {
+              db,
+              readDb,
+              repos,
+              config,
+              user,
+              token,
+              address: req.ip,
+              now,
+              log: req.log,
+            };
             const answer = await action.def.handler(request, ctx);
             if (action.answer && !action.answer.Check(answer)) {
               const first = action.answer.Errors(answer).First();
@@ -254,7 +318,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
                 `answer of ${action.def.path} does not match: ${first?.path} ${first?.message}`,
               );
             }
-            return reply.send(answer);
+            return reply.type('application/json; charset=utf-8').send(action.serialize(answer));
           } catch (err) {
             if (err instanceof Refusal) return reply.code(200).send(err.body());
             throw maskSecrets(err, req.body);

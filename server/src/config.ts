@@ -20,6 +20,10 @@ const Settings = Type.Object({
   STATIC_DIR: Type.String({ minLength: 1 }),
   SIGNIN_MAX_USER_FAILURES: Type.Integer({ minimum: 1 }),
   SIGNIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1 }),
+  SESSION_CACHE_MS: Type.Integer({ minimum: 0, maximum: 60_000 }),
+  WORKERS: Type.Integer({ minimum: 0, maximum: 1024 }),
+  DATABASE_POOL: Type.Integer({ minimum: 1, maximum: 1000 }),
+  DATABASE_READ_URL: Type.String(),
 });
 
 export interface Config {
@@ -37,6 +41,14 @@ export interface Config {
   staticDir: string;
   /** Check every answer against its schema (tests). */
   checkAnswers: boolean;
+  /** How long a process trusts a session it read without reading it again (ms). */
+  sessionCacheMs: number;
+  /** Processes serving requests (node:cluster); 0 when not set: one per core, or one for a test's database. */
+  workers: number;
+  /** PostgreSQL connections per process. */
+  databasePool: number;
+  /** A read replica of the PostgreSQL database for the read-only actions; '' for none. */
+  databaseReadUrl: string;
   /** Sign-in throttle: failures per user name and per address within the window. */
   throttle: { perUser: number; perAddress: number; windowMs: number };
 }
@@ -55,6 +67,10 @@ export const defaults = {
   STATIC_DIR: 'dist/app',
   SIGNIN_MAX_USER_FAILURES: '5',
   SIGNIN_MAX_ADDRESS_FAILURES: '50',
+  SESSION_CACHE_MS: '2000',
+  WORKERS: '0',
+  DATABASE_POOL: '10',
+  DATABASE_READ_URL: '',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -100,6 +116,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     STATIC_DIR: pick('STATIC_DIR'),
     SIGNIN_MAX_USER_FAILURES: num('SIGNIN_MAX_USER_FAILURES'),
     SIGNIN_MAX_ADDRESS_FAILURES: num('SIGNIN_MAX_ADDRESS_FAILURES'),
+    SESSION_CACHE_MS: num('SESSION_CACHE_MS'),
+    WORKERS: num('WORKERS'),
+    DATABASE_POOL: num('DATABASE_POOL'),
+    DATABASE_READ_URL: env.DATABASE_READ_URL ?? '',
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
@@ -118,6 +138,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     bodyLimit: s.BODY_LIMIT,
     logLevel: s.LOG_LEVEL,
     staticDir: s.STATIC_DIR,
+    sessionCacheMs: s.SESSION_CACHE_MS,
+    workers: s.WORKERS,
+    databasePool: s.DATABASE_POOL,
+    databaseReadUrl: s.DATABASE_READ_URL,
     checkAnswers: false,
     throttle: {
       perUser: s.SIGNIN_MAX_USER_FAILURES,

@@ -63,13 +63,14 @@ const repos = new WeakMap<
   }
 >();
 
+/** The listing reads, on the replica when there is one. */
 function listingRepos(ctx: SignedInContext) {
-  const db = ctx.db.kysely;
+  const db = ctx.readDb.kysely;
   let r = repos.get(db);
   if (!r) {
     r = {
-      search: createListingsSearchRepository(db, ctx.db.sqlite),
-      lists: createListingCollectionsRepository(db, ctx.db.sqlite),
+      search: createListingsSearchRepository(db, ctx.readDb.sqlite),
+      lists: createListingCollectionsRepository(db, ctx.readDb.sqlite),
     };
     repos.set(db, r);
   }
@@ -214,7 +215,7 @@ const search = defineAction({
     } else {
       refuse(230, 'no place to search');
     }
-    await lists.recordSearch({
+    ctx.repos.recentSearches.add({
       us_us_id: viewer.us_us_id,
       ...recent,
       updated: dateTimeText(ctx.now(), ctx.config.timeZone),
@@ -372,7 +373,12 @@ const lastSearch = defineAction({
   answer: PropertyLastSearchAnswer,
   handler: async (_r, ctx) => {
     const viewer = viewerOf(ctx);
-    const rows = await listingRepos(ctx).lists.recentSearches(viewer.us_us_id, LAST_SEARCH_LIMIT);
+    // The agent's own searches, just written: read on the primary, after the queued ones are in.
+    await ctx.repos.recentSearches.settled();
+    const rows = await createListingCollectionsRepository(ctx.db.kysely).recentSearches(
+      viewer.us_us_id,
+      LAST_SEARCH_LIMIT,
+    );
     const records = rows.map((s) => ({
       id: String(s.id),
       params: s.params,
