@@ -7,6 +7,8 @@ import { join } from 'node:path';
 const dir = mkdtempSync(join(tmpdir(), 'dorvane-e2e-'));
 process.env.DATABASE_URL = `sqlite://${join(dir, 'e2e.sqlite')}`;
 process.env.LOG_LEVEL ??= 'warn';
+// One process: the database is this run's own temporary file.
+process.env.WORKERS ??= '1';
 // The browser tests rely on the default demo data, whatever a local .env says.
 process.env.DEMO_PASSWORD ??= 'Dorvane2026!';
 process.env.SEED ??= '1';

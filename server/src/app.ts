@@ -8,7 +8,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { TSchema } from '@sinclair/typebox';
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
-import fastJson from 'fast-json-stringify';
+import type FastJson from 'fast-json-stringify';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { allActions } from './actions';
 import type { ActionContext, ActionDef, SignedInUser } from './actions/registry';
@@ -92,7 +92,9 @@ interface CompiledAction {
 function answerSerializer(schema: TSchema, path: string, check: boolean): (answer: unknown) => string {
   let compiled: ((answer: unknown) => string) | undefined;
   return (answer) => {
-    compiled ??= fastJson(schema as unknown as Parameters<typeof fastJson>[0]) as (answer: unknown) => string;
+    // Loaded with the first answer, so the start does not wait for it.
+    const fastJson = createRequire(import.meta.url)('fast-json-stringify') as typeof FastJson;
+    compiled ??= fastJson(schema as unknown as Parameters<typeof FastJson>[0]) as (answer: unknown) => string;
     const text = compiled(answer);
     if (check && text !== JSON.stringify(answer) && !sameJson(text, answer))
       throw new Error(`answer of ${path} is not fully described by its schema: ${text}`);
@@ -197,6 +199,18 @@ function parseBody(raw: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/** Brings a database up to date: migrations, and the demo data when it is empty. */
+export async function prepareDatabase(db: Db, config: Config, now: number): Promise<void> {
+  await migrateToLatest(db);
+  await seedIfEmpty(db, {
+    seed: config.seed,
+    listings: config.seedListings,
+    demoPassword: config.demoPassword,
+    timeZone: config.timeZone,
+    now,
+  });
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? Date.now;
@@ -207,16 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const readDb =
     options.readDb ??
     (config.databaseReadUrl ? openDb(config.databaseReadUrl, { poolSize: config.databasePool }) : db);
-  if (ownDb) {
-    await migrateToLatest(db);
-    await seedIfEmpty(db, {
-      seed: config.seed,
-      listings: config.seedListings,
-      demoPassword: config.demoPassword,
-      timeZone: config.timeZone,
-      now: now(),
-    });
-  }
+  if (ownDb) await prepareDatabase(db, config, now());
   const repos = createRepositories(db.kysely, {
     sessionCacheMs: config.sessionCacheMs,
     onError: (err) => app.log.error({ err }, 'background write failed'),

@@ -1,5 +1,6 @@
 // The service's settings, read once from the environment and validated.
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
@@ -123,6 +124,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
+  const pgUrl = (u: string) => u.startsWith('postgres://') || u.startsWith('postgresql://');
+  if (raw.DATABASE_READ_URL !== '' && !(pgUrl(raw.DATABASE_READ_URL) && pgUrl(raw.DATABASE_URL)))
+    errors.push('DATABASE_READ_URL: a replica is read only for a PostgreSQL DATABASE_URL');
   if (errors.length > 0) throw new Error(`bad settings: ${errors.join('; ')}`);
   const s = raw as Static<typeof Settings>;
   return {
@@ -149,4 +153,22 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       windowMs: 15 * 60 * 1000,
     },
   };
+}
+
+/**
+ * Processes to serve with: WORKERS when set; else one per core, but one for an in-memory database
+ * (which one process alone can see) and under a test runner.
+ */
+export function workerCount(c: Config, env: NodeJS.ProcessEnv = process.env): number {
+  if (c.workers > 0) return c.workers;
+  const url = c.databaseUrl;
+  const postgres = url.startsWith('postgres://') || url.startsWith('postgresql://');
+  const rest = url.startsWith('sqlite://') ? url.slice('sqlite://'.length) : url;
+  if (
+    (!postgres && (rest === '' || rest === ':memory:')) ||
+    env.VITEST !== undefined ||
+    env.NODE_ENV === 'test'
+  )
+    return 1;
+  return availableParallelism();
 }
