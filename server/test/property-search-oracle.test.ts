@@ -5,6 +5,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../src/db/kysely';
+import { createListingCollectionsRepository } from '../src/db/repositories/listing-collections';
 import {
   boundingBox,
   compareHits,
@@ -250,6 +251,55 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
       .execute();
     expect(await near()).toEqual([]);
     expect(await near({ maxRadiusKm: 100 })).toEqual([a]);
+  });
+
+  test('answers with the same records as the listings hold, after a change of any of their columns', async () => {
+    const repo = createListingsSearchRepository(db.kysely, db.sqlite);
+    const lists = createListingCollectionsRepository(db.kysely);
+    await db.kysely.deleteFrom('listings').execute();
+    const ids = (await addListings(db, owner, [
+      { map_lat: 45.0, map_lng: 9.0, price: null },
+      { map_lat: 45.001, map_lng: 9.001, address: 'via verdi 2', photo_name: 'a.jpg' },
+      { map_lat: 45.002, map_lng: 8.999, DmExclusive_ID: null, rooms: null },
+    ])) as number[];
+    const same = async () => {
+      const hits = await repo.nearest({ lat: 45, lng: 9, maxRadiusKm: 5, limit: 10 });
+      const cards = await repo.records(hits);
+      if (cards) expect(cards).toEqual(await lists.records(hits.map((h) => h.id)));
+      return hits.length;
+    };
+    expect(await same()).toBe(3);
+    const changes: ListingInput[] = [
+      { address: 'corso como 9' },
+      { geo_town_name: 'sesto' },
+      { geo_zone_name: '(milano) garibaldi' },
+      { photo_name: 'b.jpg' },
+      { price: 123456 },
+      { rooms: 5 },
+      { sqmt: 140 },
+      { qn_obj: 7 },
+      { DmExclusive_ID: 2 },
+      { DmSharingNotes_ID: '2' },
+      { expiration_date: null },
+      { map_lat: 45.0003 },
+      { map_lng: 9.0004 },
+      { DmTaskType_ID: 2 },
+      { qn_obj_g: 4 },
+    ];
+    for (const [i, change] of changes.entries()) {
+      await db.kysely
+        .updateTable('listings')
+        .set(change)
+        .where('re_re_id', '=', ids[i % ids.length] as number)
+        .execute();
+      expect(await same()).toBe(3);
+    }
+    await db.kysely
+      .updateTable('listings')
+      .set({ is_active: 0 })
+      .where('re_re_id', '=', ids[0] as number)
+      .execute();
+    expect(await same()).toBe(2);
   });
 
   test('puts listings at the same distance in id order, also across the limit', async () => {

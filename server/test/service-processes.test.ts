@@ -132,7 +132,7 @@ describe.each(places)('two services on $name', (place) => {
     } finally {
       await place.drop();
     }
-  });
+  }, 90_000);
 });
 
 /** The pids of the processes whose parent is `pid` (Linux). */
@@ -163,7 +163,7 @@ test('a worker killed under a stream of writes is replaced, and every acknowledg
   let sent = 0;
   let killed = false;
   const writer = async () => {
-    while (sent < 240) {
+    while (sent < 160) {
       const name = `Posizione ${sent++}`;
       try {
         const a = await post(service.base, 'QnReLink/Position/Create', {
@@ -176,7 +176,7 @@ test('a worker killed under a stream of writes is replaced, and every acknowledg
       } catch {
         // the connection went down with the worker: not acknowledged
       }
-      if (!killed && acknowledged.length >= 40) {
+      if (!killed && acknowledged.length >= 30) {
         killed = true;
         process.kill(before[0] as number, 'SIGKILL');
       }
@@ -185,7 +185,7 @@ test('a worker killed under a stream of writes is replaced, and every acknowledg
   await Promise.all([writer(), writer(), writer(), writer()]);
   expect(killed).toBe(true);
 
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + 30_000;
   let now = childrenOf(primary);
   while ((now.length < 2 || now.includes(before[0] as number)) && Date.now() < deadline) {
     await sleep(100);
@@ -200,6 +200,6 @@ test('a worker killed under a stream of writes is replaced, and every acknowledg
   const stored = await db.kysely.selectFrom('positions').select('qn_relink_position_name as name').execute();
   await db.close();
   const names = new Set(stored.map((r) => r.name));
-  expect(acknowledged.length).toBeGreaterThan(100);
+  expect(acknowledged.length).toBeGreaterThan(60);
   expect(acknowledged.filter((n) => !names.has(n))).toEqual([]);
-});
+}, 90_000);

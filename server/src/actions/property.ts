@@ -30,6 +30,7 @@ import {
 import {
   createListingsSearchRepository,
   type Hit,
+  type ListingsSearchRepository,
   type SearchFilters,
 } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
@@ -146,8 +147,15 @@ export function listingRecord(l: RecordRow, distance?: number): ListingRecord {
 }
 
 /** The records of search hits, in the order of the hits, each with its distance. */
-async function recordsOf(lists: ListingCollectionsRepository, hits: Hit[]): Promise<ListingRecord[]> {
-  const rows = await lists.records(hits.map((h) => h.id));
+async function recordsOf(
+  { search, lists }: { search: ListingsSearchRepository; lists: ListingCollectionsRepository },
+  hits: Hit[],
+): Promise<ListingRecord[]> {
+  // From the cards laid out like the search index where there are some, else (or for any card not
+  // found) by id.
+  const rows = (await search.records(hits)) ?? new Map();
+  const missing = hits.filter((h) => !rows.has(h.id)).map((h) => h.id);
+  if (missing.length > 0) for (const [id, row] of await lists.records(missing)) rows.set(id, row);
   return hits.flatMap((h) => {
     const row = rows.get(h.id);
     return row ? [listingRecord(row, h.distance)] : [];
@@ -201,7 +209,7 @@ const search = defineAction({
         maxRadiusKm: SEARCH_RADIUS_KM,
         limit: SEARCH_LIMIT,
       });
-      records = await recordsOf(lists, hits);
+      records = await recordsOf({ search, lists }, hits);
       recent = { params: searchParamsText(f, point), town: '', zone: '', towns_name: '', zone_name: '' };
     } else if (towns.length > 0 || zones.length > 0) {
       records = (await lists.byArea(towns, zones, f, SEARCH_LIMIT)).map((row) => listingRecord(row));
@@ -405,7 +413,7 @@ const aroundMe = defineAction({
     if (!(radius > 0 && radius <= AROUND_ME_MAX_RADIUS_KM)) refuse(230, 'radius out of range');
     const { search, lists } = listingRepos(ctx);
     const hits = await search.nearest({ ...point, maxRadiusKm: radius, limit: AROUND_ME_LIMIT });
-    return listAnswer(await recordsOf(lists, hits));
+    return listAnswer(await recordsOf({ search, lists }, hits));
   },
 });
 

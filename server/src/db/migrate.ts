@@ -10,6 +10,7 @@ import { listingTownZoneIndexMigration } from './migrations/002-listing-search-i
 import { valuationReportsMigration } from './migrations/003-valuation-reports';
 import { listingFinderIndexMigration } from './migrations/004-listing-finder-index';
 import { listingSearchStructuresMigration } from './migrations/013-listing-search-structures';
+import { listingCardsMigration } from './migrations/013-listing-search-structures-cards';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -22,6 +23,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '003-valuation-reports': valuationReportsMigration(db.dialect),
     '004-listing-finder-index': listingFinderIndexMigration(),
     '013-listing-search-structures': listingSearchStructuresMigration(db.dialect),
+    '013-listing-search-structures-cards': listingCardsMigration(db.dialect),
   };
 }
 

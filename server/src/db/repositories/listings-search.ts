@@ -11,7 +11,9 @@ import {
   TOP_PRICE_CLASS,
 } from '../migrations/002-listing-search-index-cells-priced';
 import { geographySql, SEARCHABLE_SQL } from '../migrations/013-listing-search-structures';
+import { CARD_COLUMNS } from '../migrations/013-listing-search-structures-cards';
 import type { Database } from '../schema';
+import type { RecordRow } from './listing-collections';
 
 type SQLiteHandle = SQLite.Database;
 type SQLiteStatement = SQLite.Statement;
@@ -105,13 +107,42 @@ const WALK_SPARE = 4;
 /** How far apart the sphere distance of PostGIS and haversineKm may lie, at most, in kilometres. */
 const WALK_ROUNDING_KM = 1e-6;
 
-/** id, latitude, longitude */
-type Candidate = [number, number, number];
+/** id, latitude, longitude, group, mandate */
+type Candidate = [number, number, number, number, number];
+/** Where a hit's card lies: group, mandate, latitude band, longitude, id. */
+type CardKey = [number, number, number, number, number];
+/** Keys of the cards read at once; a statement of each multiple of it is kept. */
+const CARDS_AT_ONCE = 50;
 type Row = unknown[];
 
 interface Statement {
   text: string;
   args: unknown[];
+}
+
+/** A card's row of values as a record. */
+function cardOf(r: unknown[]): RecordRow {
+  return {
+    re_re_id: r[0],
+    ro_ro_id: r[1],
+    us_us_id: r[2],
+    qn_obj: r[3],
+    qn_obj_g: r[4],
+    price: r[5],
+    address: r[6],
+    geo_town_name: r[7],
+    geo_zone_name: r[8],
+    rooms: r[9],
+    sqmt: r[10],
+    map_lat: r[11],
+    map_lng: r[12],
+    DmTaskType_ID: r[13],
+    DmExclusive_ID: r[14],
+    DmShared_ID: r[15],
+    DmSharingNotes_ID: r[16],
+    photo_name: r[17],
+    expiration_date: r[18],
+  } as RecordRow;
 }
 
 /** Adds a value to a statement's arguments and gives its placeholder. */
@@ -176,7 +207,7 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
         box.minLng,
         box.maxLng,
       ];
-      const select = what === 'count' ? 'count(*)' : 're_re_id, map_lat, map_lng';
+      const select = what === 'count' ? 'count(*)' : 're_re_id, map_lat, map_lng, qn_obj_g, "DmTaskType_ID"';
       let text = `SELECT ${select} FROM listings
         WHERE ${SEARCHABLE_SQL} AND qn_obj_g = ANY($1::int[]) AND "DmTaskType_ID" = ANY($2::int[])
           AND map_lat BETWEEN $3 AND $4 AND map_lng BETWEEN $5 AND $6`;
@@ -188,7 +219,7 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
     const tasks = f.taskType === undefined ? ALL_TASKS : [f.taskType];
     const b = bandsOf(box, priced ? PRICED_BAND_DEG : LAT_BAND_DEG);
     const list = 'IN (SELECT value FROM json_each(?))';
-    const text = `SELECT ${what === 'count' ? 'count(*)' : 'id, lat, lng'}
+    const text = `SELECT ${what === 'count' ? 'count(*)' : 'id, lat, lng, qn_obj_g, task'}
       FROM ${priced ? 'listing_search_priced' : 'listing_search_cells'}
       WHERE qn_obj_g ${list} AND task ${list}${priced ? ` AND price_class ${list}` : ''}
         AND ${b.listed ? `band ${list}` : 'band BETWEEN ? AND ?'}
@@ -279,7 +310,42 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
     return (await run(inBox('candidates', box, f, classes))) as Candidate[];
   }
 
+  // The card of each hit found on SQLite, by the hit: the records of an answer are read by these keys.
+  const cardKeys = new WeakMap<Hit, CardKey>();
+
+  /** The records of these hits from the cards, by id (SQLite); undefined where there are none. */
+  async function cards(hits: readonly Hit[]): Promise<Map<number, RecordRow> | undefined> {
+    if (postgres) return undefined;
+    const keys: CardKey[] = [];
+    for (const h of hits) {
+      const k = cardKeys.get(h);
+      if (k === undefined) return undefined;
+      keys.push(k);
+    }
+    const out = new Map<number, RecordRow>();
+    if (keys.length === 0) return out;
+    const size = Math.ceil(keys.length / CARDS_AT_ONCE) * CARDS_AT_ONCE;
+    const args: unknown[] = [];
+    for (let i = 0; i < size; i++) args.push(...(keys[Math.min(i, keys.length - 1)] as CardKey));
+    const values = Array.from({ length: size }, () => '(?, ?, ?, ?, ?)').join(', ');
+    const rows = await run({
+      text: `WITH k(g, t, b, x, i) AS (VALUES ${values})
+        SELECT ${CARD_COLUMNS.map((c) => `c."${c}"`).join(', ')} FROM k CROSS JOIN listing_cards c
+        WHERE c.qn_obj_g = k.g AND c."DmTaskType_ID" = k.t AND c.band = k.b AND c.map_lng = k.x
+          AND c.re_re_id = k.i`,
+      args,
+    });
+    for (const r of rows) out.set(r[0] as number, cardOf(r));
+    return out;
+  }
+
   return {
+    /**
+     * The listing records of these hits of `nearest`, by id, read in the order of the search index
+     * (SQLite); undefined where the records are to be read from the listings themselves.
+     */
+    records: cards,
+
     /**
      * The `limit` nearest searchable listings (active, shared, not deleted) that pass the filters,
      * within maxRadiusKm of the point, ordered by distance and then id; with `after`, only those that
@@ -300,11 +366,14 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
       let radius = Math.min(q.maxRadiusKm, FIRST_RADIUS_KM + (after?.distance ?? 0));
       for (;;) {
         const hits: Hit[] = [];
-        for (const [id, lat, lng] of await candidates(boundingBox(q.lat, q.lng, radius), q, classes)) {
+        const found = await candidates(boundingBox(q.lat, q.lng, radius), q, classes);
+        for (const [id, lat, lng, group, task] of found) {
           const distance = haversineKm(q.lat, q.lng, lat, lng);
           if (distance > radius) continue;
           const hit = { id, distance };
-          if (after === undefined || compareHits(hit, after) > 0) hits.push(hit);
+          if (after !== undefined && compareHits(hit, after) <= 0) continue;
+          hits.push(hit);
+          if (!postgres) cardKeys.set(hit, [group, task, Math.floor(lat / LAT_BAND_DEG), lng, id]);
         }
         // Every listing outside the circle is farther than every one inside it, so once the circle
         // holds `limit` listings its nearest `limit` are the answer.

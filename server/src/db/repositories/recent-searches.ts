@@ -5,17 +5,21 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { createListingCollectionsRepository, type RecentSearchInput } from './listing-collections';
 
+/**
+ * The queue is written at most this often (ms): one short transaction for all that came in, so
+ * processes sharing one SQLite file seldom wait for each other's write lock.
+ */
+const WRITE_EVERY_MS = 50;
 /** Records queued at most; past this a new record is dropped (and logged) rather than queued. */
 const QUEUE_LIMIT = 10_000;
 
 export function createRecentSearchesWriter(db: Kysely<Database>, onError: (err: unknown) => void) {
   const lists = createListingCollectionsRepository(db);
   let queue: RecentSearchInput[] = [];
+  let timer: NodeJS.Timeout | undefined;
   let writing: Promise<void> | undefined;
 
   async function drain(): Promise<void> {
-    // Runs after the answer that queued the record has gone out.
-    await new Promise((resolve) => setImmediate(resolve));
     while (queue.length > 0) {
       const batch = queue;
       queue = [];
@@ -29,7 +33,18 @@ export function createRecentSearchesWriter(db: Kysely<Database>, onError: (err: 
         for (const s of batch) await lists.recordSearch(s).catch(onError);
       }
     }
-    writing = undefined;
+  }
+
+  /** Writes the queue now, after any write under way. */
+  function flush(): Promise<void> {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    const run = (writing ?? Promise.resolve()).then(drain);
+    const current = run.finally(() => {
+      if (writing === current) writing = undefined;
+    });
+    writing = current;
+    return current;
   }
 
   return {
@@ -40,10 +55,12 @@ export function createRecentSearchesWriter(db: Kysely<Database>, onError: (err: 
         return;
       }
       queue.push(s);
-      writing ??= drain();
+      // Written after the answers that queued the records have gone out.
+      timer ??= setTimeout(() => void flush(), WRITE_EVERY_MS);
     },
-    /** Resolves once every record queued so far is written (or has failed). */
+    /** Writes what is queued now; resolves once every record queued so far is written (or has failed). */
     async settled(): Promise<void> {
+      if (timer || queue.length > 0) await flush();
       while (writing) await writing;
     },
   };
