@@ -11,7 +11,7 @@
 // (10), BENCH_CONNECTIONS (100), BENCH_WORKERS ("1,4,all"), BENCH_PORT (18155), BENCH_HTTP=0 or
 // BENCH_IN_PROCESS=0 to skip a part.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
@@ -101,7 +101,8 @@ const search = createListingsSearchRepository(db.kysely, db.sqlite);
 const lists = createListingCollectionsRepository(db.kysely, db.sqlite);
 async function indexed(q: NearestQuery) {
   const hits = await search.nearest(q);
-  const rows = await lists.records(hits.map((h) => h.id));
+  // as the service reads them: from the cards where there are some, else by id
+  const rows = (await search.records(hits)) ?? (await lists.records(hits.map((h) => h.id)));
   return hits.map((h) => ({ id: h.id, distance: h.distance, row: rows.get(h.id) }));
 }
 
@@ -245,6 +246,8 @@ if (process.env.BENCH_HTTP !== '0') {
       errors: result.errors + result.timeouts + result.non2xx,
       'CPU ms per search': Number((cpu / Math.max(result.requests.total, 1)).toFixed(2)),
       'service RSS MB, all processes (peak)': peak,
+      // the machine is shared: how busy it was while this ran
+      'load average (1 min)': Number(loadavg()[0]?.toFixed(1)),
     };
     lines.push(line);
     console.log(JSON.stringify(line));
