@@ -169,10 +169,14 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
   afterAll(async () => db.close());
 
   test('equals a scan of every listing, for random listings and queries', async () => {
-    // On SQLite the search runs through the database's own handle in the service, through Kysely without it.
+    // On SQLite the search runs through the database's own handle in the service, through Kysely
+    // without it; on PostgreSQL by a walk in order of distance where PostGIS is installed, and on the
+    // covering index without it.
     const repos = [
       createListingsSearchRepository(db.kysely),
-      ...(db.sqlite ? [createListingsSearchRepository(db.kysely, db.sqlite)] : []),
+      db.sqlite
+        ? createListingsSearchRepository(db.kysely, db.sqlite)
+        : createListingsSearchRepository(db.kysely, undefined, { walk: false }),
     ];
     await fc.assert(
       fc.asyncProperty(

@@ -164,9 +164,14 @@ function distanceSql(postgres: boolean, lat: number, lng: number, args: unknown[
 /**
  * `sqlite`, when given, is the database's own SQLite handle: the search then runs on prepared
  * statements kept for the life of the repository and reads rows as plain arrays, which is several
- * times cheaper than a fresh query per call.
+ * times cheaper than a fresh query per call. `walk: false` keeps a PostgreSQL search on the covering
+ * index even where PostGIS is installed (as it runs without PostGIS).
  */
-export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQLiteHandle) {
+export function createListingsSearchRepository(
+  db: Kysely<Database>,
+  sqlite?: SQLiteHandle,
+  options: { walk?: boolean } = {},
+) {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const statements = new Map<string, SQLiteStatement>();
 
@@ -355,7 +360,7 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
       if (q.limit <= 0 || !(q.maxRadiusKm >= 0)) return [];
       const after = q.after;
       if (after && !(after.distance <= q.maxRadiusKm)) return [];
-      if (postgres && after === undefined) {
+      if (postgres && after === undefined && options.walk !== false) {
         const ns = await nearSchema();
         const walked = ns === undefined ? undefined : await walkNearest(ns, q);
         if (walked) return walked;
