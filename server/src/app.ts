@@ -77,7 +77,8 @@ interface CompiledAction {
   def: ActionDef;
   /** The members of the request schema. */
   fields: string[];
-  request: TypeCheck<TSchema>;
+  /** Compiled on the action's first call, so the start does not wait for every schema. */
+  request: () => TypeCheck<TSchema>;
   /** Compiled only when answers are checked (tests). */
   answer: TypeCheck<TSchema> | null;
   /** The answer as JSON, by a serialiser compiled from the answer schema on first use. */
@@ -153,6 +154,14 @@ export function maskSecrets(err: unknown, rawBody: unknown): Error {
   masked.name = error.name;
   masked.stack = mask(error.stack ?? '');
   return masked;
+}
+
+function once<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => {
+    value ??= make();
+    return value;
+  };
 }
 
 function pickKnown(fields: string[], body: Record<string, unknown>): Record<string, unknown> {
@@ -284,7 +293,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const compiled: CompiledAction[] = [...allActions(), ...(options.actions ?? [])].map((def) => ({
     def,
     fields: Object.keys((def.request as { properties?: object }).properties ?? {}),
-    request: TypeCompiler.Compile(def.request),
+    request: once(() => TypeCompiler.Compile(def.request)),
     answer: config.checkAnswers ? TypeCompiler.Compile(def.answer) : null,
     serialize: answerSerializer(def.answer, def.path, config.checkAnswers),
   }));
@@ -302,7 +311,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             let user: SignedInUser | null = null;
             const token = typeof body.token === 'string' ? body.token : null;
             if (action.def.auth === 'token') user = await resolveUser(repos, config, token, now());
-            if (!action.request.Check(body)) throw new Refusal(230, 'request does not match');
+            if (!action.request().Check(body)) throw new Refusal(230, 'request does not match');
             // Only the fields the action knows go on: unknown members are dropped here.
             const request = pickKnown(action.fields, body);
             const ctx: ActionContext = {

@@ -1,10 +1,11 @@
 // Opens the service's database: SQLite (better-sqlite3) by default, PostgreSQL when the
 // address starts with postgres:// or postgresql://.
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type PG from 'pg';
 import type { Database } from './schema';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -19,9 +20,17 @@ export interface Db {
   close(): Promise<void>;
 }
 
-// bigint columns (millisecond times, counts) come back from pg as text by default.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
+let pgModule: typeof PG | undefined;
+/** The PostgreSQL driver, loaded only when a PostgreSQL database is opened (it slows the start). */
+function loadPg(): typeof PG {
+  if (pgModule) return pgModule;
+  const pg = createRequire(import.meta.url)('pg') as typeof PG;
+  // bigint columns (millisecond times, counts) come back from pg as text by default.
+  pg.types.setTypeParser(20, (v) => Number(v));
+  pg.types.setTypeParser(1700, (v) => Number(v));
+  pgModule = pg;
+  return pg;
+}
 
 export function isPostgresUrl(url: string): boolean {
   return url.startsWith('postgres://') || url.startsWith('postgresql://');
@@ -50,7 +59,7 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
       throw new Error(`bad schema name ${schema}`);
-    const pool = new pg.Pool({
+    const pool = new (loadPg().Pool)({
       connectionString: url,
       max: options.poolSize ?? 10,
       options: `-c jit=off${schema ? ` -c search_path=${schema}` : ''}`,

@@ -4,9 +4,10 @@
 // PostgreSQL: the box indexes led by latitude narrowed a box by latitude only and left group and
 // mandate to be checked row by row. They give way to one partial covering index led by group and
 // mandate (latitude, longitude, then id and price carried along, so a search reads the index alone),
-// and, where PostGIS is installed, a partial GiST index on (group, mandate, price, position on the
-// sphere) that walks the listings nearest a point in order (`btree_gist` gives the plain columns
-// their GiST operators). Without PostGIS the covering index serves every search.
+// and, where PostGIS is installed, a partial GiST index on (group, mandate, position on the sphere)
+// that walks the listings nearest a point in order (`btree_gist` gives the plain columns their GiST
+// operators; the price stays out of it: as a key it spoils how the tree groups positions, and a walk
+// of 1,000 priced-out listings costs less). Without PostGIS the covering index serves every search.
 import { type Kysely, type Migration, sql } from 'kysely';
 import type { DialectName } from '../kysely';
 
@@ -51,7 +52,7 @@ export function listingSearchStructuresMigration(dialect: DialectName): Migratio
       await sql
         .raw(
           `CREATE INDEX listings_search_near ON listings USING gist
-             (qn_obj_g, "DmTaskType_ID", price, (${geographySql(ns)})) WHERE ${SEARCHABLE_SQL}`,
+             (qn_obj_g, "DmTaskType_ID", (${geographySql(ns)})) WHERE ${SEARCHABLE_SQL}`,
         )
         .execute(db);
     },
