@@ -73,6 +73,9 @@ export const contentSecurityPolicy = {
   },
 };
 
+/** Action answers from this size on are compressed for a client that accepts it. */
+const COMPRESS_FROM = 1024;
+
 interface CompiledAction {
   def: ActionDef;
   /** The members of the request schema. */
@@ -93,9 +96,11 @@ interface CompiledAction {
 function answerSerializer(schema: TSchema, path: string, check: boolean): (answer: unknown) => string {
   let compiled: ((answer: unknown) => string) | undefined;
   return (answer) => {
-    // Loaded with the first answer, so the start does not wait for it.
-    const fastJson = createRequire(import.meta.url)('fast-json-stringify') as typeof FastJson;
-    compiled ??= fastJson(schema as unknown as Parameters<typeof FastJson>[0]) as (answer: unknown) => string;
+    if (compiled === undefined) {
+      // Loaded with the first answer, so the start does not wait for it.
+      const fastJson = createRequire(import.meta.url)('fast-json-stringify') as typeof FastJson;
+      compiled = fastJson(schema as unknown as Parameters<typeof FastJson>[0]) as (answer: unknown) => string;
+    }
     const text = compiled(answer);
     if (check && text !== JSON.stringify(answer) && !sameJson(text, answer))
       throw new Error(`answer of ${path} is not fully described by its schema: ${text}`);
@@ -258,23 +263,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (ownDb) await db.close();
   });
 
-  // The policy header is built once; helmet sets the other security headers.
-  const cspHeader = Object.entries(contentSecurityPolicy.directives)
-    .map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${v.join(' ')}`)
-    .join(';');
-  // Action answers are JSON read by the app's own code: they carry only the no-sniff header.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (req.url.startsWith('/api/')) reply.header('x-content-type-options', 'nosniff');
-    else reply.header('content-security-policy', cspHeader);
-    done();
-  });
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    strictTransportSecurity: false,
-  });
-  await app.register(compress, { threshold: 1024 });
-
   app.setErrorHandler((err, req, reply) => {
     const e = err as { statusCode?: number; code?: string };
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
@@ -284,10 +272,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.code(e.statusCode).send({ error: String(e.statusCode), description: 'bad request' });
     }
     req.log.error({ err, url: req.url }, 'request failed');
-    return reply.code(500).send({ error: '500', description: 'internal error' });
+    return reply
+      .header('x-content-type-options', 'nosniff')
+      .code(500)
+      .send({ error: '500', description: 'internal error' });
   });
-
-  app.get('/healthz', async () => ({ ok: true }));
 
   // Actions: every body is read as text and checked here, so a bad body is a refusal, never a fault.
   const compiled: CompiledAction[] = [...allActions(), ...(options.actions ?? [])].map((def) => ({
@@ -297,7 +286,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     answer: config.checkAnswers ? TypeCompiler.Compile(def.answer) : null,
     serialize: answerSerializer(def.answer, def.path, config.checkAnswers),
   }));
+  // The actions live in a context of their own: no security-header or compression hooks run for
+  // their small JSON answers; a large answer is compressed when the client asks for it.
   await app.register(async (api) => {
+    await api.register(compress, { global: false });
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
     const seen = new Set<string>();
@@ -305,7 +297,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       for (const url of routePaths(action.def.path)) {
         if (seen.has(url)) continue;
         seen.add(url);
-        api.post(url, { helmet: false }, async (req, reply) => {
+        api.post(url, async (req, reply) => {
           try {
             const body = parseBody(req.body);
             let user: SignedInUser | null = null;
@@ -332,23 +324,53 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
                 `answer of ${action.def.path} does not match: ${first?.path} ${first?.message}`,
               );
             }
-            return reply.type('application/json; charset=utf-8').send(action.serialize(answer));
+            const text = action.serialize(answer);
+            reply.header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8');
+            if (
+              text.length >= COMPRESS_FROM &&
+              /\b(gzip|br|deflate)\b/.test(req.headers['accept-encoding'] ?? '')
+            )
+              return reply.compress(text);
+            return reply.send(text);
           } catch (err) {
-            if (err instanceof Refusal) return reply.code(200).send(err.body());
+            if (err instanceof Refusal)
+              return reply.header('x-content-type-options', 'nosniff').code(200).send(err.body());
             throw maskSecrets(err, req.body);
           }
         });
       }
     }
     api.all('/api/*', async (_req, reply) =>
-      reply.code(404).send({ error: '404', description: 'unknown action' }),
+      reply
+        .header('x-content-type-options', 'nosniff')
+        .code(404)
+        .send({ error: '404', description: 'unknown action' }),
     );
   });
 
-  registerPhotoRoutes(app, repos);
-  registerPublicListingPage(app, db.kysely);
-  registerValuationReportPage(app, db.kysely, config.timeZone);
-  await registerStaticApp(app, config);
+  // Documents, the public pages, photos and the app's files: every security header, and compression.
+  await app.register(async (pages) => {
+    // The policy header is built once; helmet sets the other security headers.
+    const cspHeader = Object.entries(contentSecurityPolicy.directives)
+      .map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${v.join(' ')}`)
+      .join(';');
+    pages.addHook('onRequest', (req, reply, done) => {
+      if (req.url.startsWith('/api/')) reply.header('x-content-type-options', 'nosniff');
+      else reply.header('content-security-policy', cspHeader);
+      done();
+    });
+    await pages.register(helmet, {
+      contentSecurityPolicy: false,
+      crossOriginEmbedderPolicy: false,
+      strictTransportSecurity: false,
+    });
+    await pages.register(compress, { threshold: 1024 });
+    pages.get('/healthz', async () => ({ ok: true }));
+    registerPhotoRoutes(pages, repos);
+    registerPublicListingPage(pages, db.kysely);
+    registerValuationReportPage(pages, db.kysely, config.timeZone);
+    await registerStaticApp(pages, config);
+  });
   return app;
 }
 
