@@ -110,7 +110,10 @@ describe.each(places)('two services on $name', (place) => {
     const url = await place.url();
     try {
       const a = await start({ DATABASE_URL: url, PORT: String(PORTS[0]) });
-      const b = await start({ DATABASE_URL: url, PORT: String(PORTS[1]) });
+      // On PostgreSQL the second one reads search, lists and sheets through DATABASE_READ_URL (here
+      // the same database stands in for a replica).
+      const read: Record<string, string> = url.startsWith('postgres') ? { DATABASE_READ_URL: url } : {};
+      const b = await start({ DATABASE_URL: url, PORT: String(PORTS[1]), ...read });
       const token = await signIn(a.base);
       const check = (base: string) => post(base, 'Gate/User/ReadByToken/', { token });
       expect(await check(b.base)).toEqual({ id: '1' });
