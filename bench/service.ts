@@ -1,5 +1,5 @@
 // The service as the benchmarks start it: the compiled build (dist/server, from `npm run build`)
-// run by plain node, or the sources through tsx when there is no build (or BENCH_TSX=1), in a
+// run by plain node as `npm start` runs it, or the sources through tsx when there is no build (or BENCH_TSX=1), in a
 // process of its own, with all of its workers. Figures of the whole process tree (the primary and
 // its workers) are read from /proc (Linux).
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -55,7 +55,9 @@ function rssOf(pid: number): number {
 
 /** Starts the service with these settings and resolves once it is ready on every worker. */
 export function startService(env: Record<string, string>): Promise<Service> {
-  const args = compiled ? ['dist/server/server.js'] : ['--import', 'tsx', 'server/src/server.ts'];
+  const args = compiled
+    ? ['--enable-source-maps', 'dist/server/server.js']
+    : ['--import', 'tsx', 'server/src/server.ts'];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },

@@ -24,7 +24,11 @@ interface Start {
 }
 
 const compiled = existsSync('dist/server/server.js') && process.env.BENCH_TSX !== '1';
-const serviceArgs = compiled ? ['dist/server/server.js'] : ['--import', 'tsx', 'server/src/server.ts'];
+// As `npm start` runs it: with source maps for stack traces; and without them, for comparison.
+const serviceArgs = compiled
+  ? ['--enable-source-maps', 'dist/server/server.js']
+  : ['--import', 'tsx', 'server/src/server.ts'];
+const serviceNoMapsArgs = compiled ? ['dist/server/server.js'] : serviceArgs;
 // The bare server prints the service's ready line, so both are timed alike.
 const bareArgs = [
   '--input-type=module',
@@ -86,8 +90,10 @@ if (!process.env.BENCH_DB) {
 }
 const starts: Start[] = [];
 const bare: Start[] = [];
+const noMaps: Start[] = [];
 for (let i = 0; i < runs; i++) {
   starts.push(await start());
+  noMaps.push(await start(serviceNoMapsArgs));
   bare.push(await start(bareArgs));
 }
 const service = summary(starts.map((s) => s.processMs));
@@ -100,6 +106,7 @@ console.log(
     'from spawn ms': summary(starts.map((s) => s.spawnMs)),
     'from process start ms': service,
     'after imports ms': summary(starts.map((s) => s.afterImportsMs)),
+    'without source maps, from process start ms': summary(noMaps.map((s) => s.processMs)),
     'bare Fastify from spawn ms': summary(bare.map((s) => s.spawnMs)),
     'bare Fastify from process start ms': reference,
     'service / bare Fastify (median from process start)': Number(

@@ -1,13 +1,15 @@
 // The service process: settings, logger, listen, graceful close. With more than one worker (WORKERS,
 // by default one per core) this process becomes the primary of a node:cluster: it brings the
 // database up to date once, starts the workers (which share the port), replaces a worker that
-// dies, and on SIGTERM or SIGINT closes them all before it ends. Everything a request needs is in
+// dies, relays a sign-out in one worker to the others (so the machine forgets the session at once),
+// and on SIGTERM or SIGINT closes them all before it ends. Everything a request needs is in
 // the database or safe within one process, so any worker may serve any request.
 import cluster, { type Worker } from 'node:cluster';
 import { performance } from 'node:perf_hooks';
 import { buildApp, prepareDatabase } from './app';
 import { loadConfig, loadEnvFile, workerCount } from './config';
 import { openDb } from './db/kysely';
+import type { SignOut } from './db/repositories/sessions';
 
 loadEnvFile();
 const config = loadConfig();
@@ -37,7 +39,11 @@ async function runPrimary(count: number): Promise<void> {
   const fork = () => {
     const w = cluster.fork();
     startedAt.set(w, Date.now());
-    w.on('message', (m: { listening?: number }) => {
+    w.on('message', (m: { listening?: number; signOut?: unknown }) => {
+      // A sign-out in one worker: the others forget the session at once.
+      if (m?.signOut !== undefined)
+        for (const other of Object.values(cluster.workers ?? {}))
+          if (other && other !== w && other.isConnected()) other.send({ signOut: m.signOut });
       if (typeof m?.listening !== 'number') return;
       listening++;
       if (listening === count) {
@@ -77,6 +83,12 @@ async function runPrimary(count: number): Promise<void> {
 
 async function runWorker(): Promise<void> {
   const app = await buildApp({ config, logger: { level: config.logLevel } });
+  if (cluster.isWorker) {
+    app.repos.sessions.onSignOut((signOut) => process.send?.({ signOut }));
+    process.on('message', (m: { signOut?: SignOut }) => {
+      if (m?.signOut) app.repos.sessions.forget(m.signOut);
+    });
+  }
   let closing = false;
   async function shutdown(signal: string): Promise<void> {
     if (closing) return;

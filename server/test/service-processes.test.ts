@@ -1,7 +1,8 @@
 // The service as several processes on one database, started for real: two services on one SQLite
 // file (and on one PostgreSQL database when PG_TEST_URL is set) know each other's sign-ins, and a
 // sign-out in one is refused by the other once its short session memory has lapsed; a worker of
-// the cluster killed under a stream of writes is replaced, and no write it acknowledged is lost.
+// the cluster killed under a stream of writes is replaced, and no write it acknowledged is lost; a
+// sign-out in one worker is seen at once by the others.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -58,7 +59,12 @@ async function stop(child: ChildProcess): Promise<void> {
 }
 
 async function post(base: string, path: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base}/api/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  // A connection handed to a worker at the moment it is killed gets no answer: it times out.
+  const res = await fetch(`${base}/api/${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(5000),
+  });
   return (await res.json()) as Record<string, unknown>;
 }
 
@@ -154,9 +160,16 @@ function childrenOf(pid: number): number[] {
   return found;
 }
 
-test('a worker killed under a stream of writes is replaced, and every acknowledged write is kept', async () => {
+test('a worker killed under a stream of writes is replaced, every acknowledged write is kept, and a sign-out reaches every worker', async () => {
   const file = join(dir, 'cluster.sqlite');
-  const service = await start({ DATABASE_URL: `sqlite://${file}`, PORT: String(PORTS[2]), WORKERS: '2' });
+  // A session memory far longer than the test: only the workers telling each other can explain a
+  // sign-out seen at once by all of them.
+  const service = await start({
+    DATABASE_URL: `sqlite://${file}`,
+    PORT: String(PORTS[2]),
+    WORKERS: '2',
+    SESSION_CACHE_MS: '60000',
+  });
   const primary = service.child.pid as number;
   const token = await signIn(service.base);
   const before = childrenOf(primary);
@@ -196,7 +209,17 @@ test('a worker killed under a stream of writes is replaced, and every acknowledg
   }
   expect(now).toHaveLength(2);
   expect(now).not.toContain(before[0]);
-  expect((await post(service.base, 'Gate/User/ReadByToken/', { token })).id).toBe('1');
+  // Many connections at once reach both workers: each now holds the session in memory.
+  const checks = () =>
+    Promise.all(Array.from({ length: 12 }, () => post(service.base, 'Gate/User/ReadByToken/', { token })));
+  expect((await checks()).map((a) => a.id)).toEqual(Array(12).fill('1'));
+  expect(await post(service.base, 'Gate/User/Logout', { token })).toEqual({});
+  let answers = await checks();
+  for (let i = 0; i < 20 && answers.some((a) => a.error !== '52'); i++) {
+    await sleep(50);
+    answers = await checks();
+  }
+  expect(answers.map((a) => a.error)).toEqual(Array(12).fill('52'));
   await stop(service.child);
 
   const db = openDb(`sqlite://${file}`);

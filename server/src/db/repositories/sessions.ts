@@ -1,9 +1,9 @@
 // Sessions store only the SHA-256 of each token; a session slides its expiry when used.
 // Every signed-in call reads its session: a live session read from the database is kept in memory
 // by token hash for a short lifetime (`cacheMs`), so a burst of calls reads it once. Sign-out and
-// the sign-out of the other sessions at a password change drop it here at once; another process
-// (or machine) trusts its own copy for at most `cacheMs`, so a revoked token dies everywhere within
-// that lifetime.
+// the sign-out of the other sessions at a password change drop it here at once (and are told to the
+// other workers of the same machine, which drop it too); any other process or machine trusts its
+// own copy for at most `cacheMs`, so a revoked token dies everywhere within that lifetime.
 import type { InferResult, Kysely, Selectable } from 'kysely';
 import type { Database, SessionsTable } from '../schema';
 
@@ -11,6 +11,13 @@ export type SessionRow = Selectable<SessionsTable>;
 
 /** A session's last use is written at most this often, so reads stay cheap. */
 const TOUCH_EVERY_MS = 60_000;
+
+/** A sign-out: one session, or every session of a user but one. */
+export interface SignOut {
+  sessionId?: number;
+  userId?: number;
+  keepId?: number;
+}
 
 /** How long a session read from the database is trusted without reading it again, by default. */
 export const SESSION_CACHE_MS = 2000;
@@ -39,6 +46,8 @@ export function createSessionsRepository(db: Kysely<Database>, cacheMs = SESSION
   const cache = new Map<string, { row: UserSessionRow; until: number }>();
   // Counts the sign-outs: a read that was under way while one happened is not kept.
   let generation = 0;
+  // Told of every sign-out made here, so sibling processes can forget the session at once too.
+  let announce: ((signOut: SignOut) => void) | undefined;
   const drop = (keep: (row: UserSessionRow) => boolean) => {
     generation++;
     for (const [hash, entry] of cache) if (!keep(entry.row)) cache.delete(hash);
@@ -114,6 +123,7 @@ export function createSessionsRepository(db: Kysely<Database>, cacheMs = SESSION
       drop((row) => row.id !== id);
       await db.updateTable('sessions').set({ revoked: 1 }).where('id', '=', id).execute();
       drop((row) => row.id !== id);
+      announce?.({ sessionId: id });
     },
     async revokeOthers(userId: number, keepId: number): Promise<void> {
       const keep = (row: UserSessionRow) => row.user_id !== userId || row.id === keepId;
@@ -125,6 +135,17 @@ export function createSessionsRepository(db: Kysely<Database>, cacheMs = SESSION
         .where('id', '!=', keepId)
         .execute();
       drop(keep);
+      announce?.({ userId, keepId });
+    },
+    /** Forgets what a sign-out in another process revoked (its database write is already done). */
+    forget(signOut: SignOut): void {
+      if (signOut.sessionId !== undefined) drop((row) => row.id !== signOut.sessionId);
+      else if (signOut.userId !== undefined)
+        drop((row) => row.user_id !== signOut.userId || row.id === signOut.keepId);
+    },
+    /** Where the sign-outs made here are told (the service's sibling processes). */
+    onSignOut(tell: (signOut: SignOut) => void): void {
+      announce = tell;
     },
   };
 }
