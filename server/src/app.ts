@@ -21,7 +21,6 @@ import { Refusal, refusalBody } from './errors';
 import { registerPhotoRoutes } from './photos/routes';
 import { registerPublicListingPage } from './public/listing-page';
 import { registerValuationReportPage } from './public/valuation-report';
-import { seedIfEmpty } from './seed/seed';
 
 export interface BuildOptions {
   config: Config;
@@ -216,6 +215,13 @@ function parseBody(raw: unknown): Record<string, unknown> {
 /** Brings a database up to date: migrations, and the demo data when it is empty. */
 export async function prepareDatabase(db: Db, config: Config, now: number): Promise<void> {
   await migrateToLatest(db);
+  // The demo seed (and its gazetteer) loads only when the database is empty.
+  const users = await db.kysely
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  if (Number(users.n) > 0) return;
+  const { seedIfEmpty } = await import('./seed/seed');
   await seedIfEmpty(db, {
     seed: config.seed,
     listings: config.seedListings,

@@ -123,7 +123,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     DATABASE_READ_URL: env.DATABASE_READ_URL ?? '',
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
-  if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
+  // The default is known to be good: checking a zone starts the time-zone data, a part of the start.
+  if (raw.TZ !== defaults.TZ && !validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
   const pgUrl = (u: string) => u.startsWith('postgres://') || u.startsWith('postgresql://');
   if (raw.DATABASE_READ_URL !== '' && !(pgUrl(raw.DATABASE_READ_URL) && pgUrl(raw.DATABASE_URL)))
     errors.push('DATABASE_READ_URL: a replica is read only for a PostgreSQL DATABASE_URL');
