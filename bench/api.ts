@@ -4,7 +4,9 @@
 // child processes of their own, so the load generator never shares their thread or their memory;
 // the service's resident memory is sampled while it is under load. Reports figures only.
 // Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (default 50), BENCH_DB (an existing
-// SQLite file to serve, e.g. the large one of the search benchmark; by default a fresh demo one).
+// SQLite file to serve, e.g. the large one of the search benchmark; by default a fresh demo one),
+// DATABASE_URL (any database to serve instead), BENCH_PORT (18155: the service; the bare servers
+// take the next three). The service runs compiled when it is built (`npm run build`), one worker.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -14,6 +16,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { loadConfig } from '../server/src/config';
+import { compiled, startService } from './service';
 
 if (process.argv.includes('--bare')) {
   // The child that hosts the bare servers: it prints their ports and serves until killed.
@@ -35,9 +38,10 @@ if (process.argv.includes('--bare')) {
   });
   const fastify = Fastify();
   fastify.post('/bare', async () => ({ id: '1' }));
-  await new Promise<void>((resolve) => get.listen(0, '127.0.0.1', resolve));
-  await new Promise<void>((resolve) => post.listen(0, '127.0.0.1', resolve));
-  await fastify.listen({ port: 0, host: '127.0.0.1' });
+  const first = Number(process.env.BENCH_PORT ?? 18155) + 1;
+  await new Promise<void>((resolve) => get.listen(first, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => post.listen(first + 1, '127.0.0.1', resolve));
+  await fastify.listen({ port: first + 2, host: '127.0.0.1' });
   const port = (s: { address(): AddressInfo | string | null }) => (s.address() as AddressInfo).port;
   console.log(JSON.stringify({ get: port(get), post: port(post), fastify: port(fastify.server) }));
 } else {
@@ -89,20 +93,21 @@ function residentMb(pid: number | undefined, field: 'VmRSS' | 'VmHWM' = 'VmRSS')
 async function main() {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
-  const tmp = process.env.BENCH_DB ? undefined : mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
-  const file = process.env.BENCH_DB ?? join(tmp as string, 'bench.sqlite');
-  const config = loadConfig({ ...process.env, DATABASE_URL: `sqlite://${file}` });
+  const given = process.env.DATABASE_URL;
+  const tmp = given || process.env.BENCH_DB ? undefined : mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
+  const url = given ?? `sqlite://${process.env.BENCH_DB ?? join(tmp as string, 'bench.sqlite')}`;
+  const config = loadConfig({ ...process.env, DATABASE_URL: url });
 
   const bare = await startChild(['bench/api.ts', '--bare'], {}, (line) =>
     line.startsWith('{"get"') ? line : undefined,
   );
   const ports = JSON.parse(bare.found) as { get: number; post: number; fastify: number };
-  const service = await startChild(
-    ['server/src/server.ts'],
-    { DATABASE_URL: `sqlite://${file}`, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    (line) => /^Dorvane: (http:\/\/[^/]+)\//.exec(line)?.[1],
-  );
-  const base = service.found;
+  const service = await startService({
+    DATABASE_URL: url,
+    PORT: process.env.BENCH_PORT ?? '18155',
+    WORKERS: '1',
+  });
+  const base = service.base;
   const servicePid = service.child.pid;
 
   async function run(name: string, url: string, body?: string, watch?: number) {
@@ -142,7 +147,8 @@ async function main() {
   const tokenBody = JSON.stringify({ token });
 
   console.log(
-    `autocannon: ${connections} connections, ${seconds} s each; database: ${process.env.BENCH_DB ? 'BENCH_DB' : 'fresh demo'}; ` +
+    `autocannon: ${connections} connections, ${seconds} s each; database: ${given ? 'DATABASE_URL' : process.env.BENCH_DB ? 'BENCH_DB' : 'fresh demo'}; ` +
+      `service ${compiled ? 'compiled' : 'through tsx'}; ` +
       `service RSS at rest ${residentMb(servicePid)} MB`,
   );
   const node = await run('bare node:http GET', `http://127.0.0.1:${ports.get}/`);
@@ -170,8 +176,7 @@ async function main() {
       `/ bare Fastify = ${ratio(check, fastify)}; service peak RSS over the run ${residentMb(servicePid, 'VmHWM')} MB`,
   );
 
-  service.child.kill('SIGTERM');
+  await service.stop();
   bare.child.kill('SIGTERM');
-  await new Promise((resolve) => service.child.once('exit', resolve));
   if (tmp) rmSync(tmp, { recursive: true, force: true });
 }

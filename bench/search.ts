@@ -1,22 +1,23 @@
 // Listing search around a point over a large seeded database (1,000,000 listings by default):
 // 1. in process: p50/p99 of the search (index prefilter + exact distance + the answer's records)
-//    against a full scan of the same table with the same queries, in the same run;
-// 2. over HTTP on loopback: the real server in a child process, 100 connections for a bounded time
-//    (autocannon), p99 latency, errors and the server's peak resident memory.
-// Reports figures only. Settings: BENCH_LISTINGS (1000000), BENCH_DB (a SQLite file to build once and
-// reuse; by default a temporary one), BENCH_QUERIES (2000), BENCH_SCANS (20), BENCH_SECONDS (10),
-// BENCH_CONNECTIONS (100), BENCH_LIGHT_CONNECTIONS (4, the second HTTP run: the time of one search
-// without a queue in front of it).
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+//    against a full scan of the same table with the same queries, in the same run, and how many
+//    answers differ from the scan's;
+// 2. over HTTP on loopback: the real service in a process of its own with 1, 4 and all cores' worth
+//    of workers, 100 connections for a bounded time (autocannon): req/s, p50/p99, errors, CPU per
+//    search and the memory of all the service's processes together.
+// Reports figures only. Settings: DATABASE_URL (the database to search, SQLite or PostgreSQL; seeded
+// first when it holds fewer listings), else BENCH_DB (a SQLite file to build once and reuse), else a
+// temporary file; BENCH_LISTINGS (1000000), BENCH_QUERIES (2000), BENCH_SCANS (20), BENCH_SECONDS
+// (10), BENCH_CONNECTIONS (100), BENCH_WORKERS ("1,4,all"), BENCH_PORT (18155), BENCH_HTTP=0 or
+// BENCH_IN_PROCESS=0 to skip a part.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config';
-import { openDb } from '../server/src/db/kysely';
+import { isPostgresUrl, openDb } from '../server/src/db/kysely';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { createListingCollectionsRepository } from '../server/src/db/repositories/listing-collections';
 import {
@@ -26,6 +27,7 @@ import {
   type NearestQuery,
 } from '../server/src/db/repositories/listings-search';
 import { demoTowns, seedDemo } from '../server/src/seed/seed';
+import { compiled, startService } from './service';
 
 const env = (k: string, d: number) => Number(process.env[k] ?? d);
 const listings = env('BENCH_LISTINGS', 1_000_000);
@@ -33,10 +35,11 @@ const queries = env('BENCH_QUERIES', 2000);
 const scans = env('BENCH_SCANS', 20);
 const seconds = env('BENCH_SECONDS', 10);
 const connections = env('BENCH_CONNECTIONS', 100);
-const light = env('BENCH_LIGHT_CONNECTIONS', 4);
-const tmp = process.env.BENCH_DB ? undefined : mkdtempSync(join(tmpdir(), 'dorvane-search-'));
-const file = process.env.BENCH_DB ?? join(tmp as string, 'search.sqlite');
-const url = `sqlite://${file}`;
+const port = env('BENCH_PORT', 18155);
+const given = process.env.DATABASE_URL;
+const tmp = given || process.env.BENCH_DB ? undefined : mkdtempSync(join(tmpdir(), 'dorvane-search-'));
+const url = given ?? `sqlite://${process.env.BENCH_DB ?? join(tmp as string, 'search.sqlite')}`;
+const postgres = isPostgresUrl(url);
 const config = loadConfig({ DATABASE_URL: url, LOG_LEVEL: 'silent' });
 const SEARCH = { maxRadiusKm: 100, limit: 200 };
 
@@ -59,7 +62,7 @@ const count = async () =>
     ).n,
   );
 if ((await count()) < listings) {
-  if ((await count()) > 0) throw new Error(`${file} holds fewer than ${listings} listings: remove it first`);
+  if ((await count()) > 0) throw new Error(`${url} holds fewer than ${listings} listings: empty it first`);
   const started = performance.now();
   await seedDemo(db, {
     seed: config.seed,
@@ -98,16 +101,24 @@ const search = createListingsSearchRepository(db.kysely, db.sqlite);
 const lists = createListingCollectionsRepository(db.kysely, db.sqlite);
 async function indexed(q: NearestQuery) {
   const hits = await search.nearest(q);
-  const rows = await lists.records(hits.map((h) => h.id));
+  // as the service reads them: from the cards where there are some, else by id
+  const rows = (await search.records(hits)) ?? (await lists.records(hits.map((h) => h.id)));
   return hits.map((h) => ({ id: h.id, distance: h.distance, row: rows.get(h.id) }));
 }
 
 // The same question answered by reading every listing of the table.
+// On PostgreSQL the conditions are written so that no index can serve them.
 async function fullScan(q: NearestQuery) {
-  const { rows } = await sql<{ id: number; lat: number; lng: number; price: number | null }>`
+  const { rows } = await (postgres
+    ? sql<{ id: number; lat: number; lng: number; price: number | null }>`
+    SELECT re_re_id AS id, map_lat AS lat, map_lng AS lng, price FROM listings
+    WHERE is_active + 0 = 1 AND deleted + 0 = 0 AND "DmShared_ID" + 0 = 1
+      AND qn_obj_g + 0 = ${q.group ?? 0} AND "DmTaskType_ID" + 0 = ${q.taskType ?? 0}`
+    : sql<{ id: number; lat: number; lng: number; price: number | null }>`
     SELECT re_re_id AS id, map_lat AS lat, map_lng AS lng, price FROM listings NOT INDEXED
     WHERE is_active = 1 AND deleted = 0 AND "DmShared_ID" = 1
-      AND qn_obj_g = ${q.group ?? 0} AND "DmTaskType_ID" = ${q.taskType ?? 0}`.execute(db.kysely);
+      AND qn_obj_g = ${q.group ?? 0} AND "DmTaskType_ID" = ${q.taskType ?? 0}`
+  ).execute(db.kysely);
   const hits = rows
     .filter((r) => q.priceMax === undefined || (r.price !== null && r.price <= q.priceMax))
     .map((r) => ({ id: r.id, distance: haversineKm(q.lat, q.lng, r.lat, r.lng) }))
@@ -134,118 +145,118 @@ async function time(fn: (q: NearestQuery) => Promise<unknown>, list: NearestQuer
   return percentiles(ms);
 }
 
-for (const q of qs.slice(0, 200)) await indexed(q); // warm the caches and the JIT
-const withIndex = await time(indexed, qs);
-const nearestOnly = await time((q) => search.nearest(q), qs);
-const nearestNoLimit = await time(
-  (q) => search.nearest(q),
-  qs.filter((q) => q.priceMax === undefined),
-);
-const nearestPriced = await time(
-  (q) => search.nearest(q),
-  qs.filter((q) => q.priceMax !== undefined),
-);
-const scanList = qs.slice(0, scans);
-const nearestOfScanList = await time((q) => search.nearest(q), scanList);
-let mismatches = 0;
-for (const q of scanList) {
-  const [a, b] = [await indexed(q), await fullScan(q)];
-  if (JSON.stringify(a.map((x) => x.id)) !== JSON.stringify(b.map((x) => x.id))) mismatches++;
-}
-const scan = await time(fullScan, scanList);
-const answered = (await Promise.all(qs.slice(0, 200).map((q) => search.nearest(q)))).map((h) => h.length);
-await db.close();
+if (process.env.BENCH_IN_PROCESS !== '0') {
+  for (const q of qs.slice(0, 200)) await indexed(q); // warm the caches and the JIT
+  const withIndex = await time(indexed, qs);
+  const nearestOnly = await time((q) => search.nearest(q), qs);
+  const nearestNoLimit = await time(
+    (q) => search.nearest(q),
+    qs.filter((q) => q.priceMax === undefined),
+  );
+  const nearestPriced = await time(
+    (q) => search.nearest(q),
+    qs.filter((q) => q.priceMax !== undefined),
+  );
+  const scanList = qs.slice(0, scans);
+  const nearestOfScanList = await time((q) => search.nearest(q), scanList);
+  let mismatches = 0;
+  for (const q of scanList) {
+    const [a, b] = [await indexed(q), await fullScan(q)];
+    const key = (x: { id: number; distance: number }[]) => JSON.stringify(x.map((h) => [h.id, h.distance]));
+    if (key(a) !== key(b)) mismatches++;
+  }
+  const scan = await time(fullScan, scanList);
+  const answered = (await Promise.all(qs.slice(0, 200).map((q) => search.nearest(q)))).map((h) => h.length);
 
-const f = (n: number) => Number(n.toFixed(3));
-console.log(
-  JSON.stringify({
-    listings: total,
-    queries,
-    'mean results': Math.round(answered.reduce((a, b) => a + b, 0) / answered.length),
-    'nearest p50 ms': f(nearestOnly.p50),
-    'nearest p99 ms': f(nearestOnly.p99),
-    'nearest without a price limit p50/p99 ms': [f(nearestNoLimit.p50), f(nearestNoLimit.p99)],
-    'nearest with a price limit p50/p99 ms': [f(nearestPriced.p50), f(nearestPriced.p99)],
-    'with the records p50 ms': f(withIndex.p50),
-    'with the records p99 ms': f(withIndex.p99),
-    'full scan p50 ms': f(scan.p50),
-    'full scan p99 ms': f(scan.p99),
-    'full scan / nearest (p50, same queries)': Math.round(scan.p50 / nearestOfScanList.p50),
-    'answers differing from the scan': mismatches,
-  }),
-);
-
-// Over HTTP: the real server on this database, in a process of its own.
-const port = await new Promise<number>((resolve) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const p = (s.address() as { port: number }).port;
-    s.close(() => resolve(p));
-  });
-});
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-  env: { ...process.env, DATABASE_URL: url, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise<void>((resolve, reject) => {
-  child.on('exit', (code) => reject(new Error(`server ended with ${code}`)));
-  child.stdout?.on('data', (b: Buffer) => {
-    if (b.toString().includes(`:${port}`)) resolve();
-  });
-});
-const base = `http://127.0.0.1:${port}`;
-const login = await fetch(`${base}/api/Gate/User/Login/`, {
-  method: 'POST',
-  body: JSON.stringify({ username: 'demo', password: config.demoPassword }),
-});
-const { token } = (await login.json()) as { token: string };
-const bodies = qs.slice(0, 500).map((q) =>
-  JSON.stringify({
-    token,
-    property_type: String(q.group),
-    task_type: String(q.taskType),
-    price_max: q.priceMax === undefined ? '' : String(q.priceMax),
-    latitude: q.lat.toFixed(6),
-    longitude: q.lng.toFixed(6),
-  }),
-);
-let next = 0;
-const load = (clients: number) =>
-  autocannon({
-    url: `${base}/api/QnRe/Property/Search/`,
-    connections: clients,
-    duration: seconds,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    requests: [
-      {
-        setupRequest: (req) => {
-          next = (next + 1) % bodies.length;
-          return { ...req, body: bodies[next] };
-        },
-      },
-    ],
-  });
-// Every connection sends again as soon as it has its answer: with 100 of them the server is always
-// busy and a search waits behind the others; with a few, its own time shows.
-const runs = [
-  { clients: connections, result: await load(connections) },
-  { clients: light, result: await load(light) },
-];
-const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-const peakKb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
-child.removeAllListeners('exit');
-child.kill('SIGTERM');
-for (const { clients, result } of runs) {
+  const f = (n: number) => Number(n.toFixed(3));
   console.log(
     JSON.stringify({
-      'http connections': clients,
+      database: postgres ? 'PostgreSQL' : 'SQLite',
+      listings: total,
+      queries,
+      'mean results': Math.round(answered.reduce((a, b) => a + b, 0) / answered.length),
+      'nearest p50 ms': f(nearestOnly.p50),
+      'nearest p99 ms': f(nearestOnly.p99),
+      'nearest without a price limit p50/p99 ms': [f(nearestNoLimit.p50), f(nearestNoLimit.p99)],
+      'nearest with a price limit p50/p99 ms': [f(nearestPriced.p50), f(nearestPriced.p99)],
+      'with the records p50 ms': f(withIndex.p50),
+      'with the records p99 ms': f(withIndex.p99),
+      'full scan p50 ms': f(scan.p50),
+      'full scan p99 ms': f(scan.p99),
+      'full scan / nearest (p50, same queries)': Math.round(scan.p50 / nearestOfScanList.p50),
+      'answers differing from the scan': mismatches,
+    }),
+  );
+}
+await db.close();
+
+// Over HTTP: the real service on this database, in processes of their own.
+if (process.env.BENCH_HTTP !== '0') {
+  const cores = availableParallelism();
+  const counts = (process.env.BENCH_WORKERS ?? '1,4,all')
+    .split(',')
+    .map((w) => (w.trim() === 'all' ? cores : Number(w)));
+  const lines = [];
+  for (const workers of counts) {
+    const service = await startService({ DATABASE_URL: url, PORT: String(port), WORKERS: String(workers) });
+    const base = service.base;
+    const login = await fetch(`${base}/api/Gate/User/Login/`, {
+      method: 'POST',
+      body: JSON.stringify({ username: 'demo', password: config.demoPassword }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const requests = qs.slice(0, 500).map((q) => ({
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        token,
+        property_type: String(q.group),
+        task_type: String(q.taskType),
+        price_max: q.priceMax === undefined ? '' : String(q.priceMax),
+        latitude: q.lat.toFixed(6),
+        longitude: q.lng.toFixed(6),
+      }),
+    }));
+    const load = (duration: number) =>
+      autocannon({
+        url: `${base}/api/QnRe/Property/Search/`,
+        connections,
+        duration,
+        // the load comes from worker threads, so this thread only samples the service
+        workers: 3,
+        requests,
+      });
+    await load(2); // warm every worker's caches and JIT
+    let peak = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, service.rssMb());
+    }, 250);
+    const cpu0 = service.cpuMs();
+    const result = await load(seconds);
+    const cpu = service.cpuMs() - cpu0;
+    clearInterval(sampler);
+    await service.stop();
+    const line = {
+      workers,
+      'http connections': connections,
       seconds,
       'req/s': Math.round(result.requests.average),
       'p50 ms': result.latency.p50,
       'p99 ms': result.latency.p99,
       errors: result.errors + result.timeouts + result.non2xx,
-    }),
-  );
+      'CPU ms per search': Number((cpu / Math.max(result.requests.total, 1)).toFixed(2)),
+      'service RSS MB, all processes (peak)': peak,
+      // the machine is shared: how busy it was while this ran
+      'load average (1 min)': Number(loadavg()[0]?.toFixed(1)),
+    };
+    lines.push(line);
+    console.log(JSON.stringify(line));
+  }
+  const first = lines[0];
+  if (first)
+    console.log(
+      `service ${compiled ? 'compiled' : 'through tsx'}; req/s against ${first.workers} worker(s): ` +
+        lines.map((l) => `${l.workers} → ${(l['req/s'] / first['req/s']).toFixed(2)}×`).join(', '),
+    );
 }
-console.log(JSON.stringify({ 'server peak RSS MB': Math.round(peakKb / 1024) }));
 if (tmp && existsSync(tmp)) rmSync(tmp, { recursive: true, force: true });

@@ -10,6 +10,8 @@ mkdirSync(dir, { recursive: true });
 process.env.DATABASE_URL = e2eDatabaseUrl;
 process.env.LOG_LEVEL ??= 'warn';
 process.env.VAPID_KEY_FILE ??= join(dir, 'vapid-keys.json');
+// One process: the database is this run's own temporary file.
+process.env.WORKERS ??= '1';
 // The browser tests rely on the default demo data, whatever a local .env says.
 process.env.DEMO_PASSWORD ??= 'Dorvane2026!';
 process.env.SEED ??= '1';

@@ -8,6 +8,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { TSchema } from '@sinclair/typebox';
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
+import type FastJson from 'fast-json-stringify';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { allActions } from './actions';
 import type { ActionContext, ActionDef, SignedInUser } from './actions/registry';
@@ -33,6 +34,8 @@ export interface BuildOptions {
   config: Config;
   /** An open, migrated database; when absent the app opens config.databaseUrl, migrates and seeds it. */
   db?: Db;
+  /** The database the read-only actions read (a replica); by default config.databaseReadUrl, else db. */
+  readDb?: Db;
   /** The clock (tests move it). */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -80,13 +83,57 @@ export const contentSecurityPolicy = {
   },
 };
 
+/** Action answers from this size on are compressed for a client that accepts it. */
+const COMPRESS_FROM = 1024;
+
 interface CompiledAction {
   def: ActionDef;
   /** The members of the request schema. */
   fields: string[];
-  request: TypeCheck<TSchema>;
+  /** Compiled on the action's first call, so the start does not wait for every schema. */
+  request: () => TypeCheck<TSchema>;
   /** Compiled only when answers are checked (tests). */
   answer: TypeCheck<TSchema> | null;
+  /** The answer as JSON, by a serialiser compiled from the answer schema on first use. */
+  serialize: (answer: unknown) => string;
+}
+
+/**
+ * A serialiser compiled from a schema the first time it is needed (compiling them all at start
+ * would slow the start down). It writes only the members the schema names, so every answer schema
+ * must be complete: with `check` on (tests) an answer that would lose or change a member is a fault.
+ */
+function answerSerializer(schema: TSchema, path: string, check: boolean): (answer: unknown) => string {
+  let compiled: ((answer: unknown) => string) | undefined;
+  return (answer) => {
+    if (compiled === undefined) {
+      // Loaded with the first answer, so the start does not wait for it.
+      const fastJson = createRequire(import.meta.url)('fast-json-stringify') as typeof FastJson;
+      compiled = fastJson(schema as unknown as Parameters<typeof FastJson>[0]) as (answer: unknown) => string;
+    }
+    const text = compiled(answer);
+    if (check && text !== JSON.stringify(answer) && !sameJson(text, answer))
+      throw new Error(`answer of ${path} is not fully described by its schema: ${text}`);
+    return text;
+  };
+}
+
+function sameJson(text: string, value: unknown): boolean {
+  const canonical = (v: unknown): unknown =>
+    Array.isArray(v)
+      ? v.map(canonical)
+      : v !== null && typeof v === 'object'
+        ? Object.fromEntries(
+            Object.entries(v as Record<string, unknown>)
+              .filter(([, x]) => x !== undefined)
+              .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+              .map(([k, x]) => [k, canonical(x)]),
+          )
+        : v;
+  return (
+    JSON.stringify(canonical(JSON.parse(text))) ===
+    JSON.stringify(canonical(JSON.parse(JSON.stringify(value))))
+  );
 }
 
 /** The URL paths of an action: /api/ + its path; a path that starts with "/" is also taken with a single slash. */
@@ -122,6 +169,14 @@ export function maskSecrets(err: unknown, rawBody: unknown): Error {
   masked.name = error.name;
   masked.stack = mask(error.stack ?? '');
   return masked;
+}
+
+function once<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => {
+    value ??= make();
+    return value;
+  };
 }
 
 function pickKnown(fields: string[], body: Record<string, unknown>): Record<string, unknown> {
@@ -168,22 +223,40 @@ function parseBody(raw: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/** Brings a database up to date: migrations, and the demo data when it is empty. */
+export async function prepareDatabase(db: Db, config: Config, now: number): Promise<void> {
+  await migrateToLatest(db);
+  // The demo seed (and its gazetteer) loads only when the database is empty.
+  const users = await db.kysely
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  if (Number(users.n) > 0) return;
+  const { seedIfEmpty } = await import('./seed/seed');
+  await seedIfEmpty(db, {
+    seed: config.seed,
+    listings: config.seedListings,
+    demoPassword: config.demoPassword,
+    timeZone: config.timeZone,
+    now,
+  });
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? Date.now;
   const ownDb = options.db === undefined;
-  const db = options.db ?? openDb(config.databaseUrl);
-  if (ownDb) {
-    await migrateToLatest(db);
-    await seedIfEmpty(db, {
-      seed: config.seed,
-      listings: config.seedListings,
-      demoPassword: config.demoPassword,
-      timeZone: config.timeZone,
-      now: now(),
-    });
-  }
-  const repos = createRepositories(db.kysely);
+  const db = options.db ?? openDb(config.databaseUrl, { poolSize: config.databasePool });
+  // Search, lists and sheets read from the replica when there is one; writes and sessions stay on
+  // the primary.
+  const readDb =
+    options.readDb ??
+    (config.databaseReadUrl ? openDb(config.databaseReadUrl, { poolSize: config.databasePool }) : db);
+  if (ownDb) await prepareDatabase(db, config, now());
+  const repos = createRepositories(db.kysely, {
+    sessionCacheMs: config.sessionCacheMs,
+    onError: (err) => app.log.error({ err }, 'background write failed'),
+  });
 
   const logger = options.logger;
   const app = Fastify({
@@ -194,6 +267,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: config.bodyLimit,
     trustProxy: false,
     logController: new LogController({ disableRequestLogging: true }),
+    // No logger of its own per request: a fault logs what it needs (url, masked error) when it happens.
+    childLoggerFactory: (logger) => logger,
     schemaController: { compilersFactory: lazySchemaCompilers() },
   });
   app.decorate('db', db);
@@ -213,26 +288,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         }),
     });
   app.decorate('push', push);
-  if (ownDb) app.addHook('onClose', async () => db.close());
-
   registerNativeCors(app);
 
-  // The policy header is built once; helmet sets the other security headers.
-  const cspHeader = Object.entries(contentSecurityPolicy.directives)
-    .map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${v.join(' ')}`)
-    .join(';');
-  // Action answers are JSON read by the app's own code: they carry only the no-sniff header.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (req.url.startsWith('/api/')) reply.header('x-content-type-options', 'nosniff');
-    else reply.header('content-security-policy', cspHeader);
-    done();
+  app.addHook('onClose', async () => {
+    await repos.recentSearches.settled();
+    if (readDb !== db && options.readDb === undefined) await readDb.close();
+    if (ownDb) await db.close();
   });
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    strictTransportSecurity: false,
-  });
-  await app.register(compress, { threshold: 1024 });
 
   app.setErrorHandler((err, req, reply) => {
     const e = err as { statusCode?: number; code?: string };
@@ -243,19 +305,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.code(e.statusCode).send({ error: String(e.statusCode), description: 'bad request' });
     }
     req.log.error({ err, url: req.url }, 'request failed');
-    return reply.code(500).send({ error: '500', description: 'internal error' });
+    return reply
+      .header('x-content-type-options', 'nosniff')
+      .code(500)
+      .send({ error: '500', description: 'internal error' });
   });
-
-  app.get('/healthz', async () => ({ ok: true }));
 
   // Actions: every body is read as text and checked here, so a bad body is a refusal, never a fault.
   const compiled: CompiledAction[] = [...allActions(), ...(options.actions ?? [])].map((def) => ({
     def,
     fields: Object.keys((def.request as { properties?: object }).properties ?? {}),
-    request: TypeCompiler.Compile(def.request),
+    request: once(() => TypeCompiler.Compile(def.request)),
     answer: config.checkAnswers ? TypeCompiler.Compile(def.answer) : null,
+    serialize: answerSerializer(def.answer, def.path, config.checkAnswers),
   }));
+  // The actions live in a context of their own: no security-header or compression hooks run for
+  // their small JSON answers; a large answer is compressed when the client asks for it.
   await app.register(async (api) => {
+    await api.register(compress, { global: false });
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
     const seen = new Set<string>();
@@ -263,17 +330,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       for (const url of routePaths(action.def.path)) {
         if (seen.has(url)) continue;
         seen.add(url);
-        api.post(url, { helmet: false }, async (req, reply) => {
+        api.post(url, async (req, reply) => {
           try {
             const body = parseBody(req.body);
             let user: SignedInUser | null = null;
             const token = typeof body.token === 'string' ? body.token : null;
             if (action.def.auth === 'token') user = await resolveUser(repos, config, token, now());
-            if (!action.request.Check(body)) throw new Refusal(230, 'request does not match');
+            if (!action.request().Check(body)) throw new Refusal(230, 'request does not match');
             // Only the fields the action knows go on: unknown members are dropped here.
             const request = pickKnown(action.fields, body);
             const ctx: ActionContext = {
               db,
+              readDb,
               repos,
               config,
               user,
@@ -290,26 +358,56 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
                 `answer of ${action.def.path} does not match: ${first?.path} ${first?.message}`,
               );
             }
-            return reply.send(answer);
+            const text = action.serialize(answer);
+            reply.header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8');
+            if (
+              text.length >= COMPRESS_FROM &&
+              /\b(gzip|br|deflate)\b/.test(req.headers['accept-encoding'] ?? '')
+            )
+              return reply.compress(text);
+            return reply.send(text);
           } catch (err) {
-            if (err instanceof Refusal) return reply.code(200).send(err.body());
+            if (err instanceof Refusal)
+              return reply.header('x-content-type-options', 'nosniff').code(200).send(err.body());
             throw maskSecrets(err, req.body);
           }
         });
       }
     }
     api.all('/api/*', async (_req, reply) =>
-      reply.code(404).send({ error: '404', description: 'unknown action' }),
+      reply
+        .header('x-content-type-options', 'nosniff')
+        .code(404)
+        .send({ error: '404', description: 'unknown action' }),
     );
   });
 
   scheduleAlerts(app, db, push, config.alertsIntervalMs, now);
-  registerPhotoRoutes(app, repos);
-  const pageDeps = { db: db.kysely, config, push, now };
-  registerPublicListingPage(app, pageDeps);
-  registerClientPages(app, pageDeps);
-  registerValuationReportPage(app, db.kysely, config.timeZone, config.publicUrl);
-  await registerStaticApp(app, config);
+  // Documents, the public pages, photos and the app's files: every security header, and compression.
+  await app.register(async (pages) => {
+    // The policy header is built once; helmet sets the other security headers.
+    const cspHeader = Object.entries(contentSecurityPolicy.directives)
+      .map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${v.join(' ')}`)
+      .join(';');
+    pages.addHook('onRequest', (req, reply, done) => {
+      if (req.url.startsWith('/api/')) reply.header('x-content-type-options', 'nosniff');
+      else reply.header('content-security-policy', cspHeader);
+      done();
+    });
+    await pages.register(helmet, {
+      contentSecurityPolicy: false,
+      crossOriginEmbedderPolicy: false,
+      strictTransportSecurity: false,
+    });
+    await pages.register(compress, { threshold: 1024 });
+    pages.get('/healthz', async () => ({ ok: true }));
+    registerPhotoRoutes(pages, repos);
+    const pageDeps = { db: db.kysely, config, push, now };
+    registerPublicListingPage(pages, pageDeps);
+    registerClientPages(pages, pageDeps);
+    registerValuationReportPage(pages, db.kysely, config.timeZone, config.publicUrl);
+    await registerStaticApp(pages, config);
+  });
   return app;
 }
 

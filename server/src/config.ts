@@ -1,5 +1,6 @@
 // The service's settings, read once from the environment and validated.
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
@@ -32,6 +33,10 @@ const Settings = Type.Object({
   VAPID_PRIVATE_KEY: Type.String(),
   VAPID_SUBJECT: Type.String({ pattern: '^(mailto:|https://)\\S+$' }),
   VAPID_KEY_FILE: Type.String({ minLength: 1 }),
+  SESSION_CACHE_MS: Type.Integer({ minimum: 0, maximum: 60_000 }),
+  WORKERS: Type.Integer({ minimum: 0, maximum: 1024 }),
+  DATABASE_POOL: Type.Integer({ minimum: 1, maximum: 1000 }),
+  DATABASE_READ_URL: Type.String(),
 });
 
 export interface Config {
@@ -49,6 +54,14 @@ export interface Config {
   staticDir: string;
   /** Check every answer against its schema (tests). */
   checkAnswers: boolean;
+  /** How long a process trusts a session it read without reading it again (ms). */
+  sessionCacheMs: number;
+  /** Processes serving requests (node:cluster); 0 when not set: one per core, or one for a test's database. */
+  workers: number;
+  /** PostgreSQL connections per process. */
+  databasePool: number;
+  /** A read replica of the PostgreSQL database for the read-only actions; '' for none. */
+  databaseReadUrl: string;
   /** Sign-in throttle: failures per user name and per address within the window. */
   throttle: { perUser: number; perAddress: number; windowMs: number };
   /** How long a link sent to a client opens its page. */
@@ -97,6 +110,10 @@ export const defaults = {
   VAPID_PRIVATE_KEY: '',
   VAPID_SUBJECT: 'mailto:push@dorvane.invalid',
   VAPID_KEY_FILE: './data/vapid-keys.json',
+  SESSION_CACHE_MS: '2000',
+  WORKERS: '0',
+  DATABASE_POOL: '10',
+  DATABASE_READ_URL: '',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -154,9 +171,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY ?? '',
     VAPID_SUBJECT: pick('VAPID_SUBJECT'),
     VAPID_KEY_FILE: pick('VAPID_KEY_FILE'),
+    SESSION_CACHE_MS: num('SESSION_CACHE_MS'),
+    WORKERS: num('WORKERS'),
+    DATABASE_POOL: num('DATABASE_POOL'),
+    DATABASE_READ_URL: env.DATABASE_READ_URL ?? '',
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
-  if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
+  // The default is known to be good: checking a zone starts the time-zone data, a part of the start.
+  if (raw.TZ !== defaults.TZ && !validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
+  const pgUrl = (u: string) => u.startsWith('postgres://') || u.startsWith('postgresql://');
+  if (raw.DATABASE_READ_URL !== '' && !(pgUrl(raw.DATABASE_READ_URL) && pgUrl(raw.DATABASE_URL)))
+    errors.push('DATABASE_READ_URL: a replica is read only for a PostgreSQL DATABASE_URL');
   if (errors.length > 0) throw new Error(`bad settings: ${errors.join('; ')}`);
   const s = raw as Static<typeof Settings>;
   return {
@@ -172,6 +197,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     bodyLimit: s.BODY_LIMIT,
     logLevel: s.LOG_LEVEL,
     staticDir: s.STATIC_DIR,
+    sessionCacheMs: s.SESSION_CACHE_MS,
+    workers: s.WORKERS,
+    databasePool: s.DATABASE_POOL,
+    databaseReadUrl: s.DATABASE_READ_URL,
     checkAnswers: false,
     throttle: {
       perUser: s.SIGNIN_MAX_USER_FAILURES,
@@ -195,4 +224,22 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       keyFile: s.VAPID_KEY_FILE,
     },
   };
+}
+
+/**
+ * Processes to serve with: WORKERS when set; else one per core, but one for an in-memory database
+ * (which one process alone can see) and under a test runner.
+ */
+export function workerCount(c: Config, env: NodeJS.ProcessEnv = process.env): number {
+  if (c.workers > 0) return c.workers;
+  const url = c.databaseUrl;
+  const postgres = url.startsWith('postgres://') || url.startsWith('postgresql://');
+  const rest = url.startsWith('sqlite://') ? url.slice('sqlite://'.length) : url;
+  if (
+    (!postgres && (rest === '' || rest === ':memory:')) ||
+    env.VITEST !== undefined ||
+    env.NODE_ENV === 'test'
+  )
+    return 1;
+  return availableParallelism();
 }

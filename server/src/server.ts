@@ -1,51 +1,137 @@
-// The service process: settings, logger, listen, graceful close.
+// The service process: settings, logger, listen, graceful close. With more than one worker (WORKERS,
+// by default one per core) this process becomes the primary of a node:cluster: it brings the
+// database up to date once, starts the workers (which share the port), replaces a worker that
+// dies, relays a sign-out in one worker to the others (so the machine forgets the session at once),
+// and on SIGTERM or SIGINT closes them all before it ends. Everything a request needs is in
+// the database or safe within one process, so any worker may serve any request.
+import cluster, { type Worker } from 'node:cluster';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from './app';
-import { loadConfig, loadEnvFile } from './config';
+import { buildApp, prepareDatabase } from './app';
+import { loadConfig, loadEnvFile, workerCount } from './config';
+import { openDb } from './db/kysely';
+import type { SignOut } from './db/repositories/sessions';
 import { vapidKeys } from './push/vapid';
 
 loadEnvFile();
 const config = loadConfig();
 const started = Date.now();
-const app = await buildApp({
-  config,
-  logger: { level: config.logLevel },
-});
 
-let closing = false;
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
-  app.log.info({ signal }, 'closing');
-  const force = setTimeout(() => process.exit(1), 10_000);
-  force.unref();
+const ready = (port: number, workers: number) =>
+  console.log(
+    `Dorvane: http://${config.host}:${port}/ (ready in ${Date.now() - started} ms, ${Math.round(performance.now())} ms since start${workers > 1 ? `, ${workers} workers` : ''})`,
+  );
+const demoLine = () =>
+  console.log(`Demo sign-in: user "demo" (or "demo2"), password "${config.demoPassword}"`);
+
+/** Web push needs the service's key pair: taken from the settings, or made once and kept in the data folder. */
+function prepareWebPushKeys(log: (message: string) => void): void {
   try {
-    await app.close();
-    process.exit(0);
+    vapidKeys(config.webPush, (file) => log(`web push keys created in ${file}`));
   } catch (err) {
-    app.log.error({ err }, 'close failed');
-    process.exit(1);
+    console.error(`web push keys unusable, web push is off: ${(err as Error).message}`);
   }
 }
-process.on('SIGINT', () => void shutdown('SIGINT'));
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-try {
-  await app.listen({ port: config.port, host: config.host });
-} catch (err) {
-  app.log.error({ err }, 'listen failed');
-  process.exit(1);
+const workers = workerCount(config);
+if (cluster.isPrimary && workers > 1) await runPrimary(workers);
+else await runWorker();
+
+async function runPrimary(count: number): Promise<void> {
+  const db = openDb(config.databaseUrl, { poolSize: 1 });
+  await prepareDatabase(db, config, Date.now());
+  await db.close();
+  prepareWebPushKeys((m) => console.log(m));
+
+  let closing = false;
+  let listening = 0;
+  /** Deaths soon after a start: a worker that cannot start is not restarted for ever. */
+  let earlyDeaths = 0;
+  const startedAt = new Map<Worker, number>();
+  const fork = () => {
+    const w = cluster.fork();
+    startedAt.set(w, Date.now());
+    w.on('message', (m: { listening?: number; signOut?: unknown }) => {
+      // A sign-out in one worker: the others forget the session at once.
+      if (m?.signOut !== undefined)
+        for (const other of Object.values(cluster.workers ?? {}))
+          if (other && other !== w && other.isConnected()) other.send({ signOut: m.signOut });
+      if (typeof m?.listening !== 'number') return;
+      listening++;
+      if (listening === count) {
+        ready(m.listening, count);
+        demoLine();
+      }
+    });
+  };
+  cluster.on('exit', (w, code, signal) => {
+    const since = startedAt.get(w) ?? 0;
+    startedAt.delete(w);
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`);
+    earlyDeaths = Date.now() - since < 5000 ? earlyDeaths + 1 : 0;
+    if (earlyDeaths >= 10) {
+      console.error('workers keep ending at start: stopping');
+      process.exit(1);
+    }
+    fork();
+  });
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    const force = setTimeout(() => process.exit(1), 15_000);
+    force.unref();
+    const live = Object.values(cluster.workers ?? {});
+    if (live.length === 0) process.exit(0);
+    for (const w of live) w?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  for (let i = 0; i < count; i++) fork();
 }
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-// Ready after imports, and since the process started (node's clock starts with the process).
-console.log(
-  `Dorvane: http://${config.host}:${port}/ (ready in ${Date.now() - started} ms, ${Math.round(performance.now())} ms since start)`,
-);
-console.log(`Demo sign-in: user "demo" (or "demo2"), password "${config.demoPassword}"`);
-// Web push needs the service's key pair: taken from the settings, or made once and kept in the data folder.
-try {
-  vapidKeys(config.webPush, (file) => app.log.info({ file }, 'web push keys created'));
-} catch (err) {
-  app.log.error({ err }, 'web push keys unusable: web push is off');
+
+async function runWorker(): Promise<void> {
+  const app = await buildApp({ config, logger: { level: config.logLevel } });
+  if (!cluster.isWorker) prepareWebPushKeys((m) => app.log.info(m));
+  if (cluster.isWorker) {
+    app.repos.sessions.onSignOut((signOut) => process.send?.({ signOut }));
+    process.on('message', (m: { signOut?: SignOut }) => {
+      if (m?.signOut) app.repos.sessions.forget(m.signOut);
+    });
+  }
+  let closing = false;
+  async function shutdown(signal: string): Promise<void> {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (err) {
+      app.log.error({ err }, 'close failed');
+      process.exit(1);
+    }
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    app.log.error({ err }, 'listen failed');
+    process.exit(1);
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  if (cluster.isWorker) {
+    process.send?.({ listening: port });
+    return;
+  }
+  // Ready after imports, and since the process started (node's clock starts with the process).
+  ready(port, 1);
+  demoLine();
 }

@@ -119,6 +119,8 @@ export async function call(
     headers: { 'content-type': 'application/json' },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
+  // What an action writes in the background is in before the next step of a test looks.
+  await app.repos.recentSearches.settled();
   return res.json();
 }
 

@@ -5,6 +5,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../src/db/kysely';
+import { createListingCollectionsRepository } from '../src/db/repositories/listing-collections';
 import {
   boundingBox,
   compareHits,
@@ -138,6 +139,11 @@ const query = fc.record({
   priceMax: fc.constantFrom(undefined, 100000, 250000),
   maxRadiusKm: fc.constantFrom(...radii),
   limit: fc.integer({ min: 1, max: 12 }),
+  // Where the next page starts: at one of the hits, or at a point of the order that is none.
+  from: fc.oneof(
+    fc.nat(),
+    fc.record({ distance: fc.double({ min: 0, max: 400, noNaN: true }), id: fc.nat(220) }),
+  ),
 });
 
 /** What a scan of every listing answers. */
@@ -163,15 +169,19 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
   afterAll(async () => db.close());
 
   test('equals a scan of every listing, for random listings and queries', async () => {
-    // On SQLite the search runs through the database's own handle in the service, through Kysely without it.
+    // On SQLite the search runs through the database's own handle in the service, through Kysely
+    // without it; on PostgreSQL by a walk in order of distance where PostGIS is installed, and on the
+    // covering index without it.
     const repos = [
       createListingsSearchRepository(db.kysely),
-      ...(db.sqlite ? [createListingsSearchRepository(db.kysely, db.sqlite)] : []),
+      db.sqlite
+        ? createListingsSearchRepository(db.kysely, db.sqlite)
+        : createListingsSearchRepository(db.kysely, undefined, { walk: false }),
     ];
     await fc.assert(
       fc.asyncProperty(
         centre,
-        fc.array(fc.tuple(spot, attributes), { maxLength: 120 }),
+        fc.array(fc.tuple(spot, attributes), { maxLength: 120, size: 'max' }),
         fc.array(query, { minLength: 1, maxLength: 4 }),
         fc.nat({ max: 210 }),
         async (c, drafts, queries, seed) => {
@@ -186,9 +196,19 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
             placed.map((l, i) => ({ ...l, re_re_id: ids[i] })),
           );
           const stored = placed.map((l, i) => ({ ...l, id: ids[i] as number }));
-          for (const q of queries) {
+          for (const { from, ...q } of queries) {
             const full = { ...q, lat: c.lat, lng: c.lng };
-            for (const repo of repos) expect(await repo.nearest(full)).toEqual(scan(stored, full));
+            const all = scan(stored, { ...full, limit: Number.POSITIVE_INFINITY });
+            const after = typeof from === 'number' ? (all[from % Math.max(all.length, 1)] ?? from) : from;
+            const page =
+              typeof after === 'number'
+                ? undefined
+                : all.filter((h) => compareHits(h, after) > 0).slice(0, q.limit);
+            for (const repo of repos) {
+              expect(await repo.nearest(full)).toEqual(all.slice(0, q.limit));
+              expect(await repo.count(full)).toBe(all.length);
+              if (typeof after !== 'number') expect(await repo.nearest({ ...full, after })).toEqual(page);
+            }
           }
         },
       ),
@@ -235,6 +255,55 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
       .execute();
     expect(await near()).toEqual([]);
     expect(await near({ maxRadiusKm: 100 })).toEqual([a]);
+  });
+
+  test('answers with the same records as the listings hold, after a change of any of their columns', async () => {
+    const repo = createListingsSearchRepository(db.kysely, db.sqlite);
+    const lists = createListingCollectionsRepository(db.kysely);
+    await db.kysely.deleteFrom('listings').execute();
+    const ids = (await addListings(db, owner, [
+      { map_lat: 45.0, map_lng: 9.0, price: null },
+      { map_lat: 45.001, map_lng: 9.001, address: 'via verdi 2', photo_name: 'a.jpg' },
+      { map_lat: 45.002, map_lng: 8.999, DmExclusive_ID: null, rooms: null },
+    ])) as number[];
+    const same = async () => {
+      const hits = await repo.nearest({ lat: 45, lng: 9, maxRadiusKm: 5, limit: 10 });
+      const cards = await repo.records(hits);
+      if (cards) expect(cards).toEqual(await lists.records(hits.map((h) => h.id)));
+      return hits.length;
+    };
+    expect(await same()).toBe(3);
+    const changes: ListingInput[] = [
+      { address: 'corso como 9' },
+      { geo_town_name: 'sesto' },
+      { geo_zone_name: '(milano) garibaldi' },
+      { photo_name: 'b.jpg' },
+      { price: 123456 },
+      { rooms: 5 },
+      { sqmt: 140 },
+      { qn_obj: 7 },
+      { DmExclusive_ID: 2 },
+      { DmSharingNotes_ID: '2' },
+      { expiration_date: null },
+      { map_lat: 45.0003 },
+      { map_lng: 9.0004 },
+      { DmTaskType_ID: 2 },
+      { qn_obj_g: 4 },
+    ];
+    for (const [i, change] of changes.entries()) {
+      await db.kysely
+        .updateTable('listings')
+        .set(change)
+        .where('re_re_id', '=', ids[i % ids.length] as number)
+        .execute();
+      expect(await same()).toBe(3);
+    }
+    await db.kysely
+      .updateTable('listings')
+      .set({ is_active: 0 })
+      .where('re_re_id', '=', ids[0] as number)
+      .execute();
+    expect(await same()).toBe(2);
   });
 
   test('puts listings at the same distance in id order, also across the limit', async () => {

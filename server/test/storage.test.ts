@@ -1,6 +1,5 @@
 // The storage layer on SQLite, and on PostgreSQL when PG_TEST_URL is set: migrations, the demo
 // seed and the repositories behave the same on both.
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashToken } from '../src/auth/tokens';
 import type { Db } from '../src/db/kysely';
@@ -116,27 +115,6 @@ describe.each(storages.map((s) => [s.name, s] as const))('%s', (_name, storage) 
       .executeTakeFirstOrThrow();
     expect(row.req_req_id).toBe(401);
   });
-
-  if (storage.name === 'sqlite') {
-    test('the listing geo index follows inserts, moves and deletes', async () => {
-      const inBox = async (lat: number, lng: number) => {
-        const { rows } = await sql<{ id: number }>`SELECT id FROM listings_geo
-          WHERE min_lat <= ${lat + 0.001} AND max_lat >= ${lat - 0.001} AND min_lng <= ${lng + 0.001} AND max_lng >= ${lng - 0.001}`.execute(
-          db.kysely,
-        );
-        return rows.map((r) => r.id);
-      };
-      const k = db.kysely;
-      await k
-        .updateTable('listings')
-        .set({ map_lat: 10.5, map_lng: 20.5 })
-        .where('re_re_id', '=', 3)
-        .execute();
-      expect(await inBox(10.5, 20.5)).toEqual([3]);
-      await k.deleteFrom('listings').where('re_re_id', '=', 3).execute();
-      expect(await inBox(10.5, 20.5)).toEqual([]);
-    });
-  }
 });
 
 test('the same seed builds the same data', async () => {

@@ -45,6 +45,7 @@ import {
   createListingsSearchRepository,
   type Hit,
   haversineKm,
+  type ListingsSearchRepository,
   type SearchFilters,
 } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
@@ -84,13 +85,14 @@ const repos = new WeakMap<
   }
 >();
 
+/** The listing reads, on the replica when there is one. */
 function listingRepos(ctx: SignedInContext) {
-  const db = ctx.db.kysely;
+  const db = ctx.readDb.kysely;
   let r = repos.get(db);
   if (!r) {
     r = {
-      search: createListingsSearchRepository(db, ctx.db.sqlite),
-      lists: createListingCollectionsRepository(db, ctx.db.sqlite),
+      search: createListingsSearchRepository(db, ctx.readDb.sqlite),
+      lists: createListingCollectionsRepository(db, ctx.readDb.sqlite),
     };
     repos.set(db, r);
   }
@@ -166,8 +168,15 @@ export function listingRecord(l: RecordRow, distance?: number): ListingRecord {
 }
 
 /** The records of search hits, in the order of the hits, each with its distance. */
-async function recordsOf(lists: ListingCollectionsRepository, hits: Hit[]): Promise<ListingRecord[]> {
-  const rows = await lists.records(hits.map((h) => h.id));
+async function recordsOf(
+  { search, lists }: { search: ListingsSearchRepository; lists: ListingCollectionsRepository },
+  hits: Hit[],
+): Promise<ListingRecord[]> {
+  // From the cards laid out like the search index where there are some, else (or for any card not
+  // found) by id.
+  const rows = (await search.records(hits)) ?? new Map();
+  const missing = hits.filter((h) => !rows.has(h.id)).map((h) => h.id);
+  if (missing.length > 0) for (const [id, row] of await lists.records(missing)) rows.set(id, row);
   return hits.flatMap((h) => {
     const row = rows.get(h.id);
     return row ? [listingRecord(row, h.distance)] : [];
@@ -221,7 +230,7 @@ const search = defineAction({
       const query = { ...point, ...f, maxRadiusKm: SEARCH_RADIUS_KM };
       const hits = await search.nearest({ ...query, limit: SEARCH_LIMIT + 1, after });
       const page = hits.slice(0, SEARCH_LIMIT);
-      records = await recordsOf(lists, page);
+      records = await recordsOf({ search, lists }, page);
       // A first page that holds every match is its own total; only a fuller search is counted.
       rsTotal = hits.length <= SEARCH_LIMIT && !after ? hits.length : await search.count(query);
       const last = page[page.length - 1];
@@ -243,7 +252,7 @@ const search = defineAction({
     }
     // The later pages of a search are the same search: it is recorded once, with its first page.
     if (!after) {
-      await lists.recordSearch({
+      ctx.repos.recentSearches.add({
         us_us_id: viewer.us_us_id,
         ...recent,
         updated: dateTimeText(ctx.now(), ctx.config.timeZone),
@@ -329,7 +338,7 @@ const areaSearch = defineAction({
     const src = areaSources(ctx);
     const page = await areaPage(src, shape, f, AREA_PAGE_LIMIT, after);
     const total = !page.more && !after ? page.hits.length : await areaCount(src, shape, f);
-    const records = await recordsOf(listingRepos(ctx).lists, page.hits);
+    const records = await recordsOf(listingRepos(ctx), page.hits);
     const last = page.hits[page.hits.length - 1];
     return pagedAnswer(records, total, page.more && last ? cursorAfter(last) : undefined);
   },
@@ -567,7 +576,12 @@ const lastSearch = defineAction({
   answer: PropertyLastSearchAnswer,
   handler: async (_r, ctx) => {
     const viewer = viewerOf(ctx);
-    const rows = await listingRepos(ctx).lists.recentSearches(viewer.us_us_id, LAST_SEARCH_LIMIT);
+    // The agent's own searches, just written: read on the primary, after the queued ones are in.
+    await ctx.repos.recentSearches.settled();
+    const rows = await createListingCollectionsRepository(ctx.db.kysely).recentSearches(
+      viewer.us_us_id,
+      LAST_SEARCH_LIMIT,
+    );
     const records = rows.map((s) => ({
       id: String(s.id),
       params: s.params,
@@ -594,7 +608,7 @@ const aroundMe = defineAction({
     if (!(radius > 0 && radius <= AROUND_ME_MAX_RADIUS_KM)) refuse(230, 'radius out of range');
     const { search, lists } = listingRepos(ctx);
     const hits = await search.nearest({ ...point, maxRadiusKm: radius, limit: AROUND_ME_LIMIT });
-    return listAnswer(await recordsOf(lists, hits));
+    return listAnswer(await recordsOf({ search, lists }, hits));
   },
 });
 

@@ -18,7 +18,8 @@ export interface SignedInUser {
 
 /**
  * What a handler gets besides its request:
- * - db / repos: storage (repos are the factories of db/repositories, built once);
+ * - db / repos: storage (repos are the factories of db/repositories, built once); readDb: the
+ *   replica for reads that may lag the primary by a moment (search, lists, sheets);
  * - config: the validated settings;
  * - user: the signed-in user for token actions (always set there), null for public ones;
  * - token: the raw token of the request (for sign-out), never to be logged;
@@ -27,6 +28,8 @@ export interface SignedInUser {
  */
 export interface ActionContext {
   db: Db;
+  /** Where the read-only actions read: a replica of db when there is one, else db itself. */
+  readDb: Db;
   repos: Repositories;
   config: Config;
   user: SignedInUser | null;

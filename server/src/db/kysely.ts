@@ -1,10 +1,11 @@
 // Opens the service's database: SQLite (better-sqlite3) by default, PostgreSQL when the
 // address starts with postgres:// or postgresql://.
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type PG from 'pg';
 import type { Database } from './schema';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -19,9 +20,17 @@ export interface Db {
   close(): Promise<void>;
 }
 
-// bigint columns (millisecond times, counts) come back from pg as text by default.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
+let pgModule: typeof PG | undefined;
+/** The PostgreSQL driver, loaded only when a PostgreSQL database is opened (it slows the start). */
+function loadPg(): typeof PG {
+  if (pgModule) return pgModule;
+  const pg = createRequire(import.meta.url)('pg') as typeof PG;
+  // bigint columns (millisecond times, counts) come back from pg as text by default.
+  pg.types.setTypeParser(20, (v) => Number(v));
+  pg.types.setTypeParser(1700, (v) => Number(v));
+  pgModule = pg;
+  return pg;
+}
 
 export function isPostgresUrl(url: string): boolean {
   return url.startsWith('postgres://') || url.startsWith('postgresql://');
@@ -34,16 +43,26 @@ export function sqlitePath(url: string): string {
   return resolve(rest);
 }
 
-/** Opens a database; on PostgreSQL `schema` (if given) becomes the search path of every connection. */
-export function openDb(url: string, options: { schema?: string } = {}): Db {
+export interface OpenOptions {
+  /** PostgreSQL: the schema that becomes the search path of every connection. */
+  schema?: string;
+  /** PostgreSQL: connections of this process's pool (10 when not given). */
+  poolSize?: number;
+}
+
+/**
+ * Opens a database. PostgreSQL connections run with JIT compilation off: the service's statements
+ * are short, and compiling one of them once cost far more than running it.
+ */
+export function openDb(url: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
       throw new Error(`bad schema name ${schema}`);
-    const pool = new pg.Pool({
+    const pool = new (loadPg().Pool)({
       connectionString: url,
-      max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      max: options.poolSize ?? 10,
+      options: `-c jit=off${schema ? ` -c search_path=${schema}` : ''}`,
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', ...(schema ? { schema } : {}), close: () => kysely.destroy() };

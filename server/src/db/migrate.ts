@@ -10,6 +10,8 @@ import { listingTownZoneIndexMigration } from './migrations/002-listing-search-i
 import { valuationReportsMigration } from './migrations/003-valuation-reports';
 import { listingFinderIndexMigration } from './migrations/004-listing-finder-index';
 import { favoritesSavedSearchesMigration } from './migrations/009-favorites-saved-searches';
+import { listingSearchStructuresMigration } from './migrations/013-listing-search-structures';
+import { listingCardsMigration } from './migrations/013-listing-search-structures-cards';
 import { clientLinksMigration } from './migrations/016-client-links';
 
 export function migrations(db: Db): Record<string, Migration> {
@@ -24,6 +26,8 @@ export function migrations(db: Db): Record<string, Migration> {
     '004-listing-finder-index': listingFinderIndexMigration(),
     '016-client-links': clientLinksMigration(db.dialect),
     '009-favorites-saved-searches': favoritesSavedSearchesMigration(db.dialect),
+    '013-listing-search-structures': listingSearchStructuresMigration(db.dialect),
+    '013-listing-search-structures-cards': listingCardsMigration(db.dialect),
   };
 }
 

@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
+import labelTable from '../../../app/src/labels/it.json';
 import type { Config } from '../config';
 import { type ClientLinkRow, createClientLinksRepository, isLive } from '../db/repositories/client-links';
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
@@ -22,7 +23,7 @@ const template = readFileSync(new URL('./listing-page.mustache', import.meta.url
 Mustache.parse(template);
 
 type Domain = { value: string; title: string }[];
-const labels = createRequire(import.meta.url)('../../../app/src/labels/it.json') as Record<string, unknown>;
+const labels = labelTable as Record<string, unknown>;
 
 /** The title of a code in a label domain; undefined for a missing or unknown code. */
 export function domainTitle(domain: string, code: number | string | null | undefined): string | undefined {

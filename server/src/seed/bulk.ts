@@ -2,7 +2,6 @@
 // caller's transaction, PostgreSQL through multi-row inserts.
 import { sql } from 'kysely';
 import type { Db } from '../db/kysely';
-import { listingGeoTriggers } from '../db/migrations/002-listing-geo-index';
 import type { Database } from '../db/schema';
 
 type Row = Record<string, string | number | null>;
@@ -44,8 +43,7 @@ export class BulkWriter {
   }
 
   /**
-   * Runs `fn` in one transaction (SQLite) or as is (PostgreSQL commits per batch). On SQLite the
-   * listing geo index is filled once at the end instead of row by row.
+   * Runs `fn` in one transaction (SQLite) or as is (PostgreSQL commits per batch).
    */
   async transaction(fn: () => Promise<void>): Promise<void> {
     const sqlite = this.db.sqlite;
@@ -53,14 +51,7 @@ export class BulkWriter {
     sqlite.pragma('cache_size = -262144');
     sqlite.exec('BEGIN');
     try {
-      for (const name of ['listings_geo_insert', 'listings_geo_update', 'listings_geo_delete']) {
-        sqlite.exec(`DROP TRIGGER IF EXISTS ${name}`);
-      }
       await fn();
-      sqlite.exec(
-        'INSERT OR REPLACE INTO listings_geo SELECT re_re_id, map_lat, map_lat, map_lng, map_lng FROM listings',
-      );
-      for (const trigger of listingGeoTriggers) sqlite.exec(trigger);
       sqlite.exec('COMMIT');
     } catch (err) {
       sqlite.exec('ROLLBACK');

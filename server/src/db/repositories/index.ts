@@ -8,14 +8,22 @@ import { createPhotosRepository } from './photos';
 import { createPositionsRepository } from './positions';
 import { createPushTokensRepository } from './push-tokens';
 import { createRankingRepository } from './ranking';
+import { createRecentSearchesWriter } from './recent-searches';
 import { createSessionsRepository } from './sessions';
 import { createSignInAttemptsRepository } from './sign-in-attempts';
 import { createUsersRepository } from './users';
 
-export function createRepositories(db: Kysely<Database>) {
+export interface RepositoryOptions {
+  /** How long a session read from the database is trusted without reading it again (ms). */
+  sessionCacheMs?: number;
+  /** Where a failed background write is reported. */
+  onError?: (err: unknown) => void;
+}
+
+export function createRepositories(db: Kysely<Database>, options: RepositoryOptions = {}) {
   return {
     users: createUsersRepository(db),
-    sessions: createSessionsRepository(db),
+    sessions: createSessionsRepository(db, options.sessionCacheMs),
     signInAttempts: createSignInAttemptsRepository(db),
     pushTokens: createPushTokensRepository(db),
     agents: createAgentsRepository(db),
@@ -24,6 +32,7 @@ export function createRepositories(db: Kysely<Database>) {
     ranking: createRankingRepository(db),
     photos: createPhotosRepository(db),
     positions: createPositionsRepository(db),
+    recentSearches: createRecentSearchesWriter(db, options.onError ?? (() => {})),
   };
 }
 

@@ -2,7 +2,7 @@
 // distance on the candidates, and a stable order (distance, then id), so equal distances always come
 // out the same way. The box grows until it holds enough listings or reaches the largest radius.
 import type SQLite from 'better-sqlite3';
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { CompiledQuery, type Kysely, PostgresAdapter } from 'kysely';
 import { LAT_BAND_DEG } from '../migrations/002-listing-search-index-cells';
 import {
   LOW_PRICE_CLASS,
@@ -10,7 +10,10 @@ import {
   PRICED_BAND_DEG,
   TOP_PRICE_CLASS,
 } from '../migrations/002-listing-search-index-cells-priced';
+import { geographySql, SEARCHABLE_SQL } from '../migrations/013-listing-search-structures';
+import { CARD_COLUMNS } from '../migrations/013-listing-search-structures-cards';
 import type { Database } from '../schema';
+import type { RecordRow } from './listing-collections';
 
 type SQLiteHandle = SQLite.Database;
 type SQLiteStatement = SQLite.Statement;
@@ -78,6 +81,13 @@ export interface Hit {
   distance: number;
 }
 
+export interface NearestAfterQuery extends NearestQuery {
+  /** Only hits strictly after this point of the (distance, id) order: the next page of a search. */
+  after?: Hit | undefined;
+}
+
+export type CountQuery = Omit<NearestQuery, 'limit'>;
+
 /** Orders hits by distance, then id. */
 export function compareHits(a: Hit, b: Hit): number {
   return a.distance - b.distance || a.id - b.id;
@@ -89,150 +99,288 @@ const ALL_GROUPS = [1, 4, 6, 9, 11, 13, 24];
 const ALL_TASKS = [1, 2];
 /** Up to this many latitude bands are read as separate key ranges; more are read as one. */
 const MAX_LISTED_BANDS = 400;
+/**
+ * The database's own distance differs from haversineKm by rounding only: listings whose distance
+ * there lies this close to a radius (relative) are checked here again.
+ */
+const BORDER = 1e-9;
+/** The walk in order of distance reads this many listings past the limit, for its proof. */
+const WALK_SPARE = 4;
+/** How far apart the sphere distance of PostGIS and haversineKm may lie, at most, in kilometres. */
+const WALK_ROUNDING_KM = 1e-6;
 
-/** id, latitude, longitude, price */
-type Candidate = [number, number, number, number | null];
+/** id, latitude, longitude, group, mandate */
+type Candidate = [number, number, number, number, number];
+/** Where a hit's card lies: group, mandate, latitude band, longitude, id. */
+type CardKey = [number, number, number, number, number];
+/** Keys of the cards read at once; a statement of each multiple of it is kept. */
+const CARDS_AT_ONCE = 50;
+type Row = unknown[];
+
+interface Statement {
+  text: string;
+  args: unknown[];
+}
+
+/** A card's row of values as a record. */
+function cardOf(r: unknown[]): RecordRow {
+  return {
+    re_re_id: r[0],
+    ro_ro_id: r[1],
+    us_us_id: r[2],
+    qn_obj: r[3],
+    qn_obj_g: r[4],
+    price: r[5],
+    address: r[6],
+    geo_town_name: r[7],
+    geo_zone_name: r[8],
+    rooms: r[9],
+    sqmt: r[10],
+    map_lat: r[11],
+    map_lng: r[12],
+    DmTaskType_ID: r[13],
+    DmExclusive_ID: r[14],
+    DmShared_ID: r[15],
+    DmSharingNotes_ID: r[16],
+    photo_name: r[17],
+    expiration_date: r[18],
+  } as RecordRow;
+}
+
+/** Adds a value to a statement's arguments and gives its placeholder. */
+function param(postgres: boolean, args: unknown[], v: unknown): string {
+  const n = args.push(v);
+  return postgres ? `$${n}` : '?';
+}
+
+/** The distance from (lat, lng) in kilometres as an SQL expression of the listing's coordinates. */
+function distanceSql(postgres: boolean, lat: number, lng: number, args: unknown[]): string {
+  const p = (v: number) => param(postgres, args, v);
+  const [min, pow, la, ln] = postgres
+    ? ['least', 'power', 'map_lat', 'map_lng']
+    : ['min', 'pow', 'lat', 'lng'];
+  return `(${2 * EARTH_RADIUS_KM} * asin(${min}(1, sqrt(${pow}(sin((${la} - ${p(lat)}) * ${DEG / 2}), 2)
+    + ${p(Math.cos(lat * DEG))} * cos(${la} * ${DEG}) * ${pow}(sin((${ln} - ${p(lng)}) * ${DEG / 2}), 2)))))`;
+}
 
 /**
  * `sqlite`, when given, is the database's own SQLite handle: the search then runs on prepared
  * statements kept for the life of the repository and reads rows as plain arrays, which is several
- * times cheaper than a fresh query per call.
+ * times cheaper than a fresh query per call. `walk: false` keeps a PostgreSQL search on the covering
+ * index even where PostGIS is installed (as it runs without PostGIS).
  */
-export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQLiteHandle) {
+export function createListingsSearchRepository(
+  db: Kysely<Database>,
+  sqlite?: SQLiteHandle,
+  options: { walk?: boolean } = {},
+) {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const statements = new Map<string, SQLiteStatement>();
 
-  const bandsOf = (box: Box, height = LAT_BAND_DEG) => {
+  /** Runs a statement and gives its rows as arrays of the selected values, in order. */
+  async function run(st: Statement): Promise<Row[]> {
+    if (sqlite && !postgres) {
+      let prepared = statements.get(st.text);
+      if (!prepared) {
+        prepared = sqlite.prepare(st.text);
+        if (prepared.reader) prepared.raw(true);
+        statements.set(st.text, prepared);
+      }
+      return prepared.all(...st.args) as Row[];
+    }
+    const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(st.text, st.args));
+    return rows.map((r) => Object.values(r));
+  }
+
+  const bandsOf = (box: Box, height: number) => {
     const first = Math.floor(box.minLat / height);
     const last = Math.floor(box.maxLat / height);
     return { first, last, listed: last - first < MAX_LISTED_BANDS };
   };
 
-  function viaHandle(
-    handle: SQLiteHandle,
-    box: Box,
-    groups: number[],
-    tasks: number[],
-    priceMax: number | undefined,
-    classes: number[] | undefined,
-  ): Candidate[] {
-    const priced = classes !== undefined;
-    const b = bandsOf(box, priced ? PRICED_BAND_DEG : LAT_BAND_DEG);
-    // The lists go in as JSON arrays, so one statement of each shape serves every search.
-    const key = `${priced}:${b.listed}`;
-    let st = statements.get(key);
-    if (!st) {
-      const list = 'IN (SELECT value FROM json_each(?))';
-      st = handle
-        .prepare(
-          `SELECT id, lat, lng, price FROM ${priced ? 'listing_search_priced' : 'listing_search_cells'}
-           WHERE qn_obj_g ${list} AND task ${list}${priced ? ` AND price_class ${list}` : ''}
-             AND ${b.listed ? `band ${list}` : 'band BETWEEN ? AND ?'}
-             AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?${priced ? ' AND price <= ?' : ''}`,
-        )
-        .raw(true);
-      statements.set(key, st);
+  /**
+   * The listings of a box that pass the filters, as the statement `select` over them. On SQLite one
+   * key range of the search index per latitude band (and, with a price limit, per filled price
+   * class); the lists go in as JSON arrays, so one statement of each shape serves every search.
+   */
+  function inBox(what: 'candidates' | 'count', box: Box, f: SearchFilters, classes?: number[]): Statement {
+    if (postgres) {
+      // Led by group and mandate, so a box reads one short range of the covering index per pair.
+      const args: unknown[] = [
+        f.group === undefined ? ALL_GROUPS : [f.group],
+        f.taskType === undefined ? ALL_TASKS : [f.taskType],
+        box.minLat,
+        box.maxLat,
+        box.minLng,
+        box.maxLng,
+      ];
+      const select = what === 'count' ? 'count(*)' : 're_re_id, map_lat, map_lng, qn_obj_g, "DmTaskType_ID"';
+      let text = `SELECT ${select} FROM listings
+        WHERE ${SEARCHABLE_SQL} AND qn_obj_g = ANY($1::int[]) AND "DmTaskType_ID" = ANY($2::int[])
+          AND map_lat BETWEEN $3 AND $4 AND map_lng BETWEEN $5 AND $6`;
+      if (f.priceMax !== undefined) text += ` AND price <= $${args.push(f.priceMax)}`;
+      return { text, args };
     }
-    const args: (number | string)[] = [JSON.stringify(groups), JSON.stringify(tasks)];
+    const priced = classes !== undefined;
+    const groups = f.group === undefined ? ALL_GROUPS : [f.group];
+    const tasks = f.taskType === undefined ? ALL_TASKS : [f.taskType];
+    const b = bandsOf(box, priced ? PRICED_BAND_DEG : LAT_BAND_DEG);
+    const list = 'IN (SELECT value FROM json_each(?))';
+    const text = `SELECT ${what === 'count' ? 'count(*)' : 'id, lat, lng, qn_obj_g, task'}
+      FROM ${priced ? 'listing_search_priced' : 'listing_search_cells'}
+      WHERE qn_obj_g ${list} AND task ${list}${priced ? ` AND price_class ${list}` : ''}
+        AND ${b.listed ? `band ${list}` : 'band BETWEEN ? AND ?'}
+        AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?${f.priceMax !== undefined ? ' AND price <= ?' : ''}`;
+    const args: unknown[] = [JSON.stringify(groups), JSON.stringify(tasks)];
     if (classes) args.push(JSON.stringify(classes));
     if (b.listed)
       args.push(JSON.stringify(Array.from({ length: b.last - b.first + 1 }, (_, i) => b.first + i)));
     else args.push(b.first, b.last);
     args.push(box.minLng, box.maxLng, box.minLat, box.maxLat);
-    if (priced) args.push(priceMax ?? 0);
-    return st.all(...args) as Candidate[];
+    if (f.priceMax !== undefined) args.push(f.priceMax);
+    return { text, args };
   }
 
-  // The price classes a search up to priceMax reads: those up to the limit's (one more, so rounding
-  // of the logarithm never drops a class) that hold at least one listing of the wanted groups and
-  // mandate types. Every band of a box is read once per class, and most classes below a limit are
-  // empty, so finding the filled ones first (one index step per class, skipping from each to the
-  // next) saves far more key ranges than it costs.
-  function priceClasses(handle: SQLiteHandle, groups: number[], tasks: number[], priceMax: number): number[] {
+  // The price classes a search up to priceMax reads (SQLite): those up to the limit's (one more, so
+  // rounding of the logarithm never drops a class) that hold at least one listing of the wanted
+  // groups and mandate types. Every band of a box is read once per class, and most classes below a
+  // limit are empty, so finding the filled ones first (one index step per class, skipping from each
+  // to the next) saves far more key ranges than it costs. Undefined on PostgreSQL and without a limit.
+  async function priceClasses(f: SearchFilters): Promise<number[] | undefined> {
+    if (postgres || f.priceMax === undefined) return undefined;
     const top = Math.min(
       TOP_PRICE_CLASS,
-      Math.floor(PRICE_CLASSES_PER_OCTAVE * Math.log2(Math.max(priceMax, 256))) + 1,
+      Math.floor(PRICE_CLASSES_PER_OCTAVE * Math.log2(Math.max(f.priceMax, 256))) + 1,
     );
-    let st = statements.get('classes');
-    if (!st) {
-      const next = `SELECT min(price_class) FROM listing_search_priced
-        WHERE qn_obj_g = @group AND task = @task AND price_class > @after AND price_class <= @top`;
-      st = handle
-        .prepare(
-          `WITH RECURSIVE filled(c) AS (
-             SELECT (${next.replace('@after', '@low - 1')})
-             UNION ALL
-             SELECT (${next.replace('@after', 'filled.c')}) FROM filled WHERE filled.c IS NOT NULL
-           ) SELECT c FROM filled WHERE c IS NOT NULL`,
-        )
-        .pluck(true);
-      statements.set('classes', st);
-    }
-    const found = new Set<number>();
-    for (const g of groups)
-      for (const t of tasks)
-        for (const c of st.all({ group: g, task: t, low: LOW_PRICE_CLASS, top }) as number[]) found.add(c);
-    return [...found].sort((a, b) => a - b);
-  }
-
-  async function candidates(box: Box, f: SearchFilters, classes?: number[]): Promise<Candidate[]> {
-    if (postgres) {
-      let q = db
-        .selectFrom('listings')
-        .select(['re_re_id as id', 'map_lat as lat', 'map_lng as lng', 'price'])
-        .where('is_active', '=', 1)
-        .where('deleted', '=', 0)
-        .where('DmShared_ID', '=', 1)
-        .where('map_lat', '>=', box.minLat)
-        .where('map_lat', '<=', box.maxLat)
-        .where('map_lng', '>=', box.minLng)
-        .where('map_lng', '<=', box.maxLng);
-      if (f.group !== undefined) q = q.where('qn_obj_g', '=', f.group);
-      if (f.taskType !== undefined) q = q.where('DmTaskType_ID', '=', f.taskType);
-      return (await q.execute()).map((r) => [r.id, r.lat, r.lng, r.price]);
-    }
+    const next = (after: string) => `SELECT min(price_class) FROM listing_search_priced
+      WHERE qn_obj_g = g AND task = t AND price_class > ${after} AND price_class <= ?`;
+    const text = `WITH RECURSIVE wanted(g, t) AS (
+        SELECT a.value, b.value FROM json_each(?) a, json_each(?) b
+      ), filled(g, t, c) AS (
+        SELECT g, t, (${next('? - 1')}) FROM wanted
+        UNION ALL
+        SELECT g, t, (${next('filled.c')}) FROM filled WHERE filled.c IS NOT NULL
+      ) SELECT DISTINCT c FROM filled WHERE c IS NOT NULL ORDER BY c`;
     const groups = f.group === undefined ? ALL_GROUPS : [f.group];
     const tasks = f.taskType === undefined ? ALL_TASKS : [f.taskType];
-    if (sqlite) return viaHandle(sqlite, box, groups, tasks, f.priceMax, classes);
-    // One key range per latitude band of the box; a box of very many bands reads them as one range.
-    const b = bandsOf(box);
-    const bands = b.listed
-      ? sql`band IN (${sql.join(Array.from({ length: b.last - b.first + 1 }, (_, i) => b.first + i))})`
-      : sql`band BETWEEN ${b.first} AND ${b.last}`;
-    const { rows } = await sql<{ id: number; lat: number; lng: number; price: number | null }>`
-      SELECT id, lat, lng, price FROM listing_search_cells
-      WHERE qn_obj_g IN (${sql.join(groups)}) AND task IN (${sql.join(tasks)}) AND ${bands}
-        AND lng BETWEEN ${box.minLng} AND ${box.maxLng} AND lat BETWEEN ${box.minLat} AND ${box.maxLat}`.execute(
-      db,
-    );
-    return rows.map((r) => [r.id, r.lat, r.lng, r.price]);
+    const rows = await run({
+      text,
+      args: [JSON.stringify(groups), JSON.stringify(tasks), LOW_PRICE_CLASS, top, top],
+    });
+    return rows.map((r) => r[0] as number);
   }
 
-  const base = {
+  // PostgreSQL with PostGIS: the schema of PostGIS when the nearest-walk index is there.
+  let nearIndex: Promise<string | undefined> | undefined;
+  const nearSchema = () => {
+    nearIndex ??= run({
+      text: `SELECT n.nspname FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace
+        WHERE e.extname = 'postgis' AND to_regclass('listings_search_near') IS NOT NULL`,
+      args: [],
+    }).then((rows) => rows[0]?.[0] as string | undefined);
+    return nearIndex;
+  };
+
+  /**
+   * The nearest listings by one walk of the GiST index in order of distance (PostgreSQL with
+   * PostGIS), or undefined when the walk cannot prove its answer. The index orders by the distance
+   * on the sphere PostGIS computes, which differs from haversineKm by rounding only: the answer is
+   * taken when its last hit lies clearly nearer than the last listing the walk gave, so no listing
+   * left unread could belong in it.
+   */
+  async function walkNearest(ns: string, q: NearestQuery): Promise<Hit[] | undefined> {
+    const args: unknown[] = [q.lng, q.lat];
+    const point = `${ns}.geography(${ns}.st_setsrid(${ns}.st_makepoint($1, $2), 4326))`;
+    const distance = `(${geographySql(ns)} OPERATOR(${ns}.<->) ${point})`;
+    let text = `SELECT re_re_id, map_lat, map_lng, ${distance} FROM listings WHERE ${SEARCHABLE_SQL}`;
+    if (q.group !== undefined) text += ` AND qn_obj_g = $${args.push(q.group)}`;
+    if (q.taskType !== undefined) text += ` AND "DmTaskType_ID" = $${args.push(q.taskType)}`;
+    if (q.priceMax !== undefined) text += ` AND price <= $${args.push(q.priceMax)}`;
+    const read = q.limit + WALK_SPARE;
+    text += ` ORDER BY ${distance} LIMIT $${args.push(read)}`;
+    const rows = (await run({ text, args })) as [number, number, number, number][];
+    const hits: Hit[] = [];
+    for (const [id, lat, lng] of rows) {
+      const d = haversineKm(q.lat, q.lng, lat, lng);
+      if (d <= q.maxRadiusKm) hits.push({ id, distance: d });
+    }
+    hits.sort(compareHits);
+    const answer = hits.slice(0, q.limit);
+    if (rows.length < read) return answer; // the walk read every listing that passes the filters
+    // Every listing not read is at least this far (in kilometres, less the rounding).
+    const unread = (rows[rows.length - 1]?.[3] ?? 0) / 1000 - WALK_ROUNDING_KM;
+    const last = answer.length === q.limit ? (answer[answer.length - 1]?.distance ?? 0) : q.maxRadiusKm;
+    return last < unread ? answer : undefined;
+  }
+
+  async function candidates(box: Box, f: SearchFilters, classes: number[] | undefined) {
+    return (await run(inBox('candidates', box, f, classes))) as Candidate[];
+  }
+
+  // The card of each hit found on SQLite, by the hit: the records of an answer are read by these keys.
+  const cardKeys = new WeakMap<Hit, CardKey>();
+
+  /** The records of these hits from the cards, by id (SQLite); undefined where there are none. */
+  async function cards(hits: readonly Hit[]): Promise<Map<number, RecordRow> | undefined> {
+    if (postgres) return undefined;
+    const keys: CardKey[] = [];
+    for (const h of hits) {
+      const k = cardKeys.get(h);
+      if (k === undefined) return undefined;
+      keys.push(k);
+    }
+    const out = new Map<number, RecordRow>();
+    if (keys.length === 0) return out;
+    const size = Math.ceil(keys.length / CARDS_AT_ONCE) * CARDS_AT_ONCE;
+    const args: unknown[] = [];
+    for (let i = 0; i < size; i++) args.push(...(keys[Math.min(i, keys.length - 1)] as CardKey));
+    const values = Array.from({ length: size }, () => '(?, ?, ?, ?, ?)').join(', ');
+    const rows = await run({
+      text: `WITH k(g, t, b, x, i) AS (VALUES ${values})
+        SELECT ${CARD_COLUMNS.map((c) => `c."${c}"`).join(', ')} FROM k CROSS JOIN listing_cards c
+        WHERE c.qn_obj_g = k.g AND c."DmTaskType_ID" = k.t AND c.band = k.b AND c.map_lng = k.x
+          AND c.re_re_id = k.i`,
+      args,
+    });
+    for (const r of rows) out.set(r[0] as number, cardOf(r));
+    return out;
+  }
+
+  return {
+    /**
+     * The listing records of these hits of `nearest`, by id, read in the order of the search index
+     * (SQLite); undefined where the records are to be read from the listings themselves.
+     */
+    records: cards,
+
     /**
      * The `limit` nearest searchable listings (active, shared, not deleted) that pass the filters,
-     * within maxRadiusKm of the point, ordered by distance and then id.
+     * within maxRadiusKm of the point, ordered by distance and then id; with `after`, only those that
+     * come after that hit in this order.
      */
-    async nearest(q: NearestQuery): Promise<Hit[]> {
+    async nearest(q: NearestAfterQuery): Promise<Hit[]> {
       if (q.limit <= 0 || !(q.maxRadiusKm >= 0)) return [];
-      let radius = Math.min(FIRST_RADIUS_KM, q.maxRadiusKm);
-      const classes =
-        sqlite && !postgres && q.priceMax !== undefined
-          ? priceClasses(
-              sqlite,
-              q.group === undefined ? ALL_GROUPS : [q.group],
-              q.taskType === undefined ? ALL_TASKS : [q.taskType],
-              q.priceMax,
-            )
-          : undefined;
+      const after = q.after;
+      if (after && !(after.distance <= q.maxRadiusKm)) return [];
+      if (postgres && after === undefined && options.walk !== false) {
+        const ns = await nearSchema();
+        const walked = ns === undefined ? undefined : await walkNearest(ns, q);
+        if (walked) return walked;
+      }
+      const classes = await priceClasses(q);
       // No listing of these groups and types is priced within the limit.
       if (classes?.length === 0) return [];
+      let radius = Math.min(q.maxRadiusKm, FIRST_RADIUS_KM + (after?.distance ?? 0));
       for (;;) {
         const hits: Hit[] = [];
-        for (const [id, lat, lng, price] of await candidates(boundingBox(q.lat, q.lng, radius), q, classes)) {
-          if (q.priceMax !== undefined && (price === null || price > q.priceMax)) continue;
+        const found = await candidates(boundingBox(q.lat, q.lng, radius), q, classes);
+        for (const [id, lat, lng, group, task] of found) {
           const distance = haversineKm(q.lat, q.lng, lat, lng);
-          if (distance <= radius) hits.push({ id, distance });
+          if (distance > radius) continue;
+          const hit = { id, distance };
+          if (after !== undefined && compareHits(hit, after) <= 0) continue;
+          hits.push(hit);
+          if (!postgres) cardKeys.set(hit, [group, task, Math.floor(lat / LAT_BAND_DEG), lng, id]);
         }
         // Every listing outside the circle is farther than every one inside it, so once the circle
         // holds `limit` listings its nearest `limit` are the answer.
@@ -247,30 +395,29 @@ export function createListingsSearchRepository(db: Kysely<Database>, sqlite?: SQ
         radius = Math.min(q.maxRadiusKm, Math.min(radius * 2.5, Math.max(radius * 1.5, guess)));
       }
     },
-  };
 
-  // Paging and totals over the search above: plain and correct, not tuned. A page after a point of the
-  // order reads the nearest (skipped + limit) and drops those up to the point, growing until the page
-  // fills or the radius is exhausted; the total reads every hit within the radius.
-  async function nearestAfter(q: NearestQuery): Promise<Hit[]> {
-    const after = q.after;
-    if (!after) return base.nearest(q);
-    if (q.limit <= 0) return [];
-    const isAfter = (h: Hit) => compareHits(h, after) > 0;
-    let want = q.limit * 2;
-    for (;;) {
-      const hits = await base.nearest({ ...q, after: undefined, limit: want });
-      const page = hits.filter(isAfter);
-      if (page.length >= q.limit || hits.length < want) return page.slice(0, q.limit);
-      want *= 4;
-    }
-  }
-
-  return {
-    nearest: nearestAfter,
-    /** How many searchable listings pass the filters within maxRadiusKm of the point. */
-    async count(q: Omit<NearestQuery, 'limit' | 'after'> & { limit?: number }): Promise<number> {
-      return (await base.nearest({ ...q, after: undefined, limit: Number.MAX_SAFE_INTEGER })).length;
+    /**
+     * How many searchable listings pass the filters within maxRadiusKm of the point. The database
+     * counts those clearly inside the circle itself; only the few lying on its edge come back here
+     * to be measured exactly as `nearest` measures them.
+     */
+    async count(q: CountQuery): Promise<number> {
+      if (!(q.maxRadiusKm >= 0)) return 0;
+      const classes = await priceClasses(q);
+      if (classes?.length === 0) return 0;
+      const box = boundingBox(q.lat, q.lng, q.maxRadiusKm);
+      const inside = inBox('count', box, q, classes);
+      const edge = inBox('candidates', box, q, classes);
+      const inner = q.maxRadiusKm * (1 - BORDER);
+      const outer = q.maxRadiusKm * (1 + BORDER) + BORDER;
+      const p = (st: Statement, v: number) => param(postgres, st.args, v);
+      inside.text += ` AND ${distanceSql(postgres, q.lat, q.lng, inside.args)} < ${p(inside, inner)}`;
+      edge.text += ` AND ${distanceSql(postgres, q.lat, q.lng, edge.args)} BETWEEN ${p(edge, inner)} AND ${p(edge, outer)}`;
+      const [[counted]] = (await run(inside)) as [[number]];
+      let n = Number(counted);
+      for (const [, lat, lng] of (await run(edge)) as Candidate[])
+        if (haversineKm(q.lat, q.lng, lat, lng) <= q.maxRadiusKm) n++;
+      return n;
     },
   };
 }

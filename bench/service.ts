@@ -1,0 +1,92 @@
+// The service as the benchmarks start it: the compiled build (dist/server, from `npm run build`)
+// run by plain node as `npm start` runs it, or the sources through tsx when there is no build (or BENCH_TSX=1), in a
+// process of its own, with all of its workers. Figures of the whole process tree (the primary and
+// its workers) are read from /proc (Linux).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+
+export const compiled = existsSync('dist/server/server.js') && process.env.BENCH_TSX !== '1';
+
+export interface Service {
+  child: ChildProcess;
+  base: string;
+  /** The primary and its workers. */
+  pids(): number[];
+  /** CPU time used so far by the primary and its workers, in ms. */
+  cpuMs(): number;
+  /** Resident memory of the primary and its workers together, in MB. */
+  rssMb(): number;
+  stop(): Promise<void>;
+}
+
+/** The pids of the processes whose parent is `pid`. */
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) found.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
+
+const TICK_MS = 10; // USER_HZ is 100 on Linux
+function cpuOf(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(f[11]) + Number(f[12])) * TICK_MS;
+  } catch {
+    return 0;
+  }
+}
+function rssOf(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Starts the service with these settings and resolves once it is ready on every worker. */
+export function startService(env: Record<string, string>): Promise<Service> {
+  const args = compiled
+    ? ['--enable-source-maps', 'dist/server/server.js']
+    : ['--import', 'tsx', 'server/src/server.ts'];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    // the service never outlives the benchmark, even when it fails
+    process.on('exit', () => child.kill('SIGKILL'));
+    let out = '';
+    child.on('exit', (code) => reject(new Error(`service ended (${code}):\n${out}`)));
+    child.stdout?.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /^Dorvane: (http:\/\/[^/]+)\//m.exec(out);
+      if (!m) return;
+      const pid = child.pid as number;
+      const pids = () => [pid, ...childrenOf(pid)];
+      resolve({
+        child,
+        base: m[1] as string,
+        pids,
+        cpuMs: () => pids().reduce((t, p) => t + cpuOf(p), 0),
+        rssMb: () => Math.round(pids().reduce((t, p) => t + rssOf(p), 0)),
+        stop: async () => {
+          child.removeAllListeners('exit');
+          if (child.exitCode !== null) return;
+          const ended = new Promise((r) => child.once('exit', r));
+          child.kill('SIGTERM');
+          await ended;
+        },
+      });
+    });
+  });
+}
