@@ -283,6 +283,8 @@ describe('area shapes', () => {
   test.each([
     ['0.12345678901234_77', { distance: 0.12345678901234, id: 77 }],
     ['1e-7_3', { distance: 1e-7, id: 3 }],
+    // A distance just over a millionth of a kilometre is written with 22 decimals.
+    ['0.0000010000000680909972_42', { distance: 0.0000010000000680909972, id: 42 }],
     ['', null],
     ['abc', null],
     ['1.5_', null],

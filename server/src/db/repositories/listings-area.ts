@@ -145,7 +145,7 @@ export async function areaCount(src: AreaSources, shape: AreaShape, f: SearchFil
 
 /** The paging point of a cursor text, or null when the text is not one. */
 export function readCursor(text: string): Hit | null {
-  const m = /^(\d{1,5}(?:\.\d{1,20})?(?:e-\d{1,3})?)_(\d{1,15})$/.exec(text);
+  const m = /^(\d{1,5}(?:\.\d{1,24})?(?:e-\d{1,3})?)_(\d{1,15})$/.exec(text);
   if (!m) return null;
   const distance = Number(m[1]);
   const id = Number(m[2]);
