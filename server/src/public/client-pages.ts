@@ -1,7 +1,7 @@
 // The pages behind the links an agent sends: the request form, the agent's page, the agency's app page,
 // the video page, the client's answer to a listing link, and the preview pictures messaging apps show.
 // Server-rendered, no script, every value escaped by the templates.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import Mustache from 'mustache';
@@ -23,7 +23,12 @@ const templates = {
   app: load('agency-app'),
   video: load('video-page'),
 };
-const logo = readFileSync(new URL('../../../app/public/img/logo.png', import.meta.url));
+// Beside the compiled service, or in the app's pictures when the sources run.
+const logoFile = [
+  new URL('./logo.png', import.meta.url),
+  new URL('../../../app/public/img/logo.png', import.meta.url),
+].find((u) => existsSync(u));
+const logo = logoFile ? readFileSync(logoFile) : Buffer.alloc(0);
 
 /** Largest body of a public form: far above what its bounded fields can fill. */
 export const FORM_BODY_LIMIT = 16 * 1024;
