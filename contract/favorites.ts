@@ -32,9 +32,9 @@ export const PropertyFavoritesSetRequest = Type.Object({
 export const PropertyFavoritesSetAnswer = Type.Object({ re_re_id: Type.String(), favorite: Type.String() });
 
 /**
- * A search to keep: around a point (the search page: `latitude`, `longitude`), in a circle (`radius` in
- * km) or a free-hand area (`polygon`, a JSON text of [lat, lng] pairs) of the map, or the portfolio's
- * filters (`kind` "portfolio"), with the same filters as the search.
+ * A search to keep: around a point (the search page: `latitude`, `longitude`), a circle (`radius` in km)
+ * or a free-hand area (`points`) of the map's area search, with its fields as that search takes them, or the
+ * portfolio's filters (`kind` "portfolio"); with the same filters as the search.
  */
 export const PropertySavedSearchCreateRequest = Type.Object({
   token: Token,
@@ -48,7 +48,7 @@ export const PropertySavedSearchCreateRequest = Type.Object({
   latitude: Opt,
   longitude: Opt,
   radius: Opt,
-  polygon: Type.Optional(Text(20000)),
+  points: Type.Optional(Type.String({ maxLength: 12000 })),
   property_type: Opt,
   task_type: Opt,
   price_max: Opt,

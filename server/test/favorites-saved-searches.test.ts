@@ -97,9 +97,9 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
       { kind: 'point', name: 'x' },
       { kind: 'circle', name: 'x', ...MILANO, radius: '0' },
       { kind: 'circle', name: 'x', ...MILANO, radius: '500' },
-      { kind: 'polygon', name: 'x', polygon: '[[45,9],[45.1,9]]' },
-      { kind: 'polygon', name: 'x', polygon: 'not json' },
-      { kind: 'polygon', name: 'x', polygon: '[[45,9],[45.1,9],[95,9]]' },
+      { kind: 'polygon', name: 'x', points: '45 9, 45.1 9' },
+      { kind: 'polygon', name: 'x', points: 'not points' },
+      { kind: 'polygon', name: 'x', points: '45 9, 45.1 9, 95 9' },
       { kind: 'area', name: 'x', ...MILANO },
       { kind: 'point', name: 'x', ...MILANO, property_type: '77' },
     ];
@@ -112,6 +112,15 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
   });
 
   test('a new listing in the area raises the count, one grouped notification an hour, and comes first when run', async () => {
+    // A free-hand area of the map around the same spot, kept the way the map's area search sends it.
+    const square = await api('QnRe/Property/SavedSearch/Create/', {
+      token: other,
+      name: 'Quadrato',
+      kind: 'polygon',
+      points: '45.45 9.17, 45.45 9.21, 45.48 9.21, 45.48 9.17',
+    });
+    expect(square.name).toBe('Quadrato');
+    const ours = () => sent.filter((m) => m.body.endsWith('Milano - Centro'));
     const created = await api('QnRe/Property/SavedSearch/Create/', {
       token: demo,
       name: 'Milano - Centro',
@@ -126,7 +135,7 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
     await runAlerts(t.db, push, t.clock.now);
     const list = await api('QnRe/Property/SavedSearch/List/', { token: demo });
     expect(list.new_total).toBe(3);
-    expect(sent.map((m) => [m.body, m.page])).toEqual([
+    expect(ours().map((m) => [m.body, m.page])).toEqual([
       ['3 nuovi immobili per Milano - Centro', '/QnRe-Property-SavedSearch/'],
     ]);
 
@@ -134,10 +143,10 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
     await addNewListings(t.db, { count: 1, seed: 2, now: t.clock.now + 1, near, notAgency: 1 });
     t.clock.now += 60_000;
     await runAlerts(t.db, push, t.clock.now);
-    expect(sent).toHaveLength(1);
+    expect(ours()).toHaveLength(1);
     t.clock.now += 3600_000;
     await runAlerts(t.db, push, t.clock.now);
-    expect(sent.map((m) => m.body)).toEqual([
+    expect(ours().map((m) => m.body)).toEqual([
       '3 nuovi immobili per Milano - Centro',
       '1 nuovo immobile per Milano - Centro',
     ]);
@@ -148,6 +157,14 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
     expect(new Set(order.slice(0, 4))).toEqual(new Set([...ids, Math.max(...order)]));
     expect(new Set(order).size).toBe(order.length);
     expect((await api('QnRe/Property/SavedSearch/List/', { token: demo })).new_total).toBe(0);
+    const inSquare = await api('QnRe/Property/SavedSearch/Run/', { token: other, id: String(square.id) });
+    for (const r of inSquare.qn_re_property as { map_lat: string; map_lng: string }[]) {
+      expect(Number(r.map_lat)).toBeGreaterThanOrEqual(45.45);
+      expect(Number(r.map_lat)).toBeLessThanOrEqual(45.48);
+      expect(Number(r.map_lng)).toBeGreaterThanOrEqual(9.17);
+      expect(Number(r.map_lng)).toBeLessThanOrEqual(9.21);
+    }
+    await api('QnRe/Property/SavedSearch/Delete/', { token: other, id: String(square.id) });
 
     // A price change makes a known match new again; an unrelated one does not.
     await t.db.kysely

@@ -25,7 +25,8 @@ export interface SavedSearchInput {
   latitude?: string;
   longitude?: string;
   radius?: string;
-  polygon?: string;
+  /** a free-hand area as the map's area search sends it: "lat lng" pairs separated by commas */
+  points?: string;
   property_type: string;
   task_type: string;
   price_max: string;

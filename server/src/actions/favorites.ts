@@ -19,7 +19,7 @@ import {
   PropertySavedSearchRunRequest,
 } from '../../../contract/favorites';
 import type { ListingRecord } from '../../../contract/property';
-import { insidePolygon as insidePolygonOf, type LatLng, polygonCircle } from '../alerts/area';
+import type { LatLng } from '../alerts/area';
 import { createFavoritesRepository } from '../db/repositories/favorites';
 import {
   createListingCollectionsRepository,
@@ -27,20 +27,26 @@ import {
   type Viewer,
   visibleTo,
 } from '../db/repositories/listing-collections';
+import { areaPage, shapeBounds } from '../db/repositories/listings-area';
 import { createListingsSearchRepository, haversineKm } from '../db/repositories/listings-search';
 import { createSavedSearchesRepository, type SavedSearchRow } from '../db/repositories/saved-searches';
 import { refuse } from '../errors';
 import { dateTimeText } from '../service-day';
-import { degrees, filters, listingRecord, SEARCH_LIMIT, SEARCH_RADIUS_KM, viewerOf } from './property';
+import {
+  areaShapeOf,
+  areaSources,
+  degrees,
+  filters,
+  listingRecord,
+  SEARCH_LIMIT,
+  SEARCH_RADIUS_KM,
+  viewerOf,
+} from './property';
 import { defineAction, type SignedInContext } from './registry';
 
 /** Caps per agent. */
 export const MAX_FAVORITES = 500;
 export const MAX_SAVED_SEARCHES = 50;
-/** A free-hand area has at most this many vertices and at least three. */
-const MAX_VERTICES = 500;
-/** A circle or the area around a point is at most this wide. */
-const MAX_RADIUS_KM = SEARCH_RADIUS_KM;
 /** The area a point search keeps is never narrower than this. */
 const MIN_RADIUS_KM = 1;
 
@@ -114,31 +120,6 @@ const favoritesSet = defineAction({
   },
 });
 
-/** A free-hand area: a JSON text of at least three [lat, lng] pairs. */
-function polygonOf(text: string | undefined): LatLng[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text ?? '');
-  } catch {
-    refuse(230, 'polygon not JSON');
-  }
-  if (!Array.isArray(value) || value.length < 3 || value.length > MAX_VERTICES) refuse(230, 'polygon size');
-  return value.map((p) => {
-    if (!Array.isArray(p) || p.length !== 2) refuse(230, 'polygon vertex');
-    const [lat, lng] = p as unknown[];
-    if (typeof lat !== 'number' || typeof lng !== 'number' || !(Math.abs(lat) <= 90 && Math.abs(lng) <= 180))
-      refuse(230, 'polygon vertex');
-    return [lat, lng] as LatLng;
-  });
-}
-
-function radiusOf(v: string | undefined): number {
-  const t = (v ?? '').trim();
-  const n = /^\d{1,3}(\.\d{1,6})?$/.test(t) ? Number(t) : Number.NaN;
-  if (!(n > 0 && n <= MAX_RADIUS_KM)) refuse(230, 'radius');
-  return n;
-}
-
 const savedCreate = defineAction({
   path: 'QnRe/Property/SavedSearch/Create/',
   request: PropertySavedSearchCreateRequest,
@@ -157,35 +138,38 @@ const savedCreate = defineAction({
       task_type: r.task_type ?? '',
       price_max: r.price_max ?? '',
     };
-    if (r.kind === 'polygon') {
-      polygon = polygonOf(r.polygon);
-      area = polygonCircle(polygon);
-      if (area.radiusKm > MAX_RADIUS_KM) refuse(230, 'polygon too wide');
-    } else if (r.kind === 'point' || r.kind === 'circle') {
-      const point = { lat: degrees(r.latitude, 90, 'latitude'), lng: degrees(r.longitude, 180, 'longitude') };
-      let radiusKm: number;
-      if (r.kind === 'circle') radiusKm = radiusOf(r.radius);
-      else {
-        // The area of a search around a point is what its answer covers: out to its farthest listing
-        // when the answer is full, else everything the search looks at.
-        const hits = await search.nearest({
-          ...point,
-          ...f,
-          maxRadiusKm: SEARCH_RADIUS_KM,
-          limit: SEARCH_LIMIT,
-        });
-        const last = hits.at(-1);
-        radiusKm =
-          hits.length >= SEARCH_LIMIT && last ? Math.max(MIN_RADIUS_KM, last.distance) : SEARCH_RADIUS_KM;
+    if (r.kind === 'polygon' || r.kind === 'circle') {
+      // The map's area search and its saved form read the same shape fields the same way.
+      const shape = areaShapeOf({ ...r, shape: r.kind });
+      const bounds = shapeBounds(shape);
+      area = { ...bounds.centre, radiusKm: bounds.radiusKm };
+      if (shape.kind === 'polygon') {
+        polygon = shape.points.map((p) => [p.lat, p.lng] as LatLng);
+        request.points = r.points ?? '';
+      } else {
+        request.latitude = String(shape.centre.lat);
+        request.longitude = String(shape.centre.lng);
+        request.radius = String(shape.radiusKm);
       }
+    } else if (r.kind === 'point') {
+      const point = { lat: degrees(r.latitude, 90, 'latitude'), lng: degrees(r.longitude, 180, 'longitude') };
+      // The area of a search around a point is what its answer covers: out to its farthest listing
+      // when the answer is full, else everything the search looks at.
+      const hits = await search.nearest({
+        ...point,
+        ...f,
+        maxRadiusKm: SEARCH_RADIUS_KM,
+        limit: SEARCH_LIMIT,
+      });
+      const last = hits.at(-1);
+      const radiusKm =
+        hits.length >= SEARCH_LIMIT && last ? Math.max(MIN_RADIUS_KM, last.distance) : SEARCH_RADIUS_KM;
       area = { ...point, radiusKm };
       request.latitude = String(point.lat);
       request.longitude = String(point.lng);
-      if (r.kind === 'circle') request.radius = String(radiusKm);
     } else {
       request.is_active = r.is_active === '0' ? '0' : '1';
     }
-    if (polygon) request.polygon = JSON.stringify(polygon);
     if (r.place) request.place = r.place;
     const id = await saved.create(
       {
@@ -275,25 +259,28 @@ async function runSearch(ctx: SignedInContext, s: SavedSearchRow, viewer: Viewer
     );
     return rows.map((row) => listingRecord(row));
   }
-  if (s.lat === null || s.lng === null || s.radius_km === null) return [];
-  const polygon = s.polygon ? (JSON.parse(s.polygon) as LatLng[]) : null;
+  if (s.kind === 'circle' || s.kind === 'polygon') {
+    const shape = areaShapeOf({ ...request, shape: s.kind });
+    const page = await areaPage(areaSources(ctx), shape, f, SEARCH_LIMIT);
+    const rows = await lists.records(page.hits.map((h) => h.id));
+    return page.hits.flatMap((h) => {
+      const row = rows.get(h.id);
+      return row ? [listingRecord(row, h.distance)] : [];
+    });
+  }
+  if (s.lat === null || s.lng === null) return [];
   const hits = await search.nearest({
     lat: s.lat,
     lng: s.lng,
     ...f,
-    maxRadiusKm: s.kind === 'point' ? SEARCH_RADIUS_KM : s.radius_km,
-    limit: polygon ? SEARCH_LIMIT * 5 : SEARCH_LIMIT,
+    maxRadiusKm: SEARCH_RADIUS_KM,
+    limit: SEARCH_LIMIT,
   });
   const rows = await lists.records(hits.map((h) => h.id));
-  const records: ListingRecord[] = [];
-  for (const h of hits) {
+  return hits.flatMap((h) => {
     const row = rows.get(h.id);
-    if (!row) continue;
-    if (polygon && !insidePolygonOf(row.map_lat, row.map_lng, polygon)) continue;
-    records.push(listingRecord(row, h.distance));
-    if (records.length >= SEARCH_LIMIT) break;
-  }
-  return records;
+    return row ? [listingRecord(row, h.distance)] : [];
+  });
 }
 
 const savedRun = defineAction({

@@ -314,7 +314,7 @@ export function areaShapeOf(r: {
   return { kind, points };
 }
 
-function areaSources(ctx: SignedInContext): AreaSources {
+export function areaSources(ctx: SignedInContext): AreaSources {
   const { search, lists } = listingRepos(ctx);
   return {
     nearest: (q) => search.nearest(q),
