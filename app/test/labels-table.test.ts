@@ -253,6 +253,7 @@ const textKeys: string[] = [
   'Error-3003',
   'Error-59',
   'Error-Generic',
+  'Error-429',
   // Flat domain codes
   'DmShared_ID_1',
   'DmShared_ID_2',

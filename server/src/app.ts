@@ -10,10 +10,14 @@ import type { TSchema } from '@sinclair/typebox';
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { allActions } from './actions';
+import { registerActionRateLimits } from './actions/rate-limits';
 import type { ActionContext, ActionDef, SignedInUser } from './actions/registry';
+import { checkTexts } from './actions/text-checks';
+import { startSignInAttemptsPruning } from './auth/sign-in-attempts-pruning';
 import { hashToken } from './auth/tokens';
 import type { Config } from './config';
-import { type Db, openDb } from './db/kysely';
+import { registerDbAvailability } from './db/availability';
+import { type Db, isPostgresUrl, openDb } from './db/kysely';
 import { migrateToLatest } from './db/migrate';
 import { createRepositories, type Repositories } from './db/repositories';
 import { Refusal, refusalBody } from './errors';
@@ -111,6 +115,9 @@ export function maskSecrets(err: unknown, rawBody: unknown): Error {
   const masked = new Error(mask(error.message));
   masked.name = error.name;
   masked.stack = mask(error.stack ?? '');
+  // The storage's error code tells an outage from a fault.
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') Object.assign(masked, { code });
   return masked;
 }
 
@@ -162,17 +169,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const now = options.now ?? Date.now;
   const ownDb = options.db === undefined;
-  const db = options.db ?? openDb(config.databaseUrl);
-  if (ownDb) {
-    await migrateToLatest(db);
-    await seedIfEmpty(db, {
-      seed: config.seed,
-      listings: config.seedListings,
-      demoPassword: config.demoPassword,
-      timeZone: config.timeZone,
-      now: now(),
-    });
-  }
+  const db = options.db ?? (await openServiceDb(config, now()));
   const repos = createRepositories(db.kysely);
 
   const logger = options.logger;
@@ -190,6 +187,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('repos', repos);
   app.decorate('config', config);
   if (ownDb) app.addHook('onClose', async () => db.close());
+  const availability = registerDbAvailability(app, db);
+  startSignInAttemptsPruning(app, repos, config, now);
 
   // The policy header is built once; helmet sets the other security headers.
   const cspHeader = Object.entries(contentSecurityPolicy.directives)
@@ -207,8 +206,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     strictTransportSecurity: false,
   });
   await app.register(compress, { threshold: 1024 });
+  await registerActionRateLimits(app, config);
 
   app.setErrorHandler((err, req, reply) => {
+    if (availability.answer(err, reply)) return reply;
     const e = err as { statusCode?: number; code?: string };
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.code(200).send(refusalBody(230));
@@ -243,7 +244,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             let user: SignedInUser | null = null;
             const token = typeof body.token === 'string' ? body.token : null;
             if (action.def.auth === 'token') user = await resolveUser(repos, config, token, now());
-            if (!action.request.Check(body)) throw new Refusal(230, 'request does not match');
+            if (!action.request.Check(body) || !checkTexts(body))
+              throw new Refusal(230, 'request does not match');
             // Only the fields the action knows go on: unknown members are dropped here.
             const request = pickKnown(action.fields, body);
             const ctx: ActionContext = { db, repos, config, user, token, address: req.ip, now, log: req.log };
@@ -267,11 +269,41 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   });
 
-  registerPhotoRoutes(app, repos);
+  registerPhotoRoutes(app, repos, config, now);
   registerPublicListingPage(app, db.kysely);
   registerValuationReportPage(app, db.kysely, config.timeZone);
   await registerStaticApp(app, config);
   return app;
+}
+
+/**
+ * The service's own database. On PostgreSQL the migrations and the first seed run on a connection
+ * without statement time-outs (an index over a large table takes longer than any call may); the
+ * service then works on a pool with the time-outs of the settings.
+ */
+async function openServiceDb(config: Config, now: number): Promise<Db> {
+  const setUp = async (db: Db) => {
+    await migrateToLatest(db);
+    await seedIfEmpty(db, {
+      seed: config.seed,
+      listings: config.seedListings,
+      demoPassword: config.demoPassword,
+      timeZone: config.timeZone,
+      now,
+    });
+  };
+  if (!isPostgresUrl(config.databaseUrl)) {
+    const db = openDb(config.databaseUrl);
+    await setUp(db);
+    return db;
+  }
+  const setUpDb = openDb(config.databaseUrl);
+  try {
+    await setUp(setUpDb);
+  } finally {
+    await setUpDb.close();
+  }
+  return openDb(config.databaseUrl, { timeouts: config.dbTimeouts });
 }
 
 async function resolveUser(

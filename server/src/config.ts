@@ -20,6 +20,14 @@ const Settings = Type.Object({
   STATIC_DIR: Type.String({ minLength: 1 }),
   SIGNIN_MAX_USER_FAILURES: Type.Integer({ minimum: 1 }),
   SIGNIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1 }),
+  DB_CONNECT_TIMEOUT_MS: Type.Integer({ minimum: 100 }),
+  DB_STATEMENT_TIMEOUT_MS: Type.Integer({ minimum: 100 }),
+  DB_QUERY_TIMEOUT_MS: Type.Integer({ minimum: 100 }),
+  RATE_WINDOW_MS: Type.Integer({ minimum: 100 }),
+  RATE_MAX_WRITES: Type.Integer({ minimum: 1 }),
+  RATE_MAX_SEARCHES: Type.Integer({ minimum: 1 }),
+  PHOTO_KEY: Type.String(),
+  PHOTO_KEY_HOURS: Type.Number({ exclusiveMinimum: 0 }),
 });
 
 export interface Config {
@@ -39,6 +47,19 @@ export interface Config {
   checkAnswers: boolean;
   /** Sign-in throttle: failures per user name and per address within the window. */
   throttle: { perUser: number; perAddress: number; windowMs: number };
+  /** PostgreSQL time-outs: opening a connection, one statement on the server, one query seen from here. */
+  dbTimeouts: { connectMs: number; statementMs: number; queryMs: number };
+  /**
+   * Per-session rate of the writing and the expensive actions: at most `writes` writing calls and
+   * `searches` expensive reads in every window of `windowMs`.
+   */
+  rateLimit: { windowMs: number; writes: number; searches: number };
+  /**
+   * The key that signs the photo addresses of listings outside the network (hex, at least 32 bytes);
+   * empty: a key is generated once and kept beside the SQLite file (or in ./data).
+   */
+  photoKey: string;
+  photoKeyLifetimeMs: number;
 }
 
 export const defaults = {
@@ -55,6 +76,14 @@ export const defaults = {
   STATIC_DIR: 'dist/app',
   SIGNIN_MAX_USER_FAILURES: '5',
   SIGNIN_MAX_ADDRESS_FAILURES: '50',
+  DB_CONNECT_TIMEOUT_MS: '3000',
+  DB_STATEMENT_TIMEOUT_MS: '5000',
+  DB_QUERY_TIMEOUT_MS: '6000',
+  RATE_WINDOW_MS: '60000',
+  RATE_MAX_WRITES: '120',
+  RATE_MAX_SEARCHES: '600',
+  PHOTO_KEY: '',
+  PHOTO_KEY_HOURS: '12',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -100,9 +129,19 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     STATIC_DIR: pick('STATIC_DIR'),
     SIGNIN_MAX_USER_FAILURES: num('SIGNIN_MAX_USER_FAILURES'),
     SIGNIN_MAX_ADDRESS_FAILURES: num('SIGNIN_MAX_ADDRESS_FAILURES'),
+    DB_CONNECT_TIMEOUT_MS: num('DB_CONNECT_TIMEOUT_MS'),
+    DB_STATEMENT_TIMEOUT_MS: num('DB_STATEMENT_TIMEOUT_MS'),
+    DB_QUERY_TIMEOUT_MS: num('DB_QUERY_TIMEOUT_MS'),
+    RATE_WINDOW_MS: num('RATE_WINDOW_MS'),
+    RATE_MAX_WRITES: num('RATE_MAX_WRITES'),
+    RATE_MAX_SEARCHES: num('RATE_MAX_SEARCHES'),
+    PHOTO_KEY: env.PHOTO_KEY ?? defaults.PHOTO_KEY,
+    PHOTO_KEY_HOURS: num('PHOTO_KEY_HOURS'),
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   if (!validTimeZone(raw.TZ)) errors.push(`TZ: unknown time zone ${raw.TZ}`);
+  if (raw.PHOTO_KEY !== '' && !/^(?:[0-9a-f]{2}){32,}$/i.test(raw.PHOTO_KEY))
+    errors.push('PHOTO_KEY: hex text of at least 32 bytes');
   if (errors.length > 0) throw new Error(`bad settings: ${errors.join('; ')}`);
   const s = raw as Static<typeof Settings>;
   return {
@@ -124,5 +163,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       perAddress: s.SIGNIN_MAX_ADDRESS_FAILURES,
       windowMs: 15 * 60 * 1000,
     },
+    dbTimeouts: {
+      connectMs: s.DB_CONNECT_TIMEOUT_MS,
+      statementMs: s.DB_STATEMENT_TIMEOUT_MS,
+      queryMs: s.DB_QUERY_TIMEOUT_MS,
+    },
+    rateLimit: { windowMs: s.RATE_WINDOW_MS, writes: s.RATE_MAX_WRITES, searches: s.RATE_MAX_SEARCHES },
+    photoKey: s.PHOTO_KEY,
+    photoKeyLifetimeMs: s.PHOTO_KEY_HOURS * 3600 * 1000,
   };
 }

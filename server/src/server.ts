@@ -2,6 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { buildApp } from './app';
 import { loadConfig, loadEnvFile } from './config';
+import { demoSignInLine } from './demo-sign-in';
 
 loadEnvFile();
 const config = loadConfig();
@@ -41,4 +42,4 @@ const port = typeof address === 'object' && address ? address.port : config.port
 console.log(
   `Dorvane: http://${config.host}:${port}/ (ready in ${Date.now() - started} ms, ${Math.round(performance.now())} ms since start)`,
 );
-console.log(`Demo sign-in: user "demo" (or "demo2"), password "${config.demoPassword}"`);
+console.log(await demoSignInLine(app, config));

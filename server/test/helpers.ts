@@ -45,6 +45,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({ DEMO_PASSWORD, STATIC_DIR: 'server/test/no-such-dir', LOG_LEVEL: 'silent' }),
     checkAnswers: true,
+    // Tests call the same actions many times over one session; the rate limits have a test of their own.
+    rateLimit: { windowMs: 60_000, writes: 1_000_000, searches: 1_000_000 },
     ...overrides,
   };
 }

@@ -16,7 +16,24 @@ export interface Db {
   sqlite?: SQLite.Database;
   /** The PostgreSQL schema the connections work in, when not the default one. */
   schema?: string;
+  /**
+   * Called when a pooled connection fails while nobody uses it (the database went away, or the
+   * connection's backend was ended). The pool has already dropped it and opens a new one when next
+   * needed; without this listener such an error would end the process.
+   */
+  onConnectionError(listener: (err: Error) => void): void;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL: this schema becomes the search path of every connection. */
+  schema?: string;
+  /**
+   * PostgreSQL time-outs (milliseconds): opening a connection, one statement on the server, one query
+   * from here. The service sets all three from its settings; without them (migrations, the seed's bulk
+   * load) statements run as long as they need and only the connection is bounded.
+   */
+  timeouts?: { connectMs: number; statementMs?: number; queryMs?: number };
 }
 
 // bigint columns (millisecond times, counts) come back from pg as text by default.
@@ -35,18 +52,36 @@ export function sqlitePath(url: string): string {
 }
 
 /** Opens a database; on PostgreSQL `schema` (if given) becomes the search path of every connection. */
-export function openDb(url: string, options: { schema?: string } = {}): Db {
+export function openDb(url: string, options: OpenOptions = {}): Db {
+  const listeners: ((err: Error) => void)[] = [];
+  const onConnectionError = (listener: (err: Error) => void) => void listeners.push(listener);
   if (isPostgresUrl(url)) {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
       throw new Error(`bad schema name ${schema}`);
+    const t = options.timeouts ?? { connectMs: 10_000 };
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
+      connectionTimeoutMillis: t.connectMs,
+      ...(t.statementMs ? { statement_timeout: t.statementMs } : {}),
+      ...(t.queryMs ? { query_timeout: t.queryMs } : {}),
+      // A dead peer is noticed on an idle connection too, not only at its next use.
+      keepAlive: true,
+      idleTimeoutMillis: 30_000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    pool.on('error', (err) => {
+      for (const listener of listeners) listener(err);
+    });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', ...(schema ? { schema } : {}), close: () => kysely.destroy() };
+    return {
+      kysely,
+      dialect: 'postgres',
+      ...(schema ? { schema } : {}),
+      onConnectionError,
+      close: () => kysely.destroy(),
+    };
   }
   const path = sqlitePath(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -58,7 +93,7 @@ export function openDb(url: string, options: { schema?: string } = {}): Db {
   const kysely = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() };
+  return { kysely, dialect: 'sqlite', sqlite, onConnectionError, close: () => kysely.destroy() };
 }
 
 /**

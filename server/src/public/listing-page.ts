@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
+import { rowId } from '../db/ids';
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
 import type { Database } from '../db/schema';
 
@@ -68,7 +69,7 @@ export interface PublicListingQuery {
 }
 
 const idOf = (v: unknown): number | undefined =>
-  typeof v === 'string' && idText.test(v) ? Number(v) : undefined;
+  typeof v === 'string' && idText.test(v) ? rowId(v) : undefined;
 
 /** The page's data: undefined when the listing is not there to be shown. */
 export async function publicListingView(db: Kysely<Database>, q: PublicListingQuery) {
