@@ -27,7 +27,7 @@ export const storages: Storage[] = [
 ];
 
 /** A PostgreSQL database in a new schema, so test files never share tables. */
-async function openPostgres(url: string): Promise<Db> {
+export async function openPostgres(url: string): Promise<Db> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = openDb(url);
   await admin.kysely.schema.createSchema(schema).execute();

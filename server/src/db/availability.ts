@@ -67,6 +67,7 @@ export interface DbAvailability {
 }
 
 const PROBE_EVERY_MS = 500;
+const FIRST_RETRY_MS = 50;
 
 export function registerDbAvailability(app: FastifyInstance, db: Db): DbAvailability {
   const log: FastifyBaseLogger = app.log;
@@ -76,30 +77,36 @@ export function registerDbAvailability(app: FastifyInstance, db: Db): DbAvailabi
   let timer: NodeJS.Timeout | undefined;
   let closed = false;
 
+  let failures = 0;
   const probe = async (): Promise<void> => {
     timer = undefined;
     if (closed) return;
     try {
       await sql`select 1`.execute(db.kysely);
       probing = false;
+      failures = 0;
       if (down) {
         down = false;
         log.warn({ outageMs: Date.now() - since }, 'database reachable again');
       }
     } catch (err) {
-      if (!down) {
+      failures += 1;
+      // The first failure may come from another connection that died with the same cause and is
+      // not yet dropped: one more try on a fresh connection before the outage is declared.
+      if (!down && failures >= 2) {
         down = true;
         since = Date.now();
         log.error({ reason: err instanceof Error ? err.message : String(err) }, 'database unreachable');
       }
-      if (!closed) timer = setTimeout(() => void probe(), PROBE_EVERY_MS);
+      if (!closed) timer = setTimeout(() => void probe(), failures < 2 ? FIRST_RETRY_MS : PROBE_EVERY_MS);
     }
   };
-  // A lost connection may be one dropped backend or the whole database: the probe tells which.
+  // A lost connection may be one dropped backend or the whole database: the probe tells which. It
+  // starts a moment later, once the pool has dropped the other connections lost at the same time.
   const suspect = (): void => {
     if (probing || closed) return;
     probing = true;
-    void probe();
+    timer = setTimeout(() => void probe(), FIRST_RETRY_MS);
   };
 
   db.onConnectionError((err) => {

@@ -71,9 +71,13 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
       idleTimeoutMillis: 30_000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    pool.on('error', (err) => {
+    const forward = (err: Error) => {
       for (const listener of listeners) listener(err);
-    });
+    };
+    pool.on('error', forward);
+    // A connection that dies while in use also emits 'error' (besides failing its query); the pool
+    // listens only while the connection is idle, so without this an outage mid-query ends the process.
+    pool.on('connect', (client) => client.on('error', forward));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
       kysely,
