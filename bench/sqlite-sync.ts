@@ -16,7 +16,9 @@ function measure(mode: 'NORMAL' | 'FULL', round: number) {
   const db = new SQLite(join(dir, `${mode}-${round}.sqlite`));
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${mode}`);
-  db.exec('create table reports (id integer primary key, code text not null, body text not null, created integer not null)');
+  db.exec(
+    'create table reports (id integer primary key, code text not null, body text not null, created integer not null)',
+  );
   const insert = db.prepare('insert into reports (code, body, created) values (?, ?, ?)');
   const body = JSON.stringify({ town: 'Milano', zone: 'B1', figures: 'x'.repeat(900) });
   const times: number[] = [];
@@ -34,7 +36,7 @@ function measure(mode: 'NORMAL' | 'FULL', round: number) {
 }
 
 try {
-  const rows = [];
+  const rows: ReturnType<typeof measure>[] = [];
   // Alternated, so a disk that warms up or slows down favours neither.
   for (let round = 1; round <= 2; round++) rows.push(measure('NORMAL', round), measure('FULL', round));
   console.table(rows);

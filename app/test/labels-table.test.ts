@@ -289,8 +289,10 @@ describe('the label table', () => {
     expect(textKeys).toHaveLength(235);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
-    for (const [key, entry] of entries.slice(0, 234)) expect(typeof entry, key).toBe('string');
-    const sizes = entries.slice(234).map(([name, entry]) => [name, Array.isArray(entry) ? entry.length : -1]);
+    for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');
+    const sizes = entries
+      .slice(textKeys.length)
+      .map(([name, entry]) => [name, Array.isArray(entry) ? entry.length : -1]);
     expect(sizes).toEqual(domainSizes);
   });
 

@@ -246,8 +246,9 @@ async function diskFull(): Promise<Record<string, string | number>> {
   let service: Service | undefined;
   try {
     service = await startService(storage, SERVICE_PORT);
+    const base = service.base;
     const body = await valuationBody(storage);
-    const token = await signIn(service.base, 'demo');
+    const token = await signIn(base, 'demo');
     // Leave a little room, then write until the disk is full.
     const free = () => {
       const s = statfsSync(mount);
@@ -263,7 +264,7 @@ async function diskFull(): Promise<Record<string, string | number>> {
       20_000,
       4,
       async (i) => {
-        const a = await action(service!.base, 'QnReLink/Evaluation/Calculate/', body(token));
+        const a = await action(base, 'QnReLink/Evaluation/Calculate/', body(token));
         statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
         const code = reportCode(a);
         if (code) {
@@ -274,7 +275,7 @@ async function diskFull(): Promise<Record<string, string | number>> {
       120_000,
     );
     const readsWhileFull = await Promise.all(
-      Array.from({ length: 20 }, () => action(service!.base, 'Gate/User/Read', { token })),
+      Array.from({ length: 20 }, () => action(base, 'Gate/User/Read', { token })),
     );
     const readsOk = readsWhileFull.filter((a) => json(a).id !== undefined).length;
     const refusal = await action(service.base, 'QnReLink/Evaluation/Calculate/', body(token));

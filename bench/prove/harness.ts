@@ -84,7 +84,6 @@ export interface Service {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-
 /** Starts the service on `port` over `storage` and resolves once it listens. */
 export function startService(
   storage: Storage,
