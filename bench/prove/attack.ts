@@ -376,7 +376,7 @@ function payloads(): string[] {
   ];
   const out: string[] = [];
   for (const c of cores) for (const w of wraps) out.push(w(c));
-  for (const c of cores.slice(0, 12)) for (let i = 0; i < 30; i++) out.push(`${'x'.repeat(i)}${c}`);
+  for (const c of cores.slice(0, 13)) for (let i = 0; i < 30; i++) out.push(`${'x'.repeat(i)}${c}`);
   return out.slice(0, 546);
 }
 
@@ -404,7 +404,7 @@ async function xss(s: Service): Promise<Result> {
     if (json(w).error === undefined) stored++;
     // The recent searches keep the town typed.
     await action(s.base, 'QnRe/Property/Search/', { token, town: p.slice(0, 200) });
-    if (i % 100 === 99) {
+    if (i % 90 === 89) {
       // Positions are capped per user: the next hundred go to a fresh page of positions.
       const ids = (json(await action(s.base, 'QnReLink/Position/ListByUser', { token })).qn_relink_position ??
         []) as { id: string }[];

@@ -3,8 +3,9 @@
 //   npm run prove:kill9    -- [--engine sqlite|postgres] [--kills 50]
 //       kill -9 of the service under write load, restart, an integrity check of the storage after
 //       every restart, and every acknowledged write looked up again.
-//   npm run prove:pg-outage -- [--seconds 10]
-//       PostgreSQL (a cluster of its own) stopped for 10 s under load and started again.
+//   npm run prove:pg-outage -- [--seconds 10] [--freeze]
+//       PostgreSQL (a cluster of its own) stopped for 10 s under load and started again; with
+//       --freeze it hangs (SIGSTOP) instead and is let go again (SIGCONT).
 //   npm run prove:disk-full
 //       SQLite on a small tmpfs (mounting needs root) filled up under write load, then freed.
 //   npm run prove:soak     -- --db <sqlite file> [--minutes 10]
@@ -156,6 +157,8 @@ async function kill9(engine: 'sqlite' | 'postgres'): Promise<Record<string, stri
 
 async function pgOutage(): Promise<Record<string, string | number>> {
   const seconds = Number(arg('seconds', '10'));
+  // --freeze: the database hangs (SIGSTOP) instead of stopping.
+  const frozen = process.argv.includes('--freeze');
   const storage = freshStorage('postgres', PG_PORT);
   const service = await startService(storage, SERVICE_PORT, {
     DB_CONNECT_TIMEOUT_MS: '2000',
@@ -195,11 +198,13 @@ async function pgOutage(): Promise<Record<string, string | number>> {
   });
   await sleep(3000);
   phase = 'down';
-  storage.cluster?.stop('fast');
+  if (frozen) storage.cluster?.freeze();
+  else storage.cluster?.stop('fast');
   await sleep(seconds * 1000);
   phase = 'after';
   restartedAt = Date.now();
-  storage.cluster?.start();
+  if (frozen) storage.cluster?.thaw();
+  else storage.cluster?.start();
   await sleep(5000);
   stop = true;
   await Promise.all(load);
@@ -217,6 +222,7 @@ async function pgOutage(): Promise<Record<string, string | number>> {
     return [...m].map(([k, v]) => `${k}:${v}`).join(' ');
   };
   return {
+    outage: frozen ? 'frozen' : 'stopped',
     'outage s': seconds,
     'calls before': samples.filter((s) => s.phase === 'before').length,
     'calls during': down.length,

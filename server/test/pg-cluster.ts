@@ -2,7 +2,7 @@
 // database. Needs the server binaries (Debian: /usr/lib/postgresql/<version>/bin); when they are
 // absent, pgBinDir() is null and callers skip. Run as root, the cluster belongs to user postgres.
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -52,11 +52,7 @@ export function startPgCluster(port: number): PgCluster {
       'start',
     ]);
   const pids = () => {
-    const out = execFileSync('pgrep', ['-f', `-D ${data}`])
-      .toString()
-      .trim()
-      .split(/\s+/);
-    const main = Number(out[0]);
+    const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
     const children = execFileSync('pgrep', ['-P', String(main)])
       .toString()
       .trim()

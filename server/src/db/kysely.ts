@@ -78,6 +78,14 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
     // A connection that dies while in use also emits 'error' (besides failing its query); the pool
     // listens only while the connection is idle, so without this an outage mid-query ends the process.
     pool.on('connect', (client) => client.on('error', forward));
+    // A query that ran past its time-out still occupies its connection (the client waits for the
+    // server's answer, and queues every later query behind it): such a connection is closed when it
+    // comes back to the pool instead of serving the next call. (`activeQuery` is the client's own
+    // record of the query in flight; it is empty whenever a query has completed.)
+    pool.on('release', (_err, client) => {
+      if ((client as unknown as { activeQuery?: unknown }).activeQuery)
+        void client.end().catch(() => undefined);
+    });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
       kysely,
