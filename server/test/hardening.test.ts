@@ -3,8 +3,11 @@
 // sign-in bursts check no more guesses than the throttle allows, photos of listings outside the
 // network need their agency's access value, and caps and rates bound what one session can do.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { hashPassword } from '../src/auth/password';
+import { defaults } from '../src/config';
 import { MAX_POSITIONS_PER_USER } from '../src/db/repositories/positions';
 import { MAX_PUSH_TOKENS_PER_USER } from '../src/db/repositories/push-tokens';
+import { demoSignInLine } from '../src/demo-sign-in';
 import {
   call,
   DEMO_PASSWORD,
@@ -256,6 +259,27 @@ describe.each(storages)('on $name', (storage) => {
     expect(kept).toHaveLength(MAX_PUSH_TOKENS_PER_USER);
     expect(kept).toContain(`device-${MAX_PUSH_TOKENS_PER_USER + 2}`);
     expect(kept).not.toContain('device-0');
+  });
+});
+
+describe('the start-up line', () => {
+  test('shows the demo password only when it is the built-in one and the service listens on this machine alone', async () => {
+    const t = await testApp();
+    try {
+      const hidden = /password: the DEMO_PASSWORD setting/;
+      const line = (host: string) => demoSignInLine(t.app, { ...t.app.config, host });
+      expect(await line('127.0.0.1')).toMatch(hidden); // built with a password of its own
+      await t.app.repos.users.setPasswordHash(
+        SEED_FACTS.demoUserId,
+        await hashPassword(defaults.DEMO_PASSWORD),
+        t.clock.now,
+      );
+      expect(await line('127.0.0.1')).toContain(`password "${defaults.DEMO_PASSWORD}"`);
+      expect(await line('::1')).toContain(`password "${defaults.DEMO_PASSWORD}"`);
+      for (const host of ['0.0.0.0', '192.168.1.10', '::']) expect(await line(host)).toMatch(hidden);
+    } finally {
+      await t.close();
+    }
   });
 });
 
