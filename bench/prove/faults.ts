@@ -344,20 +344,23 @@ async function soak(): Promise<Record<string, string | number>> {
         token,
         re_re_id: String(1 + Math.floor(r() * 1_000_000)),
       });
-    if (x < 0.8) return action(service.base, 'QnRe/Property/AgencyPortfolio/', { token });
+    // The agency's whole portfolio is one answer of every listing it holds (10 MB for the demo
+    // agency of the large database): an agent opens it now and then, not at every call.
+    if (x < 0.72) return action(service.base, 'QnRe/Property/AgencyPortfolio/', { token });
     if (x < 0.9) return action(service.base, 'Gate/User/Read', { token });
     if (x < 0.95)
       return request(service.base, `/photos/?api=1&ac=view_photo_ex&size=m&re_re_id=1&photo_name=facciata-1`);
     return action(service.base, 'QnReLink/Evaluation/Calculate/', body(token));
   };
   // Warm up, then the memory at the start.
-  await pool(2000, 16, async () => void (await mixed()));
+  await pool(2000, 8, async () => void (await mixed()));
   const startMb = residentMb(service.child.pid);
   const samples: number[] = [];
   const errors = new Map<number, number>();
   let calls = 0;
   const end = Date.now() + minutes * 60_000;
   const sampler = setInterval(() => samples.push(residentMb(service.child.pid) ?? 0), 10_000);
+  const latencies: number[] = [];
   await pool(
     Number.MAX_SAFE_INTEGER,
     16,
@@ -376,6 +379,8 @@ async function soak(): Promise<Record<string, string | number>> {
     calls,
     'calls/s': Math.round(calls / (minutes * 60)),
     'non-200': [...errors].map(([k, v]) => `${k}:${v}`).join(' ') || '0',
+    'p50 ms': Math.round(percentile(latencies, 50)),
+    'p99 ms': Math.round(percentile(latencies, 99)),
     'RSS start MB': startMb ?? 0,
     'RSS end MB': endMb ?? 0,
     'RSS min MB': Math.min(...samples),
