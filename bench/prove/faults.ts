@@ -315,6 +315,8 @@ async function diskFull(): Promise<Record<string, string | number>> {
   }
 }
 
+const THINK_MS = 50;
+
 async function soak(): Promise<Record<string, string | number>> {
   const file = arg('db', '');
   if (file === '') throw new Error('--db <the SQLite file of a large database>');
@@ -363,11 +365,14 @@ async function soak(): Promise<Record<string, string | number>> {
   const latencies: number[] = [];
   await pool(
     Number.MAX_SAFE_INTEGER,
-    16,
+    8,
     async () => {
       const a = await mixed();
+      latencies.push(a.ms);
       calls++;
       if (a.status !== 200) errors.set(a.status, (errors.get(a.status) ?? 0) + 1);
+      // Agents pause between calls: the load is steady, not a saturating flood.
+      await sleep(THINK_MS);
     },
     end - Date.now(),
   );
