@@ -33,6 +33,8 @@ export const ListingRecord = Type.Object({
   expiration_date: NullableStr,
   /** kilometres from the point searched, one decimal (search, around me, latest near the agency) */
   distance: Type.Optional(Str),
+  /** listings of the viewer's own agency: the access value the photo addresses carry as `pk` */
+  photo_access: Type.Optional(Str),
 });
 
 /** A list answer: the records first, then their number. */
@@ -135,6 +137,8 @@ export const PropertyGeneral = Type.Object({
   is_active: Str,
   expiration_date: NullableStr,
   photo_name: Str,
+  /** a listing of the viewer's own agency: the access value the photo addresses carry as `pk` */
+  photo_access: Type.Optional(Str),
 });
 
 export const PropertyCommon = Type.Object({

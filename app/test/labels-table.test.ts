@@ -302,6 +302,7 @@ const textKeys: string[] = [
   'Offline-Saved',
   'App-Update',
   'App-Update-Reload',
+  'Error-429',
   // Flat domain codes
   'DmShared_ID_1',
   'DmShared_ID_2',
@@ -357,7 +358,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(304);
+    expect(textKeys).toHaveLength(305);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -271,6 +271,26 @@ describe('photo swiper', () => {
   });
 });
 
+describe('photos outside the network', () => {
+  test('the access value of a record and of a photo list reaches every address built from them, and only those', async () => {
+    const { KivCardPhotoUrl, KivPhotoListUrl, parsePhotoList } = await import('../src/listings/photos');
+    expect(KivCardPhotoUrl({ re_re_id: '7', photo_name: 'f.jpg', photo_access: 'k1.a-b_c' })).toMatch(
+      /&re_re_id=7&photo_name=f\.jpg&pk=k1\.a-b_c$/,
+    );
+    expect(KivCardPhotoUrl({ re_re_id: '7', photo_name: 'f.jpg' })).toMatch(/&photo_name=f\.jpg$/);
+    expect(KivPhotoListUrl('2', '7', 'k1.x')).toMatch(/&o_id=7&callback=\?&pk=k1\.x$/);
+    expect(KivPhotoListUrl('2', '7')).toMatch(/&o_id=7&callback=\?$/);
+    const entries = parsePhotoList(
+      '[{"re_re_id":"7","photo_name":"f0","pk":"k1.x"},{"re_re_id":"1","photo_name":"g"}]',
+    );
+    const host = document.createElement('div');
+    host.innerHTML = KivTplPropertyViewPhotoSwiper(entries ?? []);
+    const slides = [...host.querySelectorAll('.swiper-slide img')].map((img) => img.getAttribute('src'));
+    expect(slides[0]).toMatch(/&photo_name=f0&pk=k1\.x$/);
+    expect(slides[1]).toMatch(/&photo_name=g$/);
+  });
+});
+
 describe('recent-search rows', () => {
   const rows = (records: object[]) => {
     const host = document.createElement('ul');

@@ -11,11 +11,15 @@ import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
 import type FastJson from 'fast-json-stringify';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { allActions } from './actions';
+import { registerActionRateLimits } from './actions/rate-limits';
 import type { ActionContext, ActionDef, SignedInUser } from './actions/registry';
+import { checkTexts } from './actions/text-checks';
 import { scheduleAlerts } from './alerts/schedule';
+import { startSignInAttemptsPruning } from './auth/sign-in-attempts-pruning';
 import { hashToken } from './auth/tokens';
 import type { Config } from './config';
-import { type Db, openDb } from './db/kysely';
+import { registerDbAvailability } from './db/availability';
+import { type Db, isPostgresUrl, openDb } from './db/kysely';
 import { migrateToLatest } from './db/migrate';
 import { createRepositories, type Repositories } from './db/repositories';
 import { Refusal, refusalBody } from './errors';
@@ -168,6 +172,9 @@ export function maskSecrets(err: unknown, rawBody: unknown): Error {
   const masked = new Error(mask(error.message));
   masked.name = error.name;
   masked.stack = mask(error.stack ?? '');
+  // The storage's error code tells an outage from a fault.
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') Object.assign(masked, { code });
   return masked;
 }
 
@@ -246,13 +253,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const now = options.now ?? Date.now;
   const ownDb = options.db === undefined;
-  const db = options.db ?? openDb(config.databaseUrl, { poolSize: config.databasePool });
+  const db = options.db ?? (await openServiceDb(config, now()));
   // Search, lists and sheets read from the replica when there is one; writes and sessions stay on
   // the primary.
   const readDb =
     options.readDb ??
-    (config.databaseReadUrl ? openDb(config.databaseReadUrl, { poolSize: config.databasePool }) : db);
-  if (ownDb) await prepareDatabase(db, config, now());
+    (config.databaseReadUrl
+      ? openDb(config.databaseReadUrl, { poolSize: config.databasePool, timeouts: config.dbTimeouts })
+      : db);
   const repos = createRepositories(db.kysely, {
     sessionCacheMs: config.sessionCacheMs,
     onError: (err) => app.log.error({ err }, 'background write failed'),
@@ -289,14 +297,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   app.decorate('push', push);
   registerNativeCors(app);
+  const availability = registerDbAvailability(app, db);
+  startSignInAttemptsPruning(app, repos, config, now);
 
   app.addHook('onClose', async () => {
     await repos.recentSearches.settled();
     if (readDb !== db && options.readDb === undefined) await readDb.close();
     if (ownDb) await db.close();
   });
+  await registerActionRateLimits(app, config);
 
   app.setErrorHandler((err, req, reply) => {
+    if (availability.answer(err, reply)) return reply;
     const e = err as { statusCode?: number; code?: string };
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.code(200).send(refusalBody(230));
@@ -336,7 +348,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             let user: SignedInUser | null = null;
             const token = typeof body.token === 'string' ? body.token : null;
             if (action.def.auth === 'token') user = await resolveUser(repos, config, token, now());
-            if (!action.request().Check(body)) throw new Refusal(230, 'request does not match');
+            if (!action.request().Check(body) || !checkTexts(body))
+              throw new Refusal(230, 'request does not match');
             // Only the fields the action knows go on: unknown members are dropped here.
             const request = pickKnown(action.fields, body);
             const ctx: ActionContext = {
@@ -401,7 +414,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
     await pages.register(compress, { threshold: 1024 });
     pages.get('/healthz', async () => ({ ok: true }));
-    registerPhotoRoutes(pages, repos);
+    registerPhotoRoutes(pages, repos, config, now);
     const pageDeps = { db: db.kysely, config, push, now };
     registerPublicListingPage(pages, pageDeps);
     registerClientPages(pages, pageDeps);
@@ -409,6 +422,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await registerStaticApp(pages, config);
   });
   return app;
+}
+
+/**
+ * The service's own database, brought up to date. On PostgreSQL the migrations and the first seed run
+ * on a connection without statement time-outs (an index over a large table takes longer than any call
+ * may); the service then works on a pool with the time-outs of the settings.
+ */
+async function openServiceDb(config: Config, now: number): Promise<Db> {
+  if (!isPostgresUrl(config.databaseUrl)) {
+    const db = openDb(config.databaseUrl);
+    await prepareDatabase(db, config, now);
+    return db;
+  }
+  const setUpDb = openDb(config.databaseUrl, { poolSize: 1 });
+  try {
+    await prepareDatabase(setUpDb, config, now);
+  } finally {
+    await setUpDb.close();
+  }
+  return openDb(config.databaseUrl, { poolSize: config.databasePool, timeouts: config.dbTimeouts });
 }
 
 async function resolveUser(

@@ -37,6 +37,14 @@ const Settings = Type.Object({
   WORKERS: Type.Integer({ minimum: 0, maximum: 1024 }),
   DATABASE_POOL: Type.Integer({ minimum: 1, maximum: 1000 }),
   DATABASE_READ_URL: Type.String(),
+  DB_CONNECT_TIMEOUT_MS: Type.Integer({ minimum: 100 }),
+  DB_STATEMENT_TIMEOUT_MS: Type.Integer({ minimum: 100 }),
+  DB_QUERY_TIMEOUT_MS: Type.Integer({ minimum: 100 }),
+  RATE_WINDOW_MS: Type.Integer({ minimum: 100 }),
+  RATE_MAX_WRITES: Type.Integer({ minimum: 1 }),
+  RATE_MAX_SEARCHES: Type.Integer({ minimum: 1 }),
+  PHOTO_KEY: Type.String(),
+  PHOTO_KEY_HOURS: Type.Number({ exclusiveMinimum: 0 }),
 });
 
 export interface Config {
@@ -82,6 +90,19 @@ export interface Config {
   push: { fcmServiceAccountFile: string | null; log: 'auto' | 'on' | 'off' };
   /** Web push: the VAPID pair from the settings, or the file that keeps the generated one. */
   webPush: { publicKey: string; privateKey: string; subject: string; keyFile: string };
+  /** PostgreSQL time-outs: opening a connection, one statement on the server, one query seen from here. */
+  dbTimeouts: { connectMs: number; statementMs: number; queryMs: number };
+  /**
+   * Per-session rate of the writing and the expensive actions: at most `writes` writing calls and
+   * `searches` expensive reads in every window of `windowMs`.
+   */
+  rateLimit: { windowMs: number; writes: number; searches: number };
+  /**
+   * The key that signs the photo addresses of listings outside the network (hex, at least 32 bytes);
+   * empty: a key is generated once and kept beside the SQLite file (or in ./data).
+   */
+  photoKey: string;
+  photoKeyLifetimeMs: number;
 }
 
 export const defaults = {
@@ -114,6 +135,14 @@ export const defaults = {
   WORKERS: '0',
   DATABASE_POOL: '10',
   DATABASE_READ_URL: '',
+  DB_CONNECT_TIMEOUT_MS: '3000',
+  DB_STATEMENT_TIMEOUT_MS: '5000',
+  DB_QUERY_TIMEOUT_MS: '6000',
+  RATE_WINDOW_MS: '60000',
+  RATE_MAX_WRITES: '120',
+  RATE_MAX_SEARCHES: '600',
+  PHOTO_KEY: '',
+  PHOTO_KEY_HOURS: '12',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -175,6 +204,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     WORKERS: num('WORKERS'),
     DATABASE_POOL: num('DATABASE_POOL'),
     DATABASE_READ_URL: env.DATABASE_READ_URL ?? '',
+    DB_CONNECT_TIMEOUT_MS: num('DB_CONNECT_TIMEOUT_MS'),
+    DB_STATEMENT_TIMEOUT_MS: num('DB_STATEMENT_TIMEOUT_MS'),
+    DB_QUERY_TIMEOUT_MS: num('DB_QUERY_TIMEOUT_MS'),
+    RATE_WINDOW_MS: num('RATE_WINDOW_MS'),
+    RATE_MAX_WRITES: num('RATE_MAX_WRITES'),
+    RATE_MAX_SEARCHES: num('RATE_MAX_SEARCHES'),
+    PHOTO_KEY: env.PHOTO_KEY ?? defaults.PHOTO_KEY,
+    PHOTO_KEY_HOURS: num('PHOTO_KEY_HOURS'),
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   // The default is known to be good: checking a zone starts the time-zone data, a part of the start.
@@ -182,6 +219,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const pgUrl = (u: string) => u.startsWith('postgres://') || u.startsWith('postgresql://');
   if (raw.DATABASE_READ_URL !== '' && !(pgUrl(raw.DATABASE_READ_URL) && pgUrl(raw.DATABASE_URL)))
     errors.push('DATABASE_READ_URL: a replica is read only for a PostgreSQL DATABASE_URL');
+  if (raw.PHOTO_KEY !== '' && !/^(?:[0-9a-f]{2}){32,}$/i.test(raw.PHOTO_KEY))
+    errors.push('PHOTO_KEY: hex text of at least 32 bytes');
   if (errors.length > 0) throw new Error(`bad settings: ${errors.join('; ')}`);
   const s = raw as Static<typeof Settings>;
   return {
@@ -223,6 +262,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       subject: s.VAPID_SUBJECT,
       keyFile: s.VAPID_KEY_FILE,
     },
+    dbTimeouts: {
+      connectMs: s.DB_CONNECT_TIMEOUT_MS,
+      statementMs: s.DB_STATEMENT_TIMEOUT_MS,
+      queryMs: s.DB_QUERY_TIMEOUT_MS,
+    },
+    rateLimit: { windowMs: s.RATE_WINDOW_MS, writes: s.RATE_MAX_WRITES, searches: s.RATE_MAX_SEARCHES },
+    photoKey: s.PHOTO_KEY,
+    photoKeyLifetimeMs: s.PHOTO_KEY_HOURS * 3600 * 1000,
   };
 }
 

@@ -10,6 +10,8 @@ import { buildApp, prepareDatabase } from './app';
 import { loadConfig, loadEnvFile, workerCount } from './config';
 import { openDb } from './db/kysely';
 import type { SignOut } from './db/repositories/sessions';
+import { createUsersRepository } from './db/repositories/users';
+import { demoSignInLine } from './demo-sign-in';
 import { vapidKeys } from './push/vapid';
 
 loadEnvFile();
@@ -20,8 +22,8 @@ const ready = (port: number, workers: number) =>
   console.log(
     `Dorvane: http://${config.host}:${port}/ (ready in ${Date.now() - started} ms, ${Math.round(performance.now())} ms since start${workers > 1 ? `, ${workers} workers` : ''})`,
   );
-const demoLine = () =>
-  console.log(`Demo sign-in: user "demo" (or "demo2"), password "${config.demoPassword}"`);
+let demoText = '';
+const demoLine = () => console.log(demoText);
 
 /** Web push needs the service's key pair: taken from the settings, or made once and kept in the data folder. */
 function prepareWebPushKeys(log: (message: string) => void): void {
@@ -39,6 +41,7 @@ else await runWorker();
 async function runPrimary(count: number): Promise<void> {
   const db = openDb(config.databaseUrl, { poolSize: 1 });
   await prepareDatabase(db, config, Date.now());
+  demoText = await demoSignInLine({ repos: { users: createUsersRepository(db.kysely) } }, config);
   await db.close();
   prepareWebPushKeys((m) => console.log(m));
 
@@ -94,7 +97,10 @@ async function runPrimary(count: number): Promise<void> {
 
 async function runWorker(): Promise<void> {
   const app = await buildApp({ config, logger: { level: config.logLevel } });
-  if (!cluster.isWorker) prepareWebPushKeys((m) => app.log.info(m));
+  if (!cluster.isWorker) {
+    prepareWebPushKeys((m) => app.log.info(m));
+    demoText = await demoSignInLine(app, config);
+  }
   if (cluster.isWorker) {
     app.repos.sessions.onSignOut((signOut) => process.send?.({ signOut }));
     process.on('message', (m: { signOut?: SignOut }) => {

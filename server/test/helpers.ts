@@ -28,7 +28,7 @@ export const storages: Storage[] = [
 ];
 
 /** A PostgreSQL database in a new schema, so test files never share tables. */
-async function openPostgres(url: string): Promise<Db> {
+export async function openPostgres(url: string): Promise<Db> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = openDb(url);
   await admin.kysely.schema.createSchema(schema).execute();
@@ -47,6 +47,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     ...loadConfig({ DEMO_PASSWORD, STATIC_DIR: 'server/test/no-such-dir', LOG_LEVEL: 'silent' }),
     checkAnswers: true,
     alertsIntervalMs: 0,
+    // Tests call the same actions many times over one session; the rate limits have a test of their own.
+    rateLimit: { windowMs: 60_000, writes: 1_000_000, searches: 1_000_000 },
     ...overrides,
   };
 }

@@ -241,7 +241,7 @@ export function KivTplPropertyMapCard(data: MapDataRecord): string {
 /** The photo swiper of the detail sheet: one slide per entry, medium photos, in list order. */
 export function KivTplPropertyViewPhotoSwiper(entries: readonly PhotoEntry[]): string {
   return Mustache.render(tplPhotoSwiper, {
-    photos: entries.map((entry) => ({ url: KivPhotoUrl('m', entry.re_re_id, entry.photo_name) })),
+    photos: entries.map((entry) => ({ url: KivPhotoUrl('m', entry.re_re_id, entry.photo_name, entry.pk) })),
   }).trim();
 }
 

@@ -1,5 +1,6 @@
 // Any agency of the network (agencies are public within the network).
 import { AgencyViewAnswer, AgencyViewRequest } from '../../../contract/agency';
+import { rowId } from '../db/ids';
 import { completeAddress } from '../db/repositories/agencies';
 import { refuse } from '../errors';
 import { defineAction } from './registry';
@@ -12,7 +13,7 @@ export const agencyActions = ['/QnReLink/Agency/View/', 'QnReLink/Agency/View/']
     request: AgencyViewRequest,
     answer: AgencyViewAnswer,
     handler: async ({ ro_ro_id }, ctx) => {
-      const a = await ctx.repos.agencies.findById(Number(ro_ro_id));
+      const a = await ctx.repos.agencies.findById(rowId(ro_ro_id));
       if (!a) refuse(230, 'unknown agency');
       return {
         ro_ro_id: String(a.ro_ro_id),

@@ -41,6 +41,7 @@ import {
   SEARCH_LIMIT,
   SEARCH_RADIUS_KM,
   viewerOf,
+  withPhotoAccess,
 } from './property';
 import { defineAction, type SignedInContext } from './registry';
 
@@ -84,7 +85,8 @@ const favoritesList = defineAction({
       if (!row) return [];
       return [{ ...listingRecord(row), available: visibleTo(row, viewer) ? '1' : '0' }];
     });
-    return { qn_re_property: records, rs: records.length };
+    const granted = withPhotoAccess(records, ctx);
+    return { qn_re_property: granted, rs: granted.length };
   },
 });
 
@@ -308,7 +310,8 @@ const savedRun = defineAction({
     const first = new Set(fresh.map((f) => f.re_re_id));
     const all = [...fresh, ...records.filter((rec) => !first.has(rec.re_re_id))];
     await saved.opened(s.id, ctx.now());
-    return { qn_re_property: all, rs: all.length, new_count: fresh.length };
+    const granted = withPhotoAccess(all, ctx);
+    return { qn_re_property: granted, rs: granted.length, new_count: fresh.length };
   },
 });
 

@@ -31,16 +31,19 @@ async function signIn(username: string, password: string, ctx: ActionContext) {
   const now = ctx.now();
   const { perUser, perAddress, windowMs } = ctx.config.throttle;
   const key = username.toLowerCase();
+  // The attempt counts as a failure from before its check; the count then includes it.
+  const attempt = await ctx.repos.signInAttempts.reserve(key, ctx.address, now);
   const failures = await ctx.repos.signInAttempts.failures(key, ctx.address, now - windowMs);
-  const locked = failures.user >= perUser || failures.address >= perAddress;
+  const locked = failures.user > perUser || failures.address > perAddress;
   const user = await ctx.repos.users.findByUsername(username);
-  // The hash is always checked, so a lock-out, an unknown name and a wrong password cost alike.
-  const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
-  if (!user || !ok || locked || user.status !== 1) {
-    await ctx.repos.signInAttempts.record(key, ctx.address, false, now);
-    refuse(45, locked ? 'throttled' : undefined);
-  }
-  await ctx.repos.signInAttempts.record(key, ctx.address, true, now);
+  // A hash is always checked, so a lock-out, an unknown name and a wrong password cost alike; under
+  // a lock-out the password is never checked against the user's own hash.
+  const ok = await verifyPassword(
+    password,
+    locked ? await dummyHash() : (user?.password_hash ?? (await dummyHash())),
+  );
+  if (!user || !ok || locked || user.status !== 1) refuse(45, locked ? 'throttled' : undefined);
+  await ctx.repos.signInAttempts.succeeded(attempt);
   const token = newToken();
   await ctx.repos.sessions.create(hashToken(token), user.id, now, ctx.config.tokenLifetimeMs);
   await ctx.repos.users.touchLogin(user.id, now);

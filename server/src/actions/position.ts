@@ -14,6 +14,7 @@ import {
   type PositionRecord,
   PositionUpdateRequest,
 } from '../../../contract/position';
+import { rowId } from '../db/ids';
 import type { PositionRow, PositionValues } from '../db/repositories/positions';
 import { refuse } from '../errors';
 import { dateTimeText } from '../service-day';
@@ -72,7 +73,7 @@ function values(req: PositionCreateRequest): PositionValues {
 }
 
 async function own(ctx: SignedInContext, id: string): Promise<PositionRow> {
-  const row = await ctx.repos.positions.find(Number(id), ctx.user.userId);
+  const row = await ctx.repos.positions.find(rowId(id), ctx.user.userId);
   if (!row) refuse(230, 'unknown position');
   return row;
 }
@@ -102,7 +103,7 @@ export const positionActions = [
     request: PositionIdRequest,
     answer: EmptyAnswer,
     handler: async ({ id }, ctx) => {
-      if (!(await ctx.repos.positions.remove(Number(id), ctx.user.userId))) refuse(230, 'unknown position');
+      if (!(await ctx.repos.positions.remove(rowId(id), ctx.user.userId))) refuse(230, 'unknown position');
       return {};
     },
   }),
@@ -123,7 +124,8 @@ export const positionActions = [
     request: PositionCreateRequest,
     answer: EmptyAnswer,
     handler: async (req, ctx) => {
-      await ctx.repos.positions.create(ctx.user.userId, values(req), now(ctx));
+      if (!(await ctx.repos.positions.create(ctx.user.userId, values(req), now(ctx))))
+        refuse(230, 'too many positions');
       return {};
     },
   }),
@@ -132,12 +134,7 @@ export const positionActions = [
     request: PositionUpdateRequest,
     answer: EmptyAnswer,
     handler: async (req, ctx) => {
-      const updated = await ctx.repos.positions.update(
-        Number(req.id),
-        ctx.user.userId,
-        values(req),
-        now(ctx),
-      );
+      const updated = await ctx.repos.positions.update(rowId(req.id), ctx.user.userId, values(req), now(ctx));
       if (!updated) refuse(230, 'unknown position');
       return {};
     },

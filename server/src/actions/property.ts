@@ -24,6 +24,7 @@ import {
   PropertyZonesAnswer,
   PropertyZonesRequest,
 } from '../../../contract/property';
+import { rowId } from '../db/ids';
 import {
   createListingCollectionsRepository,
   inNetwork,
@@ -50,6 +51,7 @@ import {
 } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
+import { photoAccess } from '../photos/access';
 import { dateTimeText } from '../service-day';
 import { defineAction, type SignedInContext } from './registry';
 
@@ -183,8 +185,23 @@ async function recordsOf(
   });
 }
 
-function listAnswer(records: ListingRecord[]) {
-  return { qn_re_property: records, rs: records.length };
+/**
+ * The records of the viewer's own agency carry the access value of their photos: a listing outside
+ * the network shows its photos only through it (the photo service refuses everyone else).
+ */
+export function withPhotoAccess<T extends ListingRecord>(records: T[], ctx: SignedInContext): T[] {
+  const own = ctx.user.agent ? String(ctx.user.agent.ro_ro_id) : null;
+  if (own === null) return records;
+  const access = photoAccess(ctx.config);
+  const now = ctx.now();
+  return records.map((r) =>
+    r.ro_ro_id === own ? { ...r, photo_access: access.sign(Number(r.re_re_id), now) } : r,
+  );
+}
+
+function listAnswer(records: ListingRecord[], ctx: SignedInContext) {
+  const granted = withPhotoAccess(records, ctx);
+  return { qn_re_property: granted, rs: granted.length };
 }
 
 /** The params text of a recent search: members name:value, numbers bare, texts quoted. */
@@ -258,7 +275,7 @@ const search = defineAction({
         updated: dateTimeText(ctx.now(), ctx.config.timeZone),
       });
     }
-    return pagedAnswer(records, rsTotal, next);
+    return pagedAnswer(withPhotoAccess(records, ctx), rsTotal, next);
   },
 });
 
@@ -340,7 +357,11 @@ const areaSearch = defineAction({
     const total = !page.more && !after ? page.hits.length : await areaCount(src, shape, f);
     const records = await recordsOf(listingRepos(ctx), page.hits);
     const last = page.hits[page.hits.length - 1];
-    return pagedAnswer(records, total, page.more && last ? cursorAfter(last) : undefined);
+    return pagedAnswer(
+      withPhotoAccess(records, ctx),
+      total,
+      page.more && last ? cursorAfter(last) : undefined,
+    );
   },
 });
 
@@ -433,7 +454,7 @@ async function detailOf(ctx: SignedInContext, reId: Field, mayRead: (l: ListingR
   const t = text(reId);
   if (!/^\d{1,15}$/.test(t)) refuse(230, 're_re_id not an id');
   const { lists } = listingRepos(ctx);
-  const l = await lists.findById(Number(t));
+  const l = await lists.findById(rowId(t));
   if (!l || !(l.deleted === 0 && mayRead(l, viewer))) refuse(3003);
   const levels = await lists.levels(l.re_re_id);
   return {
@@ -457,6 +478,9 @@ async function detailOf(ctx: SignedInContext, reId: Field, mayRead: (l: ListingR
         is_active: String(l.is_active),
         expiration_date: l.expiration_date,
         photo_name: l.photo_name,
+        ...(l.ro_ro_id === viewer.ro_ro_id
+          ? { photo_access: photoAccess(ctx.config).sign(l.re_re_id, ctx.now()) }
+          : {}),
       },
     ],
     common: [
@@ -514,7 +538,10 @@ const listSearch = defineAction({
   handler: async (r, ctx) => {
     const viewer = viewerOf(ctx);
     const rows = await listingRepos(ctx).lists.byReference(text(r.re_re_id), viewer, LIST_SEARCH_LIMIT);
-    return listAnswer(rows.map((row) => listingRecord(row)));
+    return listAnswer(
+      rows.map((row) => listingRecord(row)),
+      ctx,
+    );
   },
 });
 
@@ -531,7 +558,10 @@ function portfolioAction(path: string, owner: (v: Viewer) => { agent: number } |
         ...filters(r),
         active: active !== '0',
       });
-      return listAnswer(rows.map((row) => listingRecord(row)));
+      return listAnswer(
+        rows.map((row) => listingRecord(row)),
+        ctx,
+      );
     },
   });
 }
@@ -543,10 +573,13 @@ const lastAdd = defineAction({
   handler: async (_r, ctx) => {
     const viewer = viewerOf(ctx);
     const agency = await ctx.repos.agencies.findById(viewer.ro_ro_id);
-    if (!agency) return listAnswer([]);
+    if (!agency) return listAnswer([], ctx);
     const since = ctx.now() - LAST_ADD.days * 24 * 3600 * 1000;
     const rows = await listingRepos(ctx).lists.latestNear(agency, LAST_ADD.radiusKm, since, LAST_ADD.limit);
-    return listAnswer(rows.map((x) => listingRecord(x.listing, x.distance)));
+    return listAnswer(
+      rows.map((x) => listingRecord(x.listing, x.distance)),
+      ctx,
+    );
   },
 });
 
@@ -560,12 +593,15 @@ const interesting = defineAction({
     if (t !== '' && !/^\d{1,6}$/.test(t)) refuse(230, 'limit not a number');
     const limit = t === '' ? INTERESTING.defaultLimit : Math.min(Number(t), INTERESTING.maxLimit);
     const rows = await listingRepos(ctx).lists.interesting(viewer, limit);
-    const records = rows.map((x) => ({
-      ...listingRecord(x.listing),
-      interesting_created: x.created,
-      interesting_type: String(x.interesting_type),
-      list_req_req_id: x.list_req_req_id,
-    }));
+    const records = withPhotoAccess(
+      rows.map((x) => ({
+        ...listingRecord(x.listing),
+        interesting_created: x.created,
+        interesting_type: String(x.interesting_type),
+        list_req_req_id: x.list_req_req_id,
+      })),
+      ctx,
+    );
     return { qn_re_property: records, rs: records.length };
   },
 });
@@ -608,7 +644,7 @@ const aroundMe = defineAction({
     if (!(radius > 0 && radius <= AROUND_ME_MAX_RADIUS_KM)) refuse(230, 'radius out of range');
     const { search, lists } = listingRepos(ctx);
     const hits = await search.nearest({ ...point, maxRadiusKm: radius, limit: AROUND_ME_LIMIT });
-    return listAnswer(await recordsOf({ search, lists }, hits));
+    return listAnswer(await recordsOf({ search, lists }, hits), ctx);
   },
 });
 

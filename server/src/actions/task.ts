@@ -11,6 +11,7 @@ import {
   TaskReadRequest,
   type TaskRecord,
 } from '../../../contract/task';
+import { rowId } from '../db/ids';
 import { createAppointmentsCalendarRepository } from '../db/repositories/appointments-calendar';
 import { type AppointmentRow, createAppointmentsNextRepository } from '../db/repositories/appointments-next';
 import type { Database } from '../db/schema';
@@ -125,7 +126,7 @@ function calendarActions() {
       handler: async (r, ctx) => {
         if (!ctx.user.agent) refuse(59, 'not an agent');
         // An appointment of another agency is answered as one that does not exist.
-        const row = await calendarRepo(ctx.db.kysely).read(ctx.user.agent.ro_ro_id, Number(r.id));
+        const row = await calendarRepo(ctx.db.kysely).read(ctx.user.agent.ro_ro_id, rowId(r.id));
         if (!row) refuse(230, 'no such appointment');
         return taskRecord(row);
       },

@@ -17,6 +17,12 @@ export interface Db {
   sqlite?: SQLite.Database;
   /** The PostgreSQL schema the connections work in, when not the default one. */
   schema?: string;
+  /**
+   * Called when a pooled connection fails while nobody uses it (the database went away, or the
+   * connection's backend was ended). The pool has already dropped it and opens a new one when next
+   * needed; without this listener such an error would end the process.
+   */
+  onConnectionError(listener: (err: Error) => void): void;
   close(): Promise<void>;
 }
 
@@ -32,6 +38,19 @@ function loadPg(): typeof PG {
   return pg;
 }
 
+export interface OpenOptions {
+  /** PostgreSQL: this schema becomes the search path of every connection. */
+  schema?: string;
+  /** PostgreSQL: connections of this process's pool (10 when not given). */
+  poolSize?: number;
+  /**
+   * PostgreSQL time-outs (milliseconds): opening a connection, one statement on the server, one query
+   * from here. The service sets all three from its settings; without them (migrations, the seed's bulk
+   * load) statements run as long as they need and only the connection is bounded.
+   */
+  timeouts?: { connectMs: number; statementMs?: number; queryMs?: number };
+}
+
 export function isPostgresUrl(url: string): boolean {
   return url.startsWith('postgres://') || url.startsWith('postgresql://');
 }
@@ -43,29 +62,52 @@ export function sqlitePath(url: string): string {
   return resolve(rest);
 }
 
-export interface OpenOptions {
-  /** PostgreSQL: the schema that becomes the search path of every connection. */
-  schema?: string;
-  /** PostgreSQL: connections of this process's pool (10 when not given). */
-  poolSize?: number;
-}
-
 /**
  * Opens a database. PostgreSQL connections run with JIT compilation off: the service's statements
  * are short, and compiling one of them once cost far more than running it.
  */
 export function openDb(url: string, options: OpenOptions = {}): Db {
+  const listeners: ((err: Error) => void)[] = [];
+  const onConnectionError = (listener: (err: Error) => void) => void listeners.push(listener);
   if (isPostgresUrl(url)) {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
       throw new Error(`bad schema name ${schema}`);
+    const t = options.timeouts ?? { connectMs: 10_000 };
     const pool = new (loadPg().Pool)({
       connectionString: url,
       max: options.poolSize ?? 10,
+      connectionTimeoutMillis: t.connectMs,
+      ...(t.statementMs ? { statement_timeout: t.statementMs } : {}),
+      ...(t.queryMs ? { query_timeout: t.queryMs } : {}),
+      // A dead peer is noticed on an idle connection too, not only at its next use.
+      keepAlive: true,
+      idleTimeoutMillis: 30_000,
       options: `-c jit=off${schema ? ` -c search_path=${schema}` : ''}`,
     });
+    const forward = (err: Error) => {
+      for (const listener of listeners) listener(err);
+    };
+    pool.on('error', forward);
+    // A connection that dies while in use also emits 'error' (besides failing its query); the pool
+    // listens only while the connection is idle, so without this an outage mid-query ends the process.
+    pool.on('connect', (client) => client.on('error', forward));
+    // A query that ran past its time-out still occupies its connection (the client waits for the
+    // server's answer, and queues every later query behind it): such a connection is closed when it
+    // comes back to the pool instead of serving the next call. (`activeQuery` is the client's own
+    // record of the query in flight; it is empty whenever a query has completed.)
+    pool.on('release', (_err, client) => {
+      if ((client as unknown as { activeQuery?: unknown }).activeQuery)
+        void client.end().catch(() => undefined);
+    });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', ...(schema ? { schema } : {}), close: () => kysely.destroy() };
+    return {
+      kysely,
+      dialect: 'postgres',
+      ...(schema ? { schema } : {}),
+      onConnectionError,
+      close: () => kysely.destroy(),
+    };
   }
   const path = sqlitePath(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -77,7 +119,7 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
   const kysely = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() };
+  return { kysely, dialect: 'sqlite', sqlite, onConnectionError, close: () => kysely.destroy() };
 }
 
 /**

@@ -13,6 +13,7 @@ import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
 import labelTable from '../../../app/src/labels/it.json';
 import type { Config } from '../config';
+import { rowId } from '../db/ids';
 import { type ClientLinkRow, createClientLinksRepository, isLive } from '../db/repositories/client-links';
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
 import type { Database } from '../db/schema';
@@ -75,7 +76,7 @@ export interface PublicListingQuery {
 }
 
 const idOf = (v: unknown): number | undefined =>
-  typeof v === 'string' && idText.test(v) ? Number(v) : undefined;
+  typeof v === 'string' && idText.test(v) ? rowId(v) : undefined;
 
 /** The page's data: undefined when the listing is not there to be shown. */
 export async function publicListingView(db: Kysely<Database>, q: PublicListingQuery) {

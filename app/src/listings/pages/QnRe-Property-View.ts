@@ -118,7 +118,7 @@ export function init(ctx: PageContext): void {
     const roId = detail.general.ro_ro_id;
     const listingId = detail.general.re_re_id ?? reId;
     void loadAgency(roId);
-    void loadPhotos(roId, listingId);
+    void loadPhotos(roId, listingId, detail.general.photo_access);
     showMap(detail.geo);
     const links = $('.kiv-view-links');
     if (links && !links.querySelector('.kiv-save-offline'))
@@ -138,8 +138,8 @@ export function init(ctx: PageContext): void {
     KivTplLink(area);
   };
 
-  const loadPhotos = async (roId: unknown, listingId: unknown) => {
-    const photos = await fetchPhotoList(KivPhotoListUrl(roId, listingId));
+  const loadPhotos = async (roId: unknown, listingId: unknown, access: unknown) => {
+    const photos = await fetchPhotoList(KivPhotoListUrl(roId, listingId, access));
     if (!alive || !photoArea || photos === null) return; // the loading picture stays
     if (photos.length === 0) {
       photoArea.innerHTML = '';
@@ -156,7 +156,7 @@ export function init(ctx: PageContext): void {
       const img = document.createElement('img');
       img.className = 'kiv-view-photo';
       img.alt = '';
-      img.src = KivPhotoUrl('m', first.re_re_id, first.photo_name);
+      img.src = KivPhotoUrl('m', first.re_re_id, first.photo_name, first.pk);
       photoArea.append(img);
       return;
     }
@@ -176,7 +176,9 @@ export function init(ctx: PageContext): void {
     if (!alive) return;
     const swiperEl = photoArea.querySelector<HTMLElement>('.photo-swiper');
     if (swiperEl) cleanups.push(gallery.startPhotoSwiper(swiperEl));
-    const browser = gallery.prepareGallery(photos.map((p) => KivPhotoUrl('m', p.re_re_id, p.photo_name)));
+    const browser = gallery.prepareGallery(
+      photos.map((p) => KivPhotoUrl('m', p.re_re_id, p.photo_name, p.pk)),
+    );
     if (!browser) return;
     cleanups.push(browser.destroy);
     openGallery = browser.open;

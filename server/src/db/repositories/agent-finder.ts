@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { MAX_ROW_ID } from '../ids';
 import type { Database } from '../schema';
 
 /** The most rows one search answers. */
@@ -61,8 +62,9 @@ export function createAgentFinderRepository(db: Kysely<Database>) {
 
   return {
     async find(q: FinderQuery): Promise<FinderRow[]> {
-      const low = Math.floor(q.price * (1 - PRICE_SPAN));
-      const high = Math.ceil(q.price * (1 + PRICE_SPAN));
+      // Bounds past the price column's range are held at its top, where no price lies beyond.
+      const low = Math.min(Math.floor(q.price * (1 - PRICE_SPAN)), MAX_ROW_ID);
+      const high = Math.min(Math.ceil(q.price * (1 + PRICE_SPAN)), MAX_ROW_ID);
       const end = areaEnd(q.area);
       const held = await db
         .selectFrom('listings')

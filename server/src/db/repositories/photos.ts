@@ -1,13 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { inNetwork } from './listing-collections';
 
 export function createPhotosRepository(db: Kysely<Database>) {
   return {
-    /** Photos of a listing that is in the network (not deleted), main photo first. */
-    async listForListing(reId: number): Promise<{ ro_ro_id: number; photos: string[] } | undefined> {
+    /** Photos of a listing that is not deleted, main photo first, and whether it is in the network. */
+    async listForListing(
+      reId: number,
+    ): Promise<{ ro_ro_id: number; inNetwork: boolean; photos: string[] } | undefined> {
       const listing = await db
         .selectFrom('listings')
-        .select(['ro_ro_id'])
+        .select(['ro_ro_id', 'is_active', 'deleted', 'DmShared_ID'])
         .where('re_re_id', '=', reId)
         .where('deleted', '=', 0)
         .executeTakeFirst();
@@ -18,18 +21,23 @@ export function createPhotosRepository(db: Kysely<Database>) {
         .where('re_re_id', '=', reId)
         .orderBy('position')
         .execute();
-      return { ro_ro_id: listing.ro_ro_id, photos: rows.map((r) => r.photo_name) };
+      return {
+        ro_ro_id: listing.ro_ro_id,
+        inNetwork: inNetwork(listing),
+        photos: rows.map((r) => r.photo_name),
+      };
     },
-    async exists(reId: number, photoName: string): Promise<boolean> {
+    /** A photo of a listing that is not deleted: undefined when there is none, else whether the listing is in the network. */
+    async find(reId: number, photoName: string): Promise<{ inNetwork: boolean } | undefined> {
       const row = await db
         .selectFrom('listing_photos')
         .innerJoin('listings', 'listings.re_re_id', 'listing_photos.re_re_id')
-        .select('listing_photos.id')
+        .select(['listings.is_active', 'listings.deleted', 'listings.DmShared_ID'])
         .where('listing_photos.re_re_id', '=', reId)
         .where('listing_photos.photo_name', '=', photoName)
         .where('listings.deleted', '=', 0)
         .executeTakeFirst();
-      return row !== undefined;
+      return row && { inNetwork: inNetwork(row) };
     },
   };
 }

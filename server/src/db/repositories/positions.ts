@@ -13,6 +13,9 @@ export interface PositionValues {
   qn_relink_position_description: string;
 }
 
+/** A résumé holds at most this many work positions. */
+export const MAX_POSITIONS_PER_USER = 100;
+
 const columns = [
   'id',
   'user_id',
@@ -44,11 +47,19 @@ export function createPositionsRepository(db: Kysely<Database>) {
         .where('user_id', '=', userId)
         .executeTakeFirst();
     },
-    async create(userId: number, values: PositionValues, updated: string): Promise<void> {
+    /** False, and nothing stored, when the user already has the most positions one may keep. */
+    async create(userId: number, values: PositionValues, updated: string): Promise<boolean> {
+      const held = await db
+        .selectFrom('positions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(held.n) >= MAX_POSITIONS_PER_USER) return false;
       await db
         .insertInto('positions')
         .values({ user_id: userId, ...values, updated })
         .execute();
+      return true;
     },
     /** False when the user has no position with that id. */
     async update(id: number, userId: number, values: PositionValues, updated: string): Promise<boolean> {

@@ -1,0 +1,83 @@
+// A throw-away PostgreSQL cluster of its own, for tests and benchmarks that stop and start the
+// database. Needs the server binaries (Debian: /usr/lib/postgresql/<version>/bin); when they are
+// absent, pgBinDir() is null and callers skip. Run as root, the cluster belongs to user postgres.
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export function pgBinDir(): string | null {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((v) => existsSync(join(root, v, 'bin', 'pg_ctl')))
+    .sort((a, b) => Number(a) - Number(b));
+  const last = versions.at(-1);
+  return last === undefined ? null : join(root, last, 'bin');
+}
+
+export interface PgCluster {
+  url: string;
+  stop(mode?: 'fast' | 'immediate'): void;
+  start(): void;
+  /** SIGSTOP / SIGCONT of the postmaster and every backend: a database that hangs. */
+  freeze(): void;
+  thaw(): void;
+  destroy(): void;
+}
+
+export function startPgCluster(port: number): PgCluster {
+  const bin = pgBinDir();
+  if (bin === null) throw new Error('no PostgreSQL binaries');
+  const dir = mkdtempSync(join(tmpdir(), 'dorvane-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
+  const run = (cmd: string, args: string[]) => {
+    if (asRoot) {
+      const line = [join(bin, cmd), ...args].map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
+      execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', line], { stdio: 'pipe' });
+    } else execFileSync(join(bin, cmd), args, { stdio: 'pipe' });
+  };
+  const data = join(dir, 'data');
+  run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust']);
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+    ]);
+  const pids = () => {
+    const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = execFileSync('pgrep', ['-P', String(main)])
+      .toString()
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    return [main, ...children].filter((n) => n > 0);
+  };
+  start();
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop: (mode = 'fast') => run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']),
+    start,
+    freeze: () => {
+      for (const pid of pids()) process.kill(pid, 'SIGSTOP');
+    },
+    thaw: () => {
+      for (const pid of pids()) process.kill(pid, 'SIGCONT');
+    },
+    destroy: () => {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // already stopped
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
