@@ -72,7 +72,7 @@ describe.each(storages)('client links on $name', (storage) => {
   });
 
   test('views count once per open, link previews not at all; the answer reaches the list, the badge and a notification', async () => {
-    const { id, code } = (await create(demo, SEED_FACTS.sevenPhotoListingId, ' Marco\u0000 Neri ')) as {
+    const { id, code } = (await create(demo, SEED_FACTS.sevenPhotoListingId, ' Marco Neri ')) as {
       id: string;
       code: string;
     };
