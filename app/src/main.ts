@@ -12,6 +12,7 @@ import { loadSessionKeys } from './session/keys';
 import { startSignInPage } from './session/signin';
 import { createShell } from './shell/app';
 import { onDeviceReady } from './shell/device';
+import { keepPagesBelowInert } from './shell/inert';
 
 // A refusal has shown its dialog and a failed call shows nothing: neither is an unexpected fault.
 addEventListener('unhandledrejection', (event) => {
@@ -21,5 +22,6 @@ addEventListener('unhandledrejection', (event) => {
 Log(`${MyApp.name} Ver-${MyApp.Version}`);
 await loadSessionKeys();
 const shell = createShell();
+keepPagesBelowInert(shell.app.views.main.el);
 void onDeviceReady(shell.startUrl);
 startSignInPage();

@@ -87,6 +87,7 @@ export function createShell(): Shell {
     name: MyApp.name,
     theme: 'auto',
     colors: { primary: '#FD6B0D' },
+    darkMode: 'auto',
     routes: [
       ...routes.map(toF7Route),
       // Any other address shows the not-found page.
