@@ -18,6 +18,7 @@ import {
   registerPageModule,
   removePage,
 } from './lifecycle';
+import './colors';
 import { setMainRouter } from './nav';
 import { findPageModule, pageName, placeholderPage, type RouteEntry, routes } from './routes';
 
