@@ -1,5 +1,6 @@
 // Every route of the route table, light and dark, checked with axe-core against the WCAG 2.2 AA rules;
-// plus the few things a rule engine cannot see: focus staying on the current page, zoom allowed.
+// the public listing page; and what a rule engine does not check: focus staying on the current page, zoom
+// allowed, the small controls at 44 x 44 px.
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -75,11 +76,13 @@ function detail(data: unknown): string {
   return d?.contrastRatio ? `(${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : '';
 }
 
-async function violations(page: Page, where: string): Promise<string[]> {
+/** Findings in the light and the dark scheme; `themed` pages switch the app's theme with the scheme. */
+async function violations(page: Page, where: string, themed = true): Promise<string[]> {
   const found: string[] = [];
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/);
+    if (themed)
+      await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/);
     // Colours fade from one theme to the other: measure them once they have arrived.
     await page.evaluate(() =>
       Promise.all(
@@ -149,4 +152,41 @@ test('Tab stays on the current page and pinch zoom is allowed', async ({ signedI
   await page.goBack();
   await settle(page, 'Dashboard');
   await expect(page.locator('.page[data-name="Dashboard"]')).not.toHaveAttribute('inert');
+});
+
+test('the public listing page has no WCAG 2.2 AA violation', async ({ page, request }) => {
+  const addresses = await routeAddresses(request);
+  const id = new URL(`http://x${addresses.get('/QnRe-Property-View/')}`).searchParams.get('re_id');
+  await page.goto(`/annuncio/?ac=view&gg=1&o_id=${id}`);
+  await expect(page.locator('h1').first()).toBeVisible();
+  expect(await violations(page, '/annuncio/', false)).toEqual([]);
+});
+
+test('the small controls are targets of at least 44 x 44 px', async ({ page, request }) => {
+  await page.goto('/');
+  const eye = await page.locator('#Field-Password-View').boundingBox();
+  expect(eye?.width).toBeGreaterThanOrEqual(44);
+  expect(eye?.height).toBeGreaterThanOrEqual(44);
+  await openSeams(page);
+  await signInThroughForm(page);
+  const addresses = await routeAddresses(request);
+  const targets: [string, string][] = [
+    ['/Dashboard/', '#Dashboard-Property-SearchByRef-Form-Field-Id-ref_quorin'],
+    ['/MyLinks/', '.kiv-mylinks-share'],
+    [addresses.get('/QnRe-Property-View/') as string, '#QnRe-Property-View-Share'],
+    [addresses.get('/QnRe-Property-View/') as string, '.kiv-agency-card .link.icon-only'],
+  ];
+  for (const [address, selector] of targets) {
+    if (address !== '/Dashboard/') await navigateTo(page, address);
+    const name = (address.split('?')[0] as string).replaceAll('/', '');
+    await settle(page, name);
+    const boxes = await page
+      .locator(`.page-current[data-name="${name}"] ${selector}`)
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.width, r.height]));
+    expect(boxes.length, selector).toBeGreaterThan(0);
+    for (const [width, height] of boxes) {
+      expect(width, `${selector} width`).toBeGreaterThanOrEqual(44);
+      expect(height, `${selector} height`).toBeGreaterThanOrEqual(44);
+    }
+  }
 });
