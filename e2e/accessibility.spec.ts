@@ -190,3 +190,23 @@ test('the small controls are targets of at least 44 x 44 px', async ({ page, req
     }
   }
 });
+
+test('with reduced motion the pages cross-fade instead of sliding', async ({ signedInPage: page }) => {
+  // The animation a page would run as the next one of a forward transition, and as the current one.
+  const animations = () =>
+    page.evaluate(() => {
+      const view = document.createElement('div');
+      view.className = 'view router-transition-forward';
+      view.innerHTML = '<div class="page page-next"></div><div class="page page-current"></div>';
+      document.body.append(view);
+      const names = Array.from(view.children, (p) => getComputedStyle(p).animationName);
+      view.remove();
+      return names;
+    });
+  expect(await animations()).not.toContain('kiv-page-fade-in');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  expect(await animations()).toEqual(['kiv-page-fade-in', 'kiv-page-fade-out']);
+  // A real move still arrives.
+  await navigateTo(page, '/QnRanking/');
+  await settle(page, 'QnRanking');
+});
