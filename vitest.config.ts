@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import { gazetteerPlugin } from './app/build/gazetteer-plugin.js';
+import { themeColorsPlugin } from './app/build/theme-colors-plugin.js';
 
 export default defineConfig({
-  plugins: [gazetteerPlugin()],
+  plugins: [gazetteerPlugin(), themeColorsPlugin()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   test: {
     projects: [

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { gazetteerPlugin } from './build/gazetteer-plugin.js';
+import { themeColorsPlugin } from './build/theme-colors-plugin.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -9,7 +10,7 @@ export default defineConfig({
   base: '/',
   publicDir: 'public',
   envPrefix: 'DORVANE_',
-  plugins: [gazetteerPlugin()],
+  plugins: [gazetteerPlugin(), themeColorsPlugin()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

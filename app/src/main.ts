@@ -25,3 +25,9 @@ const shell = createShell();
 keepPagesBelowInert(shell.app.views.main.el);
 void onDeviceReady(shell.startUrl);
 startSignInPage();
+
+// The sign-in page draws its few icons inline; the icon font the next pages need is fetched once this page is
+// up and quiet, so it neither holds back the first paint nor the Dashboard.
+addEventListener('load', () => setTimeout(() => void document.fonts.load('24px "Material Icons"'), 1000), {
+  once: true,
+});

@@ -1,10 +1,11 @@
-// Framework7 turns every named colour of the app (its own fifteen and ours) into a Material palette when the
-// app starts: about 0.7 s of work on a slowed phone, before the sign-in page answers a tap. The app uses the
-// theme colour and red only, so the palettes are built for those two.
-import Framework7 from 'framework7/lite';
+// Framework7 turns every named colour of the app (its own fifteen and ours) into Material palettes when the
+// app starts: most of a second on a slowed phone, before the sign-in page answers a tap. The app uses the
+// colours of `THEME_COLORS` only, and their style sheet is built with the app: it is put in place as it is,
+// and only a colour changed while running is computed on the spot.
 
-/** The named colours whose palette and `color-<name>` classes the app uses. */
-export const USED_COLORS = ['primary', 'red'] as const;
+import { colors as built, css as builtCss } from 'virtual:theme-colors';
+import Framework7 from 'framework7/lite';
+import { THEME_COLORS } from './theme-colors';
 
 interface ColorsHost {
   colors: Record<string, string>;
@@ -19,9 +20,14 @@ interface ColorsHost {
     document.head.prepend(this.colorsStyleEl);
   }
   const used: Record<string, string> = {};
-  for (const name of USED_COLORS) {
+  for (const name of Object.keys(THEME_COLORS)) {
     const value = this.colors[name];
     if (value) used[name] = value;
   }
-  this.colorsStyleEl.textContent = this.utils.colorThemeCSSStyles(used, this.mdColorScheme);
+  const asBuilt =
+    this.mdColorScheme === 'default' &&
+    Object.keys(built).every((name) => used[name]?.toLowerCase() === built[name]?.toLowerCase());
+  this.colorsStyleEl.textContent = asBuilt
+    ? builtCss
+    : this.utils.colorThemeCSSStyles(used, this.mdColorScheme);
 };
