@@ -22,7 +22,15 @@ interface Report {
     {
       numericValue?: number;
       score?: number | null;
-      details?: { items?: { url: string; resourceType?: string; transferSize?: number }[] };
+      details?: {
+        items?: {
+          url: string;
+          resourceType?: string;
+          transferSize?: number;
+          networkRequestTime?: number;
+          observedLoad?: number;
+        }[];
+      };
     }
   >;
 }
@@ -70,14 +78,17 @@ function gzipBytes(address: string): number {
 function figures(report: Report) {
   const score = (id: string) => Math.round((report.categories[id]?.score ?? 0) * 100);
   const value = (id: string) => report.audits[id]?.numericValue ?? Number.NaN;
-  const loaded = { Script: 0, Stylesheet: 0, Font: 0 } as Record<string, number>;
+  const loaded = { Script: 0, Stylesheet: 0, Font: 0, LaterFont: 0 } as Record<string, number>;
   const fontFiles = new Set<string>();
+  // What the page asks for until its load event is the first screen's; later fetches are warm-ups.
+  const loadAt = report.audits.metrics?.details?.items?.[0]?.observedLoad ?? Number.POSITIVE_INFINITY;
   for (const item of report.audits['network-requests']?.details?.items ?? []) {
     const kind = item.resourceType ?? '';
     if (!(kind in loaded)) continue;
     if (kind === 'Font') {
       // Fonts are compressed already: their bytes as they are.
-      loaded.Font = (loaded.Font ?? 0) + (item.transferSize ?? 0);
+      const key = (item.networkRequestTime ?? 0) <= loadAt ? 'Font' : 'LaterFont';
+      loaded[key] = (loaded[key] ?? 0) + (item.transferSize ?? 0);
       fontFiles.add(new URL(item.url).pathname);
     } else loaded[kind] = (loaded[kind] ?? 0) + gzipBytes(item.url);
   }
@@ -93,6 +104,7 @@ function figures(report: Report) {
     jsKb: (loaded.Script ?? 0) / 1024,
     cssKb: (loaded.Stylesheet ?? 0) / 1024,
     fontKb: (loaded.Font ?? 0) / 1024,
+    laterFontKb: (loaded.LaterFont ?? 0) / 1024,
     fonts: [...fontFiles].join(' '),
   };
 }
@@ -128,7 +140,8 @@ try {
   line('render-blocking savings (ms)', 'renderBlockingMs', 0);
   line('first screen JavaScript (KB gzip)', 'jsKb', 1, `<= ${BUDGET_KB.js}`);
   line('first screen CSS (KB gzip)', 'cssKb', 1, `<= ${BUDGET_KB.css}`);
-  line('icon font loaded (KB)', 'fontKb', 1);
+  line('icon font, first screen (KB)', 'fontKb', 1);
+  line('icon font, fetched after load (KB)', 'laterFontKb', 1);
   console.log(`fonts loaded: ${runs[0]?.fonts || 'none'}`);
 } finally {
   await stopServer(server);
