@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import { gazetteerPlugin } from './app/build/gazetteer-plugin.js';
 import { mapBackgroundPlugin } from './app/build/map-background-plugin.js';
+import { themeColorsPlugin } from './app/build/theme-colors-plugin.js';
 
 export default defineConfig({
-  plugins: [gazetteerPlugin(), mapBackgroundPlugin()],
+  plugins: [gazetteerPlugin(), mapBackgroundPlugin(), themeColorsPlugin()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   test: {
     projects: [

@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { gazetteerPlugin } from './build/gazetteer-plugin.js';
 import { mapBackgroundPlugin } from './build/map-background-plugin.js';
+import { themeColorsPlugin } from './build/theme-colors-plugin.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -32,6 +33,7 @@ export default defineConfig({
   plugins: [
     gazetteerPlugin(),
     mapBackgroundPlugin(),
+    themeColorsPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/worker',

@@ -12,11 +12,9 @@
 //   (or the click) to the start of the first quiet window of QUIET_MS without long tasks.
 // - CLS: the sum of the layout shifts without recent input over the same span (the browser flags shifts
 //   within 500 ms of an input as recent, so those right after the click are left out).
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createServer } from 'node:net';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
+import { freePort, startServer, stopServer } from './app-server';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Dorvane2026!';
@@ -26,45 +24,6 @@ const QUIET_MS = 3000;
 /** The most a whole run of the benchmark may take before it gives up and stops the server. */
 const DEADLINE_MS = 10 * 60_000;
 const BUDGET = { lcpMs: 1800, tbtMs: 100, cls: 0.02 };
-
-/** A port nobody listens on right now. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const address = probe.address();
-  probe.close();
-  if (address === null || typeof address === 'string') throw new Error('no free port');
-  return address.port;
-}
-
-async function startServer(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/serve.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  });
-  // A minute to seed the fresh database and start listening.
-  for (let i = 0; i < 600 && child.exitCode === null; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the server did not start');
-}
-
-/** Asks the server to stop; kills it if it is still there after five seconds. */
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = once(child, 'exit');
-  child.kill('SIGTERM');
-  const stuck = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await gone;
-  clearTimeout(stuck);
-}
 
 interface Vitals {
   lcpMs: number;

@@ -222,7 +222,7 @@ test('pulling down twice refreshes and leaves a single unread badge', async ({ p
   await pullToRefresh(page);
   await expect.poll(() => refreshes.length).toBe(2);
   await expect(unreadBadges(page)).toHaveText(['3']);
-  await expect(unreadBadges(page)).toHaveCSS('background-color', 'rgb(255, 59, 48)');
+  await expect(unreadBadges(page)).toHaveCSS('background-color', 'rgb(198, 40, 40)');
 });
 
 test.describe('an opened notification', () => {

@@ -15,6 +15,7 @@ import { loadSessionKeys } from './session/keys';
 import { startSignInPage } from './session/signin';
 import { createShell } from './shell/app';
 import { onDeviceReady } from './shell/device';
+import { keepPagesBelowInert } from './shell/inert';
 
 // A refusal has shown its dialog and a failed call shows nothing: neither is an unexpected fault.
 addEventListener('unhandledrejection', (event) => {
@@ -27,6 +28,13 @@ watchNetwork();
 await loadSessionKeys();
 useNetworkPlaces();
 const shell = createShell();
+keepPagesBelowInert(shell.app.views.main.el);
 void onDeviceReady(shell.startUrl);
 startSignInPage();
 void import('./offline/update').then((update) => update.watchForUpdate()).catch(() => undefined);
+
+// The sign-in page draws its few icons inline; the icon font the next pages need is fetched once this page is
+// up and quiet, so it neither holds back the first paint nor the Dashboard.
+addEventListener('load', () => setTimeout(() => void document.fonts.load('24px "Material Icons"'), 1000), {
+  once: true,
+});

@@ -62,6 +62,10 @@ async function draw(type: ChartType & ('line' | 'bar'), args: DrawArgs): Promise
   const [labels, name1, values1, name2, values2, id] = args;
   const canvas = surface(id);
   if (!canvas) return;
+  // Axis texts and grid lines in the theme's colours (light or dark), read where the chart is drawn.
+  const style = getComputedStyle(canvas);
+  mod.Chart.defaults.color = style.getPropertyValue('--kiv-secondary-text').trim() || '#555';
+  mod.Chart.defaults.borderColor = style.getPropertyValue('--kiv-chart-grid').trim() || 'rgba(0,0,0,0.1)';
   // A redraw replaces the chart on the surface instead of stacking another one on it.
   drawn.get(id)?.destroy();
   mod.Chart.getChart(canvas)?.destroy();

@@ -18,6 +18,7 @@ import {
   registerPageModule,
   removePage,
 } from './lifecycle';
+import './colors';
 import { setMainRouter } from './nav';
 import { findPageModule, pageName, placeholderPage, type RouteEntry, routes } from './routes';
 
@@ -87,6 +88,7 @@ export function createShell(): Shell {
     name: MyApp.name,
     theme: 'auto',
     colors: { primary: '#FD6B0D' },
+    darkMode: 'auto',
     routes: [
       ...routes.map(toF7Route),
       // Any other address shows the not-found page.

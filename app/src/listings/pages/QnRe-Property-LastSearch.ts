@@ -105,7 +105,8 @@ export function init(ctx: PageContext): void {
     (answer) => {
       if (gone) return;
       list.innerHTML = KivTplLastSearchResult(answer);
-      for (const row of list.querySelectorAll('.last_search[data-kiv-params]')) {
+      // The rows stay list items; the content of each is the button.
+      for (const row of list.querySelectorAll('.last_search[data-kiv-params] > .item-content')) {
         row.setAttribute('role', 'button');
         row.setAttribute('tabindex', '0');
       }
