@@ -1,4 +1,5 @@
 import { Api, KivGetApi } from '../backend/api';
+import type { GetApi } from '../backend/typed';
 import { MyApp } from '../core/config';
 import { Log } from '../core/log';
 import { Device } from '../platform/device';
@@ -6,8 +7,6 @@ import { getPush, type OpenedListenerHandle, type OpenedNotification } from '../
 import { navigate } from '../shell/nav';
 import { routes } from '../shell/routes';
 import { getSessionKey } from './keys';
-
-const errorHandle: (answer: unknown) => void = (answer) => Api.ErrorHandle(answer);
 
 const UPLOAD_ACTION = 'Gate/User/SetPushToken/';
 
@@ -43,10 +42,14 @@ function onOpened(notification: OpenedNotification): void {
 }
 
 function upload(pushToken: string): void {
-  KivGetApi(UPLOAD_ACTION, { token: getSessionKey('token'), push_token: pushToken }).then(
+  // Loaded with the sign-in, so the typed signature goes straight over the call (see backend/typed.ts).
+  (KivGetApi as GetApi)(UPLOAD_ACTION, {
+    token: getSessionKey('token') as string,
+    push_token: pushToken,
+  }).then(
     (answer) => {
       try {
-        errorHandle(answer);
+        Api.ErrorHandle(answer);
       } catch {
         // The refusal dialog is already up; pushes simply stay off.
       }

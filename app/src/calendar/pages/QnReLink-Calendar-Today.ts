@@ -1,7 +1,7 @@
 import '../../styles/appointments.css';
 import '../calendar.css';
 import type { Calendar } from '@fullcalendar/core';
-import { Api } from '../../backend/api';
+import { callApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
@@ -38,9 +38,9 @@ export function init(ctx: PageContext): void {
   const GetCalendar = async (date: string): Promise<void> => {
     const call = ++latest;
     Kiv.Ui.Loader.Show();
-    let answer: unknown;
+    let answer: Reply<typeof DAY_LIST_ACTION> | string;
     try {
-      answer = await Kiv.Api.Call(DAY_LIST_ACTION, { token: getSessionKey('token'), date });
+      answer = await callApi(DAY_LIST_ACTION, { token: getSessionKey('token') ?? '', date });
     } catch (error) {
       Kiv.Log('GetCalendar ->', String(error));
       Kiv.Ui.Loader.Hide();
@@ -52,12 +52,8 @@ export function init(ctx: PageContext): void {
       return;
     }
     if (call !== latest) return;
-    try {
-      Api.ErrorHandle(answer);
-    } catch {
-      return;
-    }
-    const day = answer as DayListAnswer;
+    if (!passes(answer)) return;
+    const day: DayListAnswer = answer;
     count.textContent = KivTaskCountText(day.rs);
     const events = GetCalendarEvents(day);
     widget?.destroy();

@@ -1,7 +1,6 @@
-import { KivGetApi } from '../../backend/api';
+import { getApi, passes, type Reply } from '../../backend/typed';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
-import { KivAnswerPasses } from '../answers';
 import { readPortfolioFilter, startPortfolioForm } from '../portfolio-form';
 import { KivTplReCardsPortfolio } from '../renderers';
 import { openResultArea } from '../result-area';
@@ -18,16 +17,16 @@ export function init(ctx: PageContext): void {
   const filter = async (): Promise<void> => {
     const mine = ++latest;
     const request = { token: getSessionKey('token') ?? '', ...readPortfolioFilter(ctx.el) };
-    let answer: unknown;
+    let answer: Reply<'QnRe/Property/Portfolio/'>;
     try {
-      answer = await KivGetApi('QnRe/Property/Portfolio/', request);
+      answer = await getApi('QnRe/Property/Portfolio/', request);
     } catch {
       return; // no answer: the call has lowered the busy indicator; nothing changes
     }
     // The list always follows the last filter, whichever answer comes first.
     if (area.gone || mine !== latest) return;
     // A refusal shows its dialog and leaves the previous list.
-    if (!KivAnswerPasses(answer)) return;
+    if (!passes(answer)) return;
     area.show({ answer, render: KivTplReCardsPortfolio });
   };
 

@@ -1,10 +1,9 @@
-import { KivGetApi } from '../../backend/api';
+import { getApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { BindVoiceToggle } from '../../core/speech';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
-import { KivAnswerPasses } from '../answers';
 import { KivShowResultPage } from '../result-page';
 import { KivRouteWithData } from '../route-data';
 import 'framework7/components/toggle/css';
@@ -86,9 +85,9 @@ export function init(ctx: PageContext): void {
       Kiv.Ui.Dialog(NO_ZONE);
       return;
     }
-    let answer: Record<string, unknown>;
+    let answer: Reply<'QnRe/Property/Search/'>;
     try {
-      answer = await KivGetApi('QnRe/Property/Search/', {
+      answer = await getApi('QnRe/Property/Search/', {
         token: getSessionKey('token') ?? '',
         property_type: group.value,
         task_type: task.value,
@@ -99,7 +98,7 @@ export function init(ctx: PageContext): void {
     } catch {
       return; // no answer: the call has lowered the busy indicator; nothing is shown
     }
-    if (!KivAnswerPasses(answer)) return;
+    if (!passes(answer)) return;
     // A slower earlier search must not replace the answer of a later one.
     if (mine !== latest) return;
     if (mapView.checked) {

@@ -1,10 +1,9 @@
-import { KivGetApi } from '../../backend/api';
+import { getApi, passes, type Reply } from '../../backend/typed';
 import { MyApp } from '../../core/config';
 import * as Kiv from '../../core/kiv';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import type { PageContext } from '../../shell/page';
-import { KivAnswerPasses } from '../answers';
 import {
   KivAccessoryRows,
   KivDetailAddress,
@@ -75,13 +74,13 @@ export function init(ctx: PageContext): void {
   const token = getSessionKey('token') ?? '';
 
   const load = async () => {
-    let answer: Record<string, unknown>;
+    let answer: Reply<'QnRe/Property/View/'>;
     try {
-      answer = await KivGetApi(`QnRe/Property/${action}/`, { token, re_re_id: reId });
+      answer = await getApi(`QnRe/Property/${action}/`, { token, re_re_id: reId });
     } catch {
       return; // no answer: the sheet stays empty
     }
-    if (!alive || !KivAnswerPasses(answer)) return;
+    if (!alive || !passes(answer)) return;
     const detail = readListingDetail(answer);
     if (!detail) return;
 
@@ -119,7 +118,7 @@ export function init(ctx: PageContext): void {
     const area = $('#QnRe-Property-View-Agency');
     let agency: unknown;
     try {
-      agency = await KivGetApi('QnReLink/Agency/View/', { token, ro_ro_id: String(roId ?? '') });
+      agency = await getApi('QnReLink/Agency/View/', { token, ro_ro_id: String(roId ?? '') });
     } catch {
       return; // the agency area stays empty
     }

@@ -1,7 +1,7 @@
 // Quick estimate from the network's own sales: an address and the rooms give the average prices of the
 // sold and the offered properties near the point, the similar listings in portfolio and the yearly averages.
 import '../valuation.css';
-import { Api } from '../../backend/api';
+import { callApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { BindVoiceToggle } from '../../core/speech';
 import { Parse } from '../../labels/pass';
@@ -60,9 +60,9 @@ export function init(ctx: PageContext): void {
         Kiv.Ui.Dialog(NO_ZONE);
         return;
       }
-      let answer: unknown;
+      let answer: Reply<'QnRe/Property/IntraStimora/'> | string;
       try {
-        answer = await Api.Call('QnRe/Property/IntraStimora/', {
+        answer = await callApi('QnRe/Property/IntraStimora/', {
           token: getSessionKey('token') ?? '',
           latitude: String(first.latitude),
           longitude: String(first.longitude),
@@ -74,9 +74,9 @@ export function init(ctx: PageContext): void {
         Kiv.Ui.Loader.Hide();
         return;
       }
-      Api.ErrorHandle(answer);
+      if (!passes(answer)) return; // its dialog is open and the indicator down; the previous result stays
       const completed: EvaluationAnswer = {
-        ...(answer as EvaluationAnswer),
+        ...answer,
         address: await Kiv.Geo.ReverseGeocode(first.latitude, first.longitude, NO_ZONE),
       };
       await Kiv.Chart.Destroy(CHART);
