@@ -9,6 +9,7 @@ import type { Router } from 'framework7/types';
 import { MyApp } from '../core/config';
 import { Log } from '../core/log';
 import { registerUiPresenter } from '../core/ui';
+import { keepHistoryPages } from './kept-pages';
 import {
   afterInPage,
   beforeInPage,
@@ -134,6 +135,7 @@ export function createShell(): Shell {
     browserHistoryOnLoad: false,
   });
   const router = view.router;
+  keepHistoryPages(router);
   const startUrl = router.currentRoute?.url ?? '/';
 
   setMainRouter({
