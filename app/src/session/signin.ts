@@ -183,10 +183,8 @@ export function TogglePasswordView(): void {
 export function startSignInPage(): void {
   const disclaimer = document.getElementById('AppDisclaimer');
   if (disclaimer) disclaimer.innerHTML = `${MyApp.Disclaimer} | Ver-${MyApp.Version}`;
-  document.getElementById('Button-Login')?.addEventListener('click', (event) => {
-    event.preventDefault();
-    void SignIn();
-  });
+  // "Entra" is the form's submit button: a tap on it, Enter or the keyboard's "Vai" in either field all
+  // submit the form.
   document.getElementById('Form-Login')?.addEventListener('submit', (event) => {
     event.preventDefault();
     void SignIn();

@@ -196,15 +196,18 @@ export function init(ctx: PageContext): void {
     }
   };
 
-  $('Search')?.addEventListener('click', () => void search());
-  $('Calculate')?.addEventListener('click', () => void calculate());
+  // Each step's button is its form's submit: a tap, Enter or the keyboard's "Vai" in one of its fields runs it.
+  const onSubmit = (id: string, run: () => Promise<void>) =>
+    $<HTMLFormElement>(id)?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void run();
+    });
+  onSubmit('Zone-Form', search);
+  onSubmit('Detail-Form', calculate);
   $('Share')?.addEventListener('click', () => void share());
   // A new address needs a new zone search: the form, the button and the figures go until then.
   address.addEventListener('click', () => {
     showDetail(false);
     result.hidden = true;
   });
-  for (const form of page.querySelectorAll('form')) {
-    form.addEventListener('submit', (event) => event.preventDefault());
-  }
 }

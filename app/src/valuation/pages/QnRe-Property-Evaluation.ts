@@ -101,6 +101,9 @@ export function init(ctx: PageContext): void {
     }
   };
 
-  page.querySelector(`#${P}-Submit`)?.addEventListener('click', () => void estimate());
-  page.querySelector(`#${P}-Form`)?.addEventListener('submit', (event) => event.preventDefault());
+  // The button is the form's submit: a tap, Enter or the keyboard's "Vai" in the address run the estimate.
+  page.querySelector(`#${P}-Form`)?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void estimate();
+  });
 }
