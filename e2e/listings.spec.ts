@@ -247,7 +247,10 @@ test.describe('detail sheet', () => {
     await openRoute(page, '/QnRe-Property-View/?action=View&re_id=999999999');
     await expect(dialog(page)).toContainText('Immobile non esistente o eliminato');
     await expect(sheet(page).locator('#QnRe-Property-View-Ref')).toHaveText('');
-    await expect(sheet(page).locator('.kiv-view-loader')).toBeVisible();
+    // Behind the dialog the loading picture has given way to the empty sheet.
+    await expect(sheet(page).locator('.kiv-view-loader')).toHaveCount(0);
+    await expect(sheet(page).locator('.kiv-view-no-photo')).toBeVisible();
+    await expect(sheet(page).locator('.kiv-view-links')).toBeHidden();
   });
 
   test('share offers the public page of the listing with the agent and agency', async ({

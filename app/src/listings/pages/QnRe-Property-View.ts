@@ -73,16 +73,41 @@ export function init(ctx: PageContext): void {
 
   const token = getSessionKey('token') ?? '';
 
+  const showNoPhoto = () => {
+    if (!photoArea) return;
+    photoArea.innerHTML = '';
+    const img = document.createElement('img');
+    img.className = 'kiv-view-photo kiv-view-no-photo';
+    img.alt = '';
+    img.src = KivLocalPicture(MyApp.PhotoEmptyLocal);
+    photoArea.append(img);
+  };
+
+  // No listing to show (refused, or no answer): the loading picture gives way to the empty sheet.
+  const showEmpty = () => {
+    if (!alive) return;
+    showNoPhoto();
+    page.classList.add('kiv-view-empty');
+  };
+
   const load = async () => {
     let answer: Reply<'QnRe/Property/View/'>;
     try {
       answer = await getApi(`QnRe/Property/${action}/`, { token, re_re_id: reId });
     } catch {
-      return; // no answer: the sheet stays empty
+      showEmpty(); // no answer: the sheet stays empty
+      return;
     }
-    if (!alive || !passes(answer)) return;
+    if (!alive) return;
+    if (!passes(answer)) {
+      showEmpty(); // its dialog is up
+      return;
+    }
     const detail = readListingDetail(answer);
-    if (!detail) return;
+    if (!detail) {
+      showEmpty();
+      return;
+    }
 
     const badges = KivDetailBadges(detail);
     setText($('#QnRe-Property-View-Type'), badges.type);
@@ -131,12 +156,7 @@ export function init(ctx: PageContext): void {
     const photos = await fetchPhotoList(KivPhotoListUrl(roId, listingId));
     if (!alive || !photoArea || photos === null) return; // the loading picture stays
     if (photos.length === 0) {
-      photoArea.innerHTML = '';
-      const img = document.createElement('img');
-      img.className = 'kiv-view-photo kiv-view-no-photo';
-      img.alt = '';
-      img.src = KivLocalPicture(MyApp.PhotoEmptyLocal);
-      photoArea.append(img);
+      showNoPhoto();
       return;
     }
     const [first] = photos;
