@@ -32,6 +32,15 @@ interface F7Page {
   route?: { query?: Record<string, string | undefined> };
 }
 
+interface F7Modal {
+  opened: boolean;
+  close(): void;
+  once(event: 'closed' | 'beforeDestroy', handler: () => void): void;
+}
+
+/** What is on screen while a sheet, popup or dialog of the app is open. */
+const OPEN_MODAL = '.modal-in, .kiv-share-sheet';
+
 function escapeHtml(text: string): string {
   return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 }
@@ -136,6 +145,21 @@ export function createShell(): Shell {
   });
   const router = view.router;
   keepHistoryPages(router);
+
+  // Every sheet, popup and dialog is tied to the history (core/modals.ts, loaded with the first one), and
+  // none outlives its page: a page change closes what is open over it.
+  const modals = () => import('../core/modals');
+  (app.on as (event: string, handler: (modal: F7Modal) => void) => void)('modalOpen', (modal) => {
+    void modals().then(({ trackModal }) => {
+      if (!modal.opened) return;
+      const tracked = trackModal(() => modal.close());
+      modal.once('closed', () => tracked.closed());
+      modal.once('beforeDestroy', () => tracked.gone());
+    });
+  });
+  router.on('routeChange', () => {
+    if (document.querySelector(OPEN_MODAL)) void modals().then((m) => m.closeAllModals());
+  });
   const startUrl = router.currentRoute?.url ?? '/';
 
   setMainRouter({

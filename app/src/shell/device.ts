@@ -8,8 +8,24 @@ export const SPLASH_DELAY_MS = 2000;
 
 let startAddress = '/';
 
-/** The back key: on the Dashboard, on "/" or before any navigation the app ends; elsewhere one page back. */
+/** What is on screen while a sheet, popup or dialog of the app is open. */
+const OPEN_MODAL = '.modal-in, .kiv-share-sheet';
+
+/**
+ * The back key: an open sheet, popup or dialog closes first; then on the Dashboard, on "/" or before any
+ * navigation the app ends; elsewhere one page back.
+ */
 export function onBackKeyDown(): void {
+  if (document.querySelector(OPEN_MODAL)) {
+    void import('../core/modals').then((m) => {
+      if (!m.closeTopModal()) pageBack();
+    });
+    return;
+  }
+  pageBack();
+}
+
+function pageBack(): void {
   const url = currentUrl();
   if (url === '/Dashboard/' || url === '/' || url === startAddress) {
     void Device().exitApp();
