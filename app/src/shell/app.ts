@@ -9,7 +9,6 @@ import type { Router } from 'framework7/types';
 import { MyApp } from '../core/config';
 import { Log } from '../core/log';
 import { registerUiPresenter } from '../core/ui';
-import { keepHistoryPages } from './kept-pages';
 import {
   afterInPage,
   beforeInPage,
@@ -31,15 +30,6 @@ interface F7Page {
   el: HTMLElement;
   route?: { query?: Record<string, string | undefined> };
 }
-
-interface F7Modal {
-  opened: boolean;
-  close(): void;
-  once(event: 'closed' | 'beforeDestroy', handler: () => void): void;
-}
-
-/** What is on screen while a sheet, popup or dialog of the app is open. */
-const OPEN_MODAL = '.modal-in, .kiv-share-sheet';
 
 function escapeHtml(text: string): string {
   return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
@@ -144,22 +134,8 @@ export function createShell(): Shell {
     browserHistoryOnLoad: false,
   });
   const router = view.router;
-  keepHistoryPages(router);
-
-  // Every sheet, popup and dialog is tied to the history (core/modals.ts, loaded with the first one), and
-  // none outlives its page: a page change closes what is open over it.
-  const modals = () => import('../core/modals');
-  (app.on as (event: string, handler: (modal: F7Modal) => void) => void)('modalOpen', (modal) => {
-    void modals().then(({ trackModal }) => {
-      if (!modal.opened) return;
-      const tracked = trackModal(() => modal.close());
-      modal.once('closed', () => tracked.closed());
-      modal.once('beforeDestroy', () => tracked.gone());
-    });
-  });
-  router.on('routeChange', () => {
-    if (document.querySelector(OPEN_MODAL)) void modals().then((m) => m.closeAllModals());
-  });
+  // What the view's history keeps (its pages, and the modals over them) is set up just after the first screen.
+  void import('./view-history').then((m) => m.startViewHistory(app, router));
   const startUrl = router.currentRoute?.url ?? '/';
 
   setMainRouter({

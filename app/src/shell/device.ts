@@ -16,16 +16,11 @@ const OPEN_MODAL = '.modal-in, .kiv-share-sheet';
  * navigation the app ends; elsewhere one page back.
  */
 export function onBackKeyDown(): void {
+  // Each open one has a history entry of its own: a step back closes it (core/modals.ts).
   if (document.querySelector(OPEN_MODAL)) {
-    void import('../core/modals').then((m) => {
-      if (!m.closeTopModal()) pageBack();
-    });
+    history.back();
     return;
   }
-  pageBack();
-}
-
-function pageBack(): void {
   const url = currentUrl();
   if (url === '/Dashboard/' || url === '/' || url === startAddress) {
     void Device().exitApp();

@@ -1,9 +1,13 @@
+// What the main view's history keeps: its pages, and the sheets, popups and dialogs over them.
+//
 // Every page in the main view's history keeps its element and state until it leaves the history. The router
 // itself holds only the current page and the one below it: going forward it removes the older ones, and after
 // each step back it builds the page below afresh from its address, running its set-up and its calls again out
 // of sight. Here the older pages are set aside whole instead, and a step back puts the one below back in place,
 // so the router finds it in the view and shows it as it was.
+import type Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
+import { closeAllModals, trackModal } from '../core/modals';
 
 type PageEl = HTMLElement & { f7Page?: { route?: { url?: string } } };
 interface StepOptions {
@@ -100,4 +104,28 @@ export function keepHistoryPages(router: Router.Router): () => number {
   }) as Back;
 
   return () => kept.length;
+}
+
+interface F7Modal {
+  opened: boolean;
+  close(): void;
+  once(event: 'closed' | 'beforeDestroy', handler: () => void): void;
+}
+
+/**
+ * Ties every sheet, popup and dialog of the app to the history (see core/modals.ts), and lets none outlive
+ * its page: a page change closes what is open over it.
+ */
+export function tieModalsToHistory(app: Framework7, router: Router.Router): void {
+  (app.on as (event: string, handler: (modal: F7Modal) => void) => void)('modalOpen', (modal) => {
+    const tracked = trackModal(() => modal.close());
+    modal.once('closed', () => tracked.closed());
+    modal.once('beforeDestroy', () => tracked.gone());
+  });
+  router.on('routeChange', () => closeAllModals());
+}
+
+export function startViewHistory(app: Framework7, router: Router.Router): void {
+  keepHistoryPages(router);
+  tieModalsToHistory(app, router);
 }
