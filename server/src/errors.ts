@@ -4,6 +4,9 @@ export const errorCatalog = {
   52: 'session no longer active',
   59: 'user not authorised',
   230: 'input not correct',
+  231: 'current password not correct',
+  232: 'new password too weak',
+  233: 'new password same as the current one',
   3003: 'listing missing or deleted',
 } as const;
 

@@ -51,6 +51,17 @@ export function formatUpdated(value: unknown): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
+/** Asks for the agent's positions and shows them in the page's list; nothing changes on a refusal. */
+export async function showPositionList(page: ParentNode): Promise<void> {
+  const answer = await ask('QnReLink/Position/ListByUser', {
+    token: token(),
+    id: getSessionKey('XaUser_ID') ?? '',
+  });
+  if (!answer) return;
+  const list = page.querySelector('.kiv-position-list ul');
+  if (list) list.innerHTML = KivTplPositionList(positionRows(answer));
+}
+
 /** The list rows of the positions; every value is escaped by the template. */
 export function KivTplPositionList(rows: readonly PositionRow[]): string {
   return Mustache.render(itemTpl, {
