@@ -5,7 +5,7 @@ import { callApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
-import { GetCalendarEvents, KivDrawAgenda } from '../agenda';
+import { GetCalendarEvents, KivDrawAgenda, scrollAgendaTo } from '../agenda';
 import { EventDetail, removeAllSheets } from '../sheet';
 import { type DayListAnswer, KivTaskCountText } from '../templates';
 import html from './QnReLink-Calendar-Today.html?raw';
@@ -63,6 +63,7 @@ export function init(ctx: PageContext): void {
       widget = KivDrawAgenda(agenda, date, events, (id) => {
         void EventDetail(id, () => !gone);
       });
+      scrollAgendaTo(agenda, events);
     } catch (error) {
       Kiv.Log('GetCalendar: agenda ->', String(error));
     }
