@@ -126,3 +126,17 @@ test('leaving the finder before its answer comes takes the busy indicator down',
   answer();
   await expect(page.locator('.preloader-modal')).toHaveCount(0);
 });
+
+test('the choice fields are drawn as choices, with the dropdown arrow; the text fields are not', async ({
+  signedInPage: page,
+}) => {
+  await openFinder(page);
+  const f = finder(page);
+  const arrow = (label: string) =>
+    f.getByLabel(label).evaluate((el) => {
+      const wrap = el.closest('.item-input-wrap');
+      return wrap ? getComputedStyle(wrap, '::before').borderTopWidth : 'none';
+    });
+  for (const label of ['Tipologia', 'Tipo incarico']) expect(await arrow(label), label).toBe('5px');
+  for (const label of ['CAP (Codice postale)', 'Prezzo']) expect(await arrow(label), label).not.toBe('5px');
+});
