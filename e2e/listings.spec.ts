@@ -274,3 +274,28 @@ test.describe('detail sheet', () => {
     expect(publicPage.ok()).toBe(true);
   });
 });
+
+test('on a tablet the search form sets its three choices side by side in a centred column', async ({
+  page,
+}) => {
+  test.skip(test.info().project.name !== 'tablet', 'the tablet layout');
+  await openSearch(page);
+  const form = page.locator('.page-current #QnRe-Property-Search-Form');
+  const box = (selector: string) => form.locator(selector).boundingBox();
+  const [type, task, price] = await Promise.all(
+    [
+      '#QnRe-Property-Search-Field-Property-Type',
+      '#QnRe-Property-Search-Field-Task-Type',
+      '#QnRe-Property-Search-Field-Price-Max',
+    ].map(box),
+  );
+  expect(type?.y).toBe(task?.y);
+  expect(task?.y).toBe(price?.y);
+  const whole = await form.boundingBox();
+  expect(whole?.width).toBeLessThanOrEqual(960);
+  const button = await form.getByRole('button', { name: 'Cerca' }).boundingBox();
+  const toggle = await box('.toggle');
+  expect(
+    Math.abs((button?.y ?? 0) + (button?.height ?? 0) / 2 - ((toggle?.y ?? 0) + (toggle?.height ?? 0) / 2)),
+  ).toBeLessThan(24);
+});

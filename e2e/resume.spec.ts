@@ -106,3 +106,14 @@ test('demo2 adds a position, changes it and deletes it', async ({ page }, testIn
   await page.mouse.move(0, 0);
   await expect(notice).toHaveCount(0, { timeout: 15000 });
 });
+
+test('every tab of the résumé bar shows its whole label', async ({ signedInPage: page }) => {
+  await navigateTo(page, '/MyCv/');
+  const labels = current(page, 'MyCv').locator('.toolbar .tabbar-label');
+  await expect(labels).toHaveCount(5);
+  await expect(labels.last()).toHaveText('Competenze');
+  const clipped = await labels.evaluateAll((els) =>
+    els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent),
+  );
+  expect(clipped).toEqual([]);
+});
