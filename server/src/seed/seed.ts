@@ -97,7 +97,9 @@ const areaCodes: Record<string, string> = {
 /** A landline number of the town: its area code, then digits up to ten in all. */
 function townPhone(town: string, area: number, line: number): string {
   const code = areaCodes[town] ?? `0${area}`;
-  return `${code} ${String(line).repeat(2).slice(0, Math.max(6, 10 - code.length))}`;
+  return `${code} ${String(line)
+    .repeat(2)
+    .slice(0, Math.max(6, 10 - code.length))}`;
 }
 
 /** Price per square metre (sale) of a town's central zone. */
