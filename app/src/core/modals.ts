@@ -13,25 +13,25 @@ let spare = 0;
 let ownSteps = 0;
 let listening = false;
 
+/**
+ * A step back or forward in the browser's history: true when it was a modal's own (the top modal closes, or
+ * the entry of one that closed by itself went); the router must then not see it. The shell calls this from
+ * the window's first popstate listener, set up before the router's own.
+ */
+export function takeModalStep(): boolean {
+  if (ownSteps > 0) {
+    ownSteps -= 1;
+    return true;
+  }
+  const top = open.pop();
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
 function listen(): void {
   if (listening) return;
   listening = true;
-  // Captured, so that it runs before the router's own listener and can keep it out.
-  window.addEventListener(
-    'popstate',
-    (event) => {
-      if (ownSteps > 0) {
-        ownSteps -= 1;
-        event.stopImmediatePropagation();
-        return;
-      }
-      const top = open.pop();
-      if (!top) return;
-      event.stopImmediatePropagation();
-      top.close();
-    },
-    true,
-  );
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || open.length === 0) return;
     event.preventDefault();

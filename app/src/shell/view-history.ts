@@ -7,7 +7,7 @@
 // so the router finds it in the view and shows it as it was.
 import type Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
-import { closeAllModals, trackModal } from '../core/modals';
+import { closeAllModals, takeModalStep, trackModal } from '../core/modals';
 
 type PageEl = HTMLElement & { f7Page?: { route?: { url?: string } } };
 interface StepOptions {
@@ -125,7 +125,9 @@ export function tieModalsToHistory(app: Framework7, router: Router.Router): void
   router.on('routeChange', () => closeAllModals());
 }
 
-export function startViewHistory(app: Framework7, router: Router.Router): void {
+/** Sets both up; returns what the shell's first popstate listener asks of every step (core/modals.ts). */
+export function startViewHistory(app: Framework7, router: Router.Router): () => boolean {
   keepHistoryPages(router);
   tieModalsToHistory(app, router);
+  return takeModalStep;
 }
