@@ -188,6 +188,8 @@ test('the next appointments show their times and type badges in their colours', 
   await signIn(page);
   const card = dashboard(page).locator('#my-calendar-widget');
   await expect(card.locator('.card-header')).toHaveText('Prossimi appuntamenti');
+  // The answer's body is read apart from the page: wait for it too.
+  await expect.poll(() => answers.length).toBeGreaterThan(0);
   const tasks = answers[0]?.qn_task_task as {
     start_time: string;
     end_time: string;
@@ -215,6 +217,7 @@ test('the next appointments of later days each start under a divider with the da
   await signIn(page);
   const card = dashboard(page).locator('#my-calendar-widget');
   await expect(card.locator('.item-title').first()).toBeVisible();
+  await expect.poll(() => answers.length).toBeGreaterThan(0);
   const tasks = answers[0]?.qn_task_task as { start_date: string }[];
   const title = (date: string) => {
     const [y, m, d] = date.split('-').map(Number) as [number, number, number];
