@@ -1,4 +1,5 @@
 // Schemas of every action's request and answer, one module per family.
+export * from './actions';
 export * from './agency';
 export * from './agent';
 export * from './agent-finder';

@@ -88,15 +88,27 @@ test.describe('password', () => {
     await expect(mark(page, 'Password Match')).toHaveText('check');
     await expect(mark(page, '8 Characters Long')).toHaveText('close');
     await current(page, 'ChangePassword').getByRole('button', { name: 'Cambia' }).click();
-    await expect(dialog(page)).toContainText(
-      "L'utente non esiste o la combinazione username/password è sbagliata",
-    );
+    await expect(dialog(page)).toContainText('La password attuale non è corretta');
     expect(sent.map((r) => r.postDataJSON())).toEqual([
       { token: expect.any(String), old_password: 'wrong', new_password1: '', new_password2: '' },
     ]);
     await closeDialog(page);
     await expect(field(page, 'Old Password')).toHaveValue('wrong');
   });
+
+  for (const [what, to, text] of [
+    ['a weak new password', 'debole1', 'La nuova password è troppo debole'],
+    ['the current password again', DEMO.password, 'La nuova password deve essere diversa da quella attuale'],
+  ] as const) {
+    test(`${what} is refused with its own text`, async ({ signedInPage: page }) => {
+      await open(page, '/ChangePassword/');
+      await field(page, 'Old Password').fill(DEMO.password);
+      await field(page, 'New Password').fill(to);
+      await field(page, 'Confirm New Password').fill(to);
+      await current(page, 'ChangePassword').getByRole('button', { name: 'Cambia' }).click();
+      await expect(dialog(page)).toContainText(text);
+    });
+  }
 });
 
 test.describe('photo', () => {

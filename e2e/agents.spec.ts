@@ -103,3 +103,40 @@ test('a refusal keeps the cards and shows its dialog', async ({ signedInPage: pa
   await expect(dialog(page)).toContainText('I dati inseriti non sono corretti');
   await expect(f.locator('.ro-card')).toHaveCount(count);
 });
+
+test('leaving the finder before its answer comes takes the busy indicator down', async ({
+  signedInPage: page,
+}) => {
+  await openFinder(page);
+  const f = finder(page);
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route('**/QnReLink/Agent/FindAnAgent/', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await f.getByLabel('CAP (Codice postale)').fill('20125');
+  await f.getByLabel('Prezzo').fill('150000');
+  await f.getByRole('button', { name: 'Cerca' }).click();
+  await expect(page.locator('.preloader-modal')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.page-current[data-name="Dashboard"]')).toBeVisible();
+  answer();
+  await expect(page.locator('.preloader-modal')).toHaveCount(0);
+});
+
+test('the choice fields are drawn as choices, with the dropdown arrow; the text fields are not', async ({
+  signedInPage: page,
+}) => {
+  await openFinder(page);
+  const f = finder(page);
+  const arrow = (label: string) =>
+    f.getByLabel(label).evaluate((el) => {
+      const wrap = el.closest('.item-input-wrap');
+      return wrap ? getComputedStyle(wrap, '::before').borderTopWidth : 'none';
+    });
+  for (const label of ['Tipologia', 'Tipo incarico']) expect(await arrow(label), label).toBe('5px');
+  for (const label of ['CAP (Codice postale)', 'Prezzo']) expect(await arrow(label), label).not.toBe('5px');
+});

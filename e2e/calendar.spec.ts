@@ -10,6 +10,7 @@ interface Task {
   location: string;
   re_re_id: string;
   full_day: string;
+  start_time: string;
 }
 
 /** The days of the month of `when` that hold an appointment of the demo agency. */
@@ -104,6 +105,36 @@ test.describe('day agenda', () => {
       .click();
     await expect(sheets(page)).toHaveCount(1);
     await expect(sheets(page).locator('.card-event')).toHaveAttribute('data-kiv-qn_task_task_id', second.id);
+  });
+
+  test('the agenda opens at the first appointment, or at 08:00 on an empty day; hours read "08:00"', async ({
+    signedInPage: page,
+    request,
+  }) => {
+    const tasks = await dayList(request, await apiToken(request), dayKey(new Date()));
+    const timed = tasks
+      .filter((t) => t.full_day !== '1')
+      .sort((a, b) => a.start_time.localeCompare(b.start_time));
+    await navigateTo(page, '/QnReLink-Calendar-Today/');
+    const agenda = todayPage(page);
+    const label = (hour: string) => agenda.locator(`.fc-timegrid-slot-label[data-time="${hour}:00:00"]`);
+    await expect(label('08')).toHaveText('08:00');
+    await expect(label('00')).toHaveText('00:00');
+    test.skip(timed.length === 0, 'the seed gives the demo agency timed appointments today');
+    const first = (timed[0] as Task).start_time.padStart(4, '0').slice(0, 2);
+    await expect(label(first)).toBeInViewport();
+    // On a phone the grid is taller than the screen: midnight is out of sight.
+    const phone = test.info().project.name === 'phone';
+    if (phone && Number(first) >= 3) await expect(label('00')).not.toBeInViewport();
+
+    // A day with nothing in it opens at 08:00.
+    await page.route('**/QnReLink/Task/ListByDay/', (route) =>
+      route.fulfill({ json: { qn_task_task: [], rs: 0 } }),
+    );
+    await agenda.locator('.calendar-next-day').click();
+    await expect(agenda.locator('.calendar-task-count')).toHaveText('\u00a00 Appuntamenti');
+    await expect(label('08')).toBeInViewport();
+    if (phone) await expect(label('00')).not.toBeInViewport();
   });
 
   test('moves a day on and back from a fixed Thursday, and today leads back to it', async ({

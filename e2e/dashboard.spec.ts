@@ -188,6 +188,8 @@ test('the next appointments show their times and type badges in their colours', 
   await signIn(page);
   const card = dashboard(page).locator('#my-calendar-widget');
   await expect(card.locator('.card-header')).toHaveText('Prossimi appuntamenti');
+  // The answer's body is read apart from the page: wait for it too.
+  await expect.poll(() => answers.length).toBeGreaterThan(0);
   const tasks = answers[0]?.qn_task_task as {
     start_time: string;
     end_time: string;
@@ -205,6 +207,37 @@ test('the next appointments show their times and type badges in their colours', 
     await expect(badges.nth(i)).toHaveClass(new RegExp(`badge-${t.DmTaskTaskType_ID}\\b`));
     if (colour) await expect(badges.nth(i)).toHaveCSS('background-color', colour);
   }
+});
+
+test('the next appointments of later days each start under a divider with the day', async ({ page }) => {
+  const answers: Answer[] = [];
+  page.on('response', async (r) => {
+    if (r.url().includes('QnReLink/Task/ListNext/')) answers.push((await r.json()) as Answer);
+  });
+  await signIn(page);
+  const card = dashboard(page).locator('#my-calendar-widget');
+  await expect(card.locator('.item-title').first()).toBeVisible();
+  await expect.poll(() => answers.length).toBeGreaterThan(0);
+  const tasks = answers[0]?.qn_task_task as { start_date: string }[];
+  const title = (date: string) => {
+    const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+    const day = new Intl.DateTimeFormat('it-IT', { weekday: 'short', timeZone: 'UTC' }).format(
+      new Date(Date.UTC(y, m - 1, d)),
+    );
+    return `${day.replace('.', '')} ${date.slice(8, 10)}/${date.slice(5, 7)}`;
+  };
+  const expected: string[] = [];
+  tasks.forEach((t, i) => {
+    if (i > 0 && t.start_date !== tasks[i - 1]?.start_date) expected.push(title(t.start_date));
+    expected.push('row');
+  });
+  test.skip(!expected.some((e) => e !== 'row'), 'the seed spreads the next appointments over several days');
+  const items = card.locator('ul > li');
+  await expect(items).toHaveCount(expected.length);
+  const shown = await items.evaluateAll((lis) =>
+    lis.map((li) => (li.classList.contains('kiv-next-day') ? (li.textContent ?? '').trim() : 'row')),
+  );
+  expect(shown).toEqual(expected);
 });
 
 test('pulling down twice refreshes and leaves a single unread badge', async ({ page }) => {

@@ -1,6 +1,6 @@
 // Going back shows the page below as it was left: the same page element, its cards and its form values.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, watch } from './fixtures';
 
 const searchPage = (page: Page) => page.locator('.page[data-name="QnRe-Property-Search"]');
 const portfolioPage = (page: Page) => page.locator('.page[data-name="QnRe-Property-Portfolio"]');
@@ -128,5 +128,50 @@ test.describe('going back keeps the page below', () => {
     expect(await isMarked(page, 'QnRe-Property-Search')).toBe(false);
     await expect(searchPage(page).locator('.kiv-re-card')).toHaveCount(0);
     await expect(searchPage(page).getByLabel('Comune, cap, zona, località, via')).toHaveValue('');
+  });
+
+  test('three pages deep and back twice: each page as it was left, no call sent again', async ({
+    signedInPage: page,
+  }) => {
+    await markPage(page, 'Dashboard');
+    await searchMilan(page);
+    const search = searchPage(page);
+    const searchRefs = await refs(search);
+    await markPage(page, 'QnRe-Property-Search');
+    // The search's tab bar leads on to the portfolio, filtered, and from there to a listing.
+    await search.getByRole('link', { name: 'Portafoglio' }).click();
+    const portfolio = portfolioPage(page);
+    await expect(portfolio.locator('.kiv-re-card').first()).toBeVisible();
+    const type = portfolio.locator('#QnRe-Property-Portfolio-Form-Field-Id-task_type');
+    await type.selectOption('2');
+    await portfolio.getByRole('button', { name: 'Filtra' }).click();
+    await expect(portfolio.locator('.kiv-re-card').first()).toBeVisible();
+    const portfolioRefs = await refs(portfolio);
+    await markPage(page, 'QnRe-Property-Portfolio');
+    const sent = ['QnRe/Property/Search/', 'QnRe/Property/Portfolio/', '/QnReLink/Task/ListNext/'].map((a) =>
+      watch(page, a),
+    );
+    await portfolio.locator('.kiv-re-card').first().getByRole('link', { name: 'Dettagli' }).click();
+    await expect(sheet(page).locator('#QnRe-Property-View-Ref')).toHaveText(/^REF: \d+$/);
+
+    await page.goBack();
+    await expect(page.locator('.page-current[data-name="QnRe-Property-Portfolio"]')).toBeVisible();
+    expect(await isMarked(page, 'QnRe-Property-Portfolio')).toBe(true);
+    await expect(type).toHaveValue('2');
+    expect(await refs(portfolio)).toEqual(portfolioRefs);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/QnRe-Property-Search\/$/);
+    await expect(page.locator('.page-current[data-name="QnRe-Property-Search"]')).toBeVisible();
+    expect(await isMarked(page, 'QnRe-Property-Search')).toBe(true);
+    await expect(search.getByLabel('Comune, cap, zona, località, via')).toHaveValue('Milano');
+    await expect(search.locator('#QnRe-Property-Search-Field-Task-Type')).toHaveValue('1');
+    await expect(search.locator('#QnRe-Property-Search-Field-Price-Max')).toHaveValue('500000');
+    expect(await refs(search)).toEqual(searchRefs);
+    // Back once more: the Dashboard below comes back too, and nothing was asked for again on the way.
+    await page.goBack();
+    await expect(page.locator('.page-current[data-name="Dashboard"]')).toBeVisible();
+    expect(await isMarked(page, 'Dashboard')).toBe(true);
+    expect(sent.map((requests) => requests.length)).toEqual([0, 0, 0]);
   });
 });

@@ -249,7 +249,10 @@ test.describe('detail sheet', () => {
     await openRoute(page, '/QnRe-Property-View/?action=View&re_id=999999999');
     await expect(dialog(page)).toContainText('Immobile non esistente o eliminato');
     await expect(sheet(page).locator('#QnRe-Property-View-Ref')).toHaveText('');
-    await expect(sheet(page).locator('.kiv-view-loader')).toBeVisible();
+    // Behind the dialog the loading picture has given way to the empty sheet.
+    await expect(sheet(page).locator('.kiv-view-loader')).toHaveCount(0);
+    await expect(sheet(page).locator('.kiv-view-no-photo')).toBeVisible();
+    await expect(sheet(page).locator('.kiv-view-links')).toBeHidden();
   });
 
   test('share offers the public page of the listing with the agent and agency', async ({
@@ -272,4 +275,29 @@ test.describe('detail sheet', () => {
     const publicPage = await request.get(expected);
     expect(publicPage.ok()).toBe(true);
   });
+});
+
+test('on a tablet the search form sets its three choices side by side in a centred column', async ({
+  page,
+}) => {
+  test.skip(test.info().project.name !== 'tablet', 'the tablet layout');
+  await openSearch(page);
+  const form = page.locator('.page-current #QnRe-Property-Search-Form');
+  const box = (selector: string) => form.locator(selector).boundingBox();
+  const [type, task, price] = await Promise.all(
+    [
+      '#QnRe-Property-Search-Field-Property-Type',
+      '#QnRe-Property-Search-Field-Task-Type',
+      '#QnRe-Property-Search-Field-Price-Max',
+    ].map(box),
+  );
+  expect(type?.y).toBe(task?.y);
+  expect(task?.y).toBe(price?.y);
+  const whole = await form.boundingBox();
+  expect(whole?.width).toBeLessThanOrEqual(960);
+  const button = await form.getByRole('button', { name: 'Cerca' }).boundingBox();
+  const toggle = await box('.toggle');
+  expect(
+    Math.abs((button?.y ?? 0) + (button?.height ?? 0) / 2 - ((toggle?.y ?? 0) + (toggle?.height ?? 0) / 2)),
+  ).toBeLessThan(24);
 });

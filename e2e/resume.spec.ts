@@ -50,7 +50,7 @@ test('demo2 adds a position, changes it and deletes it', async ({ page }, testIn
   await expect(form.locator('input[name="qn_relink_position_name"]')).toBeVisible();
   // A required field left empty: the dialog names it and nothing is sent.
   await form.getByRole('button', { name: 'Aggiungi' }).click();
-  await closeDialog(page, 'Campo obbligatorio mancante: qn_relink_position_name');
+  await closeDialog(page, 'Campo obbligatorio mancante: Ruolo');
 
   await form.locator('[name="qn_relink_position_name"]').fill(title);
   await form.locator('[name="qn_relink_position_company"]').fill('Immobiliare <Prova>');
@@ -88,4 +88,32 @@ test('demo2 adds a position, changes it and deletes it', async ({ page }, testIn
   await expect(after.locator('.navbar .title')).toHaveText('Esperienze lavorative');
   await expect(after.locator('li').first()).toBeVisible();
   await expect(after.locator('li', { hasText: title })).toHaveCount(0);
+  // The list's address took the deleted position's place.
+  await expect(page).toHaveURL(/\/QnReLink-Position-List\/$/);
+
+  // "Annulla" on the notice stores it again; the list shows it back.
+  const notice = page.getByRole('status').filter({ hasText: 'Posizione eliminata' });
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'Annulla' }).click();
+  await expect(notice).toHaveCount(0);
+  const restored = current(page, 'QnReLink-Position-List').locator('li', { hasText: title });
+  await expect(restored).toContainText('Immobiliare Nuova');
+  // Deleted once more, and left alone the notice goes by itself.
+  await restored.locator('a').click();
+  await current(page, 'QnReLink-Position-Read').getByRole('button', { name: 'Elimina' }).click();
+  await expect(current(page, 'QnReLink-Position-List').locator('li', { hasText: title })).toHaveCount(0);
+  await expect(notice).toBeVisible();
+  await page.mouse.move(0, 0);
+  await expect(notice).toHaveCount(0, { timeout: 15000 });
+});
+
+test('every tab of the résumé bar shows its whole label', async ({ signedInPage: page }) => {
+  await navigateTo(page, '/MyCv/');
+  const labels = current(page, 'MyCv').locator('.toolbar .tabbar-label');
+  await expect(labels).toHaveCount(5);
+  await expect(labels.last()).toHaveText('Competenze');
+  const clipped = await labels.evaluateAll((els) =>
+    els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent),
+  );
+  expect(clipped).toEqual([]);
 });

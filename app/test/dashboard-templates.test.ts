@@ -82,7 +82,7 @@ describe('next-appointments card', () => {
       }),
     );
     expect(card.querySelector('.card-header')?.textContent).toBe('Prossimi appuntamenti');
-    const rows = [...card.querySelectorAll('li')];
+    const rows = [...card.querySelectorAll('li:not(.kiv-next-day)')];
     expect(rows.map((r) => r.querySelector('.item-title')?.textContent)).toEqual([
       '09:30 - 10:30',
       '9:30 - 10:00',
@@ -104,8 +104,27 @@ describe('next-appointments card', () => {
     expect(
       rows.every((r) => r.querySelector('a')?.getAttribute('href') === '/QnReLink-Calendar-Complete/'),
     ).toBe(true);
-    // No date is shown, also for the appointment of a later day.
+    // No date is shown in the rows, also for the appointment of a later day.
     expect(card.textContent).not.toContain('2026');
+  });
+
+  test('a divider names each later day before its first row; the first day has none', () => {
+    const on = (id: string, start_date: string) => ({ ...task, id, start_date });
+    const card = fragment(
+      KivTplCalendarWidget({
+        qn_task_task: [
+          on('1', '2026-12-24'),
+          on('2', '2026-12-24'),
+          on('3', '2026-12-25'),
+          on('4', '2026-12-25'),
+          on('5', '2027-01-04'),
+        ],
+      }),
+    );
+    const items = [...card.querySelectorAll('ul > li')].map((li) =>
+      li.classList.contains('kiv-next-day') ? li.textContent : 'row',
+    );
+    expect(items).toEqual(['row', 'row', 'ven 25/12', 'row', 'row', 'lun 04/01', 'row']);
   });
 
   test('backend texts cannot inject markup', () => {

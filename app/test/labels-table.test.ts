@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { PositionFields, PositionRecord } from '../../contract/position';
 import table from '../src/labels/it.json';
 import { Label } from '../src/labels/label';
 
@@ -71,6 +72,11 @@ const textKeys: string[] = [
   'xa_user_login',
   'xa_user_XaUserRole_ID',
   'xa_user_XaUserType_ID',
+  'qn_relink_position_name',
+  'qn_relink_position_company',
+  'qn_relink_position_year_start',
+  'qn_relink_position_year_end',
+  'qn_relink_position_description',
   // Path keys under App
   'App/Property/Share/Message',
   'App/Property/Share/Dialog/NoShared',
@@ -238,6 +244,8 @@ const textKeys: string[] = [
   'QnReLink/Position/MyCv/Page/Title',
   'QnReLink/Position/MyCv/Page/Button/Share',
   'QnReLink/MySkill/Page/Title',
+  'QnReLink/Position/Delete/Undo/Message',
+  'QnReLink/Position/Delete/Undo/Button',
   // Path keys under QnRe
   'QnRe/Property/Search/Page/Title',
   'QnRe/Property/Search/Button/Submit',
@@ -303,6 +311,9 @@ const textKeys: string[] = [
   'App-Update',
   'App-Update-Reload',
   'Error-429',
+  'Error-231',
+  'Error-232',
+  'Error-233',
   // Flat domain codes
   'DmShared_ID_1',
   'DmShared_ID_2',
@@ -358,7 +369,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(305);
+    expect(textKeys).toHaveLength(308);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');
@@ -440,4 +451,18 @@ describe('Label.GetFromDomain', () => {
   test('a code left out altogether counts as absent', () => {
     expect(Label.GetFromDomain('DmSharingNotes')).toBe('non applicabile');
   });
+});
+
+describe('position field names', () => {
+  // Every member of a position and every field of its form, as the service names them, reads in Italian:
+  // on the position page, on the form and in the required-field dialog.
+  test.each([...new Set([...Object.keys(PositionRecord.properties), ...Object.keys(PositionFields)])])(
+    '%s has a label',
+    (name) => {
+      const text = Label.Get(name);
+      expect(typeof text).toBe('string');
+      expect(text).not.toBe(name);
+      expect(text).not.toMatch(/_/);
+    },
+  );
 });

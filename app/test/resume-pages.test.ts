@@ -144,10 +144,33 @@ describe('position pages', () => {
       ['QnReLink/Position/Read', { token: 'tok-1', id: '12' }],
       ['QnReLink/Position/Delete', { token: 'tok-1', id: '12' }],
     ]);
+    // The list replaces the deleted position's address in the history.
     expect(moves).toEqual([
       ['/QnReLink-Position-Update/?id=12', {}],
-      ['/QnReLink-Position-List/', { reloadAll: true, history: false }],
+      ['/QnReLink-Position-List/', { reloadAll: true }],
     ]);
+  });
+
+  test('after "Elimina" the notice offers "Annulla", which stores the same position again', async () => {
+    const sent = fakeBackend({
+      'QnReLink/Position/Read': () => position,
+      'QnReLink/Position/Delete': () => ({}),
+      'QnReLink/Position/Create': () => ({}),
+    });
+    open(Read, { id: '12' });
+    await vi.waitFor(() => expect(page.querySelectorAll('.kiv-read-element')).toHaveLength(7));
+    page.querySelector<HTMLButtonElement>('.kiv-position-delete')?.click();
+    await vi.waitFor(() => expect(document.querySelector('.kiv-undo-notice')).not.toBeNull());
+    const notice = document.querySelector('.kiv-undo-notice');
+    expect(notice?.getAttribute('role')).toBe('status');
+    expect(notice?.querySelector('.kiv-undo-text')?.textContent).toBe('Posizione eliminata');
+    const undo = notice?.querySelector<HTMLButtonElement>('button');
+    expect(undo?.textContent).toBe('Annulla');
+    undo?.click();
+    await vi.waitFor(() => expect(sent.map((s) => s.action)).toContain('QnReLink/Position/Create'));
+    const { id: _id, updated: _updated, ...fields } = position;
+    expect(sent.at(-1)?.body).toEqual({ token: 'tok-1', ...fields });
+    expect(document.querySelector('.kiv-undo-notice')).toBeNull();
   });
 
   test('a refused delete stays on the page', async () => {
@@ -172,7 +195,7 @@ describe('position pages', () => {
     await vi.waitFor(() => expect(page.querySelectorAll('input[name]')).toHaveLength(2));
     const form = page.querySelector('form') as HTMLFormElement;
     form.requestSubmit();
-    expect(ui.dialogs).toEqual(['Campo obbligatorio mancante: qn_relink_position_name']);
+    expect(ui.dialogs).toEqual(['Campo obbligatorio mancante: Ruolo']);
     expect(sent.map((s) => s.action)).toEqual(['QnReLink/Position/FormCreate']);
 
     (form.elements.namedItem('qn_relink_position_name') as HTMLInputElement).value = 'Agente';

@@ -159,16 +159,21 @@ describe('account', () => {
     const elsewhere = await signIn(t.app);
     const change = (old_password: string, new_password1: string, new_password2 = new_password1) =>
       call(t.app, 'User/User/ChangePassword', { token, old_password, new_password1, new_password2 });
-    expect(await change('wrong', 'Nuova-Pass1')).toMatchObject({ error: '45' });
-    for (const [p1, p2] of [
-      ['Nuova-Pass1', 'Nuova-Pass2'],
-      ['Short1a', 'Short1a'],
-      ['alllower1', 'alllower1'],
-      ['ALLUPPER1', 'ALLUPPER1'],
-      ['NoDigitsHere', 'NoDigitsHere'],
-      ['àèìòùé12', 'àèìòùé12'],
+    // Each refusal says what is wrong; a wrong current password is not the sign-in's 45.
+    expect(await change('wrong', 'Nuova-Pass1')).toEqual({
+      error: '231',
+      description: 'current password not correct',
+    });
+    for (const [p1, p2, error] of [
+      ['Nuova-Pass1', 'Nuova-Pass2', '230'],
+      ['Short1a', 'Short1a', '232'],
+      ['alllower1', 'alllower1', '232'],
+      ['ALLUPPER1', 'ALLUPPER1', '232'],
+      ['NoDigitsHere', 'NoDigitsHere', '232'],
+      ['àèìòùé12', 'àèìòùé12', '232'],
+      [DEMO_PASSWORD, DEMO_PASSWORD, '233'],
     ] as const) {
-      expect(await change(DEMO_PASSWORD, p1, p2)).toMatchObject({ error: '230' });
+      expect(await change(DEMO_PASSWORD, p1, p2), p1).toMatchObject({ error });
     }
     expect(await call(t.app, 'Gate/User/ReadByToken/', { token: elsewhere })).toEqual({ id: '1' });
     expect(await change(DEMO_PASSWORD, 'Nuova-Pass1')).toEqual({});

@@ -2,6 +2,7 @@
 // and the answers of valid calls matching their answer schemas.
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Actions } from '../../contract/actions';
 import { allActions } from '../src/actions';
 import { call, rowCounts, SEED_FACTS, signIn, type TestApp, testApp } from './helpers';
 
@@ -21,6 +22,15 @@ test('every action has one path, a request schema and an answer schema', () => {
   for (const a of actions) {
     expect(a.request, a.path).toHaveProperty('type', 'object');
     expect(a.answer, a.path).toHaveProperty('type');
+  }
+});
+
+test('the contract table the app types its calls by names every action with the very schemas the service uses', () => {
+  const table = Actions as Record<string, { request: unknown; answer: unknown }>;
+  expect(Object.keys(table).sort()).toEqual(actions.map((a) => a.path).sort());
+  for (const a of actions) {
+    expect(table[a.path]?.request, `${a.path} request`).toBe(a.request);
+    expect(table[a.path]?.answer, `${a.path} answer`).toBe(a.answer);
   }
 });
 

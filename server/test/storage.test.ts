@@ -71,6 +71,23 @@ describe.each(storages.map((s) => [s.name, s] as const))('%s', (_name, storage) 
     expect(searches.some((s) => s.town === '' && /latitude:\d/.test(s.params))).toBe(true);
   });
 
+  test('the demo reads as real data: area searches as the service writes them, local phones, own salts', async () => {
+    const k = db.kysely;
+    const areas = await k.selectFrom('recent_searches').selectAll().where('town', '!=', '').execute();
+    expect(areas.length).toBeGreaterThan(0);
+    for (const s of areas) expect(`${s.towns_name}${s.zone_name}`).toMatch(/^[A-Z][a-z]+ - [A-Z]/);
+    const phones = await k.selectFrom('agencies').select(['town', 'phone']).execute();
+    const codes: Record<string, string> = { Milano: '02 ', Roma: '06 ', Torino: '011 ', Lecce: '0832 ' };
+    for (const a of phones) {
+      expect(a.phone.replace(' ', '')).toMatch(/^0\d{9}$/);
+      if (codes[a.town]) expect(a.phone.startsWith(codes[a.town] as string), a.town).toBe(true);
+    }
+    const demos = await k.selectFrom('users').select('password_hash').where('id', '<=', 2).execute();
+    const salt = (hash: string) => hash.split('$')[4];
+    expect(demos).toHaveLength(2);
+    expect(salt(demos[0]?.password_hash ?? '')).not.toBe(salt(demos[1]?.password_hash ?? ''));
+  });
+
   test('sessions: resolve slides the expiry, revoke and expiry end it', async () => {
     const day = 86_400_000;
     const id = await repos.sessions.create(hashToken('t1'), 1, START, 30 * day);

@@ -1,4 +1,5 @@
 // The agent finder's form, its option mask and the card entries built from the finder's answer.
+import type { ActionAnswer, Fields } from '../backend/typed';
 import { KivCapitalizeWords } from '../core/text';
 import type { FormDescription } from './form';
 
@@ -114,7 +115,7 @@ export function agencyCardEntry(row: Record<string, unknown>): AgencyCardEntry {
 }
 
 /** The card entries of a finder answer, in its order; an answer without a list gives none. */
-export function agencyCardEntries(answer: Record<string, unknown>): AgencyCardEntry[] {
+export function agencyCardEntries(answer: Fields<ActionAnswer<typeof FINDER_ACTION>>): AgencyCardEntry[] {
   const rows = answer.find_an_agent;
   if (!Array.isArray(rows)) return [];
   return rows

@@ -78,6 +78,8 @@ export function agendaOptions(
     slotMaxTime: '24:00:00',
     slotDuration: '00:30:00',
     slotLabelInterval: '01:00:00',
+    // "08:00", not "8".
+    slotLabelFormat: { hour: '2-digit', minute: '2-digit', hour12: false },
     headerToolbar: { left: '', center: 'title', right: '' },
     titleFormat: (arg) => KivAgendaTitle(arg.date.year, arg.date.month, arg.date.day),
     dayMaxEvents: false,
@@ -88,6 +90,31 @@ export function agendaOptions(
       onEvent(String(info.event.extendedProps.task_id ?? ''));
     },
   };
+}
+
+/** The hour the agenda opens at: that of the day's first timed appointment, else 08:00. */
+export function agendaStartHour(events: readonly AgendaEvent[]): string {
+  const times = events
+    .filter((e) => !e.allDay)
+    .map((e) => /T(\d{2}):/.exec(e.start)?.[1])
+    .filter((h): h is string => h !== undefined)
+    .sort();
+  return `${times[0] ?? '08'}:00:00`;
+}
+
+/**
+ * Scrolls the page so that the agenda opens at `hour` ("HH:00:00") under the bars, not at midnight. A day
+ * whose only appointments last all day stays at its top, where they are.
+ */
+export function scrollAgendaTo(container: HTMLElement, events: readonly AgendaEvent[]): void {
+  if (events.length > 0 && events.every((e) => e.allDay)) return;
+  const content = container.closest<HTMLElement>('.page-content');
+  const row = container.querySelector<HTMLElement>(
+    `.fc-timegrid-slot-label[data-time="${agendaStartHour(events)}"]`,
+  );
+  if (!content || !row) return;
+  const under = Number.parseFloat(getComputedStyle(content).paddingTop) || 0;
+  content.scrollTop += row.getBoundingClientRect().top - content.getBoundingClientRect().top - under - 8;
 }
 
 /** Draws the agenda of one day in the container and returns the widget (destroy it before drawing again). */

@@ -1,4 +1,5 @@
 // The month grid: marked dates from a month answer, the day key of a tapped cell, the month title.
+import type { ActionAnswer, Fields } from '../backend/typed';
 import { labelText } from './templates';
 
 /** A marked date of the month grid. */
@@ -8,7 +9,7 @@ export interface MarkedDate {
 
 /** One marked date per day number of a month answer, in the requested year and month (counted from 0). */
 export function FormatEvents(
-  answer: { day_with_event_by_month?: unknown },
+  answer: Fields<ActionAnswer<'/QnReLink/Task/DayWithEventByMonth/'>, 'day_with_event_by_month'>,
   year: number,
   month: number,
 ): MarkedDate[] {

@@ -1,6 +1,6 @@
 // The appointment sheet: one bottom sheet at a time, holding the card of one appointment.
 import type { Sheet } from 'framework7/components/sheet';
-import { Api } from '../backend/api';
+import { callApi, passes, type Reply } from '../backend/typed';
 import * as Kiv from '../core/kiv';
 import { appWithSheet } from '../listings/ui-modules';
 import { getSessionKey } from '../session/keys';
@@ -31,26 +31,22 @@ export async function EventDetail(
   alive: () => boolean = () => true,
 ): Promise<Sheet.Sheet | null> {
   Kiv.Ui.Loader.Show();
-  let answer: unknown;
+  let answer: Reply<typeof READ_ACTION> | string;
   try {
-    answer = await Kiv.Api.Call(READ_ACTION, { token: getSessionKey('token'), id });
+    answer = await callApi(READ_ACTION, { token: getSessionKey('token') ?? '', id });
   } catch (error) {
     Kiv.Log('EventDetail ->', String(error));
     Kiv.Ui.Loader.Hide();
     return null;
   }
-  try {
-    Api.ErrorHandle(answer);
-  } catch {
-    return null;
-  }
+  if (!passes(answer)) return null;
   const app = await appWithSheet();
   if (!app || !alive()) {
     Kiv.Ui.Loader.Hide();
     return null;
   }
   removeAllSheets(app);
-  const task = answer as unknown as QnTaskTask;
+  const task: QnTaskTask = answer;
   const sheet = app.sheet.create({
     content: KivTplCalendarSheet(),
     // The agenda stays tappable under the sheet: a tap on another appointment replaces it.

@@ -1,6 +1,8 @@
 // The appointment card, the appointment sheet and the month toolbar. Every backend value goes into the
 // markup escaped.
+
 import Mustache from 'mustache';
+import type { ActionAnswer, Fields } from '../backend/typed';
 import { CheckNull } from '../core/checks';
 import { KivCapitalizeFirstWord, KivCapitalizeWords, KivHtmlDecode } from '../core/text';
 import { Label } from '../labels/label';
@@ -10,10 +12,7 @@ import cardTpl from './templates/kiv_tpl_calendar_event_card.mustache?raw';
 import sheetTpl from './templates/kiv_tpl_calendar_sheet.mustache?raw';
 
 /** A day list answer: the number of the day's appointments and their records in the order to show. */
-export interface DayListAnswer {
-  rs?: unknown;
-  qn_task_task?: unknown;
-}
+export type DayListAnswer = Fields<ActionAnswer<'/QnReLink/Task/ListByDay/'>, 'rs' | 'qn_task_task'>;
 
 /** The text of a label key. */
 export function labelText(key: string): string {

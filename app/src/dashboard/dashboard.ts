@@ -1,9 +1,9 @@
 import { h, render } from 'preact';
+import { callApi, passes, type Reply } from '../backend/typed';
 import * as Kiv from '../core/kiv';
 import { getPush } from '../platform/push';
 import { getSessionKey } from '../session/keys';
 import { KivTplLink } from '../shell/links';
-import { passesErrorCheck } from './answers';
 import { QnIrs } from './components/QnIrs';
 import { QnRanking } from './components/QnRanking';
 import { KivTplCalendarWidget, type NextTaskRow } from './templates';
@@ -41,10 +41,10 @@ export async function KivAddBadgeWithNotifications(root: ParentNode = document):
 /** Fetches the next appointments and shows them in their slot; an answer without rows leaves the slot as it is. */
 export async function GetNextTask(): Promise<void> {
   Kiv.Ui.Loader.Show();
-  let answer: unknown;
+  let answer: Reply<typeof NEXT_TASKS_ACTION> | string;
   try {
-    answer = await Kiv.Api.Call(NEXT_TASKS_ACTION, {
-      token: getSessionKey('token'),
+    answer = await callApi(NEXT_TASKS_ACTION, {
+      token: getSessionKey('token') ?? '',
       date: Kiv.DateTime.GetTodayAsYYYYMMGG('-'),
       time: Kiv.DateTime.GetTime(':'),
     });
@@ -53,8 +53,8 @@ export async function GetNextTask(): Promise<void> {
     Kiv.Ui.Loader.Hide();
     return;
   }
-  if (!passesErrorCheck(answer)) return;
-  const rows = (answer as { qn_task_task?: unknown }).qn_task_task;
+  if (!passes(answer)) return;
+  const rows: unknown = answer.qn_task_task;
   if (Array.isArray(rows) && rows.length > 0) {
     Kiv.Dom.AddContent(`#${NEXT_TASKS_SLOT}`, KivTplCalendarWidget({ qn_task_task: rows as NextTaskRow[] }));
     // While the router swaps one dashboard for a new one, both hold the slot: bind the links in each.

@@ -1,3 +1,4 @@
+import type { ActionAnswer, Fields } from '../backend/typed';
 /** One day of the agency's ranking; the backend sends the days oldest first. */
 export interface RankingRow {
   giorno?: string;
@@ -7,10 +8,7 @@ export interface RankingRow {
 }
 
 /** The answer of "QnRanking/KolvoMls/AgentTrend/", kept whole in the session store as `QnRanking`. */
-export interface RankingAnswer {
-  qn_ranking_agent_trend?: RankingRow[];
-  [field: string]: unknown;
-}
+export type RankingAnswer = Fields<ActionAnswer<'QnRanking/KolvoMls/AgentTrend/'>>;
 
 /** The session entry `my_irs`: the agency's index, the national average and when they were taken (Unix seconds). */
 export interface IrsEntry {
@@ -33,7 +31,7 @@ export function parseStored(text: string | null): unknown {
 export function rankingRows(answer: unknown): RankingRow[] | null {
   if (!answer || typeof answer !== 'object') return null;
   const rows = (answer as RankingAnswer).qn_ranking_agent_trend;
-  return Array.isArray(rows) ? rows : null;
+  return Array.isArray(rows) ? (rows as RankingRow[]) : null;
 }
 
 /** The row the cards show: the last one, but only when there is more than one (one row counts as no data). */

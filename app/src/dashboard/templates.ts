@@ -4,6 +4,7 @@ import { CheckNull } from '../core/checks';
 import { KivCapitalizeFirstWord, KivCapitalizeWords, KivHtmlDecode } from '../core/text';
 import { labelText } from './labels';
 import containerTpl from './templates/kiv_tpl_calendar_widget_container.mustache?raw';
+import dayTpl from './templates/kiv_tpl_calendar_widget_day.mustache?raw';
 import itemTpl from './templates/kiv_tpl_calendar_widget_item.mustache?raw';
 import inputWithIconTpl from './templates/kiv_tpl_item_input_with_icon.mustache?raw';
 
@@ -38,24 +39,48 @@ export interface NextTaskRow {
   DmTaskTaskType_ID?: string;
   start_time?: string;
   end_time?: string;
+  start_date?: string;
   location?: string;
   subject?: string;
   [field: string]: unknown;
 }
 
-/** The next-appointments card: one row per appointment, in answer order, showing times and no date. */
+const weekday = new Intl.DateTimeFormat('it-IT', { weekday: 'short', timeZone: 'UTC' });
+
+/** "ven 25/12" for "2026-12-25"; empty for anything else. */
+export function KivNextDayTitle(date: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typeof date === 'string' ? date : '');
+  if (!m) return '';
+  const [, y, mo, d] = m;
+  const day = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
+  return `${weekday.format(day).replace('.', '')} ${d}/${mo}`;
+}
+
+/**
+ * The next-appointments card: one row per appointment, in answer order, showing times and no date; before
+ * the first row of each later day a small divider names that day.
+ */
 export function KivTplCalendarWidget(answer: { qn_task_task?: NextTaskRow[] }): string {
   const rows = Array.isArray(answer.qn_task_task) ? answer.qn_task_task : [];
+  let day = rows[0]?.start_date;
   const markup = rows
-    .map((row) =>
-      Mustache.render(itemTpl, {
-        TIME: `${TaskTime(row.start_time)} - ${TaskTime(row.end_time)}`,
-        TYPE_ID: row.DmTaskTaskType_ID ?? '',
-        TYPE: TaskTypeName(row.DmTaskTaskType_ID),
-        LOCATION: KivCapitalizeWords(KivHtmlDecode(row.location ?? '')),
-        SUBJECT: KivCapitalizeFirstWord(KivHtmlDecode(row.subject ?? '')),
-      }),
-    )
+    .map((row) => {
+      const divider =
+        row.start_date !== day && KivNextDayTitle(row.start_date) !== ''
+          ? Mustache.render(dayTpl, { DAY: KivNextDayTitle(row.start_date) })
+          : '';
+      day = row.start_date;
+      return (
+        divider +
+        Mustache.render(itemTpl, {
+          TIME: `${TaskTime(row.start_time)} - ${TaskTime(row.end_time)}`,
+          TYPE_ID: row.DmTaskTaskType_ID ?? '',
+          TYPE: TaskTypeName(row.DmTaskTaskType_ID),
+          LOCATION: KivCapitalizeWords(KivHtmlDecode(row.location ?? '')),
+          SUBJECT: KivCapitalizeFirstWord(KivHtmlDecode(row.subject ?? '')),
+        })
+      );
+    })
     .join('');
   return Mustache.render(containerTpl, { ROWS: markup });
 }

@@ -1,7 +1,7 @@
 // The share step for one client: the agent may type the client's name, the service issues a link of its
 // own for that client, and the share sheet sends the listing's public address with the link's code added.
 // The plain share icon beside it works as before, without a code.
-import { KivCheckedCall } from '../backend/checked-call';
+import { ask } from '../backend/typed';
 import { Log } from '../core/log';
 import { labelText } from '../dashboard/labels';
 import { Share } from '../platform/share';
@@ -17,7 +17,7 @@ export async function KivShareListingToClient(
   qnObjG: string,
   clientName: string,
 ): Promise<boolean> {
-  const answer = await KivCheckedCall(CREATE_ACTION, {
+  const answer = await ask(CREATE_ACTION, {
     token: getSessionKey('token') ?? '',
     re_re_id: reId,
     client_name: clientName.trim(),

@@ -2,7 +2,7 @@
 // searches page, and the count of new listings on the Dashboard.
 import Mustache from 'mustache';
 import { Api } from '../backend/api';
-import { KivCheckedCall } from '../backend/checked-call';
+import { ask } from '../backend/typed';
 import { Log } from '../core/log';
 import { KivFormatCurrency } from '../core/text';
 import { Label } from '../labels/label';
@@ -98,7 +98,7 @@ export function offerSaveSearch(slot: HTMLElement, input: SavedSearchInput, defa
       return;
     }
     sending = true;
-    const answer = await KivCheckedCall(CREATE, {
+    const answer = await ask(CREATE, {
       token: getSessionKey('token') ?? '',
       name: value,
       ...input,

@@ -1,8 +1,7 @@
 // Pieces the résumé and position pages share: the backend calls with their error check, the position rows,
 // and the forms built from a form description.
 import Mustache from 'mustache';
-import type { Answer } from '../backend/api';
-import { KivCheckedCall } from '../backend/checked-call';
+import { type ActionAnswer, type ActionRequest, ask, type Fields } from '../backend/typed';
 import { Ui } from '../core/ui';
 import { Label } from '../labels/label';
 import { KivTplLabel } from '../session/forms';
@@ -11,7 +10,11 @@ import fieldTpl from './templates/kiv_tpl_position_field.mustache?raw';
 import itemTpl from './templates/kiv_tpl_position_item.mustache?raw';
 
 /** The backend call with its error check; null when the caller stops. */
-export const ask = KivCheckedCall;
+export { ask };
+
+type FormAction = 'QnReLink/Position/FormCreate' | 'QnReLink/Position/FormUpdate';
+type SendAction = 'QnReLink/Position/Create' | 'QnReLink/Position/Update';
+type Answer = Record<string, unknown>;
 
 export const token = (): string => getSessionKey('token') ?? '';
 
@@ -31,7 +34,7 @@ export interface PositionRow {
 }
 
 /** The rows of a position-list answer: its first member, when that is a list. */
-export function positionRows(answer: Answer): PositionRow[] {
+export function positionRows(answer: Fields<ActionAnswer<'QnReLink/Position/ListByUser'>>): PositionRow[] {
   const rows = firstMember(answer);
   return Array.isArray(rows) ? rows.filter((r): r is PositionRow => typeof r === 'object' && r !== null) : [];
 }
@@ -46,6 +49,17 @@ export function formatUpdated(value: unknown): string {
   const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
   if (Number.isNaN(date.getTime())) return text(value);
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** Asks for the agent's positions and shows them in the page's list; nothing changes on a refusal. */
+export async function showPositionList(page: ParentNode): Promise<void> {
+  const answer = await ask('QnReLink/Position/ListByUser', {
+    token: token(),
+    id: getSessionKey('XaUser_ID') ?? '',
+  });
+  if (!answer) return;
+  const list = page.querySelector('.kiv-position-list ul');
+  if (list) list.innerHTML = KivTplPositionList(positionRows(answer));
 }
 
 /** The list rows of the positions; every value is escaped by the template. */
@@ -147,10 +161,10 @@ export function requiredFilled(form: HTMLFormElement, fields: readonly FieldDesc
 }
 
 /** Builds a form page's fields from its description answer; false when the description could not be had. */
-export async function loadForm(
+export async function loadForm<P extends FormAction>(
   form: HTMLFormElement,
-  action: string,
-  data: Record<string, unknown>,
+  action: P,
+  data: ActionRequest<P>,
 ): Promise<FieldDescription[] | null> {
   // The description goes through the error check too, so a refused call shows its dialog, not an empty form.
   const answer = await ask(action, data);
@@ -166,11 +180,11 @@ export async function loadForm(
  * Builds a position form from its description and sends it on submit: nothing is sent before the description
  * has come, while a send is under way, or with a required field empty. `saved` gets the accepted answer.
  */
-export function startPositionForm(
+export function startPositionForm<L extends FormAction, S extends SendAction>(
   form: HTMLFormElement,
-  load: { action: string; data: Record<string, unknown> },
-  send: { action: string; data: () => Record<string, unknown> },
-  saved: (answer: Answer) => void,
+  load: { action: L; data: ActionRequest<L> },
+  send: { action: S; data: () => ActionRequest<S> },
+  saved: (answer: ActionAnswer<S>) => void,
 ): void {
   let fields: FieldDescription[] | null = null;
   let sending = false;

@@ -1,6 +1,7 @@
 // Sign-out (the `kiv-logout` module) and the forced sign-out. Both remove the session keys and start the
 // app again from its start document.
 import { KivGetApi } from '../backend/api';
+import type { GetApi } from '../backend/typed';
 import { forgetKept } from '../offline';
 import { Device } from '../platform/device';
 import { getSessionKey, removePersistedSession, removeSessionKeys } from './keys';
@@ -19,7 +20,7 @@ export async function forceSignOut(): Promise<void> {
  */
 export async function SignOut(): Promise<void> {
   try {
-    await KivGetApi('Gate/User/Logout', { token: getSessionKey('token') });
+    await (KivGetApi as GetApi)('Gate/User/Logout', { token: getSessionKey('token') as string });
   } catch {
     return;
   }

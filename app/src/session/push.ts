@@ -1,4 +1,5 @@
 import { Api, KivGetApi } from '../backend/api';
+import type { GetApi } from '../backend/typed';
 import { MyApp } from '../core/config';
 import { Log } from '../core/log';
 import { Device } from '../platform/device';
@@ -7,8 +8,6 @@ import { navigate } from '../shell/nav';
 import { notificationRoute } from '../shell/notification-route';
 import { routes } from '../shell/routes';
 import { getSessionKey } from './keys';
-
-const errorHandle: (answer: unknown) => void = (answer) => Api.ErrorHandle(answer);
 
 const UPLOAD_ACTION = 'Gate/User/SetPushToken/';
 const KEY_ACTION = 'Gate/User/PushKey/';
@@ -36,10 +35,14 @@ function onOpened(notification: OpenedNotification): void {
 }
 
 function upload(pushToken: string): void {
-  KivGetApi(UPLOAD_ACTION, { token: getSessionKey('token'), push_token: pushToken }).then(
+  // Loaded with the sign-in, so the typed signature goes straight over the call (see backend/typed.ts).
+  (KivGetApi as GetApi)(UPLOAD_ACTION, {
+    token: getSessionKey('token') as string,
+    push_token: pushToken,
+  }).then(
     (answer) => {
       try {
-        errorHandle(answer);
+        Api.ErrorHandle(answer);
       } catch {
         // The refusal dialog is already up; pushes simply stay off.
       }
@@ -50,9 +53,10 @@ function upload(pushToken: string): void {
 
 /** The service's public key for web push; empty when it gives none. */
 async function webPushKey(): Promise<string> {
-  const answer = await KivGetApi(KEY_ACTION, { token: getSessionKey('token') }, false);
-  errorHandle(answer);
-  return typeof answer.key === 'string' ? answer.key : '';
+  const answer = await (KivGetApi as GetApi)(KEY_ACTION, { token: getSessionKey('token') ?? '' }, false);
+  Api.ErrorHandle(answer);
+  const key = (answer as { key?: unknown }).key;
+  return typeof key === 'string' ? key : '';
 }
 
 /** Sets up the push plugin, registers the device and hands its push token to the backend. */

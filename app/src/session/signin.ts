@@ -1,6 +1,10 @@
 // The sign-in page (the start document's own page "index"): disclaimer, automatic sign-in with the token
 // kept from an earlier run, sign-in, the eye toggle; and the agent and agency fetches that follow.
-import { type Answer, Api, KivGetApi } from '../backend/api';
+import { Api, KivGetApi } from '../backend/api';
+import type { ActionAnswer, CallApi, Fields, GetApi } from '../backend/typed';
+
+// The first screen puts the typed signatures over the two calls themselves (see backend/typed.ts).
+
 import { MyApp } from '../core/config';
 import { Log } from '../core/log';
 import { Loader, Ui } from '../core/ui';
@@ -41,10 +45,12 @@ function unquoted(value: unknown): string {
  * keys as they were, and when no answer comes.
  */
 export async function GetAgency(): Promise<void> {
-  const answer = await Api.Call('/QnReLink/Agency/View/', {
-    token: getSessionKey('token'),
-    ro_ro_id: getSessionKey('my_ro_ro_id'),
-  });
+  // Narrowed to the agency by the refusal check below.
+  const answer = (await (Api.Call as CallApi)('/QnReLink/Agency/View/', {
+    // A key not yet written goes as null: the service refuses it like any value it does not know.
+    token: getSessionKey('token') as string,
+    ro_ro_id: getSessionKey('my_ro_ro_id') as string,
+  })) as ActionAnswer<'/QnReLink/Agency/View/'>;
   Api.ErrorHandle(answer);
   setSessionKey('QnBrand_ID', String(answer.QnBrand_ID));
   setSessionKey(
@@ -55,9 +61,14 @@ export async function GetAgency(): Promise<void> {
 
 /** The agent fetch: writes the agent's and agency's ids, then runs the agency fetch. */
 export async function GetAgent(): Promise<void> {
-  let answer: Answer;
+  // A refusal carries none of the agent's fields: nothing is written then.
+  let answer: Fields<ActionAnswer<'/QnReLink/Agent/Read/'>, 'us_us_id' | 'ro_ro_id'>;
   try {
-    answer = await KivGetApi('/QnReLink/Agent/Read/', { token: getSessionKey('token') }, false);
+    answer = (await (KivGetApi as GetApi)(
+      '/QnReLink/Agent/Read/',
+      { token: getSessionKey('token') as string },
+      false,
+    )) as typeof answer;
   } catch {
     return;
   }
@@ -88,9 +99,9 @@ export async function AutoSignIn(): Promise<void> {
   const { token, userId } = kept;
   if (token === null || userId === null || token === 'null' || userId === 'null') return;
   Loader.Show();
-  let answer: Answer;
+  let answer: Fields<ActionAnswer<'Gate/User/ReadByToken/'>, 'id'>;
   try {
-    answer = await KivGetApi('Gate/User/ReadByToken/', { token }, false);
+    answer = (await (KivGetApi as GetApi)('Gate/User/ReadByToken/', { token }, false)) as typeof answer;
   } catch {
     noAnswer();
     return;
@@ -127,9 +138,14 @@ export async function SignIn(): Promise<void> {
 
 async function signIn(username: string, password: string): Promise<void> {
   Loader.Show();
-  let answer: Answer;
+  // Narrowed to the signed-in answer by the refusal check below.
+  let answer: ActionAnswer<'Gate/User/Login/'>;
   try {
-    answer = await KivGetApi('Gate/User/Login/', { username, password }, false);
+    answer = (await (KivGetApi as GetApi)(
+      'Gate/User/Login/',
+      { username, password },
+      false,
+    )) as ActionAnswer<'Gate/User/Login/'>;
   } catch {
     noAnswer();
     return;
@@ -147,7 +163,7 @@ async function signIn(username: string, password: string): Promise<void> {
   void GetAgent();
   let ranking: unknown;
   try {
-    ranking = await Api.Call('QnRanking/KolvoMls/AgentTrend/', { token });
+    ranking = await (Api.Call as CallApi)('QnRanking/KolvoMls/AgentTrend/', { token });
   } catch {
     noAnswer();
     return;
@@ -167,10 +183,8 @@ export function TogglePasswordView(): void {
 export function startSignInPage(): void {
   const disclaimer = document.getElementById('AppDisclaimer');
   if (disclaimer) disclaimer.innerHTML = `${MyApp.Disclaimer} | Ver-${MyApp.Version}`;
-  document.getElementById('Button-Login')?.addEventListener('click', (event) => {
-    event.preventDefault();
-    void SignIn();
-  });
+  // "Entra" is the form's submit button: a tap on it, Enter or the keyboard's "Vai" in either field all
+  // submit the form.
   document.getElementById('Form-Login')?.addEventListener('submit', (event) => {
     event.preventDefault();
     void SignIn();

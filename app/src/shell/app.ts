@@ -83,6 +83,12 @@ export interface Shell {
 export function createShell(): Shell {
   // Whatever address the start document was opened at, it starts at its own page: "/".
   if (location.pathname !== '/') history.replaceState(history.state, '', '/');
+  // The first listener of the browser's back and forward steps, ahead of the router's (window listeners run
+  // in the order they were added): a step that only takes a modal's entry out is kept from the router.
+  let modalStep: (() => boolean) | null = null;
+  window.addEventListener('popstate', (event) => {
+    if (modalStep?.()) event.stopImmediatePropagation();
+  });
   const app = new Framework7({
     el: '#app',
     name: MyApp.name,
@@ -136,6 +142,10 @@ export function createShell(): Shell {
     browserHistoryOnLoad: false,
   });
   const router = view.router;
+  // What the view's history keeps (its pages, and the modals over them) is set up just after the first screen.
+  void import('./view-history').then((m) => {
+    modalStep = m.startViewHistory(app, router);
+  });
   const startUrl = router.currentRoute?.url ?? '/';
 
   setMainRouter({

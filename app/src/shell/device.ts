@@ -8,8 +8,19 @@ export const SPLASH_DELAY_MS = 2000;
 
 let startAddress = '/';
 
-/** The back key: on the Dashboard, on "/" or before any navigation the app ends; elsewhere one page back. */
+/** What is on screen while a sheet, popup or dialog of the app is open. */
+const OPEN_MODAL = '.modal-in, .kiv-share-sheet';
+
+/**
+ * The back key: an open sheet, popup or dialog closes first; then on the Dashboard, on "/" or before any
+ * navigation the app ends; elsewhere one page back.
+ */
 export function onBackKeyDown(): void {
+  // Each open one has a history entry of its own: a step back closes it (core/modals.ts).
+  if (document.querySelector(OPEN_MODAL)) {
+    history.back();
+    return;
+  }
   const url = currentUrl();
   if (url === '/Dashboard/' || url === '/' || url === startAddress) {
     void Device().exitApp();

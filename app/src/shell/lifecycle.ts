@@ -1,6 +1,7 @@
 // The page lifecycle: init steps once per page instance, the token re-check on every before-in, and the
 // teardown of what a page created when the router removes it.
 import { KivGetApi } from '../backend/api';
+import type { ActionAnswer, Fields, GetApi } from '../backend/typed';
 import { Ga } from '../core/analytics';
 import { Log } from '../core/log';
 import { Form, Parse } from '../labels/pass';
@@ -100,9 +101,11 @@ export function beforeInPage(page: PageInfo): void {
 export function recheckToken(): void {
   const token = getSessionKey('token');
   if (token === null) return;
-  KivGetApi('Gate/User/ReadByToken/', { token }, false).then(
+  (KivGetApi as GetApi)('Gate/User/ReadByToken/', { token }, false).then(
     (answer) => {
-      if (answer.id !== getSessionKey('XaUser_ID')) void forceSignOut();
+      // A refusal has no id: the session is gone, so it signs out too.
+      if ((answer as Fields<ActionAnswer<'Gate/User/ReadByToken/'>, 'id'>).id !== getSessionKey('XaUser_ID'))
+        void forceSignOut();
     },
     () => undefined,
   );

@@ -1,4 +1,5 @@
 // Display forms of the valuation figures, and the requests the valuation pages send.
+import type { ActionRequest } from '../backend/typed';
 import { CheckNull } from '../core/checks';
 import { KivFormatCurrency } from '../core/text';
 
@@ -49,7 +50,7 @@ export function KivEvaluationRequest(
   token: string,
   zone: { omi_zone_name: string; geo_town_id: string; is_pertinenza: number },
   values: DetailValues,
-): Record<string, string> {
+): ActionRequest<'QnReLink/Evaluation/Calculate/'> {
   const request: Record<string, string> = {
     token,
     omi_zone_name: zone.omi_zone_name,
@@ -60,5 +61,5 @@ export function KivEvaluationRequest(
     request.tipologia_pertinenza = values.tipologia_pertinenza;
     request.metri_quadri_pertinenza = values.metri_quadri_pertinenza;
   }
-  return request;
+  return request as ActionRequest<'QnReLink/Evaluation/Calculate/'>;
 }

@@ -1,5 +1,7 @@
 // The result card of the quick estimate.
+
 import Mustache from 'mustache';
+import type { ActionAnswer, Fields } from '../backend/typed';
 import { CheckNull } from '../core/checks';
 import { KivCapitalizeWords, KivTsToDate } from '../core/text';
 import { Label } from '../labels/label';
@@ -7,18 +9,7 @@ import { KivEvaluationPrice } from './figures';
 import cardTpl from './templates/kiv_tpl_evaluation_card.mustache?raw';
 
 /** The quick estimate's answer, with the area text of the point added as "address". */
-export interface EvaluationAnswer {
-  address?: unknown;
-  bedroom?: unknown;
-  living_room?: unknown;
-  sold_price_avg?: unknown;
-  re_price_avg?: unknown;
-  tot_re?: unknown;
-  tot_available_re?: unknown;
-  list_available_re?: unknown;
-  ts?: unknown;
-  chart?: unknown;
-}
+export type EvaluationAnswer = Fields<ActionAnswer<'QnRe/Property/IntraStimora/'>> & { address?: unknown };
 
 const text = (v: unknown) => (CheckNull(v) ? '' : String(v));
 

@@ -146,9 +146,11 @@ export const gateUserActions = [
     handler: async ({ old_password, new_password1, new_password2 }, ctx) => {
       const u = await ctx.repos.users.findById(ctx.user.userId);
       if (!u) refuse(52);
-      if (!(await verifyPassword(old_password, u.password_hash))) refuse(45, 'old password');
+      // Sign-in keeps 45 for a wrong password; here the user is known, so each refusal can say what is wrong.
+      if (!(await verifyPassword(old_password, u.password_hash))) refuse(231);
       if (new_password1 !== new_password2) refuse(230, 'passwords differ');
-      if (!strongEnough(new_password1)) refuse(230, 'password too weak');
+      if (!strongEnough(new_password1)) refuse(232);
+      if (new_password1 === old_password) refuse(233);
       const now = ctx.now();
       await ctx.repos.users.setPasswordHash(u.id, await hashPassword(new_password1), now);
       await ctx.repos.sessions.revokeOthers(u.id, ctx.user.sessionId);

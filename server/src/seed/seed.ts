@@ -70,6 +70,38 @@ export const SEED_FACTS = {
   ],
 } as const;
 
+/** The telephone area code of each demo town. */
+const areaCodes: Record<string, string> = {
+  Milano: '02',
+  Roma: '06',
+  Torino: '011',
+  Bologna: '051',
+  Firenze: '055',
+  Napoli: '081',
+  Genova: '010',
+  Verona: '045',
+  Padova: '049',
+  Bari: '080',
+  Palermo: '091',
+  Parma: '0521',
+  Brescia: '030',
+  Bergamo: '035',
+  Monza: '039',
+  Pisa: '050',
+  Lucca: '0583',
+  Rimini: '0541',
+  Trento: '0461',
+  Lecce: '0832',
+};
+
+/** A landline number of the town: its area code, then digits up to ten in all. */
+function townPhone(town: string, area: number, line: number): string {
+  const code = areaCodes[town] ?? `0${area}`;
+  return `${code} ${String(line)
+    .repeat(2)
+    .slice(0, Math.max(6, 10 - code.length))}`;
+}
+
 /** Price per square metre (sale) of a town's central zone. */
 const townPrice: Record<string, number> = {
   Milano: 6200,
@@ -194,7 +226,8 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<void> {
   const nowSec = Math.floor(now / 1000);
   const r = new Rng(mix(seed, 1));
   const w = new BulkWriter(db);
-  const demoHash = await hashPassword(options.demoPassword);
+  // The two demo agents share a password but not a hash: each has a salt of its own.
+  const demoHashes = [await hashPassword(options.demoPassword), await hashPassword(options.demoPassword)];
   // Other agents cannot sign in: their hash belongs to a password nobody knows.
   const lockedHash = await hashPassword(`locked-${seed}-${now}-${Math.random()}`);
 
@@ -211,7 +244,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<void> {
       agencies.push({
         ro_ro_id: ro,
         name: `${word} Immobiliare ${t.name}`,
-        phone: `0${r.int(2, 99)} ${r.int(1000000, 9999999)}`,
+        phone: townPhone(t.name, r.int(2, 99), r.int(1000000, 9999999)),
         email: `info@${slug}.it`,
         website: `www.${slug}.it`,
         town: t.name,
@@ -241,7 +274,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<void> {
       users.push({
         id,
         username,
-        password_hash: id <= 2 ? demoHash : lockedHash,
+        password_hash: id <= 2 ? (demoHashes[id - 1] as string) : lockedHash,
         name,
         surname,
         email: `${username}@${agencies[ro - 1]?.email.split('@')[1] ?? 'example.it'}`,
@@ -508,7 +541,8 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<void> {
             town: t.name.toLowerCase(),
             zone,
             towns_name: t.name,
-            zone_name: zone.replace(/\b\w/g, (c) => c.toUpperCase()),
+            // As the service writes an area search: " - " and the zones, capitalised.
+            zone_name: ` - ${zone.replace(/\b\w/g, (c) => c.toUpperCase())}`,
             updated,
           });
         } else {

@@ -68,7 +68,10 @@ export function KivFormInput(props: KivFormInputProps) {
         <label class="item-title item-label" for={id}>
           {props.label}
         </label>
-        <div class="item-input-wrap">{control}</div>
+        {/* A selector is drawn as one, with the dropdown arrow, as in the valuation forms. */}
+        <div class={props.type === 'select' ? 'item-input-wrap input-dropdown-wrap' : 'item-input-wrap'}>
+          {control}
+        </div>
       </div>
     </li>
   );

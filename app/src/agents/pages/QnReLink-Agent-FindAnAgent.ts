@@ -1,5 +1,6 @@
 import '../agents.css';
 import { h, render } from 'preact';
+import { type ActionRequest, callApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { StartPriceInput } from '../../core/price-input';
 import { getSessionKey } from '../../session/keys';
@@ -24,10 +25,11 @@ export function init(ctx: PageContext): void {
   const submitForm = async (data: FormValues): Promise<void> => {
     const mine = ++latest;
     Kiv.Ui.Loader.Show();
-    let answer: unknown;
+    let answer: Reply<typeof FINDER_ACTION> | string;
     try {
-      answer = await Kiv.Api.Call(FINDER_ACTION, {
-        ...data,
+      answer = await callApi(FINDER_ACTION, {
+        // The form's fields are the finder's own: group, contract, postcode and price.
+        ...(data as Omit<ActionRequest<typeof FINDER_ACTION>, 'token' | 'brand'>),
         token: getSessionKey('token') ?? '',
         brand: FINDER_BRAND,
       });
@@ -37,13 +39,14 @@ export function init(ctx: PageContext): void {
       Kiv.Log('FindAnAgent ->', String(error));
       return;
     }
-    // The cards always follow the last search, whichever answer comes first.
-    if (gone || mine !== latest) return;
-    try {
-      Kiv.Api.ErrorHandle(answer);
-    } catch {
-      return; // the refusal's dialog is open and the previous cards stay
+    // A page that has gone lowers the indicator it raised; an older answer leaves it to the newest search,
+    // so the cards always follow the last one, whichever answer comes first.
+    if (gone) {
+      Kiv.Ui.Loader.Hide();
+      return;
     }
+    if (mine !== latest) return;
+    if (!passes(answer)) return; // the refusal's dialog is open and the previous cards stay
     Kiv.Ui.Loader.Hide();
     render(h(QnAgencyList, { res: agencyCardEntries(answer) }), results);
     KivTplLink(results);

@@ -3,18 +3,13 @@ import 'framework7/components/calendar/css';
 import '../calendar.css';
 import CalendarModule, { type Calendar } from 'framework7/components/calendar';
 import Framework7 from 'framework7/lite';
-import { Api } from '../../backend/api';
+import { callApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import type { PageContext } from '../../shell/page';
 import { dailyDate, dayNamesShort, FormatEvents, type MarkedDate, monthTitle } from '../month';
-import {
-  type DayListAnswer,
-  KivTaskCountText,
-  KivTplCalendarCompleteNavbar,
-  KivTplCalendarEventCards,
-} from '../templates';
+import { KivTaskCountText, KivTplCalendarCompleteNavbar, KivTplCalendarEventCards } from '../templates';
 import html from './QnReLink-Calendar-Complete.html?raw';
 
 export { html };
@@ -72,10 +67,10 @@ export async function init(ctx: PageContext): Promise<void> {
   const UpdateCalendar = async (year: number, month: number): Promise<void> => {
     const call = ++latestMonth;
     Kiv.Ui.Loader.Show();
-    let answer: unknown;
+    let answer: Reply<typeof MONTH_ACTION> | string;
     try {
-      answer = await Kiv.Api.Call(MONTH_ACTION, {
-        token: getSessionKey('token'),
+      answer = await callApi(MONTH_ACTION, {
+        token: getSessionKey('token') ?? '',
         year: String(year),
         month: String(month + 1),
       });
@@ -90,11 +85,7 @@ export async function init(ctx: PageContext): Promise<void> {
       return;
     }
     if (call !== latestMonth) return;
-    try {
-      Api.ErrorHandle(answer);
-    } catch {
-      return;
-    }
+    if (!passes(answer)) return;
     const marks: MarkedDate[] = FormatEvents(answer, year, month);
     if (calendar) {
       calendar.params.events = marks;
@@ -106,10 +97,10 @@ export async function init(ctx: PageContext): Promise<void> {
   const GetDailyEvents = async (day: number, month: number, year: number): Promise<void> => {
     const call = ++latestDay;
     Kiv.Ui.Loader.Show();
-    let answer: unknown;
+    let answer: Reply<typeof DAY_LIST_ACTION> | string;
     try {
-      answer = await Kiv.Api.Call(DAY_LIST_ACTION, {
-        token: getSessionKey('token'),
+      answer = await callApi(DAY_LIST_ACTION, {
+        token: getSessionKey('token') ?? '',
         date: dailyDate(day, month, year),
       });
     } catch (error) {
@@ -123,13 +114,9 @@ export async function init(ctx: PageContext): Promise<void> {
       return;
     }
     if (call !== latestDay) return;
-    try {
-      Api.ErrorHandle(answer);
-    } catch {
-      return;
-    }
-    count.textContent = KivTaskCountText((answer as DayListAnswer).rs);
-    Kiv.Dom.AddContent(`#${cards.id}`, KivTplCalendarEventCards(answer as DayListAnswer));
+    if (!passes(answer)) return;
+    count.textContent = KivTaskCountText(answer.rs);
+    Kiv.Dom.AddContent(`#${cards.id}`, KivTplCalendarEventCards(answer));
     Kiv.Ui.Loader.Hide();
     KivTplLink(cards);
   };

@@ -1,12 +1,12 @@
 import '../../styles/appointments.css';
 import '../calendar.css';
 import type { Calendar } from '@fullcalendar/core';
-import { Api } from '../../backend/api';
+import { callApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { addSaveButton, saveDay } from '../../offline/save';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
-import { GetCalendarEvents, KivDrawAgenda } from '../agenda';
+import { GetCalendarEvents, KivDrawAgenda, scrollAgendaTo } from '../agenda';
 import { EventDetail, removeAllSheets } from '../sheet';
 import { type DayListAnswer, KivTaskCountText } from '../templates';
 import html from './QnReLink-Calendar-Today.html?raw';
@@ -51,9 +51,9 @@ export function init(ctx: PageContext): void {
       save.textContent = String(Kiv.Label.Get('Offline-Save'));
     }
     Kiv.Ui.Loader.Show();
-    let answer: unknown;
+    let answer: Reply<typeof DAY_LIST_ACTION> | string;
     try {
-      answer = await Kiv.Api.Call(DAY_LIST_ACTION, { token: getSessionKey('token'), date });
+      answer = await callApi(DAY_LIST_ACTION, { token: getSessionKey('token') ?? '', date });
     } catch (error) {
       Kiv.Log('GetCalendar ->', String(error));
       Kiv.Ui.Loader.Hide();
@@ -65,12 +65,8 @@ export function init(ctx: PageContext): void {
       return;
     }
     if (call !== latest) return;
-    try {
-      Api.ErrorHandle(answer);
-    } catch {
-      return;
-    }
-    const day = answer as DayListAnswer;
+    if (!passes(answer)) return;
+    const day: DayListAnswer = answer;
     count.textContent = KivTaskCountText(day.rs);
     const events = GetCalendarEvents(day);
     widget?.destroy();
@@ -80,6 +76,7 @@ export function init(ctx: PageContext): void {
       widget = KivDrawAgenda(agenda, date, events, (id) => {
         void EventDetail(id, () => !gone);
       });
+      scrollAgendaTo(agenda, events);
     } catch (error) {
       Kiv.Log('GetCalendar: agenda ->', String(error));
     }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
+import { callApi, passes } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { getSessionKey, setSessionKey } from '../../session/keys';
-import { passesErrorCheck } from '../answers';
 import { isRankingFresh, latestRanking, parseStored } from '../freshness';
 import { labelText } from '../labels';
 import { QnBarCard } from './QnBarCard';
@@ -27,11 +27,11 @@ export function startRanking(setState: (state: QnRankingState) => void): void {
     Kiv.Ui.Loader.Hide();
     return;
   }
-  const pending = Kiv.Api.Call(RANKING_ACTION, { token: getSessionKey('token') });
+  const pending = callApi(RANKING_ACTION, { token: getSessionKey('token') ?? '' });
   Kiv.Ui.Loader.Hide();
   pending.then(
     (answer) => {
-      if (!passesErrorCheck(answer)) return;
+      if (!passes(answer)) return;
       setSessionKey('QnRanking', JSON.stringify(answer));
       const row = latestRanking(answer);
       if (row) setState({ agency_rank_pos: row.agency_rank_pos ?? 0, num_of_agency: row.agency_num ?? 0 });

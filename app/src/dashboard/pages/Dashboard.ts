@@ -1,6 +1,6 @@
 import '../../styles/appointments.css';
 import '../dashboard.css';
-import { KivGetApi } from '../../backend/api';
+import { getApi, passes } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { KivAddSavedSearchBadge } from '../../listings/saved-searches';
 import { getSessionKey } from '../../session/keys';
@@ -8,7 +8,6 @@ import { KivLogout } from '../../session/logout';
 import { KivTplMenuCard } from '../../shell/bars';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
-import { passesErrorCheck } from '../answers';
 import { GetNextTask, KivAddBadgeWithNotifications, LoadComponents } from '../dashboard';
 import { labelText } from '../labels';
 import { startPullRefresh } from '../pull-refresh';
@@ -36,11 +35,11 @@ function searchByRef(field: HTMLInputElement): void {
     Kiv.Ui.Dialog('Dashboard/Property/SearchByRef/Field/ref_quorin/Empty');
     return;
   }
-  KivGetApi(SEARCH_ACTION, { token: getSessionKey('token'), re_re_id: ref }).then(
+  getApi(SEARCH_ACTION, { token: getSessionKey('token') ?? '', re_re_id: ref }).then(
     (answer) => {
-      if (!passesErrorCheck(answer)) return;
+      if (!passes(answer)) return;
       const rows = answer.qn_re_property;
-      const first = Array.isArray(rows) ? (rows[0] as { re_re_id?: unknown } | undefined) : undefined;
+      const first: { re_re_id?: unknown } | undefined = Array.isArray(rows) ? rows[0] : undefined;
       if (!first || Kiv.CheckNull(first.re_re_id)) {
         Kiv.Ui.Dialog('Dashboard/Property/SearchByRef/Button/Submit/NoResultMessage');
         return;

@@ -1,6 +1,5 @@
 import './MyLinks.css';
-import type { Answer } from '../../backend/api';
-import { KivCheckedCall } from '../../backend/checked-call';
+import { type ActionAnswer, ask, type Fields } from '../../backend/typed';
 import { Ga } from '../../core/analytics';
 import { MyApp } from '../../core/config';
 import { Log } from '../../core/log';
@@ -27,7 +26,12 @@ function text(value: unknown): string {
 }
 
 /** The agency's contacts as one message: name and address decoded and capitalised, the rest as given. */
-export function agencyMessage(agency: Answer): string {
+export function agencyMessage(
+  agency: Fields<
+    ActionAnswer<'/QnReLink/Agency/View/'>,
+    'name' | 'complete_address' | 'phone' | 'email' | 'website'
+  >,
+): string {
   return (
     `${KivCapitalizeWords(KivHtmlDecode(text(agency.name)))} - ` +
     `${KivCapitalizeWords(KivHtmlDecode(text(agency.complete_address)))} - ` +
@@ -51,7 +55,7 @@ const ANALYTICS_ACTION: Record<ShareKind, string> = {
 };
 
 async function readAgent(token: string): Promise<Agent | null> {
-  const answer = await KivCheckedCall('/QnReLink/Agent/Read/', { token });
+  const answer = await ask('/QnReLink/Agent/Read/', { token });
   return answer ? { ro_ro_id: text(answer.ro_ro_id), us_us_id: text(answer.us_us_id) } : null;
 }
 
@@ -64,7 +68,7 @@ export async function shareContent(kind: ShareKind): Promise<{ text: string; url
   if (!agent) return null;
   switch (kind) {
     case 'agency': {
-      const agency = await KivCheckedCall('/QnReLink/Agency/View/', { token, ro_ro_id: agent.ro_ro_id });
+      const agency = await ask('/QnReLink/Agency/View/', { token, ro_ro_id: agent.ro_ro_id });
       return agency ? { text: agencyMessage(agency) } : null;
     }
     case 'request':

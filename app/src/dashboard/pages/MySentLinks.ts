@@ -1,6 +1,6 @@
 import './MySentLinks.css';
 import type { ClientLinkListAnswerBody } from '../../../../contract/client-link';
-import { KivCheckedCall } from '../../backend/checked-call';
+import { ask } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
@@ -21,7 +21,7 @@ export function init(ctx: PageContext): void {
   });
 
   const load = async (): Promise<void> => {
-    const answer = await KivCheckedCall(LIST_ACTION, { token });
+    const answer = await ask(LIST_ACTION, { token });
     if (!answer || !alive) return;
     const slot = ctx.el.querySelector<HTMLElement>(`#${CONTENT}`);
     if (!slot) return;
@@ -34,7 +34,7 @@ export function init(ctx: PageContext): void {
     if (!button) return;
     event.preventDefault();
     button.disabled = true;
-    void KivCheckedCall(REVOKE_ACTION, { token, id: button.dataset.kivLinkId ?? '' }).then(async (done) => {
+    void ask(REVOKE_ACTION, { token, id: button.dataset.kivLinkId ?? '' }).then(async (done) => {
       if (!done) {
         button.disabled = false;
         return;

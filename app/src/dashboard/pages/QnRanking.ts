@@ -1,8 +1,8 @@
 import './QnRanking.css';
+import { callApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { getSessionKey, setSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
-import { passesErrorCheck } from '../answers';
 import { RANKING_ACTION } from '../components/QnRanking';
 import { isRankingFresh, latestRanking, parseStored, type RankingRow, rankingRows } from '../freshness';
 import { startPullRefresh } from '../pull-refresh';
@@ -93,15 +93,15 @@ export async function GetQnRanking(root: ParentNode): Promise<void> {
     Kiv.Ui.Loader.Hide();
     return;
   }
-  let answer: unknown;
+  let answer: Reply<typeof RANKING_ACTION> | string;
   try {
-    answer = await Kiv.Api.Call(RANKING_ACTION, { token: getSessionKey('token') });
+    answer = await callApi(RANKING_ACTION, { token: getSessionKey('token') ?? '' });
   } catch (error) {
     Kiv.Log('QnRanking: fetch failed ->', String(error));
     Kiv.Ui.Loader.Hide();
     return;
   }
-  if (!passesErrorCheck(answer)) return;
+  if (!passes(answer)) return;
   setSessionKey('QnRanking', JSON.stringify(answer));
   const row = latestRanking(answer);
   if (row) FillRank(root, row);

@@ -1,4 +1,4 @@
-import { KivGetApi } from '../../backend/api';
+import { getApi, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { Device } from '../../platform/device';
 import { Geolocation } from '../../platform/geolocation';
@@ -98,9 +98,9 @@ export function init(ctx: PageContext): void {
     }
     Kiv.Ui.Loader.Hide();
     if (area.gone) return;
-    let answer: Record<string, unknown>;
+    let answer: Reply<'QnRe/Property/AroundMe/'>;
     try {
-      answer = await KivGetApi('QnRe/Property/AroundMe/', {
+      answer = await getApi('QnRe/Property/AroundMe/', {
         token: getSessionKey('token') ?? '',
         latitude: String(latitude),
         longitude: String(longitude),

@@ -1,5 +1,5 @@
 import Mustache from 'mustache';
-import { KivCheckedCall } from '../../backend/checked-call';
+import { ask } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
@@ -29,11 +29,9 @@ export function init(ctx: PageContext): void {
   const area = openResultArea(ctx, '.kiv-collection-content');
   const empty = ctx.el.querySelector<HTMLElement>('.kiv-collection-empty');
   if (!area) return;
-  void KivCheckedCall('QnRe/Property/Favorites/List/', { token: getSessionKey('token') ?? '' }).then(
-    (answer) => {
-      if (!answer || area.gone) return;
-      area.show({ answer, render: KivTplFavoriteCards });
-      if (empty) empty.hidden = answer.rs !== 0;
-    },
-  );
+  void ask('QnRe/Property/Favorites/List/', { token: getSessionKey('token') ?? '' }).then((answer) => {
+    if (!answer || area.gone) return;
+    area.show({ answer, render: KivTplFavoriteCards });
+    if (empty) empty.hidden = answer.rs !== 0;
+  });
 }

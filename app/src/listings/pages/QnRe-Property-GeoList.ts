@@ -1,12 +1,12 @@
 import type { Sheet } from 'framework7/components/sheet';
 import { KivGetApi } from '../../backend/api';
+import { passes } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { Device } from '../../platform/device';
 import { type DrawnShape, type LatLng, type MapView, NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
-import { KivAnswerPasses } from '../answers';
 import { KivCardPhotoUrl } from '../photos';
 import { KivTplPropertyMapCard, type ListingRecord, type MapDataRecord } from '../renderers';
 import { KivReadRouteData } from '../route-data';
@@ -270,7 +270,7 @@ export function init(ctx: PageContext): void {
       return;
     }
     if (gone || mine !== run) return;
-    if (!KivAnswerPasses(answer)) return;
+    if (!passes(answer)) return;
     await view.clearMarkers();
     await addPins(view, geoListRecords(answer).map(KivGeoListData));
     setStatus(foundText(answer));

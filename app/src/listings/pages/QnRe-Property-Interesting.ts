@@ -1,4 +1,4 @@
-import { KivGetApi } from '../../backend/api';
+import { getApi } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { resetBadge } from '../../platform/push';
 import { getSessionKey } from '../../session/keys';
@@ -30,13 +30,13 @@ export function init(ctx: PageContext): void {
   // The answer is shown as it comes: a refusal simply has no cards. With two requests running, each answer
   // replaces the cards when it lands.
   const load = (): void => {
-    KivGetApi('QnRe/Property/Interesting/', { token: getSessionKey('token') ?? '', limit: '50' }).then(
+    getApi('QnRe/Property/Interesting/', { token: getSessionKey('token') ?? '', limit: '50' }).then(
       (answer) => {
         if (area.gone) return;
-        const list = answer.qn_re_property;
+        const list = 'qn_re_property' in answer ? answer.qn_re_property : undefined;
         const records = Array.isArray(list) ? (list as ListingRecord[]) : [];
         area.show({
-          answer: { qn_re_property: records, rs: answer.rs },
+          answer: { qn_re_property: records, rs: 'rs' in answer ? answer.rs : undefined },
           render: KivTplInteresting,
         });
       },

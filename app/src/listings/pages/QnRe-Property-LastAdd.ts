@@ -1,4 +1,4 @@
-import { KivGetApi } from '../../backend/api';
+import { getApi } from '../../backend/typed';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import { openResultArea } from '../result-area';
@@ -10,7 +10,7 @@ export { html };
 export function init(ctx: PageContext): void {
   const area = openResultArea(ctx, '.kiv-collection-content');
   if (!area) return;
-  KivGetApi('QnRe/Property/LastAdd/', { token: getSessionKey('token') ?? '' }).then(
+  getApi('QnRe/Property/LastAdd/', { token: getSessionKey('token') ?? '' }).then(
     (answer) => {
       if (!area.gone) area.show({ answer });
     },

@@ -1,9 +1,8 @@
-import { KivGetApi } from '../../backend/api';
+import { type ActionRequest, getApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
-import { KivAnswerPasses } from '../answers';
 import { paramText, parseSearchParams } from '../params';
 import { KivTplLastSearchResult } from '../renderers';
 import { KivRouteWithData } from '../route-data';
@@ -41,9 +40,9 @@ export function fillArea(el: HTMLElement): void {
 }
 
 /** The search request that runs a recent search again: by its point when it has one, else by its area. */
-export function repeatRequest(row: Element, token: string): Record<string, string> {
+export function repeatRequest(row: Element, token: string): ActionRequest<'QnRe/Property/Search/'> {
   const params = parseSearchParams(attr(row, 'data-kiv-params'));
-  const request: Record<string, string> = {
+  const request: ActionRequest<'QnRe/Property/Search/'> = {
     token,
     property_type: paramText(params, 'property_type'),
     task_type: paramText(params, 'task_type'),
@@ -71,13 +70,13 @@ export function init(ctx: PageContext): void {
   });
 
   const repeat = async (row: Element): Promise<void> => {
-    let answer: unknown;
+    let answer: Reply<'QnRe/Property/Search/'>;
     try {
-      answer = await KivGetApi('QnRe/Property/Search/', repeatRequest(row, getSessionKey('token') ?? ''));
+      answer = await getApi('QnRe/Property/Search/', repeatRequest(row, getSessionKey('token') ?? ''));
     } catch {
       return; // no answer: nothing is shown
     }
-    if (gone || !KivAnswerPasses(answer)) return; // a refusal shows its dialog and the page stays
+    if (gone || !passes(answer)) return; // a refusal shows its dialog and the page stays
     navigate(KivRouteWithData('/QnRe-Property-LastSearchResult/', 'res_last_search_result', answer), {
       reloadAll: true,
       history: false,
@@ -101,7 +100,7 @@ export function init(ctx: PageContext): void {
     }
   });
 
-  KivGetApi('QnRe/Property/LastSearch/', { token: getSessionKey('token') ?? '' }).then(
+  getApi('QnRe/Property/LastSearch/', { token: getSessionKey('token') ?? '' }).then(
     (answer) => {
       if (gone) return;
       list.innerHTML = KivTplLastSearchResult(answer);

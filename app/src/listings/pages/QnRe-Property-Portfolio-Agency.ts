@@ -1,9 +1,9 @@
 import { h, render } from 'preact';
+import { callApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import type { PageContext } from '../../shell/page';
-import { KivAnswerPasses } from '../answers';
 import { PrPropertyList } from '../components/PrPropertyList';
 import { readPortfolioFilter, startPortfolioForm } from '../portfolio-form';
 import { firstMemberList } from '../renderers';
@@ -28,16 +28,16 @@ export function init(ctx: PageContext): void {
     const mine = ++latest;
     Kiv.Ui.Loader.Show();
     const request = { token: getSessionKey('token') ?? '', ...readPortfolioFilter(ctx.el) };
-    let answer: unknown;
+    let answer: Reply<'QnRe/Property/AgencyPortfolio/'> | string;
     try {
-      answer = await Kiv.Api.Call('QnRe/Property/AgencyPortfolio/', request);
+      answer = await callApi('QnRe/Property/AgencyPortfolio/', request);
     } catch {
       Kiv.Ui.Loader.Hide();
       return; // no answer: nothing else changes
     }
     // The list always follows the last filter: an earlier answer that comes late is dropped.
     if (mine !== latest) return;
-    if (gone || !KivAnswerPasses(answer)) {
+    if (gone || !passes(answer)) {
       Kiv.Ui.Loader.Hide();
       return; // a refusal has shown its dialog; the previous list stays
     }

@@ -1,8 +1,7 @@
-import { KivGetApi } from '../../backend/api';
+import { getApi, passes, type Reply } from '../../backend/typed';
 import { Label } from '../../labels/label';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
-import { KivAnswerPasses } from '../answers';
 import { readPortfolioFilter, startPortfolioForm } from '../portfolio-form';
 import { KivTplReCardsPortfolio } from '../renderers';
 import { openResultArea } from '../result-area';
@@ -21,16 +20,16 @@ export function init(ctx: PageContext): void {
     const mine = ++latest;
     const filterValues = readPortfolioFilter(ctx.el);
     const request = { token: getSessionKey('token') ?? '', ...filterValues };
-    let answer: unknown;
+    let answer: Reply<'QnRe/Property/Portfolio/'>;
     try {
-      answer = await KivGetApi('QnRe/Property/Portfolio/', request);
+      answer = await getApi('QnRe/Property/Portfolio/', request);
     } catch {
       return; // no answer: the call has lowered the busy indicator; nothing changes
     }
     // The list always follows the last filter, whichever answer comes first.
     if (area.gone || mine !== latest) return;
     // A refusal shows its dialog and leaves the previous list.
-    if (!KivAnswerPasses(answer)) return;
+    if (!passes(answer)) return;
     area.show({ answer, render: KivTplReCardsPortfolio });
     const slot = ctx.el.querySelector<HTMLElement>('.kiv-save-search-slot');
     if (slot)

@@ -1,4 +1,4 @@
-import { KivCheckedCall } from '../../backend/checked-call';
+import { ask } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
@@ -32,14 +32,14 @@ export function init(ctx: PageContext): void {
     if (empty) empty.hidden = records.length > 0;
   };
   const load = async () => {
-    const answer = await KivCheckedCall('QnRe/Property/SavedSearch/List/', { token: token() });
+    const answer = await ask('QnRe/Property/SavedSearch/List/', { token: token() });
     if (!answer || gone) return;
     const records = answer.qn_re_saved_search;
     show(Array.isArray(records) ? (records as SavedSearchRecord[]) : []);
   };
 
   const run = async (id: string) => {
-    const answer = await KivCheckedCall('QnRe/Property/SavedSearch/Run/', { token: token(), id });
+    const answer = await ask('QnRe/Property/SavedSearch/Run/', { token: token(), id });
     if (!answer || gone) return;
     navigate(KivRouteWithData('/QnRe-Property-LastSearchResult/', 'res_last_search_result', answer));
   };
@@ -68,7 +68,7 @@ export function init(ctx: PageContext): void {
       event.preventDefault();
       const name = input.value.trim();
       if (name === '') return;
-      const answer = await KivCheckedCall('QnRe/Property/SavedSearch/Rename/', { token: token(), id, name });
+      const answer = await ask('QnRe/Property/SavedSearch/Rename/', { token: token(), id, name });
       if (!answer || gone) return;
       const title = row.querySelector('.kiv-saved-search-run');
       if (title) title.textContent = name;
@@ -78,20 +78,20 @@ export function init(ctx: PageContext): void {
 
   const remove = (row: HTMLElement, id: string) => {
     row.querySelector('.kiv-saved-search-edit')?.remove();
-    const ask = document.createElement('div');
-    ask.className = 'kiv-saved-search-edit';
-    ask.setAttribute('role', 'alert');
-    ask.innerHTML = `<p></p><div class="kiv-save-search-buttons"><button type="button" class="button kiv-edit-cancel"></button><button type="button" class="button button-fill color-red kiv-edit-confirm"></button></div>`;
-    const [question, cancel, confirm] = [ask.querySelector('p'), ...ask.querySelectorAll('button')];
+    const box = document.createElement('div');
+    box.className = 'kiv-saved-search-edit';
+    box.setAttribute('role', 'alert');
+    box.innerHTML = `<p></p><div class="kiv-save-search-buttons"><button type="button" class="button kiv-edit-cancel"></button><button type="button" class="button button-fill color-red kiv-edit-confirm"></button></div>`;
+    const [question, cancel, confirm] = [box.querySelector('p'), ...box.querySelectorAll('button')];
     if (!question || !cancel || !confirm) return;
     question.textContent = text('QnRe/Property/SavedSearch/Delete/Confirm');
     cancel.textContent = text('QnRe/Property/SavedSearch/Button/Cancel');
     confirm.textContent = text('QnRe/Property/SavedSearch/Button/Delete');
-    row.append(ask);
+    row.append(box);
     confirm.focus();
-    cancel.addEventListener('click', () => ask.remove());
+    cancel.addEventListener('click', () => box.remove());
     confirm.addEventListener('click', async () => {
-      const answer = await KivCheckedCall('QnRe/Property/SavedSearch/Delete/', { token: token(), id });
+      const answer = await ask('QnRe/Property/SavedSearch/Delete/', { token: token(), id });
       if (!answer || gone) return;
       row.remove();
       if (empty) empty.hidden = list.children.length > 0;

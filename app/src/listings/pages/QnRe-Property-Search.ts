@@ -1,11 +1,10 @@
-import { KivGetApi } from '../../backend/api';
+import { type ActionRequest, getApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { BindVoiceToggle } from '../../core/speech';
 import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
-import { KivAnswerPasses } from '../answers';
 import { KivResultTotalText, KivShowResultPage, type ResultPageRun } from '../result-page';
 import { KivRouteWithData } from '../route-data';
 import { KivDefaultSearchName, offerSaveSearch } from '../saved-searches';
@@ -13,6 +12,8 @@ import 'framework7/components/toggle/css';
 import html from './QnRe-Property-Search.html?raw';
 
 export { html };
+
+type SearchRequest = ActionRequest<'QnRe/Property/Search/'>;
 
 const NO_ZONE = 'QnRe/Property/Search/Button/Submit/NoZone';
 
@@ -85,10 +86,10 @@ export function init(ctx: PageContext): void {
   ctx.onDestroy(() => results?.cancel());
 
   // The search whose cards are shown, where its next page begins and which listings it has shown.
-  let shown: { request: Record<string, string>; cursor: string; ids: Set<string> } | null = null;
+  let shown: { request: SearchRequest; cursor: string; ids: Set<string> } | null = null;
 
   // Under the result header: how many matched in all and the control for the next page, when more matched.
-  const showTotal = (answer: Record<string, unknown>, request: Record<string, string>, ids: Set<string>) => {
+  const showTotal = (answer: Record<string, unknown>, request: SearchRequest, ids: Set<string>) => {
     const cursor = typeof answer.cursor === 'string' && answer.cursor !== '' ? answer.cursor : '';
     const text = KivResultTotalText(answer, ids.size);
     if (total) {
@@ -108,13 +109,13 @@ export function init(ctx: PageContext): void {
     const current = shown;
     if (!current) return;
     const mine = latest;
-    let answer: Record<string, unknown>;
+    let answer: Reply<'QnRe/Property/Search/'>;
     try {
-      answer = await KivGetApi('QnRe/Property/Search/', { ...current.request, cursor: current.cursor });
+      answer = await getApi('QnRe/Property/Search/', { ...current.request, cursor: current.cursor });
     } catch {
       return;
     }
-    if (!KivAnswerPasses(answer) || mine !== latest || shown !== current) return;
+    if (!passes(answer) || mine !== latest || shown !== current) return;
     await results?.done;
     if (mine !== latest || shown !== current) return;
     // A listing already on the page is not shown twice.
@@ -157,13 +158,13 @@ export function init(ctx: PageContext): void {
       longitude: String(first.longitude),
     };
     const placeText = place.value;
-    let answer: Record<string, unknown>;
+    let answer: Reply<'QnRe/Property/Search/'>;
     try {
-      answer = await KivGetApi('QnRe/Property/Search/', request);
+      answer = await getApi('QnRe/Property/Search/', request);
     } catch {
       return; // no answer: the call has lowered the busy indicator; nothing is shown
     }
-    if (!KivAnswerPasses(answer)) return;
+    if (!passes(answer)) return;
     // A slower earlier search must not replace the answer of a later one.
     if (mine !== latest) return;
     if (mapView.checked) {

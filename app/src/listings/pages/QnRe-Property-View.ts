@@ -1,4 +1,4 @@
-import { KivGetApi } from '../../backend/api';
+import { getApi, passes, type Reply } from '../../backend/typed';
 import { MyApp } from '../../core/config';
 import * as Kiv from '../../core/kiv';
 import { addSaveButton, saveListing } from '../../offline/save';
@@ -6,7 +6,6 @@ import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import type { PageContext } from '../../shell/page';
-import { KivAnswerPasses } from '../answers';
 import { bindClientShare } from '../client-share';
 import {
   KivAccessoryRows,
@@ -78,16 +77,41 @@ export function init(ctx: PageContext): void {
 
   const token = getSessionKey('token') ?? '';
 
+  const showNoPhoto = () => {
+    if (!photoArea) return;
+    photoArea.innerHTML = '';
+    const img = document.createElement('img');
+    img.className = 'kiv-view-photo kiv-view-no-photo';
+    img.alt = '';
+    img.src = KivLocalPicture(MyApp.PhotoEmptyLocal);
+    photoArea.append(img);
+  };
+
+  // No listing to show (refused, or no answer): the loading picture gives way to the empty sheet.
+  const showEmpty = () => {
+    if (!alive) return;
+    showNoPhoto();
+    page.classList.add('kiv-view-empty');
+  };
+
   const load = async () => {
-    let answer: Record<string, unknown>;
+    let answer: Reply<'QnRe/Property/View/'>;
     try {
-      answer = await KivGetApi(`QnRe/Property/${action}/`, { token, re_re_id: reId });
+      answer = await getApi(`QnRe/Property/${action}/`, { token, re_re_id: reId });
     } catch {
-      return; // no answer: the sheet stays empty
+      showEmpty(); // no answer: the sheet stays empty
+      return;
     }
-    if (!alive || !KivAnswerPasses(answer)) return;
+    if (!alive) return;
+    if (!passes(answer)) {
+      showEmpty(); // its dialog is up
+      return;
+    }
     const detail = readListingDetail(answer);
-    if (!detail) return;
+    if (!detail) {
+      showEmpty();
+      return;
+    }
 
     const badges = KivDetailBadges(detail);
     setText($('#QnRe-Property-View-Type'), badges.type);
@@ -129,7 +153,7 @@ export function init(ctx: PageContext): void {
     const area = $('#QnRe-Property-View-Agency');
     let agency: unknown;
     try {
-      agency = await KivGetApi('QnReLink/Agency/View/', { token, ro_ro_id: String(roId ?? '') });
+      agency = await getApi('QnReLink/Agency/View/', { token, ro_ro_id: String(roId ?? '') });
     } catch {
       return; // the agency area stays empty
     }
@@ -142,12 +166,7 @@ export function init(ctx: PageContext): void {
     const photos = await fetchPhotoList(KivPhotoListUrl(roId, listingId, access));
     if (!alive || !photoArea || photos === null) return; // the loading picture stays
     if (photos.length === 0) {
-      photoArea.innerHTML = '';
-      const img = document.createElement('img');
-      img.className = 'kiv-view-photo kiv-view-no-photo';
-      img.alt = '';
-      img.src = KivLocalPicture(MyApp.PhotoEmptyLocal);
-      photoArea.append(img);
+      showNoPhoto();
       return;
     }
     const [first] = photos;

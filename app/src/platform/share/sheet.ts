@@ -1,3 +1,4 @@
+import { type TrackedModal, trackModal } from '../../core/modals';
 import type { ShareOptions, ShareResult } from './definitions';
 import './share-sheet.css';
 
@@ -36,9 +37,12 @@ async function copyText(text: string): Promise<boolean> {
  * The sheet shown where the browser has no share API: the message, the link (selectable) and a copy
  * button. Resolves when the sheet is closed. Only one is open at a time.
  */
+let shown: TrackedModal | null = null;
+
 export function openShareSheet(options: ShareOptions): Promise<ShareResult> {
   document.querySelector('.kiv-share-sheet-backdrop')?.remove();
   document.querySelector('.kiv-share-sheet')?.remove();
+  shown?.gone();
 
   const backdrop = document.createElement('div');
   backdrop.className = 'kiv-share-sheet-backdrop';
@@ -71,10 +75,17 @@ export function openShareSheet(options: ShareOptions): Promise<ShareResult> {
 
   return new Promise<ShareResult>((resolve) => {
     let result: ShareResult = { value: 'dismissed' };
-    const finish = () => {
+    const remove = () => {
       backdrop.remove();
       sheet.remove();
       resolve(result);
+    };
+    // Back, Escape or a page change close it like any sheet of the app.
+    const tracked = trackModal(remove);
+    shown = tracked;
+    const finish = () => {
+      remove();
+      tracked.closed();
     };
     backdrop.addEventListener('click', finish);
     close.addEventListener('click', finish);

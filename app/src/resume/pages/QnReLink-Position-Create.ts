@@ -1,4 +1,5 @@
 import '../resume.css';
+import type { ActionRequest } from '../../backend/typed';
 import { Ui } from '../../core/ui';
 import { KivGetFormData } from '../../session/forms';
 import type { PageContext } from '../../shell/page';
@@ -15,7 +16,10 @@ export function init(ctx: PageContext): void {
   startPositionForm(
     form,
     { action: 'QnReLink/Position/FormCreate', data: { token: token() } },
-    { action: 'QnReLink/Position/Create', data: () => KivGetFormData(form.id, ctx.el) },
+    {
+      action: 'QnReLink/Position/Create',
+      data: () => KivGetFormData(form.id, ctx.el) as ActionRequest<'QnReLink/Position/Create'>,
+    },
     () => {
       // Back to the empty form of a new position: each input returns to its described (empty) value.
       resetForm(form);

@@ -1,4 +1,5 @@
 import '../resume.css';
+import type { ActionRequest } from '../../backend/typed';
 import { Ui } from '../../core/ui';
 import { KivGetFormData } from '../../session/forms';
 import type { PageContext } from '../../shell/page';
@@ -15,7 +16,10 @@ export function init(ctx: PageContext): void {
   startPositionForm(
     form,
     { action: 'QnReLink/Position/FormUpdate', data: { token: token(), id } },
-    { action: 'QnReLink/Position/Update', data: () => ({ ...KivGetFormData(form.id, ctx.el), id }) },
+    {
+      action: 'QnReLink/Position/Update',
+      data: () => ({ ...(KivGetFormData(form.id, ctx.el) as ActionRequest<'QnReLink/Position/Update'>), id }),
+    },
     () => Ui.Dialog('QnReLink/Position/Update/Response/ok'),
   );
 }

@@ -1,5 +1,5 @@
 import './account.css';
-import { Api, KivGetApi } from '../../backend/api';
+import { type ActionRequest, getApi, passes } from '../../backend/typed';
 import { Ui } from '../../core/ui';
 import type { PageContext } from '../../shell/page';
 import { KivGetFormData } from '../forms';
@@ -45,13 +45,11 @@ export function init(ctx: PageContext): void {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     event.stopImmediatePropagation();
-    KivGetApi('User/User/ChangePassword', KivGetFormData(FORM_ID, ctx.el)).then(
+    // The form's fields are the action's own: the current password and the new one twice.
+    const data = KivGetFormData(FORM_ID, ctx.el) as ActionRequest<'User/User/ChangePassword'>;
+    getApi('User/User/ChangePassword', data).then(
       (answer) => {
-        try {
-          Api.ErrorHandle(answer);
-        } catch {
-          return; // a refusal: its dialog is up, the inputs stay
-        }
+        if (!passes(answer)) return; // a refusal: its dialog is up, the inputs stay
         Ui.Dialog('ChangePassword/Response/ok');
       },
       () => undefined, // no answer: the call has lowered the busy indicator

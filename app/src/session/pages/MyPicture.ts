@@ -1,5 +1,5 @@
 import './account.css';
-import { Api, KivGetApi } from '../../backend/api';
+import { getApi, passes } from '../../backend/typed';
 import { Log } from '../../core/log';
 import { Ui } from '../../core/ui';
 import { Camera } from '../../platform/camera';
@@ -10,15 +10,6 @@ import html from './MyPicture.html?raw';
 export { html };
 
 const NO_PHOTO = 'no_data';
-
-function passes(answer: unknown): boolean {
-  try {
-    Api.ErrorHandle(answer);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Lets the user take a photo and puts it into the preview; closing the camera leaves the preview as it was. */
 export async function capturePhotoEdit(preview: HTMLImageElement): Promise<void> {
@@ -45,7 +36,7 @@ export function init(ctx: PageContext): void {
   ctx.el.querySelector('.kiv-save-photo')?.addEventListener('click', () => {
     // The preview's own source as written, so an untouched page sends the placeholder's address.
     const photo = preview.getAttribute('src') ?? '';
-    KivGetApi('Gate/User/AddMyPhoto', { token: token(), photo }).then(
+    getApi('Gate/User/AddMyPhoto', { token: token(), photo }).then(
       (answer) => {
         if (passes(answer)) Ui.Dialog('Gate/User/MyPicture/Response/ok');
       },
@@ -53,10 +44,10 @@ export function init(ctx: PageContext): void {
     );
   });
 
-  KivGetApi('Gate/User/ReadPhoto', { token: token() }).then(
+  getApi('Gate/User/ReadPhoto', { token: token() }).then(
     (answer) => {
       if (!passes(answer)) return;
-      const photo = (answer as { photo?: unknown }).photo;
+      const photo: unknown = answer.photo;
       if (typeof photo !== 'string' || photo === '' || photo === NO_PHOTO) return;
       // A photo taken while the saved one was on its way is not replaced by it.
       if (preview.getAttribute('src') === placeholder) preview.setAttribute('src', photo);

@@ -1,5 +1,5 @@
 import './account.css';
-import { Api, KivGetApi } from '../../backend/api';
+import { getApi, passes, type Reply } from '../../backend/typed';
 import type { PageContext } from '../../shell/page';
 import { KivTplReadElement } from '../forms';
 import { getSessionKey } from '../keys';
@@ -10,16 +10,12 @@ export { html };
 /** The signed-in user's record, one read-only row per member. */
 export async function init(ctx: PageContext): Promise<void> {
   const list = ctx.el.querySelector('.kiv-profile-list');
-  let answer: unknown;
+  let answer: Reply<'Gate/User/Read'>;
   try {
-    answer = await KivGetApi('Gate/User/Read', { token: getSessionKey('token') ?? '' });
+    answer = await getApi('Gate/User/Read', { token: getSessionKey('token') ?? '' });
   } catch {
     return; // no answer: the call has lowered the busy indicator
   }
-  try {
-    Api.ErrorHandle(answer);
-  } catch {
-    return; // a refusal: its dialog is up
-  }
+  if (!passes(answer)) return; // a refusal: its dialog is up
   if (list) list.innerHTML = KivTplReadElement(answer, 'User');
 }

@@ -1,7 +1,7 @@
 // Valuation from the market observatory's price bands: an address gives the zone and its property
 // types, the detail form describes the property, the service values it, and "Condividi" shares the report.
 import '../valuation.css';
-import { Api } from '../../backend/api';
+import { type ActionAnswer, type ActionPath, type ActionRequest, callApi, passes } from '../../backend/typed';
 import type { GeocoderResult } from '../../core/geo';
 import * as Kiv from '../../core/kiv';
 import { BindVoiceToggle } from '../../core/speech';
@@ -38,17 +38,17 @@ interface State {
 
 type Row = Record<string, unknown>;
 
-const rowsOf = (answer: Row, member: string): Row[] => {
-  const list = answer[member];
+const rowsOf = <A extends object>(answer: A, member: keyof A): Row[] => {
+  const list: unknown = answer[member];
   return Array.isArray(list) ? list.filter((r): r is Row => typeof r === 'object' && r !== null) : [];
 };
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Calls an action: the answer passed the error check, or null (refused, or no answer at all). */
-async function ask(action: string, data: Record<string, unknown>): Promise<Row | null> {
-  let answer: unknown;
+async function ask<P extends ActionPath>(action: P, data: ActionRequest<P>): Promise<ActionAnswer<P> | null> {
+  let answer: Awaited<ReturnType<typeof callApi<P>>>;
   try {
-    answer = await Api.Call(action, data);
+    answer = await callApi(action, data);
   } catch (error) {
     // No answer: nothing is shown, only the busy indicator goes.
     Kiv.Log(`${P}: ${action} ->`, String(error));
@@ -56,12 +56,7 @@ async function ask(action: string, data: Record<string, unknown>): Promise<Row |
     return null;
   }
   Kiv.Ui.Loader.Hide();
-  try {
-    Api.ErrorHandle(answer);
-  } catch {
-    return null;
-  }
-  return answer;
+  return passes(answer) ? (answer as ActionAnswer<P>) : null;
 }
 
 export function init(ctx: PageContext): void {
@@ -201,15 +196,18 @@ export function init(ctx: PageContext): void {
     }
   };
 
-  $('Search')?.addEventListener('click', () => void search());
-  $('Calculate')?.addEventListener('click', () => void calculate());
+  // Each step's button is its form's submit: a tap, Enter or the keyboard's "Vai" in one of its fields runs it.
+  const onSubmit = (id: string, run: () => Promise<void>) =>
+    $<HTMLFormElement>(id)?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void run();
+    });
+  onSubmit('Zone-Form', search);
+  onSubmit('Detail-Form', calculate);
   $('Share')?.addEventListener('click', () => void share());
   // A new address needs a new zone search: the form, the button and the figures go until then.
   address.addEventListener('click', () => {
     showDetail(false);
     result.hidden = true;
   });
-  for (const form of page.querySelectorAll('form')) {
-    form.addEventListener('submit', (event) => event.preventDefault());
-  }
 }

@@ -2,7 +2,7 @@
 // sold and the offered properties near the point, the similar listings in portfolio and the yearly averages.
 import '../valuation.css';
 import { Api } from '../../backend/api';
-import { KivCheckedCall } from '../../backend/checked-call';
+import { type ActionRequest, ask, callApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { BindVoiceToggle } from '../../core/speech';
 import { Parse } from '../../labels/pass';
@@ -26,7 +26,7 @@ const labelText = (key: string) => {
 };
 
 /** The button that keeps the estimate as a report for the client and shares its link. */
-function shareButton(request: Record<string, string>): HTMLElement {
+function shareButton(request: ActionRequest<typeof REPORT_ACTION>): HTMLElement {
   const block = document.createElement('div');
   block.className = 'block kiv-valuation-actions';
   const button = document.createElement('button');
@@ -34,7 +34,7 @@ function shareButton(request: Record<string, string>): HTMLElement {
   button.className = 'button button-fill kiv-evaluation-share';
   button.textContent = labelText('QnRe/Property/Evaluation/Button/Share');
   button.addEventListener('click', () => {
-    void KivCheckedCall(REPORT_ACTION, request).then(async (answer) => {
+    void ask(REPORT_ACTION, request).then(async (answer) => {
       if (!answer || typeof answer.short_url !== 'string') return;
       try {
         await Share().share({
@@ -88,9 +88,9 @@ export function init(ctx: PageContext): void {
         Kiv.Ui.Dialog(NO_ZONE);
         return;
       }
-      let answer: unknown;
+      let answer: Reply<'QnRe/Property/IntraStimora/'> | string;
       try {
-        answer = await Api.Call('QnRe/Property/IntraStimora/', {
+        answer = await callApi('QnRe/Property/IntraStimora/', {
           token: getSessionKey('token') ?? '',
           latitude: String(first.latitude),
           longitude: String(first.longitude),
@@ -102,9 +102,9 @@ export function init(ctx: PageContext): void {
         Kiv.Ui.Loader.Hide();
         return;
       }
-      Api.ErrorHandle(answer);
+      if (!passes(answer)) return; // its dialog is open and the indicator down; the previous result stays
       const completed: EvaluationAnswer = {
-        ...(answer as EvaluationAnswer),
+        ...answer,
         address: await Kiv.Geo.ReverseGeocode(first.latitude, first.longitude, NO_ZONE),
       };
       await Kiv.Chart.Destroy(CHART);
@@ -139,6 +139,9 @@ export function init(ctx: PageContext): void {
     }
   };
 
-  page.querySelector(`#${P}-Submit`)?.addEventListener('click', () => void estimate());
-  page.querySelector(`#${P}-Form`)?.addEventListener('submit', (event) => event.preventDefault());
+  // The button is the form's submit: a tap, Enter or the keyboard's "Vai" in the address run the estimate.
+  page.querySelector(`#${P}-Form`)?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void estimate();
+  });
 }
