@@ -40,9 +40,11 @@ export async function saveListing(token: string, action: 'View' | 'Read', reId: 
   const agencyRequest = { token, ro_ro_id: roId };
   await KivGetApi('QnReLink/Agency/View/', agencyRequest, false).catch(() => null);
   const cache = typeof caches === 'undefined' ? null : await caches.open(SAVED_PHOTOS).catch(() => null);
-  const list = await keepAddress(cache, KivPhotoListUrl(roId, listingId));
+  // The same addresses the sheet asks for: a listing of the own agency carries its photo access.
+  const access = (detail?.general as { photo_access?: unknown } | undefined)?.photo_access;
+  const list = await keepAddress(cache, KivPhotoListUrl(roId, listingId, access));
   const photos = list === null ? [] : (parsePhotoList(list) ?? []);
-  await Promise.all(photos.map((p) => keepAddress(cache, KivPhotoUrl('m', p.re_re_id, p.photo_name))));
+  await Promise.all(photos.map((p) => keepAddress(cache, KivPhotoUrl('m', p.re_re_id, p.photo_name, p.pk))));
   const pinned = await pinKept(`QnRe/Property/${action}/`, request);
   await pinKept('QnReLink/Agency/View/', agencyRequest);
   return pinned;
