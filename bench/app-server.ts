@@ -2,6 +2,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from '@playwright/test';
+import { findChromium } from '../e2e/chromium';
 
 /** A port nobody listens on right now. */
 export async function freePort(): Promise<number> {
@@ -40,4 +42,39 @@ export async function stopServer(child: ChildProcess): Promise<void> {
   const stuck = setTimeout(() => child.kill('SIGKILL'), 5000);
   await gone;
   clearTimeout(stuck);
+}
+
+/**
+ * A phone page of the built app at `base`, signed in as the demo agent and on the search page with "Milano"
+ * typed, every search answered by `answer`; `installProbes` runs on the page before anything loads.
+ */
+export async function searchPageWith(
+  base: string,
+  password: string,
+  answer: Record<string, unknown>,
+  installProbes: (page: Page) => Promise<void>,
+): Promise<{ browser: Browser; context: BrowserContext; page: Page; form: Locator }> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'it-IT',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await installProbes(page);
+  await page.route('**/api/QnRe/Property/Search/', (route) => route.fulfill({ json: answer }));
+  await page.goto(`${base}/`);
+  await page.locator('#Field-Email').fill('demo');
+  await page.locator('#Field-Password').fill(password);
+  await page.locator('#Button-Login').click();
+  await page.waitForURL(/\/Dashboard\/$/);
+  await page
+    .getByRole('link', { name: /Cerca immobili/ })
+    .first()
+    .click();
+  const form = page.locator('.page-current[data-name="QnRe-Property-Search"]');
+  await form.getByLabel('Comune, cap, zona, località, via').fill('Milano');
+  return { browser, context, page, form };
 }

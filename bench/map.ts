@@ -3,8 +3,8 @@
 // while the agent pans and zooms. Pins: none (the map alone, the reference), 200 and 2,000. Reports
 // figures; asserts nothing. Needs the built app (npm run build). Usage: node --import tsx bench/map.ts [runs]
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
+import type { Page } from '@playwright/test';
+import { searchPageWith } from './app-server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 18141);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -150,28 +150,7 @@ async function pan(page: Page): Promise<{ longest: number; gap: number }> {
 }
 
 async function run(answer: Record<string, unknown>): Promise<Figures> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'it-IT',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await installProbes(page);
-  await page.route('**/api/QnRe/Property/Search/', (route) => route.fulfill({ json: answer }));
-  await page.goto(`${BASE}/`);
-  await page.locator('#Field-Email').fill('demo');
-  await page.locator('#Field-Password').fill(PASSWORD);
-  await page.locator('#Button-Login').click();
-  await page.waitForURL(/\/Dashboard\/$/);
-  await page
-    .getByRole('link', { name: /Cerca immobili/ })
-    .first()
-    .click();
-  const form = page.locator('.page-current[data-name="QnRe-Property-Search"]');
-  await form.getByLabel('Comune, cap, zona, località, via').fill('Milano');
+  const { browser, context, page, form } = await searchPageWith(BASE, PASSWORD, answer, installProbes);
   await form.locator('.toggle').click();
   await page.evaluate(
     (empty) => {

@@ -4,8 +4,8 @@
 // JavaScript heap after the search and a visit to a listing sheet. Reports figures; asserts nothing.
 // Needs the built app (npm run build). Usage: node --import tsx bench/render.ts [runs]
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
+import type { Page } from '@playwright/test';
+import { searchPageWith } from './app-server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 18790);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -180,27 +180,7 @@ async function measureSearch(page: Page): Promise<SearchFigures> {
 }
 
 async function run(answer: Record<string, unknown>): Promise<RunFigures> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'it-IT',
-  });
-  const page = await context.newPage();
-  await installProbes(page);
-  await page.route('**/api/QnRe/Property/Search/', (route) => route.fulfill({ json: answer }));
-  await page.goto(`${BASE}/`);
-  await page.locator('#Field-Email').fill('demo');
-  await page.locator('#Field-Password').fill(PASSWORD);
-  await page.locator('#Button-Login').click();
-  await page.waitForURL(/\/Dashboard\/$/);
-  await page
-    .getByRole('link', { name: /Cerca immobili/ })
-    .first()
-    .click();
-  const form = page.locator('.page-current[data-name="QnRe-Property-Search"]');
-  await form.getByLabel('Comune, cap, zona, località, via').fill('Milano');
+  const { browser, context, page, form } = await searchPageWith(BASE, PASSWORD, answer, installProbes);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');

@@ -32,7 +32,6 @@ import { createPushSender } from './push';
 import type { PushSender } from './push/sender';
 import { vapidKeys } from './push/vapid';
 import { createWebPushSender } from './push/web-push';
-import { seedIfEmpty } from './seed/seed';
 
 export interface BuildOptions {
   config: Config;

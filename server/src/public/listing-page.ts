@@ -7,7 +7,6 @@
 // Opened with the code of a link sent to one client (parameter `c`), the page shows what that link names,
 // counts the view and offers the client's three answers; a revoked or expired code shows "Link scaduto".
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import Mustache from 'mustache';

@@ -1,7 +1,6 @@
 // Quick estimate from the network's own sales: an address and the rooms give the average prices of the
 // sold and the offered properties near the point, the similar listings in portfolio and the yearly averages.
 import '../valuation.css';
-import { Api } from '../../backend/api';
 import { type ActionRequest, ask, callApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { BindVoiceToggle } from '../../core/speech';
