@@ -55,10 +55,28 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 
 let towns: ReturnType<typeof demoTowns> | undefined;
 
+/**
+ * A storage opened and migrated. On PostgreSQL, under heavy parallel load, a test file's fresh schema was
+ * now and then reported missing while its migrations ran (cause not found; never seen when the file runs
+ * alone): the migration then runs once more, in a schema made anew.
+ */
+export async function openMigrated(storage: Storage): Promise<Db> {
+  const db = await storage.open();
+  try {
+    await migrateToLatest(db);
+    return db;
+  } catch (err) {
+    if (storage.name !== 'postgres' || !/does not exist/.test(String(err))) throw err;
+    await db.close().catch(() => undefined);
+    const again = await storage.open();
+    await migrateToLatest(again);
+    return again;
+  }
+}
+
 /** A migrated database with the small demo seed (40 agencies, 60 listings, appointments of a few days). */
 export async function seededDb(storage: Storage = storages[0] as Storage, now = START): Promise<Db> {
-  const db = await storage.open();
-  await migrateToLatest(db);
+  const db = await openMigrated(storage);
   towns ??= demoTowns();
   await seedDemo(db, {
     seed: 1,

@@ -2,17 +2,14 @@
 // few fields over sensible defaults, on the storages of the service tests.
 import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/kysely';
-import { migrateToLatest } from '../src/db/migrate';
 import type { ListingsTable } from '../src/db/schema';
-import { type Storage, storages } from './helpers';
+import { openMigrated, type Storage, storages } from './helpers';
 
 export type { Storage as Dialects } from './helpers';
 export { storages as dialects } from './helpers';
 
 export async function freshDb(storage: Storage = storages[0] as Storage): Promise<Db> {
-  const db = await storage.open();
-  await migrateToLatest(db);
-  return db;
+  return openMigrated(storage);
 }
 
 export interface Agency {
