@@ -73,6 +73,7 @@ test('a saved search hears of a new listing: "1 nuovo", the Dashboard badge, and
   await name.fill(`${town} ${info.project.name}`);
   await name.press('Enter');
   await expect(save.locator('.kiv-save-search-done')).toContainText('Ricerca salvata');
+  await page.screenshot({ path: info.outputPath('map-area-saved.png') });
 
   // Another process of the service adds a sale listing of another agency 4 km north of the searched point:
   // inside the area of the saved search, behind the nearest cards that other tests look at.
@@ -127,6 +128,57 @@ test('a saved search hears of a new listing: "1 nuovo", the Dashboard badge, and
   await navigateTo(page, '/QnRe-Property-SavedSearch/');
   const row = current(page).locator('.kiv-saved-search');
   await expect(row.locator('.kiv-saved-search-new')).toHaveCount(0);
+  await row.getByRole('button', { name: 'Elimina' }).click();
+  await row.locator('.kiv-edit-confirm').click();
+  await expect(current(page).locator('.kiv-collection-empty')).toBeVisible();
+});
+
+test('a circle drawn on the map is kept as a saved search that runs inside that circle', async ({
+  page,
+}, info) => {
+  const { who, town } = agentOf(info.project.name);
+  await openSeams(page);
+  await signInThroughForm(page, who);
+  await navigateTo(page, '/QnRe-Property-Search/');
+  const form = current(page).locator('#QnRe-Property-Search-Form');
+  await form.locator('#QnRe-Property-Search-Field-Zone').fill(town);
+  await form.locator('.toggle').click();
+  await form.locator('button[type="submit"]').click();
+  const map = page.locator('.page-current[data-name="QnRe-Property-GeoList"]');
+  await expect(map.locator('.kiv-map-group, .kiv-map-marker').first()).toBeVisible();
+  await map.getByRole('button', { name: 'Cerchio' }).click();
+  const box = await map.locator('.kiv-geo-list-map').boundingBox();
+  if (!box) throw new Error('no map');
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const areas = page.waitForRequest((r) => r.url().endsWith('/QnRe/Property/AreaSearch/'));
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.move(cx + 40, cy, { steps: 4 });
+  await page.mouse.move(cx + 80, cy, { steps: 4 });
+  await page.mouse.up();
+  const drawn = await areas;
+  const inCircle = ((await (await drawn.response())?.json()) as { qn_re_property: { re_re_id: string }[] })
+    .qn_re_property;
+
+  const save = map.locator('.kiv-geo-area-save');
+  await save.getByRole('link', { name: 'Salva ricerca' }).click();
+  const name = save.getByLabel('Nome della ricerca');
+  await expect(name).toHaveValue('Cerchio · Residenziale');
+  await page.screenshot({ path: info.outputPath('map-area-save.png') });
+  await name.press('Enter');
+  await expect(save.locator('.kiv-save-search-done')).toContainText('Ricerca salvata');
+
+  await navigateTo(page, '/QnRe-Property-SavedSearch/');
+  const run = page.waitForResponse((r) => r.url().endsWith('/QnRe/Property/SavedSearch/Run/'));
+  await current(page).getByRole('button', { name: 'Cerchio · Residenziale' }).click();
+  const found = (await (await run).json()) as { qn_re_property: { re_re_id: string }[]; rs: number };
+  // Run again, the kept circle finds what the map's search found in it, in the same order.
+  expect(found.qn_re_property.map((r) => r.re_re_id)).toEqual(inCircle.slice(0, 200).map((r) => r.re_re_id));
+  await expect(current(page).locator('.kiv-results-header')).toHaveText(`${found.rs} risultati`);
+
+  await navigateTo(page, '/Dashboard/');
+  await navigateTo(page, '/QnRe-Property-SavedSearch/');
+  const row = current(page).locator('.kiv-saved-search');
   await row.getByRole('button', { name: 'Elimina' }).click();
   await row.locator('.kiv-edit-confirm').click();
   await expect(current(page).locator('.kiv-collection-empty')).toBeVisible();

@@ -10,6 +10,7 @@ import type { PageContext } from '../../shell/page';
 import { KivCardPhotoUrl } from '../photos';
 import { KivTplPropertyMapCard, type ListingRecord, type MapDataRecord } from '../renderers';
 import { KivReadRouteData } from '../route-data';
+import { KivDefaultSearchName, offerSaveSearch } from '../saved-searches';
 import { appWithSheet } from '../ui-modules';
 import '../collections.css';
 import html from './QnRe-Property-GeoList.html?raw';
@@ -274,6 +275,19 @@ export function init(ctx: PageContext): void {
     await view.clearMarkers();
     await addPins(view, geoListRecords(answer).map(KivGeoListData));
     setStatus(foundText(answer));
+    // The area, with the same filters, can be kept as a saved search that hears of new listings in it.
+    const saveSlot = ctx.el.querySelector<HTMLElement>('.kiv-geo-area-save');
+    if (saveSlot) {
+      const { shape: kind, ...fields } = request;
+      const area = text(
+        kind === 'circle' ? 'QnRe/Property/GeoList/Area/Circle' : 'QnRe/Property/GeoList/Area/Free',
+      );
+      offerSaveSearch(
+        saveSlot,
+        { kind, ...fields },
+        KivDefaultSearchName(area, fields.property_type, fields.price_max),
+      );
+    }
     await morePages(view, 'QnRe/Property/AreaSearch/', { ...request }, answer, mine);
   };
 
