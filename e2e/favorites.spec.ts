@@ -156,9 +156,9 @@ test('a circle drawn on the map is kept as a saved search that runs inside that 
   await page.mouse.move(cx + 40, cy, { steps: 4 });
   await page.mouse.move(cx + 80, cy, { steps: 4 });
   await page.mouse.up();
-  const drawn = await areas;
-  const inCircle = ((await (await drawn.response())?.json()) as { qn_re_property: { re_re_id: string }[] })
-    .qn_re_property;
+  const drawn = await (await areas).response();
+  if (!drawn) throw new Error('the area search got no answer');
+  const inCircle = ((await drawn.json()) as { qn_re_property: { re_re_id: string }[] }).qn_re_property;
 
   const save = map.locator('.kiv-geo-area-save');
   await save.getByRole('link', { name: 'Salva ricerca' }).click();
