@@ -78,3 +78,25 @@ export async function searchPageWith(
   await form.getByLabel('Comune, cap, zona, località, via').fill('Milano');
   return { browser, context, page, form };
 }
+
+/** The records of the demo agent's search around Milan (residential, for sale), as the service answers it. */
+export async function milanSearchRecords(base: string, password: string): Promise<Record<string, unknown>[]> {
+  const post = async (action: string, body: object) =>
+    (await (
+      await fetch(`${base}/api/${action}`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+        headers: { 'content-type': 'application/json' },
+      })
+    ).json()) as Record<string, unknown>;
+  const { token } = await post('Gate/User/Login/', { username: 'demo', password });
+  const found = await post('QnRe/Property/Search/', {
+    token,
+    latitude: '45.4642',
+    longitude: '9.19',
+    task_type: '1',
+    property_type: '1',
+    price_max: '',
+  });
+  return found.qn_re_property as Record<string, unknown>[];
+}

@@ -2,9 +2,8 @@
 // frame that shows the map's pins (or groups), and the longest task and the longest gap between frames
 // while the agent pans and zooms. Pins: none (the map alone, the reference), 200 and 2,000. Reports
 // figures; asserts nothing. Needs the built app (npm run build). Usage: node --import tsx bench/map.ts [runs]
-import { type ChildProcess, spawn } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { searchPageWith } from './app-server';
+import { milanSearchRecords, searchPageWith, startServer, stopServer } from './app-server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 18141);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -13,43 +12,9 @@ const PASSWORD = process.env.DEMO_PASSWORD ?? 'Dorvane2026!';
 const CPU_SLOWDOWN = 4;
 const SIZES = [0, 200, 2000];
 
-async function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/serve.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${BASE}/healthz`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('the server did not start');
-}
-
 /** A search answer of `n` listings spread over 30 km around Milan, each at its own point. */
 async function answerOf(n: number): Promise<Record<string, unknown>> {
-  const post = async (action: string, body: object) =>
-    (await (
-      await fetch(`${BASE}/api/${action}`, {
-        method: 'POST',
-        body: JSON.stringify(body),
-        headers: { 'content-type': 'application/json' },
-      })
-    ).json()) as Record<string, unknown>;
-  const { token } = await post('Gate/User/Login/', { username: 'demo', password: PASSWORD });
-  const found = await post('QnRe/Property/Search/', {
-    token,
-    latitude: '45.4642',
-    longitude: '9.19',
-    task_type: '1',
-    property_type: '1',
-    price_max: '',
-  });
-  const records = found.qn_re_property as Record<string, unknown>[];
+  const records = await milanSearchRecords(BASE, PASSWORD);
   // A fixed spread (no randomness between runs): a spiral of points.
   const list = Array.from({ length: n }, (_, i) => {
     const r = 0.27 * Math.sqrt(i / Math.max(n, 1));
@@ -182,7 +147,7 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
-const server = await startServer();
+const server = await startServer(PORT);
 try {
   console.log(`Map page, phone viewport 390x844, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} runs each`);
   console.log('(long tasks are seen only over 50 ms: 0 means none was that long)');
@@ -208,5 +173,5 @@ try {
     );
   }
 } finally {
-  server.kill();
+  await stopServer(server);
 }

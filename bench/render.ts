@@ -3,9 +3,8 @@
 // the first task after that frame), the longest task while the rest are added, and the
 // JavaScript heap after the search and a visit to a listing sheet. Reports figures; asserts nothing.
 // Needs the built app (npm run build). Usage: node --import tsx bench/render.ts [runs]
-import { type ChildProcess, spawn } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { searchPageWith } from './app-server';
+import { milanSearchRecords, searchPageWith, startServer, stopServer } from './app-server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 18790);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -13,43 +12,9 @@ const RUNS = Number(process.argv[2] ?? 5);
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Dorvane2026!';
 const CPU_SLOWDOWN = 4;
 
-async function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/serve.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${BASE}/healthz`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('the server did not start');
-}
-
 /** A search answer of 200 listings, as the backend sends it, built from a real one around Milan. */
 async function answerOf200(): Promise<Record<string, unknown>> {
-  const post = async (action: string, body: object) =>
-    (await (
-      await fetch(`${BASE}/api/${action}`, {
-        method: 'POST',
-        body: JSON.stringify(body),
-        headers: { 'content-type': 'application/json' },
-      })
-    ).json()) as Record<string, unknown>;
-  const { token } = await post('Gate/User/Login/', { username: 'demo', password: PASSWORD });
-  const found = await post('QnRe/Property/Search/', {
-    token,
-    latitude: '45.4642',
-    longitude: '9.19',
-    task_type: '1',
-    property_type: '1',
-    price_max: '',
-  });
-  const records = found.qn_re_property as Record<string, unknown>[];
+  const records = await milanSearchRecords(BASE, PASSWORD);
   if (records.length === 0) throw new Error('the seeded search found nothing');
   const list = Array.from({ length: 200 }, (_, i) => ({ ...records[i % records.length] }));
   return { qn_re_property: list, rs: 200 };
@@ -207,7 +172,7 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
-const server = await startServer();
+const server = await startServer(PORT);
 try {
   const answer = await answerOf200();
   const runs: RunFigures[] = [];
@@ -235,5 +200,5 @@ try {
     ' MB',
   );
 } finally {
-  server.kill();
+  await stopServer(server);
 }
