@@ -148,7 +148,7 @@ describe.each(storages)('on $name', (storage) => {
     ).toEqual({});
   });
 
-  test('a burst of wrong guesses checks no more of them than the throttle allows, so the right password sent last is refused', async () => {
+  test('a burst of wrong guesses checks no more of them than the throttle allows, so the right password sent after it is refused', async () => {
     const perUser = t.app.config.throttle.perUser;
     const guess = (username: string, password: string) =>
       call(t.app, 'Gate/User/Login/', { username, password });
@@ -163,13 +163,13 @@ describe.each(storages)('on $name', (storage) => {
     const burst = await Promise.all(Array.from({ length: 100 }, () => guess('demo2', 'wrong-guess')));
     expect(burst.every((a) => a.error === '45')).toBe(true);
     expect(await guess('demo2', DEMO_PASSWORD)).toMatchObject({ error: '45' });
-    // The same at the limit exactly: perUser wrong guesses at once and the right one is refused.
+    // The same at the limit exactly: after perUser wrong guesses at once the right one is refused. (Sent in
+    // the same burst it may be counted before some of them on a pool of connections, and is then rightly
+    // among the attempts the throttle allows.)
     t.clock.now += t.app.config.throttle.windowMs + 1;
-    const atLimit = await Promise.all([
-      ...Array.from({ length: perUser }, () => guess('demo2', 'wrong-guess')),
-      guess('demo2', DEMO_PASSWORD),
-    ]);
-    expect(atLimit.at(-1)).toMatchObject({ error: '45' });
+    const atLimit = await Promise.all(Array.from({ length: perUser }, () => guess('demo2', 'wrong-guess')));
+    expect(atLimit.every((a) => a.error === '45')).toBe(true);
+    expect(await guess('demo2', DEMO_PASSWORD)).toMatchObject({ error: '45' });
     // Once the window has passed, the right password signs in again.
     t.clock.now += t.app.config.throttle.windowMs + 1;
     expect(await guess('demo2', DEMO_PASSWORD)).toHaveProperty('token');
