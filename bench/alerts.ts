@@ -14,7 +14,7 @@ import { areaCells, type LatLng, polygonCircle } from '../server/src/alerts/area
 import {
   fits,
   type ListingForMatch,
-  matchingSearches,
+  matchingSearchIds,
   processListingChanges,
 } from '../server/src/alerts/matcher';
 import { isPostgresUrl, openDb } from '../server/src/db/kysely';
@@ -136,13 +136,14 @@ let found = 0;
 for (let i = 0; i < probes; i++) {
   const l = listing(i);
   t0 = performance.now();
-  const hits = await matchingSearches(db, l);
+  const hits = await matchingSearchIds(db, l);
   indexed.push(performance.now() - t0);
   t0 = performance.now();
   const oracle = stored.filter((s) => fits(l, s));
   scanned.push(performance.now() - t0);
   found += hits.length;
-  if (hits.length !== oracle.length)
+  const same = new Set(hits);
+  if (hits.length !== oracle.length || oracle.some((s) => !same.has(s.id)))
     throw new Error(`listing ${i}: ${hits.length} matches, the check finds ${oracle.length}`);
 }
 console.log(

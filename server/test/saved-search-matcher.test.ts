@@ -3,8 +3,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { areaCells, insideArea, type LatLng, pointCells, polygonCircle } from '../src/alerts/area';
-import { fits, type ListingForMatch, matchingSearches } from '../src/alerts/matcher';
+import { fits, type ListingForMatch, matchingSearchIds } from '../src/alerts/matcher';
 import type { Db } from '../src/db/kysely';
+import { EARTH_RADIUS_KM } from '../src/db/repositories/listings-search';
 import { createSavedSearchesRepository } from '../src/db/repositories/saved-searches';
 import { dialects, freshDb } from './property-fixture';
 
@@ -93,6 +94,67 @@ describe.each(dialects)('the matcher on $name', (dialect) => {
   });
   afterAll(async () => db.close());
 
+  test('a listing just inside a circle fits it and one just outside does not, for any bearing and radius', async () => {
+    await db.kysely.deleteFrom('saved_search_cells').execute();
+    await db.kysely.deleteFrom('saved_searches').execute();
+    const repo = createSavedSearchesRepository(db.kysely);
+    const centre = { lat: 46.9, lng: 11.2 };
+    const DEG = Math.PI / 180;
+    // The point at a distance and bearing from the centre, on the sphere the service measures on.
+    const at = (km: number, bearing: number) => {
+      const d = km / EARTH_RADIUS_KM;
+      const [la, lo, b] = [centre.lat * DEG, centre.lng * DEG, bearing * DEG];
+      const lat = Math.asin(Math.sin(la) * Math.cos(d) + Math.cos(la) * Math.sin(d) * Math.cos(b));
+      const lng =
+        lo + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(la), Math.cos(d) - Math.sin(la) * Math.sin(lat));
+      return { lat: lat / DEG, lng: lng / DEG };
+    };
+    for (const radiusKm of [0.5, 30, 100, 240, 400]) {
+      const id = await repo.create(
+        {
+          us_us_id: 1,
+          user_id: 1,
+          ro_ro_id: 1,
+          name: 'prova',
+          kind: 'circle',
+          request: '{}',
+          ...centre,
+          radius_km: radiusKm,
+          polygon: null,
+          qn_obj_g: null,
+          task: null,
+          price_max: null,
+        },
+        0,
+      );
+      for (const bearing of [0, 45, 90, 135, 180, 270])
+        for (const [share, fitsIt] of [
+          [0.999, true],
+          [1.001, false],
+        ] as const) {
+          const p = at(radiusKm * share, bearing);
+          const l: ListingForMatch = {
+            re_re_id: 1,
+            ro_ro_id: 2,
+            map_lat: p.lat,
+            map_lng: p.lng,
+            qn_obj_g: 1,
+            DmTaskType_ID: 1,
+            price: 100_000,
+            is_active: 1,
+            deleted: 0,
+            DmShared_ID: 1,
+            DmStatus_ID: 1,
+            updated: 0,
+          };
+          expect(
+            (await matchingSearchIds(db, l)).includes(id),
+            `${radiusKm} km at ${bearing}°, ${share}`,
+          ).toBe(fitsIt);
+        }
+    }
+  });
+
   test('equals a check of every saved search, for random searches and listings', async () => {
     let matched = 0;
     await fc.assert(
@@ -143,7 +205,7 @@ describe.each(dialects)('the matcher on $name', (dialect) => {
               DmStatus_ID: 1,
               updated: 0,
             };
-            const found = (await matchingSearches(db, candidate)).map((s) => s.id).sort((a, b) => a - b);
+            const found = (await matchingSearchIds(db, candidate)).sort((a, b) => a - b);
             const oracle = stored.filter((s) => fits(candidate, s)).map((s) => s.id);
             expect(found).toEqual(oracle);
             matched += oracle.length;

@@ -5,10 +5,10 @@
 import type SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 import type { Db } from '../db/kysely';
-import { haversineKm } from '../db/repositories/listings-search';
+import { EARTH_RADIUS_KM, haversineKm } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
 import type { PushSender } from '../push/sender';
-import { CELL_SIZES, insideArea, type LatLng, pointCells } from './area';
+import { CELL_SIZES, insideArea, insidePolygon, type LatLng, pointCells } from './area';
 
 /** What the matcher needs of a listing. */
 export interface ListingForMatch {
@@ -81,63 +81,80 @@ export function fits(l: ListingForMatch, s: Candidate): boolean {
   });
 }
 
-type CellRow = Omit<Candidate, 'polygon'> & { has_polygon: number };
+/** A cell row that passed the statement: its search, circle and whether a polygon lies inside it. */
+type CellHit = [id: number, lat: number, lng: number, radiusKm: number, hasPolygon: number];
 
-const CELL_COLUMNS = 'search_id AS id, ro_ro_id, lat, lng, radius_km, qn_obj_g, task, price_max, has_polygon';
+const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
+/**
+ * The statement also drops the rows plainly outside their circle, by the flat distance in degrees with
+ * the listing's own latitude for the length of a degree of longitude. Its error stays under 5% of a
+ * radius for circles of up to 250 km in Italy's latitudes, so a tenth more of the radius squared keeps
+ * every row the exact test below would keep; larger circles are left to the exact test alone.
+ */
+const FLAT_SLACK = 1.1;
+const FLAT_MAX_RADIUS_KM = 250;
+
+const CELL_COLUMNS = 'search_id, lat, lng, radius_km, has_polygon';
 // The filters are tested in the statement as `fits` tests them, so only searches of the listing's kind
 // come back; their circle, and the polygon of a free-hand area, are tested on those.
 const CELLS_WHERE = `cell IN (${CELL_SIZES.map(() => '?').join(', ')}) AND ro_ro_id <> ?
   AND (qn_obj_g IS NULL OR qn_obj_g = ?) AND (task IS NULL OR task = ?)
-  AND (price_max IS NULL OR price_max >= ?)`;
+  AND (price_max IS NULL OR price_max >= ?)
+  AND ((lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) * ? <= radius_km * radius_km * ? OR radius_km > ?)`;
 
 const sqliteStatements = new WeakMap<object, SQLite.Statement>();
 
-/** The saved searches a listing fits now: only the cell rows of the listing's cells are read. */
-export async function matchingSearches(
+/** The ids of the saved searches a listing fits now: only the cell rows of the listing's cells are read. */
+export async function matchingSearchIds(
   db: Db,
   l: ListingForMatch,
   k: Kysely<Database> = db.kysely,
-): Promise<Candidate[]> {
+): Promise<number[]> {
   if (!(l.is_active === 1 && l.deleted === 0 && l.DmShared_ID === 1)) return [];
   const cells = pointCells(l.map_lat, l.map_lng);
   // A listing without a price fits no search with a price limit: the limit is then compared with a
   // price above every limit.
   const price = l.price ?? Number.MAX_SAFE_INTEGER;
-  let rows: CellRow[];
+  const { map_lat: lat, map_lng: lng } = l;
+  const cos2 = Math.cos((lat * Math.PI) / 180) ** 2;
+  const slack = FLAT_SLACK / KM_PER_DEGREE ** 2;
+  let rows: CellHit[];
   if (db.sqlite) {
     let st = sqliteStatements.get(db.sqlite);
     if (!st) {
-      st = db.sqlite.prepare(`SELECT ${CELL_COLUMNS} FROM saved_search_cells WHERE ${CELLS_WHERE}`);
+      st = db.sqlite.prepare(`SELECT ${CELL_COLUMNS} FROM saved_search_cells WHERE ${CELLS_WHERE}`).raw(true);
       sqliteStatements.set(db.sqlite, st);
     }
-    rows = st.all(...cells, l.ro_ro_id, l.qn_obj_g, l.DmTaskType_ID, price) as CellRow[];
+    rows = st.all(
+      ...cells,
+      ...[l.ro_ro_id, l.qn_obj_g, l.DmTaskType_ID, price],
+      ...[lat, lat, lng, lng, cos2, slack, FLAT_MAX_RADIUS_KM],
+    ) as CellHit[];
   } else {
-    rows = (
-      await sql<CellRow>`SELECT ${sql.raw(CELL_COLUMNS)} FROM saved_search_cells
-        WHERE cell IN (${sql.join(cells)}) AND ro_ro_id <> ${l.ro_ro_id}
-          AND (qn_obj_g IS NULL OR qn_obj_g = ${l.qn_obj_g}) AND (task IS NULL OR task = ${l.DmTaskType_ID})
-          AND (price_max IS NULL OR price_max >= ${price})`.execute(db.kysely)
-    ).rows;
+    const result = await sql<Record<string, number>>`SELECT ${sql.raw(CELL_COLUMNS)} FROM saved_search_cells
+      WHERE cell IN (${sql.join(cells)}) AND ro_ro_id <> ${l.ro_ro_id}
+        AND (qn_obj_g IS NULL OR qn_obj_g = ${l.qn_obj_g}) AND (task IS NULL OR task = ${l.DmTaskType_ID})
+        AND (price_max IS NULL OR price_max >= ${price})
+        AND ((lat - ${lat}) * (lat - ${lat}) + (lng - ${lng}) * (lng - ${lng}) * ${cos2}
+          <= radius_km * radius_km * ${slack} OR radius_km > ${FLAT_MAX_RADIUS_KM})`.execute(db.kysely);
+    rows = result.rows.map((r) => [r.search_id, r.lat, r.lng, r.radius_km, r.has_polygon] as CellHit);
   }
-  const inCircle = rows.filter(
-    (r) => haversineKm(r.lat as number, r.lng as number, l.map_lat, l.map_lng) <= (r.radius_km as number),
-  );
-  const withPolygon = inCircle.filter((r) => r.has_polygon === 1).map((r) => r.id);
-  const shapes = new Map<number, string | null>();
+  const found: number[] = [];
+  const withPolygon: number[] = [];
+  for (const [id, cLat, cLng, radiusKm, hasPolygon] of rows) {
+    if (haversineKm(cLat, cLng, lat, lng) > radiusKm) continue;
+    if (hasPolygon === 1) withPolygon.push(id);
+    else found.push(id);
+  }
   if (withPolygon.length > 0) {
-    const found = await k
+    const shapes = await k
       .selectFrom('saved_searches')
       .select(['id', 'polygon'])
       .where('id', 'in', withPolygon)
       .execute();
-    for (const f of found) shapes.set(f.id, f.polygon);
+    for (const s of shapes) if (s.polygon && insidePolygon(lat, lng, polygonOf(s.polygon))) found.push(s.id);
   }
-  const candidates: Candidate[] = [];
-  for (const { has_polygon, ...r } of inCircle) {
-    const c = { ...r, polygon: has_polygon === 1 ? (shapes.get(r.id) ?? null) : null };
-    if (fits(l, c)) candidates.push(c);
-  }
-  return candidates;
+  return found;
 }
 
 /** Rows of matches inserted in one statement. */
@@ -150,9 +167,8 @@ export async function recordMatches(
   now: number,
   k: Kysely<Database> = store.kysely,
 ): Promise<number> {
-  const searches = await matchingSearches(store, l, k);
-  if (searches.length === 0) return 0;
-  const ids = searches.map((s) => s.id);
+  const ids = await matchingSearchIds(store, l, k);
+  if (ids.length === 0) return 0;
   const known = new Map<number, { price: number | null; status: number | null }>();
   for (let i = 0; i < ids.length; i += 500) {
     const rows = await k
