@@ -1,4 +1,4 @@
-// Starts the real server for the browser tests on a fresh SQLite database in a folder of its own for the
+// Starts the real, compiled server for the browser tests on a fresh SQLite database in a folder of its own for the
 // port (seeded with the demo data on start), and removes the database when the server stops.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,4 +24,5 @@ process.env.SIGNIN_MAX_ADDRESS_FAILURES ??= '10000';
 process.env.ALERTS_INTERVAL_MS ??= '500';
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 
-await import('../server/src/server');
+// The service as `npm start` runs it: the compiled build (the test command builds it first).
+await import(String(new URL('../dist/server/server.js', import.meta.url)));

@@ -3,9 +3,9 @@
 // Past that, the call is refused with error 429 and the label table's Italian text, and a
 // Retry-After header says when the window opens again. The counters live in this process.
 import { createHash } from 'node:crypto';
-import { createRequire } from 'node:module';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import labelTable from '../../../app/src/labels/it.json';
 import type { Config } from '../config';
 
 /** Actions that store something. */
@@ -30,8 +30,7 @@ export const expensiveActions = new Set([
   'QnRe/Property/IntraStimora/',
 ]);
 
-const labels = createRequire(import.meta.url)('../../../app/src/labels/it.json') as Record<string, unknown>;
-export const RATE_REFUSAL_TEXT = String(labels['Error-429']);
+export const RATE_REFUSAL_TEXT = String(labelTable['Error-429']);
 
 /** The action path of a route URL: /api/ and a doubled slash taken off. */
 const actionOf = (url: string) => url.replace(/^\/api\/+/, '');
