@@ -2,7 +2,8 @@
 // the video page, the client's answer to a listing link, and the preview pictures messaging apps show.
 // Server-rendered, no script, every value escaped by the templates.
 import { existsSync, readFileSync } from 'node:fs';
-import { Resvg } from '@resvg/resvg-js';
+import { createRequire } from 'node:module';
+import type { Resvg as ResvgClass } from '@resvg/resvg-js';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import Mustache from 'mustache';
 import { createClientLinksRepository } from '../db/repositories/client-links';
@@ -40,12 +41,15 @@ const capitalise = (s: string) =>
   s.replace(/(^|[\s'’(-])(\p{L})/gu, (_m, pre: string, c: string) => pre + c.toUpperCase());
 const brandView = (b: Brand | undefined) => b && { ...b };
 
+// The SVG renderer (a native library) is loaded with the first preview, not at the service's start.
+let Resvg: typeof ResvgClass | undefined;
 /** Preview pictures drawn once per process, the latest few kept. */
 const previews = new Map<string, Buffer>();
 function previewPng(reId: number, name: string): Buffer {
   const key = `${reId}/${name}`;
   const hit = previews.get(key);
   if (hit) return hit;
+  Resvg ??= (createRequire(import.meta.url)('@resvg/resvg-js') as { Resvg: typeof ResvgClass }).Resvg;
   const png = new Resvg(drawPhoto(reId, name, 'm'), { fitTo: { mode: 'width', value: PREVIEW.width } })
     .render()
     .asPng();

@@ -1,8 +1,9 @@
 // Web push: the browser's subscription is the device's push token (its JSON, handed over through
 // "Gate/User/SetPushToken/"), and every subscription of the user gets the message, encrypted and signed
 // with the service's VAPID keys. Subscriptions the push service no longer knows are removed.
+import { createRequire } from 'node:module';
 import type { Kysely } from 'kysely';
-import webpush from 'web-push';
+import type webpush from 'web-push';
 import type { Database } from '../db/schema';
 import type { PushMessage, PushResult, PushSender } from './sender';
 import type { VapidKeys } from './vapid';
@@ -74,8 +75,12 @@ export function webPushPayload(message: PushMessage): string {
   });
 }
 
-const defaultTransport: WebPushTransport = (subscription, payload, options) =>
-  webpush.sendNotification(subscription, payload, options);
+// web-push and its cryptography are loaded with the first message, not at the service's start.
+let library: typeof webpush | undefined;
+const defaultTransport: WebPushTransport = (subscription, payload, options) => {
+  library ??= createRequire(import.meta.url)('web-push') as typeof webpush;
+  return library.sendNotification(subscription, payload, options);
+};
 
 /** The push service has forgotten the subscription: it will never take a message again. */
 const gone = (status: number | undefined) => status === 404 || status === 410;
