@@ -226,6 +226,13 @@ if (process.env.BENCH_HTTP !== '0') {
         workers: 3,
         requests,
       });
+    // Refusals answer 200 with an error code: the searches must answer records, before and after the load.
+    const answersRecords = async () => {
+      const r = await fetch(`${base}/api/QnRe/Property/Search/`, { method: 'POST', body: requests[0]?.body });
+      const a = (await r.json()) as { qn_re_property?: unknown[]; error?: string };
+      if (!Array.isArray(a.qn_re_property)) throw new Error(`the search was refused: ${JSON.stringify(a)}`);
+    };
+    await answersRecords();
     await load(2); // warm every worker's caches and JIT
     let peak = 0;
     const sampler = setInterval(() => {
@@ -234,6 +241,7 @@ if (process.env.BENCH_HTTP !== '0') {
     const cpu0 = service.cpuMs();
     const result = await load(seconds);
     const cpu = service.cpuMs() - cpu0;
+    await answersRecords();
     clearInterval(sampler);
     await service.stop();
     const line = {

@@ -60,7 +60,15 @@ export function startService(env: Record<string, string>): Promise<Service> {
     : ['--import', 'tsx', 'server/src/server.ts'];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
-      env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        // One benchmark session stands for many agents: the per-session rates would refuse it.
+        RATE_MAX_WRITES: '100000000',
+        RATE_MAX_SEARCHES: '100000000',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     // the service never outlives the benchmark, even when it fails

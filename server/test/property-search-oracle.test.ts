@@ -321,6 +321,97 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
     expect(await near(2)).toEqual([10, 20]);
   });
 
+  test('counts listings a hair inside a circle and leaves out those a hair outside, at every bearing', async () => {
+    const repo = createListingsSearchRepository(db.kysely, db.sqlite);
+    const DEG = Math.PI / 180;
+    const c = { lat: 45.4642, lng: 9.19 };
+    // The point at a distance and bearing from the centre.
+    const at = (km: number, bearing: number) => {
+      const [la, d, b] = [c.lat * DEG, km / EARTH_RADIUS_KM, bearing * DEG];
+      const lat = Math.asin(Math.sin(la) * Math.cos(d) + Math.cos(la) * Math.sin(d) * Math.cos(b));
+      const dLng = Math.atan2(
+        Math.sin(b) * Math.sin(d) * Math.cos(la),
+        Math.cos(d) - Math.sin(la) * Math.sin(lat),
+      );
+      return { map_lat: lat / DEG, map_lng: c.lng + dLng / DEG };
+    };
+    for (const radiusKm of [0.3, 5, 100]) {
+      await db.kysely.deleteFrom('listings').execute();
+      const placed = [];
+      for (let bearing = 0; bearing < 360; bearing += 7.5)
+        for (const share of [1 - 1e-7, 1 + 1e-7])
+          placed.push({ ...at(radiusKm * share, bearing), price: 90_000 });
+      await addListings(db, owner, placed);
+      const inside = placed.filter((l) => haversineKm(c.lat, c.lng, l.map_lat, l.map_lng) <= radiusKm).length;
+      expect(inside).toBeGreaterThan(40);
+      for (const priceMax of [undefined, 100_000])
+        expect(
+          await repo.count({ ...c, maxRadiusKm: radiusKm, priceMax }),
+          `${radiusKm} km, ${priceMax}`,
+        ).toBe(inside);
+    }
+  });
+
+  test('counts a large circle as a scan does, also after listings move, change price, leave the network or go', async () => {
+    const repo = createListingsSearchRepository(db.kysely, db.sqlite);
+    await db.kysely.deleteFrom('listings').execute();
+    let seed = 7;
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    // Spread over 70 km around the centre; a third on the lines of the coarse grids the count tallies by.
+    const grid = (v: number) => (rand() < 0.33 ? Math.round(v * 10) / 10 : v);
+    const prices = [null, 90_000, 100_000, 131_071, 131_072, 155_871, 155_872, 250_000, 250_001];
+    const drafts = Array.from({ length: 900 }, () => ({
+      map_lat: grid(45.46 + (rand() - 0.5) * 1.3),
+      map_lng: grid(9.19 + (rand() - 0.5) * 1.8),
+      qn_obj_g: rand() < 0.7 ? 1 : 4,
+      DmTaskType_ID: rand() < 0.8 ? 1 : 2,
+      price: prices[Math.floor(rand() * prices.length)] as number | null,
+    }));
+    const ids = await addListings(db, owner, drafts);
+    const stored = drafts.map((d, i) => ({
+      ...d,
+      is_active: 1,
+      deleted: 0,
+      DmShared_ID: 1,
+      id: ids[i] as number,
+    }));
+    const queries = [undefined, 100_000, 131_072, 155_871, 250_000].flatMap((priceMax) =>
+      [undefined, 1].map((group) => ({
+        lat: 45.46,
+        lng: 9.19,
+        maxRadiusKm: 35,
+        group,
+        priceMax,
+        limit: 1e9,
+      })),
+    );
+    const same = async () => {
+      for (const q of queries)
+        expect(await repo.count(q), JSON.stringify(q)).toBe(scan(stored, { ...q, limit: Infinity }).length);
+    };
+    await same();
+    for (let i = 0; i < 120; i++) {
+      const l = stored[Math.floor(rand() * stored.length)] as (typeof stored)[number];
+      const change =
+        i % 4 === 0
+          ? { map_lat: grid(45.46 + (rand() - 0.5) * 1.3), map_lng: grid(9.19 + (rand() - 0.5) * 1.8) }
+          : i % 4 === 1
+            ? { price: prices[Math.floor(rand() * prices.length)] as number | null }
+            : i % 4 === 2
+              ? { DmShared_ID: l.DmShared_ID === 1 ? 2 : 1 }
+              : { deleted: 1 };
+      Object.assign(l, change);
+      await db.kysely.updateTable('listings').set(change).where('re_re_id', '=', l.id).execute();
+    }
+    await same();
+    await db.kysely.deleteFrom('listings').where('re_re_id', 'in', ids.slice(0, 300)).execute();
+    stored.splice(0, 300);
+    await same();
+  });
+
   test('grows past its first radius until it holds the number asked for', async () => {
     const repo = createListingsSearchRepository(db.kysely, db.sqlite);
     await db.kysely.deleteFrom('listings').execute();

@@ -13,6 +13,7 @@ import { favoritesSavedSearchesMigration } from './migrations/009-favorites-save
 import { listingSearchStructuresMigration } from './migrations/013-listing-search-structures';
 import { listingCardsMigration } from './migrations/013-listing-search-structures-cards';
 import { clientLinksMigration } from './migrations/016-client-links';
+import { listingSearchTalliesMigration } from './migrations/017-listing-search-tallies';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -28,6 +29,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '009-favorites-saved-searches': favoritesSavedSearchesMigration(db.dialect),
     '013-listing-search-structures': listingSearchStructuresMigration(db.dialect),
     '013-listing-search-structures-cards': listingCardsMigration(db.dialect),
+    '017-listing-search-tallies': listingSearchTalliesMigration(db.dialect),
   };
 }
 

@@ -12,6 +12,13 @@ import {
 } from '../migrations/002-listing-search-index-cells-priced';
 import { geographySql, SEARCHABLE_SQL } from '../migrations/013-listing-search-structures';
 import { CARD_COLUMNS } from '../migrations/013-listing-search-structures-cards';
+import {
+  TALLY_BANDS,
+  TALLY_CELL_DEG,
+  TALLY_PRICED_BANDS,
+  TALLY_PRICED_CELL_DEG,
+  tallyColSql,
+} from '../migrations/017-listing-search-tallies';
 import type { Database } from '../schema';
 import type { RecordRow } from './listing-collections';
 
@@ -27,6 +34,88 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
   const dLng = (lng2 - lng1) * DEG;
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * DEG) * Math.cos(lat2 * DEG) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Longitudes, in degrees either side of the centre, inside the circle at one latitude; -1 for none. */
+function halfChordDeg(lat: number, centreLat: number, radiusKm: number): number {
+  const dLat = (lat - centreLat) * DEG;
+  const room = Math.sin(radiusKm / EARTH_RADIUS_KM / 2) ** 2 - Math.sin(dLat / 2) ** 2;
+  if (room < 0) return -1;
+  const x = room / (Math.cos(centreLat * DEG) * Math.cos(lat * DEG));
+  return x >= 1 ? 180 : (2 * Math.asin(Math.sqrt(x))) / DEG;
+}
+
+/** Chords of a circle nearer than these to the circle's edge are measured listing by listing. */
+const CHORD_INNER_SLACK_DEG = 1e-6;
+const CHORD_OUTER_SLACK_DEG = 1e-4;
+
+/**
+ * The circle cut along latitude bands of this height: for each band, the longitudes inside the circle
+ * at every latitude of the band (`inner`: band, from, to) and the strips beside them that the circle
+ * reaches somewhere in the band (`edge`: band, from, to, and a longitude the strip leaves out, that
+ * of the inner chord it touches). Within a band the half chord is concave in the latitude, so it is
+ * least at one end of the band and greatest at the centre's latitude or at an end.
+ */
+export function bandChords(
+  lat: number,
+  lng: number,
+  radiusKm: number,
+  height: number,
+): { inner: [number, number, number][]; edge: [number, number, number, number][] } {
+  const box = boundingBox(lat, lng, radiusKm);
+  const inner: [number, number, number][] = [];
+  const edge: [number, number, number, number][] = [];
+  const NONE = 1000;
+  for (let band = Math.floor(box.minLat / height); band <= Math.floor(box.maxLat / height); band++) {
+    const lat0 = band * height;
+    const lat1 = lat0 + height;
+    const ends = [halfChordDeg(lat0, lat, radiusKm), halfChordDeg(lat1, lat, radiusKm)];
+    const widest = Math.max(...ends, halfChordDeg(Math.min(lat1, Math.max(lat0, lat)), lat, radiusKm));
+    if (widest < 0) continue;
+    // Over a pole or the date line the chords wrap: every listing of the band is measured.
+    if (box.minLng === -180 && box.maxLng === 180) {
+      edge.push([band, -180, 180, NONE]);
+      continue;
+    }
+    const outer = Math.min(widest + CHORD_OUTER_SLACK_DEG, lng - box.minLng, box.maxLng - lng);
+    const narrowest = Math.min(...ends) - CHORD_INNER_SLACK_DEG;
+    if (narrowest > 0) {
+      inner.push([band, lng - narrowest, lng + narrowest]);
+      edge.push([band, lng - outer, lng - narrowest, lng - narrowest]);
+      edge.push([band, lng + narrowest, lng + outer, lng + narrowest]);
+    } else {
+      edge.push([band, lng - outer, lng + outer, NONE]);
+    }
+  }
+  return { inner, edge };
+}
+
+/** A tally cell counts as inside a circle when it lies this much inside it (the cell's sides are no arcs of great circles). */
+const CELL_INSIDE_MARGIN_KM = 0.01;
+
+/**
+ * The cells of a grid of this side lying wholly inside the circle, as the run of columns (first, last)
+ * of each row that has some.
+ */
+export function interiorCells(
+  lat: number,
+  lng: number,
+  radiusKm: number,
+  side: number,
+): Map<number, [number, number]> {
+  const out = new Map<number, [number, number]>();
+  const r = radiusKm * (1 - 1e-6) - CELL_INSIDE_MARGIN_KM;
+  if (r <= 0) return out;
+  const box = boundingBox(lat, lng, r);
+  if (box.minLng === -180 && box.maxLng === 180) return out;
+  for (let row = Math.floor(box.minLat / side); row <= Math.floor(box.maxLat / side); row++) {
+    const w = Math.min(halfChordDeg(row * side, lat, r), halfChordDeg((row + 1) * side, lat, r));
+    if (w <= 0) continue;
+    const first = Math.ceil((lng - w) / side);
+    const last = Math.floor((lng + w) / side) - 1;
+    if (first <= last) out.set(row, [first, last]);
+  }
+  return out;
 }
 
 export interface Box {
@@ -317,6 +406,81 @@ export function createListingsSearchRepository(
     return (await run(inBox('candidates', box, f, classes))) as Candidate[];
   }
 
+  /**
+   * How many listings a count finds on SQLite. The tallies give the listings of the coarse cells lying
+   * wholly inside the circle; the rest of the circle is cut along the latitude bands of the search
+   * index, the index alone counts the listings of each band's inner chord outside those cells, and
+   * only those in the thin strips at the chords' ends are measured here, as `nearest` measures them.
+   * With a price limit, only the price classes wholly within it are tallied: the listings of the one
+   * or two classes the limit cuts are counted with their prices over the whole circle.
+   */
+  async function countByBands(q: CountQuery, classes: number[] | undefined): Promise<number> {
+    const priced = classes !== undefined;
+    const side = priced ? TALLY_PRICED_CELL_DEG : TALLY_CELL_DEG;
+    const bandsPerRow = priced ? TALLY_PRICED_BANDS : TALLY_BANDS;
+    const chords = bandChords(q.lat, q.lng, q.maxRadiusKm, priced ? PRICED_BAND_DEG : LAT_BAND_DEG);
+    const limit = q.priceMax ?? 0;
+    const whole = classes?.filter(
+      (c) => c < TOP_PRICE_CLASS && 2 ** ((c + 1) / PRICE_CLASSES_PER_OCTAVE) * (1 + 1e-9) <= limit,
+    );
+    const cut = classes?.filter((c) => !whole?.includes(c));
+    const interior = interiorCells(q.lat, q.lng, q.maxRadiusKm, side);
+    const list = 'IN (SELECT value FROM json_each(?))';
+    const keys = (t: string, withClasses: boolean) =>
+      `${t}.qn_obj_g ${list} AND ${t}.task ${list}${withClasses ? ` AND ${t}.price_class ${list}` : ''}`;
+    const args = (entries: unknown[], someClasses: number[] | undefined, withPrice: boolean) => [
+      JSON.stringify(entries),
+      JSON.stringify(q.group === undefined ? ALL_GROUPS : [q.group]),
+      JSON.stringify(q.taskType === undefined ? ALL_TASKS : [q.taskType]),
+      ...(someClasses ? [JSON.stringify(someClasses)] : []),
+      ...(withPrice && q.priceMax !== undefined ? [q.priceMax] : []),
+    ];
+    const table = priced ? 'listing_search_priced' : 'listing_search_cells';
+    const tally = priced ? 'listing_search_tally_priced' : 'listing_search_tally';
+    const price = q.priceMax !== undefined ? ' AND c.price <= ?' : '';
+    const fine = `FROM json_each(?) AS s CROSS JOIN ${table} c WHERE ${keys('c', priced)}
+      AND c.band = s.value ->> 0 AND c.lng BETWEEN s.value ->> 1 AND s.value ->> 2`;
+    const one = async (text: string, a: unknown[]) =>
+      Number(((await run({ text, args: a })) as [[number]])[0][0] ?? 0);
+
+    // The inner chords of the bands, less the columns of the row's cells lying wholly inside.
+    const pieces: [number, number, number, number, number][] = [];
+    for (const [band, lo, hi] of chords.inner) {
+      const run = interior.get(Math.floor(band / bandsPerRow));
+      if (!run) {
+        pieces.push([band, lo, hi, 1, 0]);
+        continue;
+      }
+      const [a, b] = run;
+      const [from, to] = [a * side, (b + 1) * side];
+      if (from > lo) pieces.push([band, lo, Math.min(hi, from + SLACK_DEG), a, b]);
+      if (to < hi) pieces.push([band, Math.max(lo, to - SLACK_DEG), hi, a, b]);
+    }
+    const cells = [...interior].map(([row, [a, b]]) => [row, a, b]);
+    let n =
+      cells.length === 0 || whole?.length === 0
+        ? 0
+        : await one(
+            `SELECT sum(t.n) FROM json_each(?) AS s CROSS JOIN ${tally} t WHERE ${keys('t', priced)}
+              AND t.row = s.value ->> 0 AND t.col BETWEEN s.value ->> 1 AND s.value ->> 2`,
+            args(cells, whole, false),
+          );
+    if (whole?.length !== 0)
+      n += await one(
+        `SELECT count(*) ${fine} AND ${tallyColSql('c.lng', side)} NOT BETWEEN s.value ->> 3 AND s.value ->> 4${price}`,
+        args(pieces, whole, true),
+      );
+    if (cut && cut.length > 0)
+      n += await one(`SELECT count(*) ${fine}${price}`, args(chords.inner, cut, true));
+    const edge = await run({
+      text: `SELECT c.lat, c.lng ${fine} AND c.lng <> s.value ->> 3${price}`,
+      args: args(chords.edge, classes, true),
+    });
+    for (const [lat, lng] of edge as [number, number][])
+      if (haversineKm(q.lat, q.lng, lat, lng) <= q.maxRadiusKm) n++;
+    return n;
+  }
+
   // The card of each hit found on SQLite, by the hit: the records of an answer are read by these keys.
   const cardKeys = new WeakMap<Hit, CardKey>();
 
@@ -405,6 +569,7 @@ export function createListingsSearchRepository(
       if (!(q.maxRadiusKm >= 0)) return 0;
       const classes = await priceClasses(q);
       if (classes?.length === 0) return 0;
+      if (!postgres) return countByBands(q, classes);
       const box = boundingBox(q.lat, q.lng, q.maxRadiusKm);
       const inside = inBox('count', box, q, classes);
       const edge = inBox('candidates', box, q, classes);
