@@ -18,6 +18,7 @@ import {
   TALLY_PRICED_BANDS,
   TALLY_PRICED_CELL_DEG,
   tallyColSql,
+  tallyRowSql,
 } from '../migrations/017-listing-search-tallies';
 import type { Database } from '../schema';
 import type { RecordRow } from './listing-collections';
@@ -49,45 +50,38 @@ function halfChordDeg(lat: number, centreLat: number, radiusKm: number): number 
 const CHORD_INNER_SLACK_DEG = 1e-6;
 const CHORD_OUTER_SLACK_DEG = 1e-4;
 
+/** One latitude band of a circle: its band, the longitudes the circle reaches somewhere in the band
+ * (from, to), and those inside it at every latitude of the band (from, to; 1 and 0 when none). */
+export type Chord = [band: number, lo: number, hi: number, innerLo: number, innerHi: number];
+
 /**
- * The circle cut along latitude bands of this height: for each band, the longitudes inside the circle
- * at every latitude of the band (`inner`: band, from, to) and the strips beside them that the circle
- * reaches somewhere in the band (`edge`: band, from, to, and a longitude the strip leaves out, that
- * of the inner chord it touches). Within a band the half chord is concave in the latitude, so it is
- * least at one end of the band and greatest at the centre's latitude or at an end.
+ * The circle cut along latitude bands of this height. Within a band the half chord is concave in the
+ * latitude, so it is least at one end of the band and greatest at the centre's latitude or at an end.
  */
-export function bandChords(
-  lat: number,
-  lng: number,
-  radiusKm: number,
-  height: number,
-): { inner: [number, number, number][]; edge: [number, number, number, number][] } {
+export function bandChords(lat: number, lng: number, radiusKm: number, height: number): Chord[] {
   const box = boundingBox(lat, lng, radiusKm);
-  const inner: [number, number, number][] = [];
-  const edge: [number, number, number, number][] = [];
-  const NONE = 1000;
+  const chords: Chord[] = [];
+  // Over a pole or the date line the chords wrap: every listing of each band is measured.
+  const wraps = box.minLng === -180 && box.maxLng === 180;
   for (let band = Math.floor(box.minLat / height); band <= Math.floor(box.maxLat / height); band++) {
     const lat0 = band * height;
     const lat1 = lat0 + height;
     const ends = [halfChordDeg(lat0, lat, radiusKm), halfChordDeg(lat1, lat, radiusKm)];
     const widest = Math.max(...ends, halfChordDeg(Math.min(lat1, Math.max(lat0, lat)), lat, radiusKm));
     if (widest < 0) continue;
-    // Over a pole or the date line the chords wrap: every listing of the band is measured.
-    if (box.minLng === -180 && box.maxLng === 180) {
-      edge.push([band, -180, 180, NONE]);
+    if (wraps) {
+      chords.push([band, -180, 180, 1, 0]);
       continue;
     }
     const outer = Math.min(widest + CHORD_OUTER_SLACK_DEG, lng - box.minLng, box.maxLng - lng);
     const narrowest = Math.min(...ends) - CHORD_INNER_SLACK_DEG;
-    if (narrowest > 0) {
-      inner.push([band, lng - narrowest, lng + narrowest]);
-      edge.push([band, lng - outer, lng - narrowest, lng - narrowest]);
-      edge.push([band, lng + narrowest, lng + outer, lng + narrowest]);
-    } else {
-      edge.push([band, lng - outer, lng + outer, NONE]);
-    }
+    chords.push(
+      narrowest > 0
+        ? [band, lng - outer, lng + outer, lng - narrowest, lng + narrowest]
+        : [band, lng - outer, lng + outer, 1, 0],
+    );
   }
-  return { inner, edge };
+  return chords;
 }
 
 /** A tally cell counts as inside a circle when it lies this much inside it (the cell's sides are no arcs of great circles). */
@@ -202,6 +196,12 @@ const WALK_ROUNDING_KM = 1e-6;
 type Candidate = [number, number, number, number, number];
 /** Where a hit's card lies: group, mandate, latitude band, longitude, id. */
 type CardKey = [number, number, number, number, number];
+/** Rows of values bound at once; a statement of each multiple of it is kept. */
+const ENTRIES_STEP = 32;
+/** Coordinates farther than this from a cell's edge are in the cell beyond doubt. */
+const SURE_DEG = 1e-6;
+/** A latitude band no listing lies in. */
+const NO_BAND = -2_000_000_000;
 /** Keys of the cards read at once; a statement of each multiple of it is kept. */
 const CARDS_AT_ONCE = 50;
 type Row = unknown[];
@@ -406,77 +406,134 @@ export function createListingsSearchRepository(
     return (await run(inBox('candidates', box, f, classes))) as Candidate[];
   }
 
+  /** Runs a statement over a list of rows of values bound as `s`, padded to a multiple of ENTRIES_STEP. */
+  function overEntries(head: string, columns: string, tail: string, entries: number[][], args: unknown[]) {
+    const width = columns.split(',').length;
+    const size = Math.max(1, Math.ceil(entries.length / ENTRIES_STEP)) * ENTRIES_STEP;
+    const values = Array.from({ length: size }, () => `(${Array(width).fill('?').join(', ')})`).join(', ');
+    const padded = entries.flat();
+    // A band no listing lies in pads the list.
+    for (let i = entries.length; i < size; i++) padded.push(NO_BAND, 1, 0, ...Array(width - 3).fill(0));
+    return run({
+      text: `WITH s(${columns}) AS (VALUES ${values}) ${head} FROM s CROSS JOIN ${tail}`,
+      args: [...padded, ...args],
+    });
+  }
+
   /**
    * How many listings a count finds on SQLite. The tallies give the listings of the coarse cells lying
-   * wholly inside the circle; the rest of the circle is cut along the latitude bands of the search
-   * index, the index alone counts the listings of each band's inner chord outside those cells, and
-   * only those in the thin strips at the chords' ends are measured here, as `nearest` measures them.
-   * With a price limit, only the price classes wholly within it are tallied: the listings of the one
-   * or two classes the limit cuts are counted with their prices over the whole circle.
+   * wholly inside the circle. The rest of the circle is read by latitude band, one key range of the
+   * search index on each side of those cells: the index alone counts the listings inside the band's
+   * inner chord, and only those at the chord's ends are measured here, as `nearest` measures them.
+   * With a price limit, only the price classes wholly within it are tallied; the listings of the one or
+   * two classes the limit cuts are counted, with their prices, in the cells inside the circle.
    */
-  async function countByBands(q: CountQuery, classes: number[] | undefined): Promise<number> {
+  async function countOnSqlite(q: CountQuery, classes: number[] | undefined): Promise<number> {
     const priced = classes !== undefined;
-    const side = priced ? TALLY_PRICED_CELL_DEG : TALLY_CELL_DEG;
     const bandsPerRow = priced ? TALLY_PRICED_BANDS : TALLY_BANDS;
-    const chords = bandChords(q.lat, q.lng, q.maxRadiusKm, priced ? PRICED_BAND_DEG : LAT_BAND_DEG);
+    const side = priced ? TALLY_PRICED_CELL_DEG : TALLY_CELL_DEG;
     const limit = q.priceMax ?? 0;
     const whole = classes?.filter(
       (c) => c < TOP_PRICE_CLASS && 2 ** ((c + 1) / PRICE_CLASSES_PER_OCTAVE) * (1 + 1e-9) <= limit,
     );
-    const cut = classes?.filter((c) => !whole?.includes(c));
+    // Classes whose every price lies above the limit hold nothing to count.
+    const cut =
+      classes?.filter(
+        (c) =>
+          !whole?.includes(c) &&
+          !(c > LOW_PRICE_CLASS && 2 ** (c / PRICE_CLASSES_PER_OCTAVE) * (1 - 1e-9) > limit),
+      ) ?? [];
     const interior = interiorCells(q.lat, q.lng, q.maxRadiusKm, side);
     const list = 'IN (SELECT value FROM json_each(?))';
-    const keys = (t: string, withClasses: boolean) =>
-      `${t}.qn_obj_g ${list} AND ${t}.task ${list}${withClasses ? ` AND ${t}.price_class ${list}` : ''}`;
-    const args = (entries: unknown[], someClasses: number[] | undefined, withPrice: boolean) => [
-      JSON.stringify(entries),
+    const keys = (t: string) => `${t}.qn_obj_g ${list} AND ${t}.task ${list}`;
+    const keyArgs = [
       JSON.stringify(q.group === undefined ? ALL_GROUPS : [q.group]),
       JSON.stringify(q.taskType === undefined ? ALL_TASKS : [q.taskType]),
-      ...(someClasses ? [JSON.stringify(someClasses)] : []),
-      ...(withPrice && q.priceMax !== undefined ? [q.priceMax] : []),
     ];
-    const table = priced ? 'listing_search_priced' : 'listing_search_cells';
-    const tally = priced ? 'listing_search_tally_priced' : 'listing_search_tally';
     const price = q.priceMax !== undefined ? ' AND c.price <= ?' : '';
-    const fine = `FROM json_each(?) AS s CROSS JOIN ${table} c WHERE ${keys('c', priced)}
-      AND c.band = s.value ->> 0 AND c.lng BETWEEN s.value ->> 1 AND s.value ->> 2`;
-    const one = async (text: string, a: unknown[]) =>
-      Number(((await run({ text, args: a })) as [[number]])[0][0] ?? 0);
+    const priceArgs = q.priceMax !== undefined ? [q.priceMax] : [];
+    const col = tallyColSql('c.lng', side);
+    let n = 0;
 
-    // The inner chords of the bands, less the columns of the row's cells lying wholly inside.
-    const pieces: [number, number, number, number, number][] = [];
-    for (const [band, lo, hi] of chords.inner) {
+    // The cells inside the circle, from the tallies.
+    const cells = [...interior].map(([row, [a, b]]) => [row, a, b, 0]);
+    if (cells.length > 0 && whole?.length !== 0) {
+      const tally = priced ? 'listing_search_tally_priced' : 'listing_search_tally';
+      const [[sum]] = (await overEntries(
+        'SELECT sum(c.n)',
+        'row, ca, cb, pad',
+        `${tally} c WHERE ${keys('c')}${priced ? ` AND c.price_class ${list}` : ''}
+          AND c.row = s.row AND c.col BETWEEN s.ca AND s.cb`,
+        cells,
+        [...keyArgs, ...(whole ? [JSON.stringify(whole)] : [])],
+      )) as [[number | null]];
+      n += Number(sum ?? 0);
+    }
+
+    // The listings of the classes the limit cuts, in those cells: the row and column of each are taken
+    // from its coordinates as the tallies take them.
+    if (cut.length > 0 && cells.length > 0) {
+      const entries: number[][] = [];
+      for (const [row, [a, b]] of interior) {
+        const first = Math.floor((row * side) / PRICED_BAND_DEG) - 1;
+        const last = Math.floor(((row + 1) * side) / PRICED_BAND_DEG) + 1;
+        for (let band = first; band <= last; band++) {
+          // Only near the row's and the cells' edges are the row and the column worked out.
+          const sure =
+            band * PRICED_BAND_DEG > row * side + SURE_DEG &&
+            (band + 1) * PRICED_BAND_DEG < (row + 1) * side - SURE_DEG;
+          const [lo, hi] = [a * side, (b + 1) * side];
+          entries.push([
+            band,
+            lo - SLACK_DEG,
+            hi + SLACK_DEG,
+            sure ? 1 : 0,
+            row,
+            a,
+            b,
+            lo + SURE_DEG,
+            hi - SURE_DEG,
+          ]);
+        }
+      }
+      const [[counted]] = (await overEntries(
+        'SELECT count(*)',
+        'band, lo, hi, sure, row, ca, cb, slo, shi',
+        `listing_search_priced c WHERE ${keys('c')} AND c.price_class ${list}
+          AND c.band = s.band AND c.lng BETWEEN s.lo AND s.hi
+          AND (s.sure = 1 OR ${tallyRowSql(`CAST(floor(c.lat / ${LAT_BAND_DEG}) AS INTEGER)`, bandsPerRow)} = s.row)
+          AND (c.lng > s.slo AND c.lng < s.shi OR ${col} BETWEEN s.ca AND s.cb)${price}`,
+        entries,
+        [...keyArgs, JSON.stringify(cut), ...priceArgs],
+      )) as [[number]];
+      n += Number(counted);
+    }
+
+    // The rest of each band, on both sides of its cells inside the circle.
+    const ring: number[][] = [];
+    for (const [band, lo, hi, innerLo, innerHi] of bandChords(q.lat, q.lng, q.maxRadiusKm, LAT_BAND_DEG)) {
       const run = interior.get(Math.floor(band / bandsPerRow));
       if (!run) {
-        pieces.push([band, lo, hi, 1, 0]);
+        ring.push([band, lo, hi, innerLo, innerHi, 1, 0, 1000, -1000]);
         continue;
       }
       const [a, b] = run;
       const [from, to] = [a * side, (b + 1) * side];
-      if (from > lo) pieces.push([band, lo, Math.min(hi, from + SLACK_DEG), a, b]);
-      if (to < hi) pieces.push([band, Math.max(lo, to - SLACK_DEG), hi, a, b]);
+      const beside = [a, b, from - SURE_DEG, to + SURE_DEG];
+      if (from > lo) ring.push([band, lo, Math.min(hi, from + SLACK_DEG), innerLo, innerHi, ...beside]);
+      if (to < hi) ring.push([band, Math.max(lo, to - SLACK_DEG), hi, innerLo, innerHi, ...beside]);
     }
-    const cells = [...interior].map(([row, [a, b]]) => [row, a, b]);
-    let n =
-      cells.length === 0 || whole?.length === 0
-        ? 0
-        : await one(
-            `SELECT sum(t.n) FROM json_each(?) AS s CROSS JOIN ${tally} t WHERE ${keys('t', priced)}
-              AND t.row = s.value ->> 0 AND t.col BETWEEN s.value ->> 1 AND s.value ->> 2`,
-            args(cells, whole, false),
-          );
-    if (whole?.length !== 0)
-      n += await one(
-        `SELECT count(*) ${fine} AND ${tallyColSql('c.lng', side)} NOT BETWEEN s.value ->> 3 AND s.value ->> 4${price}`,
-        args(pieces, whole, true),
-      );
-    if (cut && cut.length > 0)
-      n += await one(`SELECT count(*) ${fine}${price}`, args(chords.inner, cut, true));
-    const edge = await run({
-      text: `SELECT c.lat, c.lng ${fine} AND c.lng <> s.value ->> 3${price}`,
-      args: args(chords.edge, classes, true),
-    });
-    for (const [lat, lng] of edge as [number, number][])
+    const [[inner, ends]] = (await overEntries(
+      `SELECT count(*) FILTER (WHERE c.lng BETWEEN s.il AND s.ih),
+        json_group_array(json_array(c.lat, c.lng)) FILTER (WHERE c.lng NOT BETWEEN s.il AND s.ih)`,
+      'band, lo, hi, il, ih, ca, cb, xlo, xhi',
+      `listing_search_cells c WHERE ${keys('c')} AND c.band = s.band AND c.lng BETWEEN s.lo AND s.hi
+        AND (c.lng < s.xlo OR c.lng > s.xhi OR ${col} NOT BETWEEN s.ca AND s.cb)${price}`,
+      ring,
+      [...keyArgs, ...priceArgs],
+    )) as [[number, string]];
+    n += Number(inner);
+    for (const [lat, lng] of JSON.parse(ends) as [number, number][])
       if (haversineKm(q.lat, q.lng, lat, lng) <= q.maxRadiusKm) n++;
     return n;
   }
@@ -569,7 +626,7 @@ export function createListingsSearchRepository(
       if (!(q.maxRadiusKm >= 0)) return 0;
       const classes = await priceClasses(q);
       if (classes?.length === 0) return 0;
-      if (!postgres) return countByBands(q, classes);
+      if (!postgres) return countOnSqlite(q, classes);
       const box = boundingBox(q.lat, q.lng, q.maxRadiusKm);
       const inside = inBox('count', box, q, classes);
       const edge = inBox('candidates', box, q, classes);
