@@ -17,7 +17,7 @@ import { checkTexts } from './actions/text-checks';
 import { scheduleAlerts } from './alerts/schedule';
 import { startSignInAttemptsPruning } from './auth/sign-in-attempts-pruning';
 import { hashToken } from './auth/tokens';
-import type { Config } from './config';
+import { type Config, poolSize } from './config';
 import { registerDbAvailability } from './db/availability';
 import { type Db, isPostgresUrl, openDb } from './db/kysely';
 import { migrateToLatest } from './db/migrate';
@@ -258,7 +258,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const readDb =
     options.readDb ??
     (config.databaseReadUrl
-      ? openDb(config.databaseReadUrl, { poolSize: config.databasePool, timeouts: config.dbTimeouts })
+      ? openDb(config.databaseReadUrl, { poolSize: poolSize(config), timeouts: config.dbTimeouts })
       : db);
   const repos = createRepositories(db.kysely, {
     sessionCacheMs: config.sessionCacheMs,
@@ -440,7 +440,7 @@ async function openServiceDb(config: Config, now: number): Promise<Db> {
   } finally {
     await setUpDb.close();
   }
-  return openDb(config.databaseUrl, { poolSize: config.databasePool, timeouts: config.dbTimeouts });
+  return openDb(config.databaseUrl, { poolSize: poolSize(config), timeouts: config.dbTimeouts });
 }
 
 async function resolveUser(

@@ -35,7 +35,7 @@ const Settings = Type.Object({
   VAPID_KEY_FILE: Type.String({ minLength: 1 }),
   SESSION_CACHE_MS: Type.Integer({ minimum: 0, maximum: 60_000 }),
   WORKERS: Type.Integer({ minimum: 0, maximum: 1024 }),
-  DATABASE_POOL: Type.Integer({ minimum: 1, maximum: 1000 }),
+  DATABASE_POOL: Type.Integer({ minimum: 0, maximum: 1000 }),
   DATABASE_READ_URL: Type.String(),
   DB_CONNECT_TIMEOUT_MS: Type.Integer({ minimum: 100 }),
   DB_STATEMENT_TIMEOUT_MS: Type.Integer({ minimum: 100 }),
@@ -133,7 +133,7 @@ export const defaults = {
   VAPID_KEY_FILE: './data/vapid-keys.json',
   SESSION_CACHE_MS: '2000',
   WORKERS: '0',
-  DATABASE_POOL: '10',
+  DATABASE_POOL: '0',
   DATABASE_READ_URL: '',
   DB_CONNECT_TIMEOUT_MS: '3000',
   DB_STATEMENT_TIMEOUT_MS: '5000',
@@ -271,6 +271,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     photoKey: s.PHOTO_KEY,
     photoKeyLifetimeMs: s.PHOTO_KEY_HOURS * 3600 * 1000,
   };
+}
+
+/** Connections to PostgreSQL all workers of a machine open at most, when DATABASE_POOL is not set. */
+const MACHINE_CONNECTIONS = 90;
+
+/**
+ * Connections of each process's pool: DATABASE_POOL when set; else 10, fewer when the machine runs many
+ * workers, so that together they stay under PostgreSQL's default of 100 connections.
+ */
+export function poolSize(c: Config, env: NodeJS.ProcessEnv = process.env): number {
+  if (c.databasePool > 0) return c.databasePool;
+  return Math.max(2, Math.min(10, Math.floor(MACHINE_CONNECTIONS / workerCount(c, env))));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { loadConfig } from '../src/config';
+import { loadConfig, poolSize } from '../src/config';
 
 describe('settings', () => {
   test('the defaults', () => {
@@ -26,6 +26,17 @@ describe('settings', () => {
     [{ SEED: '1.5' }, /SEED/],
   ])('a bad value is refused by name: %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  test.each([
+    // DATABASE_POOL, WORKERS, connections of each worker
+    ['', '1', 10],
+    ['', '15', 6],
+    ['', '64', 2],
+    ['25', '15', 25],
+  ])('a PostgreSQL pool of %s for %s workers has %i connections', (pool, workers, size) => {
+    const env = { DATABASE_URL: 'postgres://db/dorvane', DATABASE_POOL: pool, WORKERS: workers };
+    expect(poolSize(loadConfig(env), {})).toBe(size);
   });
 
   test('the public address follows host and port unless given, without a final slash', () => {
