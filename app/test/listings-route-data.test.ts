@@ -41,6 +41,20 @@ describe('answers handed over in the route', () => {
     );
   });
 
+  test('a web view that encodes base64 itself gives the same text', () => {
+    const texts = ['è', 'via dell’orso', '🏠 casa', '?>?', JSON.stringify({ a: 'x'.repeat(100_000) })];
+    const byHand = texts.map(KivBase64EncodeUtf8);
+    const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string };
+    proto.toBase64 = function (this: Uint8Array) {
+      return Buffer.from(this).toString('base64');
+    };
+    try {
+      expect(texts.map(KivBase64EncodeUtf8)).toEqual(byHand);
+    } finally {
+      delete proto.toBase64;
+    }
+  });
+
   test.each([
     ['nothing', undefined],
     ['not base64', '%%%'],

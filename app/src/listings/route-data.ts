@@ -6,6 +6,9 @@
 /** Base64 of the UTF-8 bytes of a text. */
 export function KivBase64EncodeUtf8(text: string): string {
   const bytes = new TextEncoder().encode(text);
+  // Where the web view encodes base64 itself (a long answer takes a slow phone a frame or more by hand).
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   let binary = '';
   const CHUNK = 0x8000;
   for (let i = 0; i < bytes.length; i += CHUNK) {
