@@ -21,6 +21,7 @@ import { isPostgresUrl, openDb } from '../server/src/db/kysely';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { cellRow, type NewSavedSearch } from '../server/src/db/repositories/saved-searches';
 import { loadGazetteer } from '../server/src/seed/gazetteer';
+import { addAgency } from '../server/test/property-fixture';
 
 const env = (k: string, d: number) => Number(process.env[k] ?? d);
 const searches = env('BENCH_SEARCHES', 100_000);
@@ -156,21 +157,8 @@ console.log(
 
 // 2. A burst of new listings, matched by the service's rounds.
 // The new listings belong to one agency of their own.
-const user = await k
-  .insertInto('users')
-  .values({ username: `bench${Date.now()}`, password_hash: 'x', created: 0, updated: 0 })
-  .returning('id')
-  .executeTakeFirstOrThrow();
-const agency = await k
-  .insertInto('agencies')
-  .values({ name: 'Agenzia Prova' })
-  .returning('ro_ro_id')
-  .executeTakeFirstOrThrow();
-const agent = await k
-  .insertInto('agents')
-  .values({ user_id: user.id, ro_ro_id: agency.ro_ro_id })
-  .returning('us_us_id')
-  .executeTakeFirstOrThrow();
+// A name of its own for each run, as the database may be kept between runs.
+const agency = await addAgency(db, `Agenzia Prova ${Date.now()}`);
 const top = await k
   .selectFrom('listings')
   .select((eb) => eb.fn.max('re_re_id').as('id'))
@@ -182,7 +170,7 @@ const batch = Array.from({ length: burst }, (_, i) => {
   return {
     re_re_id: first + i,
     ro_ro_id: agency.ro_ro_id,
-    us_us_id: agent.us_us_id,
+    us_us_id: agency.us_us_id,
     qn_obj: 1,
     qn_obj_g: l.qn_obj_g,
     price: l.price,

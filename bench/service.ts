@@ -3,7 +3,8 @@
 // process of its own, with all of its workers. Figures of the whole process tree (the primary and
 // its workers) are read from /proc (Linux).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { childrenOf } from '../server/test/child-processes';
 
 export const compiled = existsSync('dist/server/server.js') && process.env.BENCH_TSX !== '1';
 
@@ -17,21 +18,6 @@ export interface Service {
   /** Resident memory of the primary and its workers together, in MB. */
   rssMb(): number;
   stop(): Promise<void>;
-}
-
-/** The pids of the processes whose parent is `pid`. */
-function childrenOf(pid: number): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) found.push(Number(entry));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return found;
 }
 
 const TICK_MS = 10; // USER_HZ is 100 on Linux

@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { openDb } from '../../server/src/db/kysely';
+import { VALUATION_FORM } from '../../server/test/valuation-form';
 import {
   type Answer,
   action,
@@ -55,17 +56,7 @@ async function valuationBody(storage: Storage): Promise<(token: string) => Recor
       token,
       omi_zone_name: z.omi_zone_name,
       omi_geo_town_id: String(z.geo_town_id),
-      tipologia: '20',
-      stato_locativo: '1',
-      ascensore: '1',
-      luminoso: '3',
-      anni_palazzo: '2',
-      riscaldamento: '2',
-      metri_quadri: '80',
-      piano: '2',
-      stato_immobile: '2',
-      esposizione: '3',
-      stato_palazzo: '2',
+      ...VALUATION_FORM,
     });
   } finally {
     await db.close();

@@ -2,6 +2,7 @@
 // and the agent's, agency's and video pages.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { call, rowCounts, SEED_FACTS, signIn, storages, type TestApp, testApp } from './helpers';
+import { VALUATION_FORM } from './valuation-form';
 
 /** The meta tags of a page, by property or name, with the template's escapes resolved. */
 function metaTags(html: string): Record<string, string> {
@@ -73,17 +74,7 @@ describe.each(storages)('client pages on $name', (storage) => {
       token,
       omi_zone_name: 'B1',
       omi_geo_town_id: String(zone.geo_town_id),
-      tipologia: '20',
-      stato_locativo: '1',
-      ascensore: '1',
-      luminoso: '3',
-      anni_palazzo: '2',
-      riscaldamento: '2',
-      metri_quadri: '80',
-      piano: '2',
-      stato_immobile: '2',
-      esposizione: '3',
-      stato_palazzo: '2',
+      ...VALUATION_FORM,
     })) as { evaluation: { short_url: string }[] };
     const quick = await call(t.app, 'QnRe/Property/IntraStimora/Report/', {
       token,

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CORRECTIONS } from '../src/actions/evaluation';
 import { call, SEED_FACTS, signIn, type TestApp, testApp } from './helpers';
+import { VALUATION_FORM } from './valuation-form';
 
 let t: TestApp;
 let token: string;
@@ -27,25 +28,12 @@ const north = (km: number) => ({ latitude: String(milano.lat + km / 111.2), long
 const search = (body: Record<string, string>) =>
   call(t.app, 'QnReLink/Evaluation/Search/', { token, town_name: 'Milano', ...body });
 
-const DEFAULTS = {
-  tipologia: '20',
-  stato_locativo: '1',
-  ascensore: '1',
-  luminoso: '3',
-  anni_palazzo: '2',
-  riscaldamento: '2',
-  metri_quadri: '80',
-  piano: '2',
-  stato_immobile: '2',
-  esposizione: '3',
-  stato_palazzo: '2',
-};
 const calculate = (body: Record<string, string> = {}, zone = 'B1') =>
   call(t.app, 'QnReLink/Evaluation/Calculate/', {
     token,
     omi_zone_name: zone,
     omi_geo_town_id: String(milano.geo_town_id),
-    ...DEFAULTS,
+    ...VALUATION_FORM,
     ...body,
   });
 

@@ -5,13 +5,14 @@
 // sign-out in one worker is seen at once by the others.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, test } from 'vitest';
 import { openDb } from '../src/db/kysely';
+import { childrenOf } from './child-processes';
 import { DEMO_PASSWORD } from './helpers';
 
 const PORTS = [18152, 18153, 18154];
@@ -143,22 +144,6 @@ describe.each(places)('two services on $name', (place) => {
     }
   }, 90_000);
 });
-
-/** The pids of the processes whose parent is `pid` (Linux). */
-function childrenOf(pid: number): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) found.push(Number(entry));
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return found;
-}
 
 test('a worker killed under a stream of writes is replaced, every acknowledged write is kept, and a sign-out reaches every worker', async () => {
   const file = join(dir, 'cluster.sqlite');

@@ -3,7 +3,7 @@
 // before is new again only when its price or status changed. The dispatcher then tells each agent of
 // the new matches of a search, at most once an hour per search, grouped in one notification.
 import type SQLite from 'better-sqlite3';
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Db } from '../db/kysely';
 import { EARTH_RADIUS_KM, haversineKm } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
@@ -118,6 +118,11 @@ export async function matchingSearchIds(
   const { map_lat: lat, map_lng: lng } = l;
   const cos2 = Math.cos((lat * Math.PI) / 180) ** 2;
   const slack = FLAT_SLACK / KM_PER_DEGREE ** 2;
+  const params = [
+    ...cells,
+    ...[l.ro_ro_id, l.qn_obj_g, l.DmTaskType_ID, price],
+    ...[lat, lat, lng, lng, cos2, slack, FLAT_MAX_RADIUS_KM],
+  ];
   let rows: CellHit[];
   if (db.sqlite) {
     let st = sqliteStatements.get(db.sqlite);
@@ -125,18 +130,13 @@ export async function matchingSearchIds(
       st = db.sqlite.prepare(`SELECT ${CELL_COLUMNS} FROM saved_search_cells WHERE ${CELLS_WHERE}`).raw(true);
       sqliteStatements.set(db.sqlite, st);
     }
-    rows = st.all(
-      ...cells,
-      ...[l.ro_ro_id, l.qn_obj_g, l.DmTaskType_ID, price],
-      ...[lat, lat, lng, lng, cos2, slack, FLAT_MAX_RADIUS_KM],
-    ) as CellHit[];
+    rows = st.all(...params) as CellHit[];
   } else {
-    const result = await sql<Record<string, number>>`SELECT ${sql.raw(CELL_COLUMNS)} FROM saved_search_cells
-      WHERE cell IN (${sql.join(cells)}) AND ro_ro_id <> ${l.ro_ro_id}
-        AND (qn_obj_g IS NULL OR qn_obj_g = ${l.qn_obj_g}) AND (task IS NULL OR task = ${l.DmTaskType_ID})
-        AND (price_max IS NULL OR price_max >= ${price})
-        AND ((lat - ${lat}) * (lat - ${lat}) + (lng - ${lng}) * (lng - ${lng}) * ${cos2}
-          <= radius_km * radius_km * ${slack} OR radius_km > ${FLAT_MAX_RADIUS_KM})`.execute(db.kysely);
+    let n = 0;
+    const where = CELLS_WHERE.replace(/\?/g, () => `$${++n}`);
+    const result = await db.kysely.executeQuery<Record<string, number>>(
+      CompiledQuery.raw(`SELECT ${CELL_COLUMNS} FROM saved_search_cells WHERE ${where}`, params),
+    );
     rows = result.rows.map((r) => [r.search_id, r.lat, r.lng, r.radius_km, r.has_polygon] as CellHit);
   }
   const found: number[] = [];

@@ -196,14 +196,12 @@ const WALK_ROUNDING_KM = 1e-6;
 type Candidate = [number, number, number, number, number];
 /** Where a hit's card lies: group, mandate, latitude band, longitude, id. */
 type CardKey = [number, number, number, number, number];
-/** Rows of values bound at once; a statement of each multiple of it is kept. */
+/** Rows of values (card keys, bands, cells) bound at once; a statement of each multiple of it is kept. */
 const ENTRIES_STEP = 32;
 /** Coordinates farther than this from a cell's edge are in the cell beyond doubt. */
 const SURE_DEG = 1e-6;
-/** A latitude band no listing lies in. */
-const NO_BAND = -2_000_000_000;
-/** Keys of the cards read at once; a statement of each multiple of it is kept. */
-const CARDS_AT_ONCE = 50;
+/** A first value of a row of entries that no key holds (no band, no group): it pads a list. */
+const NO_ROW = -2_000_000_000;
 type Row = unknown[];
 
 interface Statement {
@@ -406,14 +404,23 @@ export function createListingsSearchRepository(
     return (await run(inBox('candidates', box, f, classes))) as Candidate[];
   }
 
-  /** Runs a statement over a list of rows of values bound as `s`, padded to a multiple of ENTRIES_STEP. */
+  /** The placeholders of `size` rows of `width` values, by width and size. */
+  const placeholders = new Map<string, string>();
+
+  /**
+   * Runs a statement over a list of rows of values bound as `s`, padded to a multiple of ENTRIES_STEP
+   * so that one prepared statement serves every list of about that length.
+   */
   function overEntries(head: string, columns: string, tail: string, entries: number[][], args: unknown[]) {
     const width = columns.split(',').length;
     const size = Math.max(1, Math.ceil(entries.length / ENTRIES_STEP)) * ENTRIES_STEP;
-    const values = Array.from({ length: size }, () => `(${Array(width).fill('?').join(', ')})`).join(', ');
+    let values = placeholders.get(`${width}/${size}`);
+    if (values === undefined) {
+      values = Array.from({ length: size }, () => `(${Array(width).fill('?').join(', ')})`).join(', ');
+      placeholders.set(`${width}/${size}`, values);
+    }
     const padded = entries.flat();
-    // A band no listing lies in pads the list.
-    for (let i = entries.length; i < size; i++) padded.push(NO_BAND, 1, 0, ...Array(width - 3).fill(0));
+    for (let i = entries.length; i < size; i++) padded.push(NO_ROW, 1, 0, ...Array(width - 3).fill(0));
     return run({
       text: `WITH s(${columns}) AS (VALUES ${values}) ${head} FROM s CROSS JOIN ${tail}`,
       args: [...padded, ...args],
@@ -552,17 +559,14 @@ export function createListingsSearchRepository(
     }
     const out = new Map<number, RecordRow>();
     if (keys.length === 0) return out;
-    const size = Math.ceil(keys.length / CARDS_AT_ONCE) * CARDS_AT_ONCE;
-    const args: unknown[] = [];
-    for (let i = 0; i < size; i++) args.push(...(keys[Math.min(i, keys.length - 1)] as CardKey));
-    const values = Array.from({ length: size }, () => '(?, ?, ?, ?, ?)').join(', ');
-    const rows = await run({
-      text: `WITH k(g, t, b, x, i) AS (VALUES ${values})
-        SELECT ${CARD_COLUMNS.map((c) => `c."${c}"`).join(', ')} FROM k CROSS JOIN listing_cards c
-        WHERE c.qn_obj_g = k.g AND c."DmTaskType_ID" = k.t AND c.band = k.b AND c.map_lng = k.x
-          AND c.re_re_id = k.i`,
-      args,
-    });
+    const rows = await overEntries(
+      `SELECT ${CARD_COLUMNS.map((c) => `c."${c}"`).join(', ')}`,
+      'g, t, b, x, i',
+      `listing_cards c WHERE c.qn_obj_g = s.g AND c."DmTaskType_ID" = s.t AND c.band = s.b AND c.map_lng = s.x
+        AND c.re_re_id = s.i`,
+      keys,
+      [],
+    );
     for (const r of rows) out.set(r[0] as number, cardOf(r));
     return out;
   }
