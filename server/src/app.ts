@@ -32,6 +32,7 @@ import { createPushSender } from './push';
 import type { PushSender } from './push/sender';
 import { vapidKeys } from './push/vapid';
 import { createWebPushSender } from './push/web-push';
+import { registerResoApi } from './reso/routes';
 
 export interface BuildOptions {
   config: Config;
@@ -394,6 +395,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   });
 
+  await registerResoApi(app, { clients: repos.apiClients, properties: repos.resoProperties, config, now });
   scheduleAlerts(app, db, push, config.alertsIntervalMs, now);
   // Documents, the public pages, photos and the app's files: every security header, and compression.
   await app.register(async (pages) => {
@@ -495,6 +497,7 @@ async function registerStaticApp(app: FastifyInstance, config: Config): Promise<
       (req.method === 'GET' || req.method === 'HEAD') &&
       !path.startsWith('/api/') &&
       !path.startsWith('/photos') &&
+      !path.startsWith('/reso/') &&
       !lastSegment.includes('.');
     if (hasApp && isRoute) {
       return reply
