@@ -6,9 +6,10 @@
 // the database or safe within one process, so any worker may serve any request.
 import cluster, { type Worker } from 'node:cluster';
 import { performance } from 'node:perf_hooks';
-import { buildApp, prepareDatabase } from './app';
+import { buildApp } from './app';
 import { loadConfig, loadEnvFile, workerCount } from './config';
 import { openDb } from './db/kysely';
+import { prepareDatabase } from './db/prepare';
 import type { SignOut } from './db/repositories/sessions';
 import { createUsersRepository } from './db/repositories/users';
 import { demoSignInLine } from './demo-sign-in';
