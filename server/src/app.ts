@@ -21,9 +21,10 @@ import { registerPublicPages } from './plugins/public-pages';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticApp } from './plugins/static-app';
 import { createPushSender } from './push';
+import { createOutbox, type Outbox } from './push/outbox';
 import type { PushSender } from './push/sender';
 import { vapidKeys } from './push/vapid';
-import { createWebPushSender } from './push/web-push';
+import { createWebPushSender, httpTransport, pushTarget } from './push/web-push';
 import { registerResoApi } from './reso/routes';
 
 export interface BuildOptions {
@@ -37,7 +38,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Extra action definitions (tests). */
   actions?: ActionDef[];
-  /** The push sender (tests); by default the one the settings configure. */
+  /** The push sender the outbox sends through (tests); by default the one the settings configure. */
   push?: PushSender;
 }
 
@@ -47,6 +48,8 @@ declare module 'fastify' {
     repos: Repositories;
     config: Config;
     push: PushSender;
+    /** The push outbox: notifications are queued with enqueueNotification and sent by its rounds. */
+    outbox: Outbox;
   }
 }
 
@@ -129,15 +132,30 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         createWebPushSender({
           db: db.kysely,
           keys: vapidKeys(config.webPush),
+          transport: httpTransport({ timeoutMs: config.push.sendTimeoutMs, target: pushTarget(config) }),
           log: (message) => app.log.warn(message),
         }),
     });
   app.decorate('push', push);
+  const outbox = createOutbox({
+    db,
+    sender: push,
+    log: app.log,
+    now,
+    settings: {
+      roundMs: config.push.roundMs,
+      sendTimeoutMs: config.push.sendTimeoutMs,
+      log: config.push.log,
+    },
+  });
+  app.decorate('outbox', outbox);
+  app.addHook('onReady', async () => outbox.start());
   registerNativeCors(app);
   const availability = registerDbAvailability(app, db);
   startSignInAttemptsPruning(app, repos, config, now);
 
   app.addHook('onClose', async () => {
+    await outbox.stop();
     await repos.recentSearches.settled();
     if (readDb !== db && options.readDb === undefined) await readDb.close();
     if (ownDb) await db.close();
@@ -171,7 +189,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await registerResoApi(app, { clients: repos.apiClients, properties: repos.resoProperties, config, now });
-  scheduleAlerts(app, db, push, config.alertsIntervalMs, now);
+  scheduleAlerts(app, db, config.alertsIntervalMs, now);
   // Documents, the public pages, photos and the app's files: every security header, and compression.
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);

@@ -9,6 +9,8 @@ export interface PushMessage {
   page: string;
   /** The icon badge count, when known. */
   badge?: number;
+  /** A few extra values for the app, beside the page. */
+  data?: Record<string, string>;
 }
 
 export interface PushResult {
@@ -16,7 +18,12 @@ export interface PushResult {
   failed: number;
 }
 
+/** How one send is bounded by its caller (the outbox's round gives every send a deadline). */
+export interface SendOptions {
+  signal?: AbortSignal;
+}
+
 export interface PushSender {
   readonly name: string;
-  send(message: PushMessage): Promise<PushResult>;
+  send(message: PushMessage, options?: SendOptions): Promise<PushResult>;
 }
