@@ -22,8 +22,9 @@ import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticApp } from './plugins/static-app';
 import { createPushSender } from './push';
 import type { PushSender } from './push/sender';
-import { vapidKeys } from './push/vapid';
+import type { VapidKeys } from './push/vapid';
 import { createWebPushSender } from './push/web-push';
+import { loadServiceKeys } from './service-keys';
 
 export interface BuildOptions {
   config: Config;
@@ -89,7 +90,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const now = options.now ?? Date.now;
   const ownDb = options.db === undefined;
-  const db = options.db ?? (await openServiceDb(config, now()));
+  const db =
+    options.db ??
+    (await openServiceDb(config, now(), config.logLevel === 'silent' ? () => {} : (m) => console.log(m)));
   // Search, lists and sheets read from the replica when there is one; writes and sessions stay on
   // the primary.
   const readDb =
@@ -101,6 +104,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sessionCacheMs: config.sessionCacheMs,
     onError: (err) => app.log.error({ err }, 'background write failed'),
   });
+
+  const keys = await loadServiceKeys(repos.secrets, config);
 
   const logger = options.logger;
   const app = Fastify({
@@ -124,14 +129,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       config,
       tokens: repos.pushTokens,
       log: app.log,
-      webPush: () =>
-        createWebPushSender({
-          db: db.kysely,
-          keys: vapidKeys(config.webPush),
-          log: (message) => app.log.warn(message),
-        }),
+      ...(keys.vapid
+        ? {
+            webPush: () =>
+              createWebPushSender({
+                db: db.kysely,
+                keys: keys.vapid as VapidKeys,
+                log: (message) => app.log.warn(message),
+              }),
+          }
+        : {}),
     });
   app.decorate('push', push);
+  if (!keys.vapid) app.log.error(`web push keys unusable, web push is off: ${keys.vapidProblem}`);
   registerNativeCors(app);
   const availability = registerDbAvailability(app, db);
   startSignInAttemptsPruning(app, repos, config, now);
@@ -166,6 +176,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     repos,
     config,
     push,
+    keys,
     now,
   });
 
@@ -174,7 +185,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);
     pages.get('/healthz', async () => ({ ok: true }));
-    registerPhotoRoutes(pages, repos, config, now);
+    registerPhotoRoutes(pages, repos, keys.photos, now);
     registerPublicPages(pages, { db, config, push, now });
     await registerStaticApp(pages, config);
   });

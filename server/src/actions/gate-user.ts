@@ -23,7 +23,6 @@ import { dummyHash, hashPassword, strongEnough, verifyPassword } from '../auth/p
 import { checkPhoto } from '../auth/photo';
 import { hashToken, newToken } from '../auth/tokens';
 import { refuse } from '../errors';
-import { vapidKeys } from '../push/vapid';
 import { dateTimeText } from '../service-day';
 import { type ActionContext, defineAction, definePublicAction } from './registry';
 
@@ -91,7 +90,10 @@ export const gateUserActions = [
     path: 'Gate/User/PushKey/',
     request: PushKeyRequest,
     answer: PushKeyAnswer,
-    handler: async (_req, ctx) => ({ key: vapidKeys(ctx.config.webPush).publicKey }),
+    handler: async (_req, ctx) => {
+      if (!ctx.keys.vapid) throw new Error(`web push is off: ${ctx.keys.vapidProblem}`);
+      return { key: ctx.keys.vapid.publicKey };
+    },
   }),
 
   defineAction({

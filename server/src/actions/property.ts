@@ -51,7 +51,6 @@ import {
 } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
-import { photoAccess } from '../photos/access';
 import { dateTimeText } from '../service-day';
 import { defineAction, type SignedInContext } from './registry';
 
@@ -192,7 +191,7 @@ async function recordsOf(
 export function withPhotoAccess<T extends ListingRecord>(records: T[], ctx: SignedInContext): T[] {
   const own = ctx.user.agent ? String(ctx.user.agent.ro_ro_id) : null;
   if (own === null) return records;
-  const access = photoAccess(ctx.config);
+  const access = ctx.keys.photos;
   const now = ctx.now();
   return records.map((r) =>
     r.ro_ro_id === own ? { ...r, photo_access: access.sign(Number(r.re_re_id), now) } : r,
@@ -479,7 +478,7 @@ async function detailOf(ctx: SignedInContext, reId: Field, mayRead: (l: ListingR
         expiration_date: l.expiration_date,
         photo_name: l.photo_name,
         ...(l.ro_ro_id === viewer.ro_ro_id
-          ? { photo_access: photoAccess(ctx.config).sign(l.re_re_id, ctx.now()) }
+          ? { photo_access: ctx.keys.photos.sign(l.re_re_id, ctx.now()) }
           : {}),
       },
     ],

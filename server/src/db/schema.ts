@@ -278,6 +278,14 @@ export interface Database {
   saved_search_cells: SavedSearchCellsTable;
   saved_search_matches: SavedSearchMatchesTable;
   alert_progress: AlertProgressTable;
+  service_secrets: ServiceSecretsTable;
+}
+
+/** One secret of the service: made once, shared by every process and machine over this database. */
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
+  created: number;
 }
 
 export interface FavoritesTable {

@@ -9,6 +9,7 @@ import { createPositionsRepository } from './positions';
 import { createPushTokensRepository } from './push-tokens';
 import { createRankingRepository } from './ranking';
 import { createRecentSearchesWriter } from './recent-searches';
+import { createSecretsRepository } from './secrets';
 import { createSessionsRepository } from './sessions';
 import { createSignInAttemptsRepository } from './sign-in-attempts';
 import { createUsersRepository } from './users';
@@ -33,6 +34,7 @@ export function createRepositories(db: Kysely<Database>, options: RepositoryOpti
     photos: createPhotosRepository(db),
     positions: createPositionsRepository(db),
     recentSearches: createRecentSearchesWriter(db, options.onError ?? (() => {})),
+    secrets: createSecretsRepository(db),
   };
 }
 
