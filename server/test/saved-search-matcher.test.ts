@@ -4,8 +4,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { areaCells, insideArea, type LatLng, pointCells, polygonCircle } from '../src/alerts/area';
 import { fits, type ListingForMatch, matchingSearchIds } from '../src/alerts/matcher';
+import { EARTH_RADIUS_KM } from '../src/db/geo';
 import type { Db } from '../src/db/kysely';
-import { EARTH_RADIUS_KM } from '../src/db/repositories/listings-search';
 import { createSavedSearchesRepository } from '../src/db/repositories/saved-searches';
 import { dialects, freshDb } from './property-fixture';
 
