@@ -24,6 +24,7 @@ import { createPushSender } from './push';
 import type { PushSender } from './push/sender';
 import { vapidKeys } from './push/vapid';
 import { createWebPushSender } from './push/web-push';
+import { seedOnDemand } from './seed/on-demand';
 
 export interface BuildOptions {
   config: Config;
@@ -89,7 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const now = options.now ?? Date.now;
   const ownDb = options.db === undefined;
-  const db = options.db ?? (await openServiceDb(config, now()));
+  const db = options.db ?? (await openServiceDb(config, now(), seedOnDemand));
   // Search, lists and sheets read from the replica when there is one; writes and sessions stay on
   // the primary.
   const readDb =

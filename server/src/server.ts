@@ -14,6 +14,7 @@ import type { SignOut } from './db/repositories/sessions';
 import { createUsersRepository } from './db/repositories/users';
 import { demoSignInLine } from './demo-sign-in';
 import { vapidKeys } from './push/vapid';
+import { seedOnDemand } from './seed/on-demand';
 
 loadEnvFile();
 const config = loadConfig();
@@ -41,7 +42,7 @@ else await runWorker();
 
 async function runPrimary(count: number): Promise<void> {
   const db = openDb(config.databaseUrl, { poolSize: 1 });
-  await prepareDatabase(db, config, Date.now());
+  await prepareDatabase(db, config, Date.now(), seedOnDemand);
   demoText = await demoSignInLine({ repos: { users: createUsersRepository(db.kysely) } }, config);
   await db.close();
   prepareWebPushKeys((m) => console.log(m));

@@ -19,7 +19,6 @@ import {
   PropertySavedSearchRunRequest,
 } from '../../../contract/favorites';
 import type { ListingRecord } from '../../../contract/property';
-import type { LatLng } from '../alerts/area';
 import { haversineKm } from '../db/geo';
 import { createFavoritesRepository } from '../db/repositories/favorites';
 import {
@@ -31,6 +30,7 @@ import {
 import { areaPage, shapeBounds } from '../db/repositories/listings-area';
 import { createListingsSearchRepository } from '../db/repositories/listings-search';
 import { createSavedSearchesRepository, type SavedSearchRow } from '../db/repositories/saved-searches';
+import type { LatLng } from '../db/search-area';
 import { refuse } from '../errors';
 import { dateTimeText } from '../service-day';
 import {

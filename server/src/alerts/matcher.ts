@@ -7,8 +7,8 @@ import { CompiledQuery, type Kysely } from 'kysely';
 import { EARTH_RADIUS_KM, haversineKm } from '../db/geo';
 import type { Db } from '../db/kysely';
 import type { Database } from '../db/schema';
+import { CELL_SIZES, insideArea, insidePolygon, type LatLng, pointCells } from '../db/search-area';
 import type { PushSender } from '../push/sender';
-import { CELL_SIZES, insideArea, insidePolygon, type LatLng, pointCells } from './area';
 
 /** What the matcher needs of a listing. */
 export interface ListingForMatch {
