@@ -189,6 +189,8 @@ export interface AppointmentsTable {
   end_time: Defaulted<string>;
   re_re_id: number | null;
   req_req_id: number | null;
+  client_name: Defaulted<string>;
+  client_phone: Defaulted<string>;
   created: number;
   updated: number;
 }

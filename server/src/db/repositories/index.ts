@@ -4,6 +4,7 @@ import type { Database } from '../schema';
 import { createAgenciesRepository } from './agencies';
 import { createAgentFinderRepository } from './agent-finder';
 import { createAgentsRepository } from './agents';
+import { createAppointmentsRepository } from './appointments';
 import { createPhotosRepository } from './photos';
 import { createPositionsRepository } from './positions';
 import { createPushTokensRepository } from './push-tokens';
@@ -11,6 +12,7 @@ import { createRankingRepository } from './ranking';
 import { createRecentSearchesWriter } from './recent-searches';
 import { createSessionsRepository } from './sessions';
 import { createSignInAttemptsRepository } from './sign-in-attempts';
+import { createTrackedCodesRepository } from './tracked-codes';
 import { createUsersRepository } from './users';
 
 export interface RepositoryOptions {
@@ -32,6 +34,8 @@ export function createRepositories(db: Kysely<Database>, options: RepositoryOpti
     ranking: createRankingRepository(db),
     photos: createPhotosRepository(db),
     positions: createPositionsRepository(db),
+    appointments: createAppointmentsRepository(db),
+    trackedCodes: createTrackedCodesRepository(db),
     recentSearches: createRecentSearchesWriter(db, options.onError ?? (() => {})),
   };
 }
