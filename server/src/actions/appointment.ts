@@ -12,7 +12,8 @@ import type { AppointmentTimes } from '../db/repositories/appointments';
 import { type AppointmentRow, minutesOf } from '../db/repositories/appointments-next';
 import { createListingCollectionsRepository, visibleTo } from '../db/repositories/listing-collections';
 import { refuse } from '../errors';
-import { decodeEntities, domainTitle } from '../public/listing-page';
+import { domainTitle } from '../public/listing-page';
+import { decodeEntities } from '../text';
 import { defineAction, type SignedInContext } from './registry';
 import { parseDay, parseTime, taskRecord } from './task';
 
