@@ -24,6 +24,7 @@ import { createPushSender } from './push';
 import type { PushSender } from './push/sender';
 import { vapidKeys } from './push/vapid';
 import { createWebPushSender } from './push/web-push';
+import { registerResoApi } from './reso/routes';
 import { seedOnDemand } from './seed/on-demand';
 
 export interface BuildOptions {
@@ -170,6 +171,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now,
   });
 
+  await registerResoApi(app, { clients: repos.apiClients, properties: repos.resoProperties, config, now });
   scheduleAlerts(app, db, push, config.alertsIntervalMs, now);
   // Documents, the public pages, photos and the app's files: every security header, and compression.
   await app.register(async (pages) => {

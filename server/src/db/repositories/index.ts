@@ -4,12 +4,14 @@ import type { Database } from '../schema';
 import { createAgenciesRepository } from './agencies';
 import { createAgentFinderRepository } from './agent-finder';
 import { createAgentsRepository } from './agents';
+import { createApiClientsRepository } from './api-clients';
 import { createAppointmentsRepository } from './appointments';
 import { createPhotosRepository } from './photos';
 import { createPositionsRepository } from './positions';
 import { createPushTokensRepository } from './push-tokens';
 import { createRankingRepository } from './ranking';
 import { createRecentSearchesWriter } from './recent-searches';
+import { createResoPropertiesRepository } from './reso-properties';
 import { createSessionsRepository } from './sessions';
 import { createSignInAttemptsRepository } from './sign-in-attempts';
 import { createTrackedCodesRepository } from './tracked-codes';
@@ -37,6 +39,8 @@ export function createRepositories(db: Kysely<Database>, options: RepositoryOpti
     appointments: createAppointmentsRepository(db),
     trackedCodes: createTrackedCodesRepository(db),
     recentSearches: createRecentSearchesWriter(db, options.onError ?? (() => {})),
+    apiClients: createApiClientsRepository(db),
+    resoProperties: createResoPropertiesRepository(db),
   };
 }
 
