@@ -24,7 +24,9 @@ import { createPushSender } from './push';
 import type { PushSender } from './push/sender';
 import type { VapidKeys } from './push/vapid';
 import { createWebPushSender } from './push/web-push';
-import { loadServiceKeys } from './service-keys';
+import { registerResoApi } from './reso/routes';
+import { seedOnDemand } from './seed/on-demand';
+import { loadServiceKeys, serviceKeysSetUp } from './service-keys';
 
 export interface BuildOptions {
   config: Config;
@@ -92,7 +94,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ownDb = options.db === undefined;
   const db =
     options.db ??
-    (await openServiceDb(config, now(), config.logLevel === 'silent' ? () => {} : (m) => console.log(m)));
+    (await openServiceDb(
+      config,
+      now(),
+      seedOnDemand,
+      serviceKeysSetUp(config, config.logLevel === 'silent' ? () => {} : (m) => console.log(m)),
+    ));
   // Search, lists and sheets read from the replica when there is one; writes and sessions stay on
   // the primary.
   const readDb =
@@ -180,6 +187,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now,
   });
 
+  await registerResoApi(app, {
+    clients: repos.apiClients,
+    properties: repos.resoProperties,
+    config,
+    photos: keys.photos,
+    now,
+  });
   scheduleAlerts(app, db, push, config.alertsIntervalMs, now);
   // Documents, the public pages, photos and the app's files: every security header, and compression.
   await app.register(async (pages) => {

@@ -13,6 +13,8 @@ import { prepareServiceDatabase } from './db/prepare';
 import type { SignOut } from './db/repositories/sessions';
 import { createUsersRepository } from './db/repositories/users';
 import { demoSignInLine } from './demo-sign-in';
+import { seedOnDemand } from './seed/on-demand';
+import { serviceKeysSetUp } from './service-keys';
 
 loadEnvFile();
 const config = loadConfig();
@@ -30,7 +32,12 @@ if (cluster.isPrimary && workers > 1) await runPrimary(workers);
 else await runWorker();
 
 async function runPrimary(count: number): Promise<void> {
-  await prepareServiceDatabase(config, Date.now());
+  await prepareServiceDatabase(
+    config,
+    Date.now(),
+    seedOnDemand,
+    serviceKeysSetUp(config, (m) => console.log(m)),
+  );
   const db = openDb(config.databaseUrl, { poolSize: 1 });
   demoText = await demoSignInLine({ repos: { users: createUsersRepository(db.kysely) } }, config);
   await db.close();

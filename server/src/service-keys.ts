@@ -7,7 +7,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Config } from './config';
 import { isPostgresUrl, sqlitePath } from './db/kysely';
-import { randomSecret, type SecretsRepository } from './db/repositories/secrets';
+import type { SetUpStep } from './db/prepare';
+import { createSecretsRepository, randomSecret, type SecretsRepository } from './db/repositories/secrets';
 import { type PhotoAccess, photoAccess, photoKeyText } from './photos/access';
 import {
   generateVapidPair,
@@ -88,6 +89,11 @@ export async function prepareServiceKeys(
 }
 
 const randomHexKey = randomSecret;
+
+/** The keys' step of the database set-up (it runs after the migrations, under their lock). */
+export function serviceKeysSetUp(config: Config, log: (message: string) => void): SetUpStep {
+  return (db) => prepareServiceKeys(createSecretsRepository(db.kysely), config, log);
+}
 
 /** The keys this process signs with: the settings', else the database's (made there if still missing). */
 export async function loadServiceKeys(secrets: SecretsRepository, config: Config): Promise<ServiceKeys> {

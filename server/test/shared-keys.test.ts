@@ -10,11 +10,14 @@ import type { Db } from '../src/db/kysely';
 import { prepareDatabase } from '../src/db/prepare';
 import { createSecretsRepository } from '../src/db/repositories/secrets';
 import { generateVapidPair } from '../src/push/vapid';
-import { loadServiceKeys, PHOTO_KEY_SECRET, VAPID_SECRET } from '../src/service-keys';
+import { loadServiceKeys, PHOTO_KEY_SECRET, serviceKeysSetUp, VAPID_SECRET } from '../src/service-keys';
 import { call, SEED_FACTS, START, seededDb, signIn, storages, testConfig } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'dorvane-keys-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const noSeed = async () => {
+  throw new Error('the database is seeded already');
+};
 let folders = 0;
 const emptyFolder = () => {
   const f = join(dir, `data-${++folders}`);
@@ -80,8 +83,11 @@ describe.each(storages)('on $name', (storage) => {
     const db: Db = await seededDb(storage);
     try {
       const lines: string[] = [];
-      const prepare = (dataDir: string) =>
-        prepareDatabase(db, settingsOf(dataDir), START, (m) => lines.push(m.replace(dir, '<dir>')));
+      const prepare = (dataDir: string) => {
+        const config = settingsOf(dataDir);
+        const log = (m: string) => lines.push(m.replace(dir, '<dir>'));
+        return prepareDatabase(db, config, START, noSeed, serviceKeysSetUp(config, log));
+      };
       await prepare(legacy);
       const secrets = createSecretsRepository(db.kysely);
       expect(await secrets.peek(PHOTO_KEY_SECRET)).toBe(photoKey);

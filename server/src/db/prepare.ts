@@ -1,18 +1,28 @@
-// Brings a database up to date before the service uses it: migrations, the demo data when it is
-// empty, and the service's keys in the secret store. On PostgreSQL all of it runs under one database
-// lock, so machines started at the same moment on an empty database wait for each other (the first
-// migrates and seeds, the others find the work done), and on a connection without statement time-outs
-// (an index over a large table takes longer than any call may); the service then works on a pool with
-// the time-outs of the settings.
+// Brings a database up to date before the service uses it: migrations, the service's keys (handed in
+// by the caller, like the demo seed: both stand above db/), and the demo data when it is empty. On
+// PostgreSQL all of it runs under one database lock, so machines started at the same moment on an empty
+// database wait for each other (the first migrates and seeds, the others find the work done), and on a
+// connection without statement time-outs (an index over a large table takes longer than any call may);
+// the service then works on a pool with the time-outs of the settings.
 import { sql } from 'kysely';
 import { type Config, poolSize } from '../config';
-import { prepareServiceKeys } from '../service-keys';
 import { type Db, isPostgresUrl, openDb } from './kysely';
 import { migrateToLatest } from './migrate';
-import { createSecretsRepository } from './repositories/secrets';
 
-/** Where the set-up tells what it did (keys moved or made); the start-up log by default. */
-export type SetUpLog = (message: string) => void;
+/** What the demo data is made from; the seed itself is handed in by the caller (it stands above db/). */
+export interface DemoSeedOptions {
+  seed: number;
+  listings: number;
+  demoPassword: string;
+  timeZone: string;
+  now: number;
+}
+
+/** Fills an empty database with the demo data. */
+export type DemoSeeder = (db: Db, options: DemoSeedOptions) => Promise<unknown>;
+
+/** A step of the set-up that runs after the migrations, under the same lock (the service's keys). */
+export type SetUpStep = (db: Db) => Promise<void>;
 
 /**
  * Runs `work` while this process holds the set-up lock of the database (on PostgreSQL a session lock on
@@ -33,27 +43,22 @@ export async function withSetUpLock<T>(db: Db, work: () => Promise<T>): Promise<
   });
 }
 
-/** Migrations, the demo data when the database has no user yet, and the service's keys. */
+/** Migrations, the steps after them, and the demo data when the database has no user yet. */
 export async function prepareDatabase(
   db: Db,
   config: Config,
   now: number,
-  log: SetUpLog = (m) => console.log(m),
+  seedDemo: DemoSeeder,
+  afterMigrations?: SetUpStep,
 ): Promise<void> {
   await migrateToLatest(db);
-  await prepareServiceKeys(
-    createSecretsRepository(db.kysely, () => now),
-    config,
-    log,
-  );
-  // The demo seed (and its gazetteer) loads only when the database is empty.
+  await afterMigrations?.(db);
   const users = await db.kysely
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   if (Number(users.n) > 0) return;
-  const { seedIfEmpty } = await import('../seed/seed');
-  await seedIfEmpty(db, {
+  await seedDemo(db, {
     seed: config.seed,
     listings: config.seedListings,
     demoPassword: config.demoPassword,
@@ -63,14 +68,19 @@ export async function prepareDatabase(
 }
 
 /**
- * Opens the set-up connections (the lock's and the work's, no statement time-outs), prepares the
- * database under the lock, and closes them.
+ * Prepares the service's database and closes it again. On PostgreSQL: the lock's connection and the
+ * work's (no statement time-outs), the work done under the lock.
  */
-export async function prepareServiceDatabase(config: Config, now: number, log?: SetUpLog): Promise<void> {
+export async function prepareServiceDatabase(
+  config: Config,
+  now: number,
+  seedDemo: DemoSeeder,
+  afterMigrations?: SetUpStep,
+): Promise<void> {
   if (!isPostgresUrl(config.databaseUrl)) {
     const db = openDb(config.databaseUrl);
     try {
-      await prepareDatabase(db, config, now, log);
+      await prepareDatabase(db, config, now, seedDemo, afterMigrations);
     } finally {
       await db.close();
     }
@@ -79,7 +89,7 @@ export async function prepareServiceDatabase(config: Config, now: number, log?: 
   const lockDb = openDb(config.databaseUrl, { poolSize: 1 });
   const setUpDb = openDb(config.databaseUrl, { poolSize: 1 });
   try {
-    await withSetUpLock(lockDb, () => prepareDatabase(setUpDb, config, now, log));
+    await withSetUpLock(lockDb, () => prepareDatabase(setUpDb, config, now, seedDemo, afterMigrations));
   } finally {
     await setUpDb.close();
     await lockDb.close();
@@ -87,12 +97,17 @@ export async function prepareServiceDatabase(config: Config, now: number, log?: 
 }
 
 /** The service's own database, brought up to date. */
-export async function openServiceDb(config: Config, now: number, log?: SetUpLog): Promise<Db> {
+export async function openServiceDb(
+  config: Config,
+  now: number,
+  seedDemo: DemoSeeder,
+  afterMigrations?: SetUpStep,
+): Promise<Db> {
   if (!isPostgresUrl(config.databaseUrl)) {
     const db = openDb(config.databaseUrl);
-    await prepareDatabase(db, config, now, log);
+    await prepareDatabase(db, config, now, seedDemo, afterMigrations);
     return db;
   }
-  await prepareServiceDatabase(config, now, log);
+  await prepareServiceDatabase(config, now, seedDemo, afterMigrations);
   return openDb(config.databaseUrl, { poolSize: poolSize(config), timeouts: config.dbTimeouts });
 }
