@@ -17,7 +17,8 @@ import { listingSearchTalliesMigration } from './migrations/017-listing-search-t
 import { appointmentClientsMigration } from './migrations/026-appointment-clients';
 import { trackedCodesMigration } from './migrations/026-tracked-codes';
 import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
-import { pushOutboxMigration } from './migrations/041-push-outbox';
+import { serviceSecretsMigration } from './migrations/041-service-secrets';
+import { pushOutboxMigration } from './migrations/042-push-outbox';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -37,7 +38,8 @@ export function migrations(db: Db): Record<string, Migration> {
     '026-appointment-clients': appointmentClientsMigration(),
     '026-tracked-codes': trackedCodesMigration(db.dialect),
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
-    '041-push-outbox': pushOutboxMigration(db.dialect),
+    '041-service-secrets': serviceSecretsMigration(),
+    '042-push-outbox': pushOutboxMigration(db.dialect),
   };
 }
 

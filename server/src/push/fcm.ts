@@ -2,8 +2,7 @@
 // node:crypto, and each of the user's app devices gets one message whose data carries the page to open.
 import { createPrivateKey, createSign, type KeyObject } from 'node:crypto';
 import { readCapped } from './http';
-import type { PushLog, PushTokenStore } from './index';
-import type { PushMessage, PushResult, PushSender, SendOptions } from './sender';
+import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore, SendOptions } from './sender';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';

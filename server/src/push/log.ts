@@ -1,7 +1,6 @@
 // The demo's sender: every notification goes to the log instead of a push service (device tokens never do,
 // and a notification's texts, which may carry a client's name and words, only with PUSH_LOG=full).
-import type { PushLog, PushTokenStore } from './index';
-import type { PushMessage, PushResult, PushSender } from './sender';
+import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore } from './sender';
 
 export class LoggingSender implements PushSender {
   readonly name = 'log';

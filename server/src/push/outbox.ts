@@ -5,8 +5,8 @@
 import { type Kysely, sql } from 'kysely';
 import type { Db } from '../db/kysely';
 import type { Database } from '../db/schema';
-import { checkMessage, type PushLog } from './index';
-import type { PushMessage, PushResult, PushSender } from './sender';
+import { checkMessage } from './index';
+import type { PushLog, PushMessage, PushResult, PushSender } from './sender';
 
 /** What a notification is about; the logs and the counts are kept per kind. */
 export type NotificationKind = 'alert' | 'link-answer' | 'request' | 'viewing' | 'check-in';

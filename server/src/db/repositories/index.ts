@@ -12,6 +12,7 @@ import { createPushTokensRepository } from './push-tokens';
 import { createRankingRepository } from './ranking';
 import { createRecentSearchesWriter } from './recent-searches';
 import { createResoPropertiesRepository } from './reso-properties';
+import { createSecretsRepository } from './secrets';
 import { createSessionsRepository } from './sessions';
 import { createSignInAttemptsRepository } from './sign-in-attempts';
 import { createTrackedCodesRepository } from './tracked-codes';
@@ -41,6 +42,7 @@ export function createRepositories(db: Kysely<Database>, options: RepositoryOpti
     recentSearches: createRecentSearchesWriter(db, options.onError ?? (() => {})),
     apiClients: createApiClientsRepository(db),
     resoProperties: createResoPropertiesRepository(db),
+    secrets: createSecretsRepository(db),
   };
 }
 
