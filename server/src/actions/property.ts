@@ -27,7 +27,6 @@ import {
 import type { Hit, ListingsSearchRepository, SearchFilters } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
-import { photoAccess } from '../photos/access';
 import { dateTimeText } from '../service-day';
 import { capitaliseNames } from '../text';
 import { defineAction, type SignedInContext } from './registry';
@@ -150,7 +149,7 @@ async function recordsOf(
 export function withPhotoAccess<T extends ListingRecord>(records: T[], ctx: SignedInContext): T[] {
   const own = ctx.user.agent ? String(ctx.user.agent.ro_ro_id) : null;
   if (own === null) return records;
-  const access = photoAccess(ctx.config);
+  const access = ctx.keys.photos;
   const now = ctx.now();
   return records.map((r) =>
     r.ro_ro_id === own ? { ...r, photo_access: access.sign(Number(r.re_re_id), now) } : r,
@@ -415,7 +414,7 @@ async function detailOf(ctx: SignedInContext, reId: Field, mayRead: (l: ListingR
         expiration_date: l.expiration_date,
         photo_name: l.photo_name,
         ...(l.ro_ro_id === viewer.ro_ro_id
-          ? { photo_access: photoAccess(ctx.config).sign(l.re_re_id, ctx.now()) }
+          ? { photo_access: ctx.keys.photos.sign(l.re_re_id, ctx.now()) }
           : {}),
       },
     ],

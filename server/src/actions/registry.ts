@@ -8,6 +8,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/kysely';
 import type { ReadRepositories, Repositories } from '../db/repositories';
 import type { PushSender } from '../push/sender';
+import type { ServiceKeys } from '../service-keys';
 
 /** The signed-in user behind the request's `token`. */
 export interface SignedInUser {
@@ -27,7 +28,9 @@ export interface SignedInUser {
  * - user: the signed-in user for token actions (always set there), null for public ones;
  * - token: the raw token of the request (for sign-out), never to be logged;
  * - address: the caller's network address; now(): the clock (tests may move it); log: the logger;
- * - push: sends a notification to every device of a user (`ctx.push.send({ userId, title, body, page })`).
+ * - push: sends a notification to every device of a user (`ctx.push.send({ userId, title, body, page })`);
+ * - keys: the keys every machine shares (the photo signer, the web-push pair); a feature's own secret
+ *   comes from `ctx.repos.secrets.get(name)`.
  */
 export interface ActionContext {
   db: Db;
@@ -42,6 +45,7 @@ export interface ActionContext {
   now(): number;
   log: FastifyBaseLogger;
   push: PushSender;
+  keys: ServiceKeys;
 }
 
 /** A handler of a token action: ctx.user is set. */

@@ -16,6 +16,7 @@ import type { Db } from '../db/kysely';
 import type { ReadRepositories, Repositories } from '../db/repositories';
 import { Refusal } from '../errors';
 import type { PushSender } from '../push/sender';
+import type { ServiceKeys } from '../service-keys';
 
 export interface ActionDispatcherOptions {
   actions: ActionDef[];
@@ -25,6 +26,7 @@ export interface ActionDispatcherOptions {
   readRepos: ReadRepositories;
   config: Config;
   push: PushSender;
+  keys: ServiceKeys;
   now: () => number;
 }
 
@@ -170,7 +172,7 @@ export async function actionDispatcher(
   api: FastifyInstance,
   options: ActionDispatcherOptions,
 ): Promise<void> {
-  const { db, readDb, repos, readRepos, config, push, now } = options;
+  const { db, readDb, repos, readRepos, config, push, keys, now } = options;
   const compiled: CompiledAction[] = options.actions.map((def) => ({
     def,
     fields: Object.keys((def.request as { properties?: object }).properties ?? {}),
@@ -208,6 +210,7 @@ export async function actionDispatcher(
             now,
             log: req.log,
             push,
+            keys,
           };
           const answer = await action.def.handler(request, ctx);
           if (action.answer && !action.answer.Check(answer)) {

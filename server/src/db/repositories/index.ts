@@ -20,6 +20,7 @@ import { createRankingRepository } from './ranking';
 import { createRecentSearchesWriter } from './recent-searches';
 import { createResoPropertiesRepository } from './reso-properties';
 import { createSavedSearchesRepository } from './saved-searches';
+import { createSecretsRepository } from './secrets';
 import { createSessionsRepository } from './sessions';
 import { createSignInAttemptsRepository } from './sign-in-attempts';
 import { createTrackedCodesRepository } from './tracked-codes';
@@ -64,6 +65,7 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     recentSearches: createRecentSearchesWriter(k, options.onError ?? (() => {})),
     apiClients: createApiClientsRepository(k),
     resoProperties: createResoPropertiesRepository(k),
+    secrets: createSecretsRepository(k),
   };
 }
 
