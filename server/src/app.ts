@@ -20,6 +20,8 @@ import { actionDispatcher } from './plugins/actions';
 import { registerPublicPages } from './plugins/public-pages';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticApp } from './plugins/static-app';
+import { registerAgencyExport } from './public/agency-export';
+import { registerCalendarFeed } from './public/calendar-feed';
 import { createPushSender } from './push';
 import type { PushSender } from './push/sender';
 import { vapidKeys } from './push/vapid';
@@ -179,6 +181,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     pages.get('/healthz', async () => ({ ok: true }));
     registerPhotoRoutes(pages, repos, config, now);
     registerPublicPages(pages, { db, config, push, now });
+    registerCalendarFeed(pages, { repos, config, now });
+    registerAgencyExport(pages, { repos, config, now });
     await registerStaticApp(pages, config);
   });
   return app;

@@ -2,10 +2,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { createAgenciesRepository } from './agencies';
+import { createAgencyExportRepository } from './agency-export';
 import { createAgentFinderRepository } from './agent-finder';
 import { createAgentsRepository } from './agents';
 import { createApiClientsRepository } from './api-clients';
 import { createAppointmentsRepository } from './appointments';
+import { createContactsRepository } from './contacts';
+import { createListingPlacesRepository } from './listing-places';
 import { createPhotosRepository } from './photos';
 import { createPositionsRepository } from './positions';
 import { createPushTokensRepository } from './push-tokens';
@@ -41,6 +44,9 @@ export function createRepositories(db: Kysely<Database>, options: RepositoryOpti
     recentSearches: createRecentSearchesWriter(db, options.onError ?? (() => {})),
     apiClients: createApiClientsRepository(db),
     resoProperties: createResoPropertiesRepository(db),
+    listingPlaces: createListingPlacesRepository(db),
+    contacts: createContactsRepository(db),
+    agencyExport: createAgencyExportRepository(db),
   };
 }
 
