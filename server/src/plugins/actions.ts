@@ -16,6 +16,7 @@ import type { Db } from '../db/kysely';
 import type { Repositories } from '../db/repositories';
 import { Refusal } from '../errors';
 import type { PushSender } from '../push/sender';
+import type { ServiceKeys } from '../service-keys';
 
 export interface ActionDispatcherOptions {
   actions: ActionDef[];
@@ -24,6 +25,7 @@ export interface ActionDispatcherOptions {
   repos: Repositories;
   config: Config;
   push: PushSender;
+  keys: ServiceKeys;
   now: () => number;
 }
 
@@ -169,7 +171,7 @@ export async function actionDispatcher(
   api: FastifyInstance,
   options: ActionDispatcherOptions,
 ): Promise<void> {
-  const { db, readDb, repos, config, push, now } = options;
+  const { db, readDb, repos, config, push, keys, now } = options;
   const compiled: CompiledAction[] = options.actions.map((def) => ({
     def,
     fields: Object.keys((def.request as { properties?: object }).properties ?? {}),
@@ -206,6 +208,7 @@ export async function actionDispatcher(
             now,
             log: req.log,
             push,
+            keys,
           };
           const answer = await action.def.handler(request, ctx);
           if (action.answer && !action.answer.Check(answer)) {

@@ -15,6 +15,7 @@ import { createPushTokensRepository } from './push-tokens';
 import { createRankingRepository } from './ranking';
 import { createRecentSearchesWriter } from './recent-searches';
 import { createResoPropertiesRepository } from './reso-properties';
+import { createSecretsRepository } from './secrets';
 import { createSessionsRepository } from './sessions';
 import { createSignInAttemptsRepository } from './sign-in-attempts';
 import { createTrackedCodesRepository } from './tracked-codes';
@@ -47,6 +48,7 @@ export function createRepositories(db: Kysely<Database>, options: RepositoryOpti
     listingPlaces: createListingPlacesRepository(db),
     contacts: createContactsRepository(db),
     agencyExport: createAgencyExportRepository(db),
+    secrets: createSecretsRepository(db),
   };
 }
 
