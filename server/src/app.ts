@@ -204,7 +204,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     registerPhotoRoutes(pages, repos, keys.photos, now);
     registerPublicPages(pages, { db, config, push, now });
     registerCalendarFeed(pages, { repos, config, now });
-    registerAgencyExport(pages, { repos, config, now });
+    registerAgencyExport(pages, { repos, config, photos: keys.photos, now });
     await registerStaticApp(pages, config);
   });
   return app;

@@ -1,17 +1,6 @@
 // The agent's data in the formats other tools read: the calendar subscription (made, renewed,
 // revoked), one appointment as a calendar file, contact cards of agents and agencies, and the
 // agency's data as a ZIP file to take away.
-import { TokenRequest } from '../../../contract/common';
-import {
-  AgencyExportAnswer,
-  AgencyVcardRequest,
-  AgentVcardRequest,
-  CalendarFeedRenewAnswer,
-  CalendarFeedRevokeAnswer,
-  CalendarFeedStateAnswer,
-  FileAnswer,
-  TaskIcsRequest,
-} from '../../../contract/open-formats';
 import { rowId } from '../db/ids';
 import type { AgencyContactRow, AgentContactRow } from '../db/repositories/contacts';
 import { refuse } from '../errors';
@@ -89,120 +78,85 @@ function agentCard(
 }
 
 export const openFormatActions = [
-  defineAction({
-    path: 'QnReLink/CalendarFeed/State/',
-    request: TokenRequest,
-    answer: CalendarFeedStateAnswer,
-    handler: async (_r, ctx) => {
-      const agent = agentOf(ctx);
-      const live = (
-        await ctx.repos.trackedCodes.ofSubject('calendar_feed', agent.us_us_id, agent.ro_ro_id)
-      ).find((c) => c.revoked === null);
+  defineAction('QnReLink/CalendarFeed/State/', async (_r, ctx) => {
+    const agent = agentOf(ctx);
+    const live = (
+      await ctx.repos.trackedCodes.ofSubject('calendar_feed', agent.us_us_id, agent.ro_ro_id)
+    ).find((c) => c.revoked === null);
+    return {
+      active: live ? '1' : '0',
+      created: live ? dateTimeIn(ctx.config.timeZone, live.created) : '',
+    };
+  }),
+  defineAction('QnReLink/CalendarFeed/Renew/', async (_r, ctx) => {
+    const agent = agentOf(ctx);
+    // One live address per agent: a new one ends the old, which then answers that it is gone.
+    await ctx.repos.trackedCodes.revokeSubject('calendar_feed', agent.us_us_id, ctx.now());
+    const { code } = await ctx.repos.trackedCodes.issue({
+      kind: 'calendar_feed',
+      ro_ro_id: agent.ro_ro_id,
+      us_us_id: agent.us_us_id,
+      subject_id: agent.us_us_id,
+      now: ctx.now(),
+    });
+    return feedAddresses(ctx.config.publicUrl, code);
+  }),
+  defineAction('QnReLink/CalendarFeed/Revoke/', async (_r, ctx) => {
+    const agent = agentOf(ctx);
+    await ctx.repos.trackedCodes.revokeSubject('calendar_feed', agent.us_us_id, ctx.now());
+    return { status: 'revoked' };
+  }),
+  defineAction('QnReLink/Task/Ics/', async (r, ctx) => {
+    const agent = agentOf(ctx);
+    // An appointment of another agency is answered as one that does not exist.
+    const row = await ctx.repos.appointments.read(agent.ro_ro_id, rowId(r.id));
+    if (!row) refuse(230, 'no such appointment');
+    const text = await calendarText(ctx.repos, ctx.config, [row], agent, 'Dorvane');
+    return {
+      filename: fileName(`appuntamento-${row.start_date}-${row.id}`, 'ics'),
+      type: 'text/calendar',
+      text,
+    };
+  }),
+  defineAction('QnReLink/Agent/Vcard/', async (r, ctx) => {
+    const viewer = agentOf(ctx);
+    const one = await ctx.repos.contacts.agent(rowId(r.us_us_id));
+    if (!one) refuse(230, 'no such agent');
+    const agency = await ctx.repos.contacts.agency(one.ro_ro_id);
+    const same = one.ro_ro_id === viewer.ro_ro_id;
+    if (r.all === '1') {
+      const all = await ctx.repos.contacts.agentsOf(one.ro_ro_id);
       return {
-        active: live ? '1' : '0',
-        created: live ? dateTimeIn(ctx.config.timeZone, live.created) : '',
-      };
-    },
-  }),
-  defineAction({
-    path: 'QnReLink/CalendarFeed/Renew/',
-    request: TokenRequest,
-    answer: CalendarFeedRenewAnswer,
-    handler: async (_r, ctx) => {
-      const agent = agentOf(ctx);
-      // One live address per agent: a new one ends the old, which then answers that it is gone.
-      await ctx.repos.trackedCodes.revokeSubject('calendar_feed', agent.us_us_id, ctx.now());
-      const { code } = await ctx.repos.trackedCodes.issue({
-        kind: 'calendar_feed',
-        ro_ro_id: agent.ro_ro_id,
-        us_us_id: agent.us_us_id,
-        subject_id: agent.us_us_id,
-        now: ctx.now(),
-      });
-      return feedAddresses(ctx.config.publicUrl, code);
-    },
-  }),
-  defineAction({
-    path: 'QnReLink/CalendarFeed/Revoke/',
-    request: TokenRequest,
-    answer: CalendarFeedRevokeAnswer,
-    handler: async (_r, ctx) => {
-      const agent = agentOf(ctx);
-      await ctx.repos.trackedCodes.revokeSubject('calendar_feed', agent.us_us_id, ctx.now());
-      return { status: 'revoked' };
-    },
-  }),
-  defineAction({
-    path: 'QnReLink/Task/Ics/',
-    request: TaskIcsRequest,
-    answer: FileAnswer,
-    handler: async (r, ctx) => {
-      const agent = agentOf(ctx);
-      // An appointment of another agency is answered as one that does not exist.
-      const row = await ctx.repos.appointments.read(agent.ro_ro_id, rowId(r.id));
-      if (!row) refuse(230, 'no such appointment');
-      const text = await calendarText(ctx.repos, ctx.config, [row], agent, 'Dorvane');
-      return {
-        filename: fileName(`appuntamento-${row.start_date}-${row.id}`, 'ics'),
-        type: 'text/calendar',
-        text,
-      };
-    },
-  }),
-  defineAction({
-    path: 'QnReLink/Agent/Vcard/',
-    request: AgentVcardRequest,
-    answer: FileAnswer,
-    handler: async (r, ctx) => {
-      const viewer = agentOf(ctx);
-      const one = await ctx.repos.contacts.agent(rowId(r.us_us_id));
-      if (!one) refuse(230, 'no such agent');
-      const agency = await ctx.repos.contacts.agency(one.ro_ro_id);
-      const same = one.ro_ro_id === viewer.ro_ro_id;
-      if (r.all === '1') {
-        const all = await ctx.repos.contacts.agentsOf(one.ro_ro_id);
-        return {
-          filename: fileName(`agenti-${agency?.name ?? one.ro_ro_id}`, 'vcf'),
-          type: 'text/vcard',
-          text: all.map((a) => vcard(agentCard(a, agency, same))).join(''),
-        };
-      }
-      return {
-        filename: fileName(`${one.name} ${one.surname}`, 'vcf'),
+        filename: fileName(`agenti-${agency?.name ?? one.ro_ro_id}`, 'vcf'),
         type: 'text/vcard',
-        text: vcard(agentCard(one, agency, same)),
+        text: all.map((a) => vcard(agentCard(a, agency, same))).join(''),
       };
-    },
+    }
+    return {
+      filename: fileName(`${one.name} ${one.surname}`, 'vcf'),
+      type: 'text/vcard',
+      text: vcard(agentCard(one, agency, same)),
+    };
   }),
-  defineAction({
-    path: 'QnReLink/Agency/Vcard/',
-    request: AgencyVcardRequest,
-    answer: FileAnswer,
-    handler: async (r, ctx) => {
-      agentOf(ctx);
-      const agency = await ctx.repos.contacts.agency(rowId(r.ro_ro_id));
-      if (!agency) refuse(230, 'no such agency');
-      return { filename: fileName(agency.name, 'vcf'), type: 'text/vcard', text: vcard(agencyCard(agency)) };
-    },
+  defineAction('QnReLink/Agency/Vcard/', async (r, ctx) => {
+    agentOf(ctx);
+    const agency = await ctx.repos.contacts.agency(rowId(r.ro_ro_id));
+    if (!agency) refuse(230, 'no such agency');
+    return { filename: fileName(agency.name, 'vcf'), type: 'text/vcard', text: vcard(agencyCard(agency)) };
   }),
-  defineAction({
-    path: 'QnReLink/Agency/Export/',
-    request: TokenRequest,
-    answer: AgencyExportAnswer,
-    handler: async (_r, ctx) => {
-      const agent = agentOf(ctx);
-      const { code } = await ctx.repos.trackedCodes.issue({
-        kind: 'agency_export',
-        ro_ro_id: agent.ro_ro_id,
-        us_us_id: agent.us_us_id,
-        subject_id: agent.ro_ro_id,
-        now: ctx.now(),
-        lifetimeMs: EXPORT_LIFETIME_MS,
-      });
-      return {
-        url: exportAddress(ctx.config.publicUrl, code),
-        expires: dateTimeIn(ctx.config.timeZone, ctx.now() + EXPORT_LIFETIME_MS),
-      };
-    },
+  defineAction('QnReLink/Agency/Export/', async (_r, ctx) => {
+    const agent = agentOf(ctx);
+    const { code } = await ctx.repos.trackedCodes.issue({
+      kind: 'agency_export',
+      ro_ro_id: agent.ro_ro_id,
+      us_us_id: agent.us_us_id,
+      subject_id: agent.ro_ro_id,
+      now: ctx.now(),
+      lifetimeMs: EXPORT_LIFETIME_MS,
+    });
+    return {
+      url: exportAddress(ctx.config.publicUrl, code),
+      expires: dateTimeIn(ctx.config.timeZone, ctx.now() + EXPORT_LIFETIME_MS),
+    };
   }),
 ];

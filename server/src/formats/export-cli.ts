@@ -8,6 +8,7 @@ import { openDb } from '../db/kysely';
 import { migrateToLatest } from '../db/migrate';
 import { createRepositories } from '../db/repositories';
 import { buildAgencyExport } from '../public/agency-export';
+import { loadServiceKeys } from '../service-keys';
 
 const USAGE = 'usage: npm run export -- --agency ID [FILE]';
 const i = process.argv.indexOf('--agency');
@@ -22,7 +23,9 @@ const config = loadConfig();
 const db = openDb(config.databaseUrl);
 try {
   await migrateToLatest(db);
-  const zip = await buildAgencyExport(createRepositories(db.kysely), config, agency, Date.now());
+  const repos = createRepositories(db.kysely);
+  const keys = await loadServiceKeys(repos.secrets, config);
+  const zip = await buildAgencyExport(repos, config, keys.photos, agency, Date.now());
   if (!zip) {
     console.error(`no agency ${agency}`);
     process.exitCode = 2;

@@ -5,7 +5,7 @@ import type { Config } from '../config';
 import type { Repositories } from '../db/repositories';
 import { agencyExportZip } from '../formats/agency-export';
 import { label } from '../labels';
-import { PHOTO_ACCESS_PARAM, photoAccess } from '../photos/access';
+import { PHOTO_ACCESS_PARAM, type PhotoAccess } from '../photos/access';
 
 export function exportAddress(publicUrl: string, code: string): string {
   return `${publicUrl}/esporta/${code}.zip`;
@@ -18,8 +18,13 @@ function stamp(timeZone: string, ms: number): string {
 }
 
 /** The ZIP of an agency's data, as the command and the address both hand it. */
-export function buildAgencyExport(repos: Repositories, config: Config, ro_ro_id: number, now: number) {
-  const access = photoAccess(config);
+export function buildAgencyExport(
+  repos: Repositories,
+  config: Config,
+  access: PhotoAccess,
+  ro_ro_id: number,
+  now: number,
+) {
   return agencyExportZip(repos.agencyExport, ro_ro_id, {
     publicUrl: config.publicUrl,
     at: stamp(config.timeZone, now),
@@ -31,7 +36,7 @@ export function buildAgencyExport(repos: Repositories, config: Config, ro_ro_id:
 
 export function registerAgencyExport(
   app: FastifyInstance,
-  deps: { repos: Repositories; config: Config; now: () => number },
+  deps: { repos: Repositories; config: Config; photos: PhotoAccess; now: () => number },
 ): void {
   const { repos, config, now } = deps;
   app.get('/esporta/:file', async (req, reply) => {
@@ -43,7 +48,7 @@ export function registerAgencyExport(
     if (!opened) return gone();
     // One download per address.
     if (!(await repos.trackedCodes.revoke('agency_export', opened.id, opened.ro_ro_id, now()))) return gone();
-    const zip = await buildAgencyExport(repos, config, opened.ro_ro_id, now());
+    const zip = await buildAgencyExport(repos, config, deps.photos, opened.ro_ro_id, now());
     if (!zip) return gone();
     return reply
       .type('application/zip')
