@@ -109,7 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (config.databaseReadUrl
       ? openDb(config.databaseReadUrl, { poolSize: poolSize(config), timeouts: config.dbTimeouts })
       : db);
-  const repos = createRepositories(db.kysely, {
+  const { repos, readRepos } = createRepositories(db, readDb, {
     sessionCacheMs: config.sessionCacheMs,
     onError: (err) => app.log.error({ err }, 'background write failed'),
   });
@@ -183,6 +183,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db,
     readDb,
     repos,
+    readRepos,
     config,
     push,
     keys,

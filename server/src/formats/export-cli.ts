@@ -23,7 +23,7 @@ const config = loadConfig();
 const db = openDb(config.databaseUrl);
 try {
   await migrateToLatest(db);
-  const repos = createRepositories(db.kysely);
+  const { repos } = createRepositories(db);
   const keys = await loadServiceKeys(repos.secrets, config);
   const zip = await buildAgencyExport(repos, config, keys.photos, agency, Date.now());
   if (!zip) {
