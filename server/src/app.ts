@@ -20,6 +20,8 @@ import { actionDispatcher } from './plugins/actions';
 import { registerPublicPages } from './plugins/public-pages';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticApp } from './plugins/static-app';
+import { registerAgencyExport } from './public/agency-export';
+import { registerCalendarFeed } from './public/calendar-feed';
 import { createPushSender } from './push';
 import type { PushSender } from './push/sender';
 import type { VapidKeys } from './push/vapid';
@@ -204,6 +206,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     pages.get('/healthz', async () => ({ ok: true }));
     registerPhotoRoutes(pages, repos, keys.photos, now);
     registerPublicPages(pages, { db, config, push, now });
+    registerCalendarFeed(pages, { repos, config, now });
+    registerAgencyExport(pages, { repos, config, photos: keys.photos, now });
     await registerStaticApp(pages, config);
   });
   return app;
