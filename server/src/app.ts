@@ -1,5 +1,6 @@
-// Builds the Fastify app (it never listens): security headers, compression, the actions under
-// /api/, the photo service under /photos/, GET /healthz and the built app at "/".
+// Builds the Fastify app (it never listens): request ids and the access log, the health checks,
+// security headers, compression, the actions under /api/, the photo service under /photos/ and the
+// built app at "/".
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
@@ -20,11 +21,16 @@ import { hashToken } from './auth/tokens';
 import { type Config, poolSize } from './config';
 import { registerDbAvailability } from './db/availability';
 import { type Db, isPostgresUrl, openDb } from './db/kysely';
-import { migrateToLatest } from './db/migrate';
+import { migrateToLatest, migrations } from './db/migrate';
+import { createReadRouter, noteWrite } from './db/reads';
 import { createRepositories, type Repositories } from './db/repositories';
+import { type Drain, registerDrain } from './drain';
 import { Refusal, refusalBody } from './errors';
+import { watchPool } from './metrics';
 import { registerNativeCors } from './native-cors';
 import { registerPhotoRoutes } from './photos/routes';
+import { registerHealth } from './plugins/health';
+import { lazyChildLogger, registerRequestLog, requestId } from './plugins/request-log';
 import { registerClientPages } from './public/client-pages';
 import { registerPublicListingPage } from './public/listing-page';
 import { registerValuationReportPage } from './public/valuation-report';
@@ -54,6 +60,8 @@ declare module 'fastify' {
     repos: Repositories;
     config: Config;
     push: PushSender;
+    /** This process's drain: started on SIGTERM by the server. */
+    drain: Drain;
   }
 }
 
@@ -273,14 +281,33 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : (logger ?? false),
     bodyLimit: config.bodyLimit,
     trustProxy: false,
+    // The access log is written by registerRequestLog, one line per request.
     logController: new LogController({ disableRequestLogging: true }),
-    // No logger of its own per request: a fault logs what it needs (url, masked error) when it happens.
-    childLoggerFactory: (logger) => logger,
+    requestIdHeader: false,
+    genReqId: requestId,
+    // A request's logger carries its id; it is made only when the request logs something.
+    childLoggerFactory: lazyChildLogger,
     schemaController: { compilersFactory: lazySchemaCompilers() },
   });
   app.decorate('db', db);
   app.decorate('repos', repos);
   app.decorate('config', config);
+  // First of all hooks, so that every answer (also one refused by a later hook) has its id and its line.
+  registerRequestLog(app, { accessLog: config.accessLog });
+  const drain = registerDrain(app);
+  app.decorate('drain', drain);
+  const reads = createReadRouter({
+    primary: db,
+    replica: readDb === db ? null : readDb,
+    ...config.replicaReads,
+    log: app.log,
+    now,
+  });
+  await reads.ready;
+  const unwatchPools = [
+    db.poolStats && watchPool('primary', db.poolStats),
+    readDb !== db && readDb.poolStats && watchPool('replica', readDb.poolStats),
+  ];
   const push =
     options.push ??
     createPushSender({
@@ -299,7 +326,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const availability = registerDbAvailability(app, db);
   startSignInAttemptsPruning(app, repos, config, now);
 
+  registerHealth(app, { db, availability, reads, drain, migrations: Object.keys(migrations(db)).length });
+
   app.addHook('onClose', async () => {
+    for (const unwatch of unwatchPools) if (unwatch) unwatch();
+    await reads.close();
     await repos.recentSearches.settled();
     if (readDb !== db && options.readDb === undefined) await readDb.close();
     if (ownDb) await db.close();
@@ -337,6 +368,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
     const seen = new Set<string>();
+    const replicaReaders = new Set<string>();
     for (const action of compiled) {
       for (const url of routePaths(action.def.path)) {
         if (seen.has(url)) continue;
@@ -351,9 +383,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
               throw new Refusal(230, 'request does not match');
             // Only the fields the action knows go on: unknown members are dropped here.
             const request = pickKnown(action.fields, body);
-            const ctx: ActionContext = {
+            const ctx: Omit<ActionContext, 'readDb'> = {
               db,
-              readDb,
               repos,
               config,
               user,
@@ -363,7 +394,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
               log: req.log,
               push,
             };
-            const answer = await action.def.handler(request, ctx);
+            // Only the actions seen reading ctx.readDb go through the replica's choice (the first call
+            // of each reads the primary): the others need not ask where their session may read.
+            const path = action.def.path;
+            const answer = await reads.run(user?.sessionId ?? null, replicaReaders.has(path), (readDb) =>
+              action.def.handler(request, {
+                ...ctx,
+                get readDb() {
+                  replicaReaders.add(path);
+                  return readDb;
+                },
+              }),
+            );
             if (action.answer && !action.answer.Check(answer)) {
               const first = action.answer.Errors(answer).First();
               throw new Error(
@@ -412,7 +454,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       strictTransportSecurity: false,
     });
     await pages.register(compress, { threshold: 1024 });
-    pages.get('/healthz', async () => ({ ok: true }));
     registerPhotoRoutes(pages, repos, config, now);
     const pageDeps = { db: db.kysely, config, push, now };
     registerPublicListingPage(pages, pageDeps);
@@ -434,13 +475,18 @@ async function openServiceDb(config: Config, now: number): Promise<Db> {
     await prepareDatabase(db, config, now);
     return db;
   }
-  const setUpDb = openDb(config.databaseUrl, { poolSize: 1 });
+  const setUpDb = openDb(config.databaseDirectUrl, { poolSize: 1 });
   try {
     await prepareDatabase(setUpDb, config, now);
   } finally {
     await setUpDb.close();
   }
-  return openDb(config.databaseUrl, { poolSize: poolSize(config), timeouts: config.dbTimeouts });
+  return openDb(config.databaseUrl, {
+    poolSize: poolSize(config),
+    timeouts: config.dbTimeouts,
+    // With a replica, a call's writes are noticed, so its session's next reads stay on the primary.
+    ...(config.databaseReadUrl ? { onWrite: noteWrite } : {}),
+  });
 }
 
 async function resolveUser(

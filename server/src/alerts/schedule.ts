@@ -3,6 +3,7 @@
 // database, so nothing is matched or sent twice.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/kysely';
+import { metrics } from '../metrics';
 import type { PushSender } from '../push/sender';
 import { dispatchAlerts, processListingChanges } from './matcher';
 
@@ -31,7 +32,9 @@ export function scheduleAlerts(
     running = true;
     try {
       await runAlerts(db, push, now());
+      metrics.alertRounds.inc({ result: 'done' });
     } catch (err) {
+      metrics.alertRounds.inc({ result: 'failed' });
       app.log.warn({ err }, 'saved-search alerts: round failed');
     } finally {
       running = false;

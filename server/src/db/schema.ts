@@ -278,6 +278,13 @@ export interface Database {
   saved_search_cells: SavedSearchCellsTable;
   saved_search_matches: SavedSearchMatchesTable;
   alert_progress: AlertProgressTable;
+  session_writes: SessionWritesTable;
+}
+
+/** Until when a session that wrote reads from the primary (ms). */
+export interface SessionWritesTable {
+  session_id: number;
+  reads_primary_until: number;
 }
 
 export interface FavoritesTable {

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import Mustache from 'mustache';
 import { createClientLinksRepository } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
+import { metrics } from '../metrics';
 import { drawPhoto } from '../photos/drawing';
 import { answerLink, decodeEntities, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
 import { agencyBrand, agentOf, type Brand, idOf, initials, pageHead, render, sendHtml } from './pages';
@@ -192,8 +193,10 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
         );
       }
       const links = createClientLinksRepository(db);
-      if (!(await links.allowSubmission(req.ip, deps.now(), config.requestFormPerHour, 3_600_000)))
+      if (!(await links.allowSubmission(req.ip, deps.now(), config.requestFormPerHour, 3_600_000))) {
+        metrics.rateLimitRefusals.inc({ limit: 'request_form' });
         return sendHtml(reply, 429, render(templates.form, { ...view, refused: true }));
+      }
       await storeRequest(db, config, agent, fields, checked.town, deps.now());
       const unseen = await links.unseen(agent.us_us_id);
       await deps.push

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
+import { metrics } from '../metrics';
 import { FcmSender, readServiceAccount } from './fcm';
 import { LoggingSender } from './log';
 import type { PushMessage, PushResult, PushSender } from './sender';
@@ -47,11 +48,14 @@ export function fanOut(transports: PushSender[], log: PushLog): PushSender {
       const results = await Promise.allSettled(transports.map((t) => t.send(message)));
       const total: PushResult = { sent: 0, failed: 0 };
       results.forEach((result, i) => {
+        const transport = transports[i]?.name ?? '';
         if (result.status === 'fulfilled') {
           total.sent += result.value.sent;
           total.failed += result.value.failed;
+          countSends(transport, result.value);
         } else {
           total.failed += 1;
+          metrics.pushSends.inc({ transport, result: 'failed' });
           log.error({ err: result.reason, transport: transports[i]?.name }, 'push: a transport failed');
         }
       });
@@ -60,12 +64,24 @@ export function fanOut(transports: PushSender[], log: PushLog): PushSender {
   };
 }
 
+function countSends(transport: string, result: PushResult): void {
+  if (result.sent > 0) metrics.pushSends.inc({ transport, result: 'sent' }, result.sent);
+  if (result.failed > 0) metrics.pushSends.inc({ transport, result: 'failed' }, result.failed);
+}
+
 function guarded(sender: PushSender): PushSender {
   return {
     name: sender.name,
     async send(message) {
       checkMessage(message);
-      return sender.send(message);
+      try {
+        const result = await sender.send(message);
+        countSends(sender.name, result);
+        return result;
+      } catch (err) {
+        metrics.pushSends.inc({ transport: sender.name, result: 'failed' });
+        throw err;
+      }
     },
   };
 }
