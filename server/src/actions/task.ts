@@ -1,16 +1,6 @@
 // The agency's next appointments, for the dashboard card.
 import type { Kysely } from 'kysely';
-import {
-  TaskDayWithEventByMonthAnswer,
-  TaskDayWithEventByMonthRequest,
-  TaskListByDayAnswer,
-  TaskListByDayRequest,
-  TaskListNextAnswer,
-  TaskListNextRequest,
-  TaskReadAnswer,
-  TaskReadRequest,
-  type TaskRecord,
-} from '../../../contract/task';
+import type { TaskRecord } from '../../../contract/task';
 import { rowId } from '../db/ids';
 import { createAppointmentsCalendarRepository } from '../db/repositories/appointments-calendar';
 import { type AppointmentRow, createAppointmentsNextRepository } from '../db/repositories/appointments-next';
@@ -56,28 +46,25 @@ export function taskRecord(a: AppointmentRow): TaskRecord {
     end_time: a.end_time,
     re_re_id: a.re_re_id === null ? '' : String(a.re_re_id),
     req_req_id: a.req_req_id === null ? '' : String(a.req_req_id),
+    client_name: a.client_name ?? '',
+    client_phone: a.client_phone ?? '',
   };
 }
 
 export const taskActions = [
-  defineAction({
-    path: '/QnReLink/Task/ListNext/',
-    request: TaskListNextRequest,
-    answer: TaskListNextAnswer,
-    handler: async (r, ctx) => {
-      if (!ctx.user.agent) refuse(59, 'not an agent');
-      const day = parseDay(r.date);
-      const minute = parseTime(r.time);
-      if (day === null || minute === null) refuse(230, 'date or time not correct');
-      const db = ctx.db.kysely;
-      let repo = repos.get(db);
-      if (!repo) {
-        repo = createAppointmentsNextRepository(db);
-        repos.set(db, repo);
-      }
-      const rows = await repo.next(ctx.user.agent.ro_ro_id, day, minute, LIST_NEXT_LIMIT);
-      return { qn_task_task: rows.map(taskRecord) };
-    },
+  defineAction('/QnReLink/Task/ListNext/', async (r, ctx) => {
+    if (!ctx.user.agent) refuse(59, 'not an agent');
+    const day = parseDay(r.date);
+    const minute = parseTime(r.time);
+    if (day === null || minute === null) refuse(230, 'date or time not correct');
+    const db = ctx.db.kysely;
+    let repo = repos.get(db);
+    if (!repo) {
+      repo = createAppointmentsNextRepository(db);
+      repos.set(db, repo);
+    }
+    const rows = await repo.next(ctx.user.agent.ro_ro_id, day, minute, LIST_NEXT_LIMIT);
+    return { qn_task_task: rows.map(taskRecord) };
   }),
   ...calendarActions(),
 ];
@@ -107,45 +94,30 @@ export function parseYearMonth(year: string, month: string): { year: number; mon
 // The day agenda and the month calendar: always the signed-in agent's own agency.
 function calendarActions() {
   return [
-    defineAction({
-      path: '/QnReLink/Task/ListByDay/',
-      request: TaskListByDayRequest,
-      answer: TaskListByDayAnswer,
-      handler: async (r, ctx) => {
-        if (!ctx.user.agent) refuse(59, 'not an agent');
-        const day = parseDay(r.date);
-        if (day === null) refuse(230, 'date not correct');
-        const rows = await calendarRepo(ctx.db.kysely).byDay(ctx.user.agent.ro_ro_id, day);
-        return { rs: rows.length, qn_task_task: rows.map(taskRecord) };
-      },
+    defineAction('/QnReLink/Task/ListByDay/', async (r, ctx) => {
+      if (!ctx.user.agent) refuse(59, 'not an agent');
+      const day = parseDay(r.date);
+      if (day === null) refuse(230, 'date not correct');
+      const rows = await calendarRepo(ctx.db.kysely).byDay(ctx.user.agent.ro_ro_id, day);
+      return { rs: rows.length, qn_task_task: rows.map(taskRecord) };
     }),
-    defineAction({
-      path: '/QnReLink/Task/Read/',
-      request: TaskReadRequest,
-      answer: TaskReadAnswer,
-      handler: async (r, ctx) => {
-        if (!ctx.user.agent) refuse(59, 'not an agent');
-        // An appointment of another agency is answered as one that does not exist.
-        const row = await calendarRepo(ctx.db.kysely).read(ctx.user.agent.ro_ro_id, rowId(r.id));
-        if (!row) refuse(230, 'no such appointment');
-        return taskRecord(row);
-      },
+    defineAction('/QnReLink/Task/Read/', async (r, ctx) => {
+      if (!ctx.user.agent) refuse(59, 'not an agent');
+      // An appointment of another agency is answered as one that does not exist.
+      const row = await calendarRepo(ctx.db.kysely).read(ctx.user.agent.ro_ro_id, rowId(r.id));
+      if (!row) refuse(230, 'no such appointment');
+      return taskRecord(row);
     }),
-    defineAction({
-      path: '/QnReLink/Task/DayWithEventByMonth/',
-      request: TaskDayWithEventByMonthRequest,
-      answer: TaskDayWithEventByMonthAnswer,
-      handler: async (r, ctx) => {
-        if (!ctx.user.agent) refuse(59, 'not an agent');
-        const when = parseYearMonth(r.year, r.month);
-        if (when === null) refuse(230, 'year or month not correct');
-        const days = await calendarRepo(ctx.db.kysely).daysOfMonth(
-          ctx.user.agent.ro_ro_id,
-          when.year,
-          when.month,
-        );
-        return { day_with_event_by_month: days };
-      },
+    defineAction('/QnReLink/Task/DayWithEventByMonth/', async (r, ctx) => {
+      if (!ctx.user.agent) refuse(59, 'not an agent');
+      const when = parseYearMonth(r.year, r.month);
+      if (when === null) refuse(230, 'year or month not correct');
+      const days = await calendarRepo(ctx.db.kysely).daysOfMonth(
+        ctx.user.agent.ro_ro_id,
+        when.year,
+        when.month,
+      );
+      return { day_with_event_by_month: days };
     }),
   ];
 }
