@@ -4,7 +4,6 @@ import { checkPhoto } from '../auth/photo';
 import { hashToken, newToken } from '../auth/tokens';
 import { refuse } from '../errors';
 import { metrics } from '../metrics';
-import { vapidKeys } from '../push/vapid';
 import { dateTimeText } from '../service-day';
 import { type ActionContext, defineAction, definePublicAction } from './registry';
 
@@ -49,7 +48,10 @@ export const gateUserActions = [
     return {};
   }),
 
-  defineAction('Gate/User/PushKey/', async (_req, ctx) => ({ key: vapidKeys(ctx.config.webPush).publicKey })),
+  defineAction('Gate/User/PushKey/', async (_req, ctx) => {
+    if (!ctx.keys.vapid) throw new Error(`web push is off: ${ctx.keys.vapidProblem}`);
+    return { key: ctx.keys.vapid.publicKey };
+  }),
 
   defineAction('Gate/User/Read', async (_req, ctx) => {
     const u = await ctx.repos.users.findById(ctx.user.userId);

@@ -17,7 +17,8 @@ import { listingSearchTalliesMigration } from './migrations/017-listing-search-t
 import { appointmentClientsMigration } from './migrations/026-appointment-clients';
 import { trackedCodesMigration } from './migrations/026-tracked-codes';
 import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
-import { sessionWritesMigration } from './migrations/041-session-writes';
+import { serviceSecretsMigration } from './migrations/041-service-secrets';
+import { sessionWritesMigration } from './migrations/042-session-writes';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -37,7 +38,8 @@ export function migrations(db: Db): Record<string, Migration> {
     '026-appointment-clients': appointmentClientsMigration(),
     '026-tracked-codes': trackedCodesMigration(db.dialect),
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
-    '041-session-writes': sessionWritesMigration(),
+    '041-service-secrets': serviceSecretsMigration(),
+    '042-session-writes': sessionWritesMigration(),
   };
 }
 

@@ -30,11 +30,15 @@ export interface ReplicaStatus {
 export interface ReadRouter {
   status(): ReplicaStatus;
   /**
-   * Runs one call: `handler` gets the database its reads go to. With a replica, a write made by the
+   * Runs one call: `handler` is told whether its reads go to the replica. With a replica, a write made by the
    * call marks its session (reads on the primary for a while), and a read the replica fails is run
    * again on the primary when the call wrote nothing.
    */
-  run<T>(sessionId: number | null, readsReplica: boolean, handler: (readDb: Db) => Promise<T>): Promise<T>;
+  run<T>(
+    sessionId: number | null,
+    readsReplica: boolean,
+    handler: (onReplica: boolean) => Promise<T>,
+  ): Promise<T>;
   /** Resolves once the replica has been measured a first time. */
   ready: Promise<void>;
   close(): Promise<void>;
@@ -103,7 +107,7 @@ export function createReadRouter(options: ReadRouterOptions): ReadRouter {
   if (replica === null || replica === primary) {
     return {
       status: () => ({ state: 'none', lagMs: 0 }),
-      run: (_sessionId, _readsReplica, handler) => handler(primary),
+      run: (_sessionId, _readsReplica, handler) => handler(false),
       ready: Promise.resolve(),
       close: async () => undefined,
     };
@@ -216,18 +220,18 @@ export function createReadRouter(options: ReadRouterOptions): ReadRouter {
           if (call.wrote && sessionId !== null) await markWrite(sessionId);
         };
         if (where !== 'replica') {
-          const answer = await handler(primary);
+          const answer = await handler(false);
           await finish();
           return answer;
         }
         try {
-          const answer = await handler(replica);
+          const answer = await handler(true);
           await finish();
           return answer;
         } catch (err) {
           if (storageFailure(err) !== 'unreachable' || call.wrote) throw err;
           metrics.reads.inc({ target: 'primary_replica_failed' });
-          const answer = await handler(primary);
+          const answer = await handler(false);
           await finish();
           return answer;
         }

@@ -282,6 +282,7 @@ export interface Database {
   alert_progress: AlertProgressTable;
   api_clients: ApiClientsTable;
   api_tokens: ApiTokensTable;
+  service_secrets: ServiceSecretsTable;
   session_writes: SessionWritesTable;
 }
 
@@ -289,6 +290,13 @@ export interface Database {
 export interface SessionWritesTable {
   session_id: number;
   reads_primary_until: number;
+}
+
+/** One secret of the service: made once, shared by every process and machine over this database. */
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
+  created: number;
 }
 
 export interface FavoritesTable {

@@ -14,18 +14,22 @@ import { hashToken } from '../auth/tokens';
 import type { Config } from '../config';
 import type { Db } from '../db/kysely';
 import type { ReadRouter } from '../db/reads';
-import type { Repositories } from '../db/repositories';
+import type { ReadRepositories, Repositories } from '../db/repositories';
 import { Refusal } from '../errors';
 import type { PushSender } from '../push/sender';
+import type { ServiceKeys } from '../service-keys';
 
 export interface ActionDispatcherOptions {
   actions: ActionDef[];
   db: Db;
+  readDb: Db;
   /** Where each call's reads go: the replica when it helps, else the primary. */
   reads: ReadRouter;
   repos: Repositories;
+  readRepos: ReadRepositories;
   config: Config;
   push: PushSender;
+  keys: ServiceKeys;
   now: () => number;
 }
 
@@ -171,7 +175,7 @@ export async function actionDispatcher(
   api: FastifyInstance,
   options: ActionDispatcherOptions,
 ): Promise<void> {
-  const { db, reads, repos, config, push, now } = options;
+  const { db, readDb, reads, repos, readRepos, config, push, keys, now } = options;
   const compiled: CompiledAction[] = options.actions.map((def) => ({
     def,
     fields: Object.keys((def.request as { properties?: object }).properties ?? {}),
@@ -198,7 +202,7 @@ export async function actionDispatcher(
             throw new Refusal(230, 'request does not match');
           // Only the fields the action knows go on: unknown members are dropped here.
           const request = pickKnown(action.fields, body);
-          const ctx: Omit<ActionContext, 'readDb'> = {
+          const ctx: Omit<ActionContext, 'readDb' | 'readRepos'> = {
             db,
             repos,
             config,
@@ -208,16 +212,22 @@ export async function actionDispatcher(
             now,
             log: req.log,
             push,
+            keys,
           };
-          // Only the actions seen reading ctx.readDb go through the replica's choice (the first call
-          // of each reads the primary): the others need not ask where their session may read.
+          // Only the actions seen reading ctx.readRepos or ctx.readDb go through the replica's choice
+          // (the first call of each reads the primary): the others need not ask where their session
+          // may read.
           const path = action.def.path;
-          const answer = await reads.run(user?.sessionId ?? null, replicaReaders.has(path), (readDb) =>
+          const answer = await reads.run(user?.sessionId ?? null, replicaReaders.has(path), (onReplica) =>
             action.def.handler(request, {
               ...ctx,
               get readDb() {
                 replicaReaders.add(path);
-                return readDb;
+                return onReplica ? readDb : db;
+              },
+              get readRepos() {
+                replicaReaders.add(path);
+                return onReplica ? readRepos : repos;
               },
             }),
           );
