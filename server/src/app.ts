@@ -18,7 +18,7 @@ import { createReadRouter } from './db/reads';
 import { createRepositories, type Repositories } from './db/repositories';
 import { type Drain, registerDrain } from './drain';
 import { refusalBody } from './errors';
-import { watchPool } from './metrics';
+import { metrics, watchPool } from './metrics';
 import { registerNativeCors } from './native-cors';
 import { registerPhotoRoutes } from './photos/routes';
 import { actionDispatcher } from './plugins/actions';
@@ -30,11 +30,13 @@ import { registerStaticApp } from './plugins/static-app';
 import { registerAgencyExport } from './public/agency-export';
 import { registerCalendarFeed } from './public/calendar-feed';
 import { createPushSender } from './push';
+import { createOutbox, type Outbox } from './push/outbox';
 import type { PushSender } from './push/sender';
 import type { VapidKeys } from './push/vapid';
-import { createWebPushSender } from './push/web-push';
+import { createWebPushSender, httpTransport, pushTarget } from './push/web-push';
 import { registerResoApi } from './reso/routes';
 import { seedOnDemand } from './seed/on-demand';
+import { startRankingFeed } from './seed/ranking-feed';
 import { loadServiceKeys, serviceKeysSetUp } from './service-keys';
 
 export interface BuildOptions {
@@ -48,7 +50,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Extra action definitions (tests). */
   actions?: ActionDef[];
-  /** The push sender (tests); by default the one the settings configure. */
+  /** The push sender the outbox sends through (tests); by default the one the settings configure. */
   push?: PushSender;
 }
 
@@ -60,6 +62,8 @@ declare module 'fastify' {
     push: PushSender;
     /** This process's drain: started on SIGTERM by the server. */
     drain: Drain;
+    /** The push outbox: notifications are queued with enqueueNotification and sent by its rounds. */
+    outbox: Outbox;
   }
 }
 
@@ -172,6 +176,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
               createWebPushSender({
                 db: db.kysely,
                 keys: keys.vapid as VapidKeys,
+                transport: httpTransport({
+                  timeoutMs: config.push.sendTimeoutMs,
+                  target: pushTarget(config),
+                }),
                 log: (message) => app.log.warn(message),
               }),
           }
@@ -179,13 +187,29 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   app.decorate('push', push);
   if (!keys.vapid) app.log.error(`web push keys unusable, web push is off: ${keys.vapidProblem}`);
+  const outbox = createOutbox({
+    db,
+    sender: push,
+    log: app.log,
+    now,
+    onOutcome: (outcome, kind) => metrics.pushOutbox.inc({ kind, outcome }),
+    settings: {
+      roundMs: config.push.roundMs,
+      sendTimeoutMs: config.push.sendTimeoutMs,
+      log: config.push.log,
+    },
+  });
+  app.decorate('outbox', outbox);
+  app.addHook('onReady', async () => outbox.start());
   registerNativeCors(app);
   const availability = registerDbAvailability(app, db);
   startSignInAttemptsPruning(app, repos, config, now);
+  startRankingFeed(app, db, repos, config, now);
 
   registerHealth(app, { db, availability, reads, drain, migrations: Object.keys(migrations(db)).length });
 
   app.addHook('onClose', async () => {
+    await outbox.stop();
     for (const unwatch of unwatchPools) if (unwatch) unwatch();
     await reads.close();
     await repos.recentSearches.settled();
@@ -230,7 +254,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     photos: keys.photos,
     now,
   });
-  scheduleAlerts(app, db, push, config.alertsIntervalMs, now);
+  scheduleAlerts(app, db, config.alertsIntervalMs, now);
   // Documents, the public pages, photos and the app's files: every security header, and compression.
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);

@@ -173,6 +173,12 @@ export const metrics = {
     'transport',
     'result',
   ]),
+  /** Notifications of the push outbox by kind (alert, request, …) and outcome (sent, no-device, retry, failed, error). */
+  pushOutbox: counter(
+    'dorvane_push_outbox_total',
+    'Notifications the push outbox handled, by kind and outcome',
+    ['kind', 'outcome'],
+  ),
   /** Calls refused by a rate limit, by limit. */
   rateLimitRefusals: counter('dorvane_rate_limit_refusals_total', 'Calls refused by a rate limit', ['limit']),
 };
