@@ -16,6 +16,8 @@ import { clientLinksMigration } from './migrations/016-client-links';
 import { listingSearchTalliesMigration } from './migrations/017-listing-search-tallies';
 import { appointmentClientsMigration } from './migrations/026-appointment-clients';
 import { trackedCodesMigration } from './migrations/026-tracked-codes';
+import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
+import { serviceSecretsMigration } from './migrations/041-service-secrets';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -34,6 +36,8 @@ export function migrations(db: Db): Record<string, Migration> {
     '017-listing-search-tallies': listingSearchTalliesMigration(db.dialect),
     '026-appointment-clients': appointmentClientsMigration(),
     '026-tracked-codes': trackedCodesMigration(db.dialect),
+    '040-listing-api-clients': listingApiClientsMigration(db.dialect),
+    '041-service-secrets': serviceSecretsMigration(),
   };
 }
 

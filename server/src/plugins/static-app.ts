@@ -34,6 +34,7 @@ export async function registerStaticApp(app: FastifyInstance, config: Config): P
       (req.method === 'GET' || req.method === 'HEAD') &&
       !path.startsWith('/api/') &&
       !path.startsWith('/photos') &&
+      !path.startsWith('/reso/') &&
       !lastSegment.includes('.');
     if (hasApp && isRoute) {
       return reply
