@@ -29,6 +29,7 @@ import type { VapidKeys } from './push/vapid';
 import { createWebPushSender, httpTransport, pushTarget } from './push/web-push';
 import { registerResoApi } from './reso/routes';
 import { seedOnDemand } from './seed/on-demand';
+import { startRankingFeed } from './seed/ranking-feed';
 import { loadServiceKeys, serviceKeysSetUp } from './service-keys';
 
 export interface BuildOptions {
@@ -174,6 +175,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerNativeCors(app);
   const availability = registerDbAvailability(app, db);
   startSignInAttemptsPruning(app, repos, config, now);
+  startRankingFeed(app, db, repos, config, now);
 
   app.addHook('onClose', async () => {
     await outbox.stop();
