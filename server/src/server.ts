@@ -6,13 +6,15 @@
 // the database or safe within one process, so any worker may serve any request.
 import cluster, { type Worker } from 'node:cluster';
 import { performance } from 'node:perf_hooks';
-import { buildApp, prepareDatabase } from './app';
+import { buildApp } from './app';
 import { loadConfig, loadEnvFile, workerCount } from './config';
 import { openDb } from './db/kysely';
+import { prepareDatabase } from './db/prepare';
 import type { SignOut } from './db/repositories/sessions';
 import { createUsersRepository } from './db/repositories/users';
 import { demoSignInLine } from './demo-sign-in';
 import { vapidKeys } from './push/vapid';
+import { seedOnDemand } from './seed/on-demand';
 
 loadEnvFile();
 const config = loadConfig();
@@ -40,7 +42,7 @@ else await runWorker();
 
 async function runPrimary(count: number): Promise<void> {
   const db = openDb(config.databaseUrl, { poolSize: 1 });
-  await prepareDatabase(db, config, Date.now());
+  await prepareDatabase(db, config, Date.now(), seedOnDemand);
   demoText = await demoSignInLine({ repos: { users: createUsersRepository(db.kysely) } }, config);
   await db.close();
   prepareWebPushKeys((m) => console.log(m));

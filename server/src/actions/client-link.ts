@@ -13,8 +13,9 @@ import {
 import { createClientLinksRepository, isLive } from '../db/repositories/client-links';
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
 import { refuse } from '../errors';
-import { decodeEntities, domainTitle } from '../public/listing-page';
+import { domainTitle } from '../public/listing-page';
 import { dateTimeText } from '../service-day';
+import { capitalise, decodeEntities, grouped } from '../text';
 import { defineAction, type SignedInContext } from './registry';
 
 /** The most links and form requests one list answer carries. */
@@ -34,10 +35,6 @@ export function cleanName(text: string | undefined): string {
     .trim()
     .slice(0, 80);
 }
-
-const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-const capitalise = (s: string) =>
-  s.replace(/(^|[\s'’(-])(\p{L})/gu, (_m, pre: string, c: string) => pre + c.toUpperCase());
 
 export const clientLinkActions = [
   defineAction({

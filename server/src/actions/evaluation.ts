@@ -15,7 +15,7 @@ import {
   type IntraStimoraAnswerBody,
   IntraStimoraRequest,
 } from '../../../contract/evaluation';
-import { boundingBox, haversineKm } from '../db/repositories/listings-search';
+import { boundingBox, haversineKm } from '../db/geo';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
 import { defineAction, type SignedInContext } from './registry';

@@ -19,7 +19,7 @@ import {
   PropertySavedSearchRunRequest,
 } from '../../../contract/favorites';
 import type { ListingRecord } from '../../../contract/property';
-import type { LatLng } from '../alerts/area';
+import { haversineKm } from '../db/geo';
 import { createFavoritesRepository } from '../db/repositories/favorites';
 import {
   createListingCollectionsRepository,
@@ -28,8 +28,9 @@ import {
   visibleTo,
 } from '../db/repositories/listing-collections';
 import { areaPage, shapeBounds } from '../db/repositories/listings-area';
-import { createListingsSearchRepository, haversineKm } from '../db/repositories/listings-search';
+import { createListingsSearchRepository } from '../db/repositories/listings-search';
 import { createSavedSearchesRepository, type SavedSearchRow } from '../db/repositories/saved-searches';
+import type { LatLng } from '../db/search-area';
 import { refuse } from '../errors';
 import { dateTimeText } from '../service-day';
 import {

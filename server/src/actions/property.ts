@@ -24,6 +24,7 @@ import {
   PropertyZonesAnswer,
   PropertyZonesRequest,
 } from '../../../contract/property';
+import { haversineKm } from '../db/geo';
 import { rowId } from '../db/ids';
 import {
   createListingCollectionsRepository,
@@ -45,7 +46,6 @@ import {
 import {
   createListingsSearchRepository,
   type Hit,
-  haversineKm,
   type ListingsSearchRepository,
   type SearchFilters,
 } from '../db/repositories/listings-search';
@@ -53,6 +53,7 @@ import type { Database } from '../db/schema';
 import { refuse } from '../errors';
 import { photoAccess } from '../photos/access';
 import { dateTimeText } from '../service-day';
+import { capitaliseNames } from '../text';
 import { defineAction, type SignedInContext } from './registry';
 
 /** At most this many listings answer a search. */
@@ -216,9 +217,6 @@ export function searchParamsText(f: SearchFilters, point?: { lat: number; lng: n
   return members.join(',');
 }
 
-const capitalised = (s: string) =>
-  s.replace(/(^|[\s,(])(\p{L})/gu, (_m, pre: string, c: string) => pre + c.toUpperCase());
-
 const names = (v: Field): string[] =>
   text(v)
     .split(',')
@@ -261,8 +259,8 @@ const search = defineAction({
         params: searchParamsText(f),
         town: towns.join(','),
         zone: zones.join(','),
-        towns_name: capitalised(towns.join(', ')),
-        zone_name: zones.length > 0 ? ` - ${capitalised(zones.join(', '))}` : '',
+        towns_name: capitaliseNames(towns.join(', ')),
+        zone_name: zones.length > 0 ? ` - ${capitaliseNames(zones.join(', '))}` : '',
       };
     } else {
       refuse(230, 'no place to search');

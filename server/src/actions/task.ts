@@ -56,6 +56,8 @@ export function taskRecord(a: AppointmentRow): TaskRecord {
     end_time: a.end_time,
     re_re_id: a.re_re_id === null ? '' : String(a.re_re_id),
     req_req_id: a.req_req_id === null ? '' : String(a.req_req_id),
+    client_name: a.client_name ?? '',
+    client_phone: a.client_phone ?? '',
   };
 }
 

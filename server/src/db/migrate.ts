@@ -14,6 +14,9 @@ import { listingSearchStructuresMigration } from './migrations/013-listing-searc
 import { listingCardsMigration } from './migrations/013-listing-search-structures-cards';
 import { clientLinksMigration } from './migrations/016-client-links';
 import { listingSearchTalliesMigration } from './migrations/017-listing-search-tallies';
+import { appointmentClientsMigration } from './migrations/026-appointment-clients';
+import { trackedCodesMigration } from './migrations/026-tracked-codes';
+import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -30,6 +33,9 @@ export function migrations(db: Db): Record<string, Migration> {
     '013-listing-search-structures': listingSearchStructuresMigration(db.dialect),
     '013-listing-search-structures-cards': listingCardsMigration(db.dialect),
     '017-listing-search-tallies': listingSearchTalliesMigration(db.dialect),
+    '026-appointment-clients': appointmentClientsMigration(),
+    '026-tracked-codes': trackedCodesMigration(db.dialect),
+    '040-listing-api-clients': listingApiClientsMigration(db.dialect),
   };
 }
 

@@ -4,13 +4,17 @@ import type { Database } from '../schema';
 import { createAgenciesRepository } from './agencies';
 import { createAgentFinderRepository } from './agent-finder';
 import { createAgentsRepository } from './agents';
+import { createApiClientsRepository } from './api-clients';
+import { createAppointmentsRepository } from './appointments';
 import { createPhotosRepository } from './photos';
 import { createPositionsRepository } from './positions';
 import { createPushTokensRepository } from './push-tokens';
 import { createRankingRepository } from './ranking';
 import { createRecentSearchesWriter } from './recent-searches';
+import { createResoPropertiesRepository } from './reso-properties';
 import { createSessionsRepository } from './sessions';
 import { createSignInAttemptsRepository } from './sign-in-attempts';
+import { createTrackedCodesRepository } from './tracked-codes';
 import { createUsersRepository } from './users';
 
 export interface RepositoryOptions {
@@ -32,7 +36,11 @@ export function createRepositories(db: Kysely<Database>, options: RepositoryOpti
     ranking: createRankingRepository(db),
     photos: createPhotosRepository(db),
     positions: createPositionsRepository(db),
+    appointments: createAppointmentsRepository(db),
+    trackedCodes: createTrackedCodesRepository(db),
     recentSearches: createRecentSearchesWriter(db, options.onError ?? (() => {})),
+    apiClients: createApiClientsRepository(db),
+    resoProperties: createResoPropertiesRepository(db),
   };
 }
 
