@@ -294,6 +294,7 @@ const textKeys: string[] = [
   'QnRe/Property/GeoList/Area/Hint/Free',
   'QnRe/Property/GeoList/Area/Cancel',
   'QnRe/Property/GeoList/Area/Results',
+  'QnRe/Property/GeoList/Card/Open',
   'QnRe/Property/View/Map/Open',
   // Error labels
   'Error-45',
@@ -373,7 +374,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(318);
+    expect(textKeys).toHaveLength(319);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');
