@@ -20,12 +20,15 @@ import { actionDispatcher } from './plugins/actions';
 import { registerPublicPages } from './plugins/public-pages';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticApp } from './plugins/static-app';
+import { registerAgencyExport } from './public/agency-export';
+import { registerCalendarFeed } from './public/calendar-feed';
 import { createPushSender } from './push';
 import type { PushSender } from './push/sender';
-import { vapidKeys } from './push/vapid';
+import type { VapidKeys } from './push/vapid';
 import { createWebPushSender } from './push/web-push';
 import { registerResoApi } from './reso/routes';
 import { seedOnDemand } from './seed/on-demand';
+import { loadServiceKeys, serviceKeysSetUp } from './service-keys';
 
 export interface BuildOptions {
   config: Config;
@@ -91,7 +94,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const now = options.now ?? Date.now;
   const ownDb = options.db === undefined;
-  const db = options.db ?? (await openServiceDb(config, now(), seedOnDemand));
+  const db =
+    options.db ??
+    (await openServiceDb(
+      config,
+      now(),
+      seedOnDemand,
+      serviceKeysSetUp(config, config.logLevel === 'silent' ? () => {} : (m) => console.log(m)),
+    ));
   // Search, lists and sheets read from the replica when there is one; writes and sessions stay on
   // the primary.
   const readDb =
@@ -99,10 +109,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (config.databaseReadUrl
       ? openDb(config.databaseReadUrl, { poolSize: poolSize(config), timeouts: config.dbTimeouts })
       : db);
-  const repos = createRepositories(db.kysely, {
+  const { repos, readRepos } = createRepositories(db, readDb, {
     sessionCacheMs: config.sessionCacheMs,
     onError: (err) => app.log.error({ err }, 'background write failed'),
   });
+
+  const keys = await loadServiceKeys(repos.secrets, config);
 
   const logger = options.logger;
   const app = Fastify({
@@ -126,14 +138,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       config,
       tokens: repos.pushTokens,
       log: app.log,
-      webPush: () =>
-        createWebPushSender({
-          db: db.kysely,
-          keys: vapidKeys(config.webPush),
-          log: (message) => app.log.warn(message),
-        }),
+      ...(keys.vapid
+        ? {
+            webPush: () =>
+              createWebPushSender({
+                db: db.kysely,
+                keys: keys.vapid as VapidKeys,
+                log: (message) => app.log.warn(message),
+              }),
+          }
+        : {}),
     });
   app.decorate('push', push);
+  if (!keys.vapid) app.log.error(`web push keys unusable, web push is off: ${keys.vapidProblem}`);
   registerNativeCors(app);
   const availability = registerDbAvailability(app, db);
   startSignInAttemptsPruning(app, repos, config, now);
@@ -166,19 +183,29 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db,
     readDb,
     repos,
+    readRepos,
     config,
     push,
+    keys,
     now,
   });
 
-  await registerResoApi(app, { clients: repos.apiClients, properties: repos.resoProperties, config, now });
+  await registerResoApi(app, {
+    clients: repos.apiClients,
+    properties: repos.resoProperties,
+    config,
+    photos: keys.photos,
+    now,
+  });
   scheduleAlerts(app, db, push, config.alertsIntervalMs, now);
   // Documents, the public pages, photos and the app's files: every security header, and compression.
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);
     pages.get('/healthz', async () => ({ ok: true }));
-    registerPhotoRoutes(pages, repos, config, now);
+    registerPhotoRoutes(pages, repos, keys.photos, now);
     registerPublicPages(pages, { db, config, push, now });
+    registerCalendarFeed(pages, { repos, config, now });
+    registerAgencyExport(pages, { repos, config, photos: keys.photos, now });
     await registerStaticApp(pages, config);
   });
   return app;

@@ -282,6 +282,14 @@ export interface Database {
   alert_progress: AlertProgressTable;
   api_clients: ApiClientsTable;
   api_tokens: ApiTokensTable;
+  service_secrets: ServiceSecretsTable;
+}
+
+/** One secret of the service: made once, shared by every process and machine over this database. */
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
+  created: number;
 }
 
 export interface FavoritesTable {

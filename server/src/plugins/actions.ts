@@ -13,17 +13,20 @@ import { checkTexts } from '../actions/text-checks';
 import { hashToken } from '../auth/tokens';
 import type { Config } from '../config';
 import type { Db } from '../db/kysely';
-import type { Repositories } from '../db/repositories';
+import type { ReadRepositories, Repositories } from '../db/repositories';
 import { Refusal } from '../errors';
 import type { PushSender } from '../push/sender';
+import type { ServiceKeys } from '../service-keys';
 
 export interface ActionDispatcherOptions {
   actions: ActionDef[];
   db: Db;
   readDb: Db;
   repos: Repositories;
+  readRepos: ReadRepositories;
   config: Config;
   push: PushSender;
+  keys: ServiceKeys;
   now: () => number;
 }
 
@@ -169,7 +172,7 @@ export async function actionDispatcher(
   api: FastifyInstance,
   options: ActionDispatcherOptions,
 ): Promise<void> {
-  const { db, readDb, repos, config, push, now } = options;
+  const { db, readDb, repos, readRepos, config, push, keys, now } = options;
   const compiled: CompiledAction[] = options.actions.map((def) => ({
     def,
     fields: Object.keys((def.request as { properties?: object }).properties ?? {}),
@@ -199,6 +202,7 @@ export async function actionDispatcher(
             db,
             readDb,
             repos,
+            readRepos,
             config,
             user,
             token,
@@ -206,6 +210,7 @@ export async function actionDispatcher(
             now,
             log: req.log,
             push,
+            keys,
           };
           const answer = await action.def.handler(request, ctx);
           if (action.answer && !action.answer.Check(answer)) {

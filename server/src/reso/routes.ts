@@ -6,7 +6,7 @@ import type { ApiClient, ApiClientsRepository } from '../db/repositories/api-cli
 import type { PropertyRow } from '../db/repositories/reso-fields';
 import { propertyFields } from '../db/repositories/reso-fields';
 import type { PropertyPhoto, ResoPropertiesRepository } from '../db/repositories/reso-properties';
-import { photoAccess } from '../photos/access';
+import type { PhotoAccess } from '../photos/access';
 import { metadataXml } from './metadata';
 import { MAX_TOP, ODataError, parseQuery } from './odata';
 
@@ -14,6 +14,8 @@ export interface ResoDeps {
   clients: ApiClientsRepository;
   properties: ResoPropertiesRepository;
   config: Config;
+  /** Signs the photo addresses of listings outside the network (the service's shared key). */
+  photos: PhotoAccess;
   now: () => number;
 }
 
@@ -49,7 +51,7 @@ function basicCredentials(header: string | undefined): { id: string; secret: str
 export async function registerResoApi(app: FastifyInstance, deps: ResoDeps): Promise<void> {
   const { config, now } = deps;
   const base = `${config.publicUrl}${ODATA}`;
-  const access = photoAccess(config);
+  const access = deps.photos;
 
   await app.register(async (api) => {
     api.addHook('onSend', async (_req, reply, payload) => {
