@@ -151,7 +151,9 @@ test('a link shared with a client name reports the view and the answer, and rais
   await dialog.getByText('Revoca', { exact: true }).click();
   await page.locator('.dialog.modal-in').getByText('OK').click();
   await expect(row.locator('.item-after .badge')).toHaveText('Revocato');
-  await expect(row.locator('.kiv-sent-dates')).toHaveText(/^Inviato il \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · Revocato$/);
+  await expect(row.locator('.kiv-sent-dates')).toHaveText(
+    /^Inviato il \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · Revocato$/,
+  );
   const gone = await page.request.get(link);
   expect(gone.status()).toBe(410);
   expect(await gone.text()).toContain('Link scaduto');

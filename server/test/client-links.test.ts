@@ -101,6 +101,9 @@ describe.each(storages)('client links on $name', (storage) => {
       expect(thanks.body).not.toContain('<form method="post"');
     }
     expect(await unseen(demo)).toMatchObject({ answers: '1' });
+    // The answer only queued the notification; the outbox's round sends it.
+    expect(push.sent).toHaveLength(0);
+    await t.app.outbox.round();
     expect(push.sent.at(-1)).toMatchObject({
       userId: SEED_FACTS.demoUserId,
       page: '/MySentLinks/',

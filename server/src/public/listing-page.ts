@@ -16,6 +16,7 @@ import { rowId } from '../db/ids';
 import { type ClientLinkRow, createClientLinksRepository, isLive } from '../db/repositories/client-links';
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
 import type { Database } from '../db/schema';
+import { enqueueNotification } from '../push/outbox';
 import type { PushSender } from '../push/sender';
 import { capitalise, decodeEntities, grouped } from '../text';
 import { headPartial, type PageHead, pageHead, phoneLinks, sendHtml } from './pages';
@@ -380,7 +381,7 @@ export function answeredAddress(code: string): string {
 }
 
 /**
- * The client's answer from the page's form: stored once per post, the agent told through the push sender.
+ * The client's answer from the page's form: stored once per post, the agent told through the push outbox.
  * A stored answer is a redirect to the page that thanks for it; a refused one is the page with its message.
  */
 export async function answerLink(
@@ -409,18 +410,27 @@ export async function answerLink(
     };
   }
   const contact = form.get('contact') === '1';
-  const links = createClientLinksRepository(db);
-  await links.answer(found.link.id, { answer: Number(answer), note, contact, now: deps.now() });
-  const unseen = await links.unseen(found.link.us_us_id);
   const who = found.link.client_name || 'Un cliente';
-  await deps.push
-    .send({
-      userId: found.link.user_id,
-      title: 'Nuova risposta a un link',
-      body: `${who}: «${ANSWERS[answer]}» per ${found.view.title}${contact ? ' (chiede un ricontatto)' : ''}`,
-      page: '/MySentLinks/',
-      badge: unseen.answers + unseen.requests,
-    })
-    .catch(() => undefined);
+  const now = deps.now();
+  // The answer and the agent's notification are kept together; the outbox sends it later, so the client
+  // never waits for a push service.
+  await db.transaction().execute(async (tx) => {
+    const links = createClientLinksRepository(tx);
+    await links.answer(found.link.id, { answer: Number(answer), note, contact, now });
+    const unseen = await links.unseen(found.link.us_us_id);
+    await enqueueNotification(
+      tx,
+      {
+        userId: found.link.user_id,
+        kind: 'link-answer',
+        title: 'Nuova risposta a un link',
+        body: `${who}: «${ANSWERS[answer]}» per ${found.view.title}${contact ? ' (chiede un ricontatto)' : ''}`,
+        page: '/MySentLinks/',
+        badge: unseen.answers + unseen.requests,
+        data: { link: found.link.id },
+      },
+      now,
+    );
+  });
   return { redirect: answeredAddress(code) };
 }
