@@ -19,6 +19,7 @@ import { trackedCodesMigration } from './migrations/026-tracked-codes';
 import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
 import { serviceSecretsMigration } from './migrations/041-service-secrets';
 import { pushOutboxMigration } from './migrations/042-push-outbox';
+import { sessionWritesMigration } from './migrations/043-session-writes';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -40,6 +41,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
     '041-service-secrets': serviceSecretsMigration(),
     '042-push-outbox': pushOutboxMigration(db.dialect),
+    '043-session-writes': sessionWritesMigration(),
   };
 }
 
