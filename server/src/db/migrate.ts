@@ -17,6 +17,7 @@ import { listingSearchTalliesMigration } from './migrations/017-listing-search-t
 import { appointmentClientsMigration } from './migrations/026-appointment-clients';
 import { trackedCodesMigration } from './migrations/026-tracked-codes';
 import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
+import { listingExternalKeysMigration } from './migrations/041-listing-external-keys';
 import { serviceSecretsMigration } from './migrations/041-service-secrets';
 
 export function migrations(db: Db): Record<string, Migration> {
@@ -37,6 +38,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '026-appointment-clients': appointmentClientsMigration(),
     '026-tracked-codes': trackedCodesMigration(db.dialect),
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
+    '041-listing-external-keys': listingExternalKeysMigration(),
     '041-service-secrets': serviceSecretsMigration(),
   };
 }

@@ -283,6 +283,7 @@ export interface Database {
   api_clients: ApiClientsTable;
   api_tokens: ApiTokensTable;
   service_secrets: ServiceSecretsTable;
+  listing_external_keys: ListingExternalKeysTable;
 }
 
 /** One secret of the service: made once, shared by every process and machine over this database. */
@@ -362,4 +363,10 @@ export interface ApiTokensTable {
   token_hash: string; // hex SHA-256 of the access token
   client_id: number; // api_clients.id
   expires: number;
+}
+
+export interface ListingExternalKeysTable {
+  ro_ro_id: number;
+  external_key: string; // the agency's own key of the listing
+  re_re_id: number;
 }
