@@ -1,6 +1,7 @@
-// Builds the Fastify app (it never listens) from its plugins: the action dispatcher under /api/ in a
-// scope of its own (the lean path), and beside it the security headers, GET /healthz, the photo
-// service under /photos/, the public pages and the built app at "/".
+// Builds the Fastify app (it never listens) from its plugins: request ids and the access log and the
+// health checks first, the action dispatcher under /api/ in a scope of its own (the lean path), and
+// beside it the security headers, the photo service under /photos/, the public pages and the built
+// app at "/".
 import { createRequire } from 'node:module';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { allActions } from './actions';
@@ -11,23 +12,31 @@ import { startSignInAttemptsPruning } from './auth/sign-in-attempts-pruning';
 import { type Config, poolSize } from './config';
 import { registerDbAvailability } from './db/availability';
 import { type Db, openDb } from './db/kysely';
+import { migrations } from './db/migrate';
 import { openServiceDb } from './db/prepare';
+import { createReadRouter } from './db/reads';
 import { createRepositories, type Repositories } from './db/repositories';
+import { type Drain, registerDrain } from './drain';
 import { refusalBody } from './errors';
+import { metrics, watchPool } from './metrics';
 import { registerNativeCors } from './native-cors';
 import { registerPhotoRoutes } from './photos/routes';
 import { actionDispatcher } from './plugins/actions';
+import { registerHealth } from './plugins/health';
 import { registerPublicPages } from './plugins/public-pages';
+import { lazyChildLogger, registerRequestLog, requestId } from './plugins/request-log';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticApp } from './plugins/static-app';
 import { registerAgencyExport } from './public/agency-export';
 import { registerCalendarFeed } from './public/calendar-feed';
 import { createPushSender } from './push';
+import { createOutbox, type Outbox } from './push/outbox';
 import type { PushSender } from './push/sender';
 import type { VapidKeys } from './push/vapid';
-import { createWebPushSender } from './push/web-push';
+import { createWebPushSender, httpTransport, pushTarget } from './push/web-push';
 import { registerResoApi } from './reso/routes';
 import { seedOnDemand } from './seed/on-demand';
+import { startRankingFeed } from './seed/ranking-feed';
 import { loadServiceKeys, serviceKeysSetUp } from './service-keys';
 
 export interface BuildOptions {
@@ -41,7 +50,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Extra action definitions (tests). */
   actions?: ActionDef[];
-  /** The push sender (tests); by default the one the settings configure. */
+  /** The push sender the outbox sends through (tests); by default the one the settings configure. */
   push?: PushSender;
 }
 
@@ -51,6 +60,10 @@ declare module 'fastify' {
     repos: Repositories;
     config: Config;
     push: PushSender;
+    /** This process's drain: started on SIGTERM by the server. */
+    drain: Drain;
+    /** The push outbox: notifications are queued with enqueueNotification and sent by its rounds. */
+    outbox: Outbox;
   }
 }
 
@@ -124,14 +137,33 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : (logger ?? false),
     bodyLimit: config.bodyLimit,
     trustProxy: false,
+    // The access log is written by registerRequestLog, one line per request.
     logController: new LogController({ disableRequestLogging: true }),
-    // No logger of its own per request: a fault logs what it needs (url, masked error) when it happens.
-    childLoggerFactory: (logger) => logger,
+    requestIdHeader: false,
+    genReqId: requestId,
+    // A request's logger carries its id; it is made only when the request logs something.
+    childLoggerFactory: lazyChildLogger,
     schemaController: { compilersFactory: lazySchemaCompilers() },
   });
   app.decorate('db', db);
   app.decorate('repos', repos);
   app.decorate('config', config);
+  // First of all hooks, so that every answer (also one refused by a later hook) has its id and its line.
+  registerRequestLog(app, { accessLog: config.accessLog });
+  const drain = registerDrain(app);
+  app.decorate('drain', drain);
+  const reads = createReadRouter({
+    primary: db,
+    replica: readDb === db ? null : readDb,
+    ...config.replicaReads,
+    log: app.log,
+    now,
+  });
+  await reads.ready;
+  const unwatchPools = [
+    db.poolStats && watchPool('primary', db.poolStats),
+    readDb !== db && readDb.poolStats && watchPool('replica', readDb.poolStats),
+  ];
   const push =
     options.push ??
     createPushSender({
@@ -144,6 +176,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
               createWebPushSender({
                 db: db.kysely,
                 keys: keys.vapid as VapidKeys,
+                transport: httpTransport({
+                  timeoutMs: config.push.sendTimeoutMs,
+                  target: pushTarget(config),
+                }),
                 log: (message) => app.log.warn(message),
               }),
           }
@@ -151,11 +187,31 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   app.decorate('push', push);
   if (!keys.vapid) app.log.error(`web push keys unusable, web push is off: ${keys.vapidProblem}`);
+  const outbox = createOutbox({
+    db,
+    sender: push,
+    log: app.log,
+    now,
+    onOutcome: (outcome, kind) => metrics.pushOutbox.inc({ kind, outcome }),
+    settings: {
+      roundMs: config.push.roundMs,
+      sendTimeoutMs: config.push.sendTimeoutMs,
+      log: config.push.log,
+    },
+  });
+  app.decorate('outbox', outbox);
+  app.addHook('onReady', async () => outbox.start());
   registerNativeCors(app);
   const availability = registerDbAvailability(app, db);
   startSignInAttemptsPruning(app, repos, config, now);
+  startRankingFeed(app, db, repos, config, now);
+
+  registerHealth(app, { db, availability, reads, drain, migrations: Object.keys(migrations(db)).length });
 
   app.addHook('onClose', async () => {
+    await outbox.stop();
+    for (const unwatch of unwatchPools) if (unwatch) unwatch();
+    await reads.close();
     await repos.recentSearches.settled();
     if (readDb !== db && options.readDb === undefined) await readDb.close();
     if (ownDb) await db.close();
@@ -182,6 +238,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     actions: [...allActions(), ...(options.actions ?? [])],
     db,
     readDb,
+    reads,
     repos,
     readRepos,
     config,
@@ -198,11 +255,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     photos: keys.photos,
     now,
   });
-  scheduleAlerts(app, db, push, config.alertsIntervalMs, now);
+  scheduleAlerts(app, db, config.alertsIntervalMs, now);
   // Documents, the public pages, photos and the app's files: every security header, and compression.
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);
-    pages.get('/healthz', async () => ({ ok: true }));
     registerPhotoRoutes(pages, repos, keys.photos, now);
     registerPublicPages(pages, { db, config, push, now });
     registerCalendarFeed(pages, { repos, config, now });

@@ -19,6 +19,8 @@ import { trackedCodesMigration } from './migrations/026-tracked-codes';
 import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
 import { listingExternalKeysMigration } from './migrations/041-listing-external-keys';
 import { serviceSecretsMigration } from './migrations/041-service-secrets';
+import { pushOutboxMigration } from './migrations/042-push-outbox';
+import { sessionWritesMigration } from './migrations/043-session-writes';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -40,6 +42,8 @@ export function migrations(db: Db): Record<string, Migration> {
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
     '041-listing-external-keys': listingExternalKeysMigration(),
     '041-service-secrets': serviceSecretsMigration(),
+    '042-push-outbox': pushOutboxMigration(db.dialect),
+    '043-session-writes': sessionWritesMigration(),
   };
 }
 
