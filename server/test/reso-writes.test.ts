@@ -3,7 +3,6 @@
 // nothing; a refused one changes nothing at all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAlerts } from '../src/alerts/schedule';
-import type { PushMessage, PushSender } from '../src/push/sender';
 import { importListings, readImportFile } from '../src/reso/import';
 import { call, rowCounts, signIn, storages, type TestApp, testApp } from './helpers';
 
@@ -26,13 +25,6 @@ describe.each(storages)('listings written by agencies on $name', (storage) => {
   let t: TestApp;
   let writer: string;
   let reader: string;
-  const sent: PushMessage[] = [];
-  const push: PushSender = {
-    async send(m) {
-      sent.push(m);
-      return { sent: 1, failed: 0 };
-    },
-  } as PushSender;
 
   const bearer = async (canWrite: boolean) => {
     const { clientId, secret } = await t.app.repos.apiClients.create(2, {
@@ -64,7 +56,7 @@ describe.each(storages)('listings written by agencies on $name', (storage) => {
   };
 
   beforeAll(async () => {
-    t = await testApp({ storage, push });
+    t = await testApp({ storage });
     writer = await bearer(true);
     reader = await bearer(false);
   });
@@ -109,7 +101,7 @@ describe.each(storages)('listings written by agencies on $name', (storage) => {
     expect(after.updated).toBe(before.updated);
 
     t.clock.now += 10_000;
-    await runAlerts(t.db, push, t.clock.now);
+    await runAlerts(t.db, t.clock.now);
     expect((await call(t.app, 'QnRe/Property/SavedSearch/List/', { token: demo })).new_total).toBe(1);
     const run = await call(t.app, 'QnRe/Property/SavedSearch/Run/', { token: demo, id: String(saved.id) });
     expect((run.qn_re_property as { re_re_id: string }[]).map((r) => r.re_re_id)).toContain(key);
