@@ -14,6 +14,7 @@ import { listingSearchStructuresMigration } from './migrations/013-listing-searc
 import { listingCardsMigration } from './migrations/013-listing-search-structures-cards';
 import { clientLinksMigration } from './migrations/016-client-links';
 import { listingSearchTalliesMigration } from './migrations/017-listing-search-tallies';
+import { listingSearchTallyStepsMigration } from './migrations/030-listing-search-tally-steps';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -30,6 +31,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '013-listing-search-structures': listingSearchStructuresMigration(db.dialect),
     '013-listing-search-structures-cards': listingCardsMigration(db.dialect),
     '017-listing-search-tallies': listingSearchTalliesMigration(db.dialect),
+    '030-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
   };
 }
 
