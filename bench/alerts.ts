@@ -10,7 +10,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { areaCells, type LatLng, polygonCircle } from '../server/src/alerts/area';
 import {
   fits,
   type ListingForMatch,
@@ -20,6 +19,7 @@ import {
 import { isPostgresUrl, openDb } from '../server/src/db/kysely';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { cellRow, type NewSavedSearch } from '../server/src/db/repositories/saved-searches';
+import { areaCells, type LatLng, polygonCircle } from '../server/src/db/search-area';
 import { loadGazetteer } from '../server/src/seed/gazetteer';
 import { addAgency } from '../server/test/property-fixture';
 

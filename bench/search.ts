@@ -17,13 +17,13 @@ import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config';
+import { haversineKm } from '../server/src/db/geo';
 import { isPostgresUrl, openDb } from '../server/src/db/kysely';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { createListingCollectionsRepository } from '../server/src/db/repositories/listing-collections';
 import {
   compareHits,
   createListingsSearchRepository,
-  haversineKm,
   type NearestQuery,
 } from '../server/src/db/repositories/listings-search';
 import { demoTowns, seedDemo } from '../server/src/seed/seed';

@@ -5,6 +5,13 @@ import { AgencyViewAnswer, AgencyViewRequest } from './agency';
 import { AgentReadAnswer, AgentReadRequest } from './agent';
 import { FindAnAgentAnswer, FindAnAgentRequest } from './agent-finder';
 import {
+  TaskCancelAnswer,
+  TaskCancelRequest,
+  TaskCreateRequest,
+  TaskMoveRequest,
+  TaskSaveAnswer,
+} from './appointment';
+import {
   ClientLinkCreateAnswer,
   ClientLinkCreateRequest,
   ClientLinkListAnswer,
@@ -134,6 +141,9 @@ export const Actions = {
     TaskDayWithEventByMonthRequest,
     TaskDayWithEventByMonthAnswer,
   ),
+  'QnReLink/Task/Create/': action(TaskCreateRequest, TaskSaveAnswer),
+  'QnReLink/Task/Move/': action(TaskMoveRequest, TaskSaveAnswer),
+  'QnReLink/Task/Cancel/': action(TaskCancelRequest, TaskCancelAnswer),
   'QnReLink/Position/ListByUser': action(PositionListRequest, PositionListAnswer),
   'QnReLink/Position/Read': action(PositionIdRequest, PositionReadAnswer),
   'QnReLink/Position/Delete': action(PositionIdRequest, EmptyAnswer),

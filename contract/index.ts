@@ -3,6 +3,7 @@ export * from './actions';
 export * from './agency';
 export * from './agent';
 export * from './agent-finder';
+export * from './appointment';
 export * from './client-link';
 export * from './common';
 export * from './evaluation';

@@ -26,6 +26,9 @@ export const TaskRecord = Type.Object({
   end_time: Type.String(),
   re_re_id: Type.String(),
   req_req_id: Type.String(),
+  /** The client of an appointment made in the app; empty otherwise */
+  client_name: Type.String(),
+  client_phone: Type.String(),
 });
 
 export const TaskListNextAnswer = Type.Object({ qn_task_task: Type.Array(TaskRecord) });

@@ -341,6 +341,10 @@ const textKeys: string[] = [
   'MainMenu/Section/Property/Item/ReSavedSearch/Note',
   'Error-1701',
   'Error-1702',
+  // Appointments made in the app
+  'Error-1901',
+  'Error-1902',
+  'Error-1903',
 ];
 const domainSizes: [string, number][] = [
   ['is_active', 2],
@@ -369,7 +373,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(315);
+    expect(textKeys).toHaveLength(318);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -7,6 +7,7 @@ import { Value } from '@sinclair/typebox/value';
 const Settings = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
   HOST: Type.String({ minLength: 1 }),
+  DATA_DIR: Type.String({ minLength: 1 }),
   DATABASE_URL: Type.String({ minLength: 1 }),
   PUBLIC_URL: Type.String({ minLength: 1 }),
   DEMO_PASSWORD: Type.String({ minLength: 8 }),
@@ -50,6 +51,8 @@ const Settings = Type.Object({
 export interface Config {
   port: number;
   host: string;
+  /** The data folder: the SQLite file (by default) and local caches; never a secret or a limit. */
+  dataDir: string;
   databaseUrl: string;
   publicUrl: string;
   demoPassword: string;
@@ -88,7 +91,10 @@ export interface Config {
    * service is configured, as in the demo; 'on': always beside the others; 'off': never).
    */
   push: { fcmServiceAccountFile: string | null; log: 'auto' | 'on' | 'off' };
-  /** Web push: the VAPID pair from the settings, or the file that keeps the generated one. */
+  /**
+   * Web push: the VAPID pair from the settings (empty: the pair kept in the database), and the key file
+   * an earlier version kept in the data folder, moved into the database at the first start.
+   */
   webPush: { publicKey: string; privateKey: string; subject: string; keyFile: string };
   /** PostgreSQL time-outs: opening a connection, one statement on the server, one query seen from here. */
   dbTimeouts: { connectMs: number; statementMs: number; queryMs: number };
@@ -99,7 +105,7 @@ export interface Config {
   rateLimit: { windowMs: number; writes: number; searches: number };
   /**
    * The key that signs the photo addresses of listings outside the network (hex, at least 32 bytes);
-   * empty: a key is generated once and kept beside the SQLite file (or in ./data).
+   * empty: the key kept in the database, made once at the first start.
    */
   photoKey: string;
   photoKeyLifetimeMs: number;
@@ -108,7 +114,9 @@ export interface Config {
 export const defaults = {
   PORT: '8080',
   HOST: '127.0.0.1',
-  DATABASE_URL: 'sqlite://./data/dorvane.sqlite',
+  DATA_DIR: './data',
+  /** Empty: the file dorvane.sqlite in DATA_DIR. */
+  DATABASE_URL: '',
   DEMO_PASSWORD: 'Dorvane2026!',
   SEED: '1',
   SEED_LISTINGS: '3000',
@@ -130,7 +138,8 @@ export const defaults = {
   VAPID_PUBLIC_KEY: '',
   VAPID_PRIVATE_KEY: '',
   VAPID_SUBJECT: 'mailto:push@dorvane.invalid',
-  VAPID_KEY_FILE: './data/vapid-keys.json',
+  /** Empty: vapid-keys.json in DATA_DIR. */
+  VAPID_KEY_FILE: '',
   SESSION_CACHE_MS: '2000',
   WORKERS: '0',
   DATABASE_POOL: '0',
@@ -173,10 +182,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     return v === undefined || v === '' ? defaults[k] : v;
   };
   const num = (k: keyof typeof defaults) => Number(pick(k));
+  const inDataDir = (name: string) => `${pick('DATA_DIR').replace(/\/+$/, '')}/${name}`;
   const raw = {
     PORT: num('PORT'),
     HOST: pick('HOST'),
-    DATABASE_URL: pick('DATABASE_URL'),
+    DATA_DIR: pick('DATA_DIR'),
+    DATABASE_URL: pick('DATABASE_URL') || `sqlite://${inDataDir('dorvane.sqlite')}`,
     PUBLIC_URL: env.PUBLIC_URL || `http://${pick('HOST')}:${pick('PORT')}`,
     DEMO_PASSWORD: pick('DEMO_PASSWORD'),
     SEED: num('SEED'),
@@ -199,7 +210,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? '',
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY ?? '',
     VAPID_SUBJECT: pick('VAPID_SUBJECT'),
-    VAPID_KEY_FILE: pick('VAPID_KEY_FILE'),
+    VAPID_KEY_FILE: pick('VAPID_KEY_FILE') || inDataDir('vapid-keys.json'),
     SESSION_CACHE_MS: num('SESSION_CACHE_MS'),
     WORKERS: num('WORKERS'),
     DATABASE_POOL: num('DATABASE_POOL'),
@@ -226,6 +237,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   return {
     port: s.PORT,
     host: s.HOST,
+    dataDir: s.DATA_DIR,
     databaseUrl: s.DATABASE_URL,
     publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
     demoPassword: s.DEMO_PASSWORD,

@@ -10,6 +10,9 @@ export const errorCatalog = {
   3003: 'listing missing or deleted',
   1701: 'too many favourites',
   1702: 'too many saved searches',
+  1901: 'appointment missing',
+  1902: 'appointment ends before it starts',
+  1903: 'phone number not correct',
 } as const;
 
 export type ErrorNumber = keyof typeof errorCatalog;

@@ -6,13 +6,15 @@
 // the database or safe within one process, so any worker may serve any request.
 import cluster, { type Worker } from 'node:cluster';
 import { performance } from 'node:perf_hooks';
-import { buildApp, prepareDatabase } from './app';
+import { buildApp } from './app';
 import { loadConfig, loadEnvFile, workerCount } from './config';
 import { openDb } from './db/kysely';
+import { prepareServiceDatabase } from './db/prepare';
 import type { SignOut } from './db/repositories/sessions';
 import { createUsersRepository } from './db/repositories/users';
 import { demoSignInLine } from './demo-sign-in';
-import { vapidKeys } from './push/vapid';
+import { seedOnDemand } from './seed/on-demand';
+import { serviceKeysSetUp } from './service-keys';
 
 loadEnvFile();
 const config = loadConfig();
@@ -25,25 +27,20 @@ const ready = (port: number, workers: number) =>
 let demoText = '';
 const demoLine = () => console.log(demoText);
 
-/** Web push needs the service's key pair: taken from the settings, or made once and kept in the data folder. */
-function prepareWebPushKeys(log: (message: string) => void): void {
-  try {
-    vapidKeys(config.webPush, (file) => log(`web push keys created in ${file}`));
-  } catch (err) {
-    console.error(`web push keys unusable, web push is off: ${(err as Error).message}`);
-  }
-}
-
 const workers = workerCount(config);
 if (cluster.isPrimary && workers > 1) await runPrimary(workers);
 else await runWorker();
 
 async function runPrimary(count: number): Promise<void> {
+  await prepareServiceDatabase(
+    config,
+    Date.now(),
+    seedOnDemand,
+    serviceKeysSetUp(config, (m) => console.log(m)),
+  );
   const db = openDb(config.databaseUrl, { poolSize: 1 });
-  await prepareDatabase(db, config, Date.now());
   demoText = await demoSignInLine({ repos: { users: createUsersRepository(db.kysely) } }, config);
   await db.close();
-  prepareWebPushKeys((m) => console.log(m));
 
   let closing = false;
   let listening = 0;
@@ -97,10 +94,7 @@ async function runPrimary(count: number): Promise<void> {
 
 async function runWorker(): Promise<void> {
   const app = await buildApp({ config, logger: { level: config.logLevel } });
-  if (!cluster.isWorker) {
-    prepareWebPushKeys((m) => app.log.info(m));
-    demoText = await demoSignInLine(app, config);
-  }
+  if (!cluster.isWorker) demoText = await demoSignInLine(app, config);
   if (cluster.isWorker) {
     app.repos.sessions.onSignOut((signOut) => process.send?.({ signOut }));
     process.on('message', (m: { signOut?: SignOut }) => {

@@ -3,8 +3,8 @@
 // against its schema by the app itself (checkAnswers).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { listingRecord } from '../src/actions/property';
+import { haversineKm } from '../src/db/geo';
 import { createListingCollectionsRepository } from '../src/db/repositories/listing-collections';
-import { haversineKm } from '../src/db/repositories/listings-search';
 import { dateTimeText } from '../src/service-day';
 import { call, rowCounts, SEED_FACTS, signIn, storages, type TestApp, testApp } from './helpers';
 

@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { areaShapeOf } from '../src/actions/property';
+import { EARTH_RADIUS_KM, haversineKm } from '../src/db/geo';
 import type { Db } from '../src/db/kysely';
 import { createListingCollectionsRepository } from '../src/db/repositories/listing-collections';
 import {
@@ -19,9 +20,7 @@ import {
 import {
   compareHits,
   createListingsSearchRepository,
-  EARTH_RADIUS_KM,
   type Hit,
-  haversineKm,
   type SearchFilters,
 } from '../src/db/repositories/listings-search';
 import { type Agency, addAgency, addListings, dialects, freshDb } from './property-fixture';

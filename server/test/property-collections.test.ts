@@ -1,9 +1,9 @@
 // The latest listings near a point on a database of their own: the newest first, read a page at a
 // time, so listings near the point are found behind many newer ones that only fall in the box.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { boundingBox } from '../src/db/geo';
 import type { Db } from '../src/db/kysely';
 import { createListingCollectionsRepository } from '../src/db/repositories/listing-collections';
-import { boundingBox } from '../src/db/repositories/listings-search';
 import { type Agency, addAgency, addListings, dialects, freshDb } from './property-fixture';
 
 const CENTRE = { lat: 45.0, lng: 9.0 };

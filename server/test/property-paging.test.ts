@@ -3,7 +3,7 @@
 // a search is recorded once, with its first page.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SEARCH_LIMIT, zoneName } from '../src/actions/property';
-import { haversineKm } from '../src/db/repositories/listings-search';
+import { haversineKm } from '../src/db/geo';
 import { call, signIn, storages, type TestApp, testApp } from './helpers';
 import { addAgency, addListings } from './property-fixture';
 

@@ -4,14 +4,12 @@
 // distances), near the date line and near a pole.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { boundingBox, EARTH_RADIUS_KM, haversineKm } from '../src/db/geo';
 import type { Db } from '../src/db/kysely';
 import { createListingCollectionsRepository } from '../src/db/repositories/listing-collections';
 import {
-  boundingBox,
   compareHits,
   createListingsSearchRepository,
-  EARTH_RADIUS_KM,
-  haversineKm,
   type NearestQuery,
 } from '../src/db/repositories/listings-search';
 import {

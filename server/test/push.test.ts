@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { defineAction } from '../src/actions/registry';
+import { defineOwnAction } from '../src/actions/registry';
 import { loadConfig } from '../src/config';
 import { openDb } from '../src/db/kysely';
 import { FcmSender, fcmMessage, readServiceAccount } from '../src/push/fcm';
@@ -235,7 +235,7 @@ describe('push composition', () => {
 
 describe('in the service', () => {
   let t: TestApp;
-  const notifyAction = defineAction({
+  const notifyAction = defineOwnAction({
     path: 'Test/Notify/',
     request: Type.Object({ token: Type.String() }),
     answer: Type.Object({ sent: Type.Number(), failed: Type.Number() }),

@@ -2,11 +2,11 @@
 // searches a check of every saved search finds, for any areas, filters and listings.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { areaCells, insideArea, type LatLng, pointCells, polygonCircle } from '../src/alerts/area';
 import { fits, type ListingForMatch, matchingSearchIds } from '../src/alerts/matcher';
+import { EARTH_RADIUS_KM } from '../src/db/geo';
 import type { Db } from '../src/db/kysely';
-import { EARTH_RADIUS_KM } from '../src/db/repositories/listings-search';
 import { createSavedSearchesRepository } from '../src/db/repositories/saved-searches';
+import { areaCells, insideArea, type LatLng, pointCells, polygonCircle } from '../src/db/search-area';
 import { dialects, freshDb } from './property-fixture';
 
 const ITALY = { minLat: 36.6, maxLat: 47.1, minLng: 6.6, maxLng: 18.5 };

@@ -86,6 +86,8 @@ describe.each(storages)('calendar actions on $name', (storage) => {
       end_time: '2300',
       re_re_id: '',
       req_req_id: '',
+      client_name: '',
+      client_phone: '',
     });
   });
 

@@ -2,6 +2,7 @@
 import { agencyActions } from './agency';
 import { agentActions } from './agent';
 import { agentFinderActions } from './agent-finder';
+import { appointmentActions } from './appointment';
 import { clientLinkActions } from './client-link';
 import { evaluationActions } from './evaluation';
 import { favoritesActions } from './favorites';
@@ -21,6 +22,7 @@ export const actionModules: ActionDef[][] = [
   rankingActions,
   propertyActions,
   taskActions,
+  appointmentActions,
   positionActions,
   evaluationActions,
   clientLinkActions,

@@ -4,11 +4,11 @@
 // the new matches of a search, at most once an hour per search, grouped in one notification.
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
+import { EARTH_RADIUS_KM, haversineKm } from '../db/geo';
 import type { Db } from '../db/kysely';
-import { EARTH_RADIUS_KM, haversineKm } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
+import { CELL_SIZES, insideArea, insidePolygon, type LatLng, pointCells } from '../db/search-area';
 import type { PushSender } from '../push/sender';
-import { CELL_SIZES, insideArea, insidePolygon, type LatLng, pointCells } from './area';
 
 /** What the matcher needs of a listing. */
 export interface ListingForMatch {

@@ -14,7 +14,11 @@ import { listingSearchStructuresMigration } from './migrations/013-listing-searc
 import { listingCardsMigration } from './migrations/013-listing-search-structures-cards';
 import { clientLinksMigration } from './migrations/016-client-links';
 import { listingSearchTalliesMigration } from './migrations/017-listing-search-tallies';
-import { listingSearchTallyStepsMigration } from './migrations/030-listing-search-tally-steps';
+import { appointmentClientsMigration } from './migrations/026-appointment-clients';
+import { trackedCodesMigration } from './migrations/026-tracked-codes';
+import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
+import { serviceSecretsMigration } from './migrations/041-service-secrets';
+import { listingSearchTallyStepsMigration } from './migrations/042-listing-search-tally-steps';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -31,7 +35,11 @@ export function migrations(db: Db): Record<string, Migration> {
     '013-listing-search-structures': listingSearchStructuresMigration(db.dialect),
     '013-listing-search-structures-cards': listingCardsMigration(db.dialect),
     '017-listing-search-tallies': listingSearchTalliesMigration(db.dialect),
-    '030-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
+    '026-appointment-clients': appointmentClientsMigration(),
+    '026-tracked-codes': trackedCodesMigration(db.dialect),
+    '040-listing-api-clients': listingApiClientsMigration(db.dialect),
+    '041-service-secrets': serviceSecretsMigration(),
+    '042-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
   };
 }
 

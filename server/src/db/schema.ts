@@ -189,6 +189,8 @@ export interface AppointmentsTable {
   end_time: Defaulted<string>;
   re_re_id: number | null;
   req_req_id: number | null;
+  client_name: Defaulted<string>;
+  client_phone: Defaulted<string>;
   created: number;
   updated: number;
 }
@@ -278,6 +280,16 @@ export interface Database {
   saved_search_cells: SavedSearchCellsTable;
   saved_search_matches: SavedSearchMatchesTable;
   alert_progress: AlertProgressTable;
+  api_clients: ApiClientsTable;
+  api_tokens: ApiTokensTable;
+  service_secrets: ServiceSecretsTable;
+}
+
+/** One secret of the service: made once, shared by every process and machine over this database. */
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
+  created: number;
 }
 
 export interface FavoritesTable {
@@ -333,4 +345,21 @@ export interface AlertProgressTable {
   id: number;
   updated: number;
   re_re_id: number;
+}
+
+export interface ApiClientsTable {
+  id: Id;
+  client_id: string; // public identifier of the client
+  secret_hash: string; // hex SHA-256 of the client's secret
+  ro_ro_id: number; // the agency the client works for
+  name: Defaulted<string>;
+  can_write: Defaulted<number>; // 1 may write the agency's own listings
+  created: number;
+  revoked: Defaulted<number>;
+}
+
+export interface ApiTokensTable {
+  token_hash: string; // hex SHA-256 of the access token
+  client_id: number; // api_clients.id
+  expires: number;
 }

@@ -9,7 +9,8 @@ import Mustache from 'mustache';
 import { createClientLinksRepository } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
 import { drawPhoto } from '../photos/drawing';
-import { answerLink, decodeEntities, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
+import { capitalise, decodeEntities, grouped } from '../text';
+import { answerLink, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
 import { agencyBrand, agentOf, type Brand, idOf, initials, pageHead, render, sendHtml } from './pages';
 import { checkFields, contractOptions, groupOptions, readFields, storeRequest } from './request-form';
 
@@ -36,9 +37,6 @@ export const FORM_BODY_LIMIT = 16 * 1024;
 /** Address where the request form of an agent answers. */
 export const requestPath = (ro: number, us: number) => `/richieste/inserisci/${ro}/${us}`;
 
-const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-const capitalise = (s: string) =>
-  s.replace(/(^|[\s'’(-])(\p{L})/gu, (_m, pre: string, c: string) => pre + c.toUpperCase());
 const brandView = (b: Brand | undefined) => b && { ...b };
 
 // The SVG renderer (a native library) is loaded with the first preview, not at the service's start.

@@ -17,6 +17,7 @@ import { type ClientLinkRow, createClientLinksRepository, isLive } from '../db/r
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
 import type { Database } from '../db/schema';
 import type { PushSender } from '../push/sender';
+import { capitalise, decodeEntities, grouped } from '../text';
 import { headPartial, type PageHead, pageHead, phoneLinks, sendHtml } from './pages';
 
 const template = readFileSync(new URL('./listing-page.mustache', import.meta.url), 'utf8');
@@ -33,39 +34,7 @@ export function domainTitle(domain: string, code: number | string | null | undef
   return (entries as Domain).find((e) => e.value === String(code))?.title;
 }
 
-const NAMED: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-  agrave: 'à',
-  egrave: 'è',
-  eacute: 'é',
-  igrave: 'ì',
-  ograve: 'ò',
-  ugrave: 'ù',
-  Agrave: 'À',
-  Egrave: 'È',
-  Eacute: 'É',
-};
-
-/** Resolves the character references stored texts may hold ("l&#039;angolo"); the template escapes again. */
-export function decodeEntities(s: string): string {
-  return s.replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z]{2,8});/gi, (whole, ref: string) => {
-    if (ref[0] === '#') {
-      const n = ref[1] === 'x' || ref[1] === 'X' ? Number.parseInt(ref.slice(2), 16) : Number(ref.slice(1));
-      return n > 0 && n <= 0x10ffff && !(n >= 0xd800 && n <= 0xdfff) ? String.fromCodePoint(n) : whole;
-    }
-    return NAMED[ref] ?? whole;
-  });
-}
-
-const capitalise = (s: string) =>
-  s.replace(/(^|[\s'’(-])(\p{L})/gu, (_m, pre: string, c: string) => pre + c.toUpperCase());
 const withoutBrackets = (s: string) => s.replace(/\s*\([^)]*\)\s*/g, ' ').trim();
-const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 const idText = /^[0-9]{1,12}$/;
 
 export interface PublicListingQuery {

@@ -5,7 +5,8 @@ import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
 import type { Database } from '../db/schema';
-import { decodeEntities } from './listing-page';
+
+import { capitalise, decodeEntities } from '../text';
 
 export const headPartial = readFileSync(new URL('./page-head.mustache', import.meta.url), 'utf8');
 Mustache.parse(headPartial);
@@ -60,9 +61,6 @@ export function render(template: string, view: Record<string, unknown>): string 
 export function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
-
-const capitalise = (s: string) =>
-  s.replace(/(^|[\s'’(-])(\p{L})/gu, (_m, pre: string, c: string) => pre + c.toUpperCase());
 
 /** Up to two initials of a name, for the agency's mark. */
 export function initials(name: string): string {

@@ -5,8 +5,8 @@
 // bounded fields.
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
+import { boundingBox, haversineKm } from '../db/geo';
 import type { LinksDb } from '../db/repositories/client-links';
-import { boundingBox, haversineKm } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
 import { loadGazetteer, type Town } from '../seed/gazetteer';
 import { dateTimeText } from '../service-day';

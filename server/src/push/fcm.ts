@@ -1,8 +1,7 @@
 // The Firebase Cloud Messaging sender (HTTP v1 API): a service account signs a short-lived OAuth token with
 // node:crypto, and each of the user's app devices gets one message whose data carries the page to open.
 import { createPrivateKey, createSign, type KeyObject } from 'node:crypto';
-import type { PushLog, PushTokenStore } from './index';
-import type { PushMessage, PushResult, PushSender } from './sender';
+import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore } from './sender';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';

@@ -1,20 +1,11 @@
 // The service's push sender: one PushSender that hands each notification to every configured transport.
 import { readFileSync } from 'node:fs';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import { FcmSender, readServiceAccount } from './fcm';
 import { LoggingSender } from './log';
-import type { PushMessage, PushResult, PushSender } from './sender';
+import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore } from './sender';
 
-export type { PushMessage, PushResult, PushSender } from './sender';
-
-export type PushLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
-
-/** Where the devices' push tokens are kept (the push token repository). */
-export interface PushTokenStore {
-  listForUser(userId: number): Promise<string[]>;
-  remove(userId: number, pushToken: string): Promise<void>;
-}
+export type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore } from './sender';
 
 /** A route path of the app, with its query if any: what a notification may open. */
 export const PAGE_PATTERN = /^\/[A-Za-z0-9-]+\/(\?[^#\s]*)?$/;

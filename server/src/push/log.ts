@@ -1,6 +1,5 @@
 // The demo's sender: every notification goes to the log instead of a push service (device tokens never do).
-import type { PushLog, PushTokenStore } from './index';
-import type { PushMessage, PushResult, PushSender } from './sender';
+import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore } from './sender';
 
 export class LoggingSender implements PushSender {
   readonly name = 'log';

@@ -1,4 +1,6 @@
-// The one way the service sends a notification to a user's devices, whatever the transport.
+// The one way the service sends a notification to a user's devices, whatever the transport, and what
+// every transport is given: a log and the store of the devices' push tokens.
+import type { FastifyBaseLogger } from 'fastify';
 
 /** One notification for every device of one user. */
 export interface PushMessage {
@@ -19,4 +21,12 @@ export interface PushResult {
 export interface PushSender {
   readonly name: string;
   send(message: PushMessage): Promise<PushResult>;
+}
+
+export type PushLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+
+/** Where the devices' push tokens are kept (the push token repository). */
+export interface PushTokenStore {
+  listForUser(userId: number): Promise<string[]>;
+  remove(userId: number, pushToken: string): Promise<void>;
 }

@@ -1,8 +1,9 @@
 // The links an agent sends to clients (found by the hash of their code, never by the code itself), the
 // requests clients leave on the public form, and the per-address count of that form's submissions.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../schema';
+import { codeHash, isCodeText, newCode } from './tracked-codes';
 
 export interface ClientLinksTable {
   id: import('kysely').Generated<number>;
@@ -48,9 +49,6 @@ export type LinksDb = Kysely<
   }
 >;
 
-/** 18 random bytes: 144 bits, 24 characters of base64url. */
-export const CODE_BYTES = 18;
-const codeText = /^[A-Za-z0-9_-]{24}$/;
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 // PostgreSQL hands big integers over as texts.
@@ -117,11 +115,13 @@ export function createClientLinksRepository(kysely: Kysely<Database>) {
   return {
     /** Issues a new link and returns its code; only the code's hash is kept. */
     async create(link: NewClientLink): Promise<{ id: number; code: string }> {
-      const code = randomBytes(CODE_BYTES).toString('base64url');
+      // The same codes as every other code handed out (tracked-codes.ts); links keep their own table
+      // for their views and answers.
+      const code = newCode();
       const row = await db
         .insertInto('client_links')
         .values({
-          code_hash: sha256(code),
+          code_hash: codeHash(code),
           user_id: link.userId,
           us_us_id: link.us_us_id,
           ro_ro_id: link.ro_ro_id,
@@ -136,11 +136,11 @@ export function createClientLinksRepository(kysely: Kysely<Database>) {
     },
 
     async byCode(code: string): Promise<ClientLinkRow | undefined> {
-      if (!codeText.test(code)) return undefined;
+      if (!isCodeText(code)) return undefined;
       const r = await db
         .selectFrom('client_links')
         .selectAll()
-        .where('code_hash', '=', sha256(code))
+        .where('code_hash', '=', codeHash(code))
         .executeTakeFirst();
       return r ? toRow(r as unknown as Record<string, unknown>) : undefined;
     },

@@ -3,10 +3,11 @@
 // and the agent's recent searches.
 import type SQLite from 'better-sqlite3';
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, ListingLevelsTable, ListingsTable, RecentSearchesTable } from '../schema';
-import { boundingBox, haversineKm, type SearchFilters } from './listings-search';
+import { boundingBox, haversineKm } from '../geo';
+import type { Database, ListingLevelsTable, RecentSearchesTable } from '../schema';
+import { type ListingRow, RECORD_COLUMNS, type RecordRow, type SearchFilters } from './listing-rows';
 
-export type ListingRow = Selectable<ListingsTable>;
+export { type ListingRow, RECORD_COLUMNS, type RecordRow };
 
 /** Rows read at a time by the latest listings near a point. */
 const LATEST_PAGE = 400;
@@ -52,31 +53,6 @@ export function inNetwork(l: Pick<ListingRow, 'is_active' | 'deleted' | 'DmShare
 export function visibleTo(l: ListingRow, viewer: Viewer): boolean {
   return l.deleted === 0 && (l.ro_ro_id === viewer.ro_ro_id || inNetwork(l));
 }
-
-/** The columns of the listing record that every list answers with. */
-export const RECORD_COLUMNS = [
-  're_re_id',
-  'ro_ro_id',
-  'us_us_id',
-  'qn_obj',
-  'qn_obj_g',
-  'price',
-  'address',
-  'geo_town_name',
-  'geo_zone_name',
-  'rooms',
-  'sqmt',
-  'map_lat',
-  'map_lng',
-  'DmTaskType_ID',
-  'DmExclusive_ID',
-  'DmShared_ID',
-  'DmSharingNotes_ID',
-  'photo_name',
-  'expiration_date',
-] as const;
-
-export type RecordRow = Pick<ListingRow, (typeof RECORD_COLUMNS)[number]>;
 
 /** A record as a row of values, in the order of RECORD_COLUMNS. */
 type RecordTuple = [

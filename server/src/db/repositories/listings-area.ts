@@ -2,7 +2,9 @@
 // that search bounded by its radius; a polygon is the search around its centre bounded by its farthest
 // vertex, each page of candidates tested against the polygon until the answer is full or the bound is
 // exhausted. Answers come nearest first from the centre, then by id, like every search.
-import { type Hit, haversineKm, type SearchFilters } from './listings-search';
+import { haversineKm } from '../geo';
+import type { SearchFilters } from './listing-rows';
+import type { Hit } from './listings-search';
 
 export interface LatLng {
   lat: number;

@@ -7,6 +7,7 @@
 // as `nearest` measures them. A cell is 2.2 km high, so that ring is narrow and what it reads grows with
 // the circle's edge, not with the network.
 
+import { DEG, EARTH_RADIUS_KM, halfChordDeg, SLACK_DEG } from '../geo';
 import { LAT_BAND_DEG } from '../migrations/002-listing-search-index-cells';
 import {
   PRICE_CLASSES_PER_OCTAVE,
@@ -19,10 +20,7 @@ import {
   TALLY_PRICE_STEPS,
   tallyColSql,
   tallyRowSql,
-} from '../migrations/030-listing-search-tally-steps';
-
-export const EARTH_RADIUS_KM = 6371.0088;
-const DEG = Math.PI / 180;
+} from '../migrations/042-listing-search-tally-steps';
 
 /** Chords of a circle nearer than these to the circle's edge are measured listing by listing. */
 const CHORD_INNER_SLACK_DEG = 1e-6;
@@ -31,7 +29,6 @@ const CHORD_OUTER_SLACK_DEG = 1e-4;
 const CELL_INSIDE_MARGIN_KM = 0.01;
 /** Coordinates farther than this from a cell's edge are in the cell beyond doubt. */
 const SURE_DEG = 1e-6;
-const SLACK_DEG = 1e-7;
 
 /** sin²(angle / 2) of a distance on the sphere: the haversine of the circle's radius; -1 for none. */
 const haversineOf = (km: number) => (km > 0 ? Math.sin(km / EARTH_RADIUS_KM / 2) ** 2 : -1);
@@ -44,14 +41,6 @@ function halfChordSql(x: string, hav: string): string {
   const room = `(${hav} - pow(sin((${x} - @lat) * ${DEG / 2}), 2))`;
   // asin(1) is a quarter turn: a ratio of 1 or more is the whole half circle of longitudes
   return `(CASE WHEN ${room} < 0 THEN -1 ELSE 2 * asin(sqrt(min(1, ${room} / (@coslat * cos((${x}) * ${DEG}))))) / ${DEG} END)`;
-}
-
-/** Half the chord of a circle at one latitude, in degrees of longitude, as halfChordSql computes it. */
-function halfChordDeg(x: number, lat: number, radiusKm: number): number {
-  const room = haversineOf(radiusKm) - Math.sin((x - lat) * (DEG / 2)) ** 2;
-  return room < 0
-    ? -1
-    : (2 * Math.asin(Math.sqrt(Math.min(1, room / (Math.cos(lat * DEG) * Math.cos(x * DEG)))))) / DEG;
 }
 
 /** The price class of a price, as `listing_search_priced` keeps it. */

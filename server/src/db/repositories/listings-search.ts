@@ -3,6 +3,7 @@
 // out the same way. The box grows until it holds enough listings or reaches the largest radius.
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Kysely, PostgresAdapter } from 'kysely';
+import { type Box, boundingBox, DEG, EARTH_RADIUS_KM, haversineKm } from '../geo';
 import { LAT_BAND_DEG } from '../migrations/002-listing-search-index-cells';
 import {
   LOW_PRICE_CLASS,
@@ -12,68 +13,15 @@ import {
 } from '../migrations/002-listing-search-index-cells-priced';
 import { geographySql, SEARCHABLE_SQL } from '../migrations/013-listing-search-structures';
 import { CARD_COLUMNS } from '../migrations/013-listing-search-structures-cards';
-import { TALLY_BANDS, TALLY_CELL_DEG } from '../migrations/030-listing-search-tally-steps';
+import { TALLY_BANDS, TALLY_CELL_DEG } from '../migrations/042-listing-search-tally-steps';
 import type { Database } from '../schema';
-import type { RecordRow } from './listing-collections';
-import {
-  countStatement,
-  EARTH_RADIUS_KM,
-  positional,
-  tallyBoxStatement,
-  tallyColumn,
-} from './listings-search-count';
-
-export { EARTH_RADIUS_KM };
+import type { RecordRow, SearchFilters } from './listing-rows';
+import { countStatement, positional, tallyBoxStatement, tallyColumn } from './listings-search-count';
 
 type SQLiteHandle = SQLite.Database;
 type SQLiteStatement = SQLite.Statement;
 
-const DEG = Math.PI / 180;
-
-/** Great-circle distance in kilometres (haversine). */
-export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = (lat2 - lat1) * DEG;
-  const dLng = (lng2 - lng1) * DEG;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * DEG) * Math.cos(lat2 * DEG) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-export interface Box {
-  minLat: number;
-  maxLat: number;
-  minLng: number;
-  maxLng: number;
-}
-
-// A hair of slack so that rounding in the box arithmetic never drops a point lying on the circle.
-const SLACK_DEG = 1e-7;
-
-/** The smallest latitude/longitude box that holds every point within radiusKm of (lat, lng). */
-export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
-  const angle = radiusKm / EARTH_RADIUS_KM;
-  const dLat = angle / DEG + SLACK_DEG;
-  const minLat = lat - dLat;
-  const maxLat = lat + dLat;
-  const sinAngle = Math.sin(Math.min(angle, Math.PI / 2));
-  const cosLat = Math.cos(lat * DEG);
-  // Over a pole, or wrapping past the date line, the box takes every longitude: a wider box is
-  // still correct because every candidate's exact distance is checked afterwards.
-  if (maxLat >= 90 || minLat <= -90 || angle >= Math.PI / 2 || sinAngle >= cosLat) {
-    return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), minLng: -180, maxLng: 180 };
-  }
-  const dLng = Math.asin(sinAngle / cosLat) / DEG + SLACK_DEG;
-  if (lng - dLng < -180 || lng + dLng > 180) return { minLat, maxLat, minLng: -180, maxLng: 180 };
-  return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng };
-}
-
-export interface SearchFilters {
-  /** Property group (`qn_obj_g`); undefined for any. */
-  group?: number | undefined;
-  /** Mandate type (`DmTaskType_ID`); undefined for any. */
-  taskType?: number | undefined;
-  /** Highest price in euros; undefined for no limit. A listing without a price never fits a limit. */
-  priceMax?: number | undefined;
-}
+export type { SearchFilters };
 
 export interface NearestQuery extends SearchFilters {
   lat: number;

@@ -1,7 +1,7 @@
 // An agent's saved searches, the cells that index their areas and the listings matched since.
 import type { Kysely } from 'kysely';
-import { areaCells, type LatLng } from '../../alerts/area';
 import type { Database, SavedSearchesTable } from '../schema';
+import { areaCells, type LatLng } from '../search-area';
 
 export type SavedSearchRow = {
   [K in keyof SavedSearchesTable]: SavedSearchesTable[K] extends { __select__: infer S }

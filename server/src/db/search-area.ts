@@ -3,7 +3,7 @@
 // the finest whose cells cover the area's box in at most MAX_CELLS cells, so a small area has small
 // cells and a province-wide one a few large ones. A listing looks up the one cell it falls in at each
 // size: matching it reads only the searches whose area is around it.
-import { boundingBox, haversineKm } from '../db/repositories/listings-search';
+import { boundingBox, haversineKm } from './geo';
 
 /** Cell sizes in degrees, finest first. */
 export const CELL_SIZES = [0.02, 0.08, 0.32, 1.28, 5.12] as const;

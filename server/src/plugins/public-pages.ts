@@ -1,0 +1,26 @@
+// The pages clients open without signing in: the public listing page, the client pages (request form,
+// agent's page, agency app, video, link answers) and the valuation report.
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+import type { Db } from '../db/kysely';
+import { registerClientPages } from '../public/client-pages';
+import { registerPublicListingPage } from '../public/listing-page';
+import { registerValuationReportPage } from '../public/valuation-report';
+import type { PushSender } from '../push/sender';
+
+export interface PublicPagesOptions {
+  db: Db;
+  config: Config;
+  push: PushSender;
+  now: () => number;
+}
+
+export function registerPublicPages(
+  pages: FastifyInstance,
+  { db, config, push, now }: PublicPagesOptions,
+): void {
+  const pageDeps = { db: db.kysely, config, push, now };
+  registerPublicListingPage(pages, pageDeps);
+  registerClientPages(pages, pageDeps);
+  registerValuationReportPage(pages, db.kysely, config.timeZone, config.publicUrl);
+}
