@@ -17,6 +17,9 @@ export const writingActions = new Set([
   'QnReLink/Position/Update',
   'QnReLink/Position/Delete',
   'QnReLink/Evaluation/Calculate/',
+  'QnReLink/CalendarFeed/Renew/',
+  'QnReLink/CalendarFeed/Revoke/',
+  'QnReLink/Agency/Export/',
 ]);
 
 /** Reads that scan many rows. */

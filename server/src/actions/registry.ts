@@ -28,7 +28,8 @@ export interface SignedInUser {
  * - user: the signed-in user for token actions (always set there), null for public ones;
  * - token: the raw token of the request (for sign-out), never to be logged;
  * - address: the caller's network address; now(): the clock (tests may move it); log: the logger;
- * - push: sends a notification to every device of a user (`ctx.push.send({ userId, title, body, page })`);
+ * - push: the push transports. Never call it from a handler: a notification is queued with
+ *   `enqueueNotification(trx, …)` (push/outbox.ts) in the handler's transaction, and the outbox sends it.
  * - keys: the keys every machine shares (the photo signer, the web-push pair); a feature's own secret
  *   comes from `ctx.repos.secrets.get(name)`.
  */

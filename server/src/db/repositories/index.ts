@@ -3,6 +3,7 @@
 // lists, sheets) are built a second time over the replica when there is one.
 import type { Db } from '../kysely';
 import { createAgenciesRepository } from './agencies';
+import { createAgencyExportRepository } from './agency-export';
 import { createAgentFinderRepository } from './agent-finder';
 import { createAgentsRepository } from './agents';
 import { createApiClientsRepository } from './api-clients';
@@ -10,8 +11,10 @@ import { createAppointmentsRepository } from './appointments';
 import { createAppointmentsCalendarRepository } from './appointments-calendar';
 import { createAppointmentsNextRepository } from './appointments-next';
 import { createClientLinksRepository } from './client-links';
+import { createContactsRepository } from './contacts';
 import { createFavoritesRepository } from './favorites';
 import { createListingCollectionsRepository } from './listing-collections';
+import { createListingPlacesRepository } from './listing-places';
 import { createListingsSearchRepository } from './listings-search';
 import { createPhotosRepository } from './photos';
 import { createPositionsRepository } from './positions';
@@ -66,6 +69,9 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     apiClients: createApiClientsRepository(k),
     resoProperties: createResoPropertiesRepository(k),
     secrets: createSecretsRepository(k),
+    listingPlaces: createListingPlacesRepository(k),
+    contacts: createContactsRepository(k),
+    agencyExport: createAgencyExportRepository(k),
   };
 }
 
