@@ -303,6 +303,13 @@ export interface Database {
   api_clients: ApiClientsTable;
   api_tokens: ApiTokensTable;
   service_secrets: ServiceSecretsTable;
+  session_writes: SessionWritesTable;
+}
+
+/** Until when a session that wrote reads from the primary (ms). */
+export interface SessionWritesTable {
+  session_id: number;
+  reads_primary_until: number;
 }
 
 /** One secret of the service: made once, shared by every process and machine over this database. */

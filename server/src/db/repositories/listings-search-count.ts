@@ -20,7 +20,7 @@ import {
   TALLY_PRICE_STEPS,
   tallyColSql,
   tallyRowSql,
-} from '../migrations/043-listing-search-tally-steps';
+} from '../migrations/050-listing-search-tally-steps';
 
 /** Chords of a circle nearer than these to the circle's edge are measured listing by listing. */
 const CHORD_INNER_SLACK_DEG = 1e-6;

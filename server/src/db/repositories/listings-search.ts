@@ -13,7 +13,7 @@ import {
 } from '../migrations/002-listing-search-index-cells-priced';
 import { geographySql, SEARCHABLE_SQL } from '../migrations/013-listing-search-structures';
 import { CARD_COLUMNS } from '../migrations/013-listing-search-structures-cards';
-import { TALLY_BANDS, TALLY_CELL_DEG } from '../migrations/043-listing-search-tally-steps';
+import { TALLY_BANDS, TALLY_CELL_DEG } from '../migrations/050-listing-search-tally-steps';
 import type { Database } from '../schema';
 import type { RecordRow, SearchFilters } from './listing-rows';
 import { countStatement, positional, tallyBoxStatement, tallyColumn } from './listings-search-count';
