@@ -14,6 +14,7 @@ import { type Db, openDb } from './db/kysely';
 import { openServiceDb } from './db/prepare';
 import { createRepositories, type Repositories } from './db/repositories';
 import { refusalBody } from './errors';
+import { createLimits, type Limits, startLimitPruning } from './limits';
 import { registerNativeCors } from './native-cors';
 import { registerPhotoRoutes } from './photos/routes';
 import { actionDispatcher } from './plugins/actions';
@@ -49,6 +50,8 @@ declare module 'fastify' {
     repos: Repositories;
     config: Config;
     push: PushSender;
+    /** The service's limits, counted once for every process and machine. */
+    limits: Limits;
   }
 }
 
@@ -152,13 +155,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerNativeCors(app);
   const availability = registerDbAvailability(app, db);
   startSignInAttemptsPruning(app, repos, config, now);
+  const limits = createLimits(repos.limitCounters, config, now);
+  app.decorate('limits', limits);
+  startLimitPruning(app, repos.limitCounters, now);
 
   app.addHook('onClose', async () => {
     await repos.recentSearches.settled();
     if (readDb !== db && options.readDb === undefined) await readDb.close();
     if (ownDb) await db.close();
   });
-  await registerActionRateLimits(app, config);
+  registerActionRateLimits(app, limits);
 
   app.setErrorHandler((err, req, reply) => {
     if (availability.answer(err, reply)) return reply;
@@ -200,7 +206,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await registerSecurityHeaders(pages);
     pages.get('/healthz', async () => ({ ok: true }));
     registerPhotoRoutes(pages, repos, keys.photos, now);
-    registerPublicPages(pages, { db, config, push, now });
+    registerPublicPages(pages, { db, config, push, limits, now });
     await registerStaticApp(pages, config);
   });
   return app;

@@ -283,6 +283,15 @@ export interface Database {
   api_clients: ApiClientsTable;
   api_tokens: ApiTokensTable;
   service_secrets: ServiceSecretsTable;
+  limit_counters: LimitCountersTable;
+}
+
+/** The calls of one limit's subject (`<limit>:<subject>`) in its current window. */
+export interface LimitCountersTable {
+  key: string;
+  started: number;
+  expires: number;
+  hits: number;
 }
 
 /** One secret of the service: made once, shared by every process and machine over this database. */

@@ -190,7 +190,7 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
         );
       }
       const links = createClientLinksRepository(db);
-      if (!(await links.allowSubmission(req.ip, deps.now(), config.requestFormPerHour, 3_600_000)))
+      if (!(await deps.limits.take('requestForm', req.ip)).allowed)
         return sendHtml(reply, 429, render(templates.form, { ...view, refused: true }));
       await storeRequest(db, config, agent, fields, checked.town, deps.now());
       const unseen = await links.unseen(agent.us_us_id);

@@ -6,6 +6,7 @@ import { createAgentFinderRepository } from './agent-finder';
 import { createAgentsRepository } from './agents';
 import { createApiClientsRepository } from './api-clients';
 import { createAppointmentsRepository } from './appointments';
+import { createLimitCountersRepository } from './limit-counters';
 import { createPhotosRepository } from './photos';
 import { createPositionsRepository } from './positions';
 import { createPushTokensRepository } from './push-tokens';
@@ -43,6 +44,7 @@ export function createRepositories(db: Kysely<Database>, options: RepositoryOpti
     apiClients: createApiClientsRepository(db),
     resoProperties: createResoPropertiesRepository(db),
     secrets: createSecretsRepository(db),
+    limitCounters: createLimitCountersRepository(db),
   };
 }
 
