@@ -16,6 +16,12 @@ const textKeys: string[] = [
   'MissingRequiredField',
   'SHARE',
   'DETAILS',
+  // Texts the service writes into files and public addresses
+  'CALENDAR_FEED_NAME',
+  'CALENDAR_FEED_NOT_FOUND',
+  'CALENDAR_FEED_GONE',
+  'VCARD_AGENT_TITLE',
+  'EXPORT_GONE',
   // Upper-case words with an area prefix
   'NO_LIMITS',
   'APP_LOGOUT',
@@ -373,7 +379,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(318);
+    expect(textKeys).toHaveLength(323);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

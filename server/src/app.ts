@@ -21,12 +21,16 @@ import { actionDispatcher } from './plugins/actions';
 import { registerPublicPages } from './plugins/public-pages';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticApp } from './plugins/static-app';
+import { registerAgencyExport } from './public/agency-export';
+import { registerCalendarFeed } from './public/calendar-feed';
 import { createPushSender } from './push';
+import { createOutbox, type Outbox } from './push/outbox';
 import type { PushSender } from './push/sender';
 import type { VapidKeys } from './push/vapid';
-import { createWebPushSender } from './push/web-push';
+import { createWebPushSender, httpTransport, pushTarget } from './push/web-push';
 import { registerResoApi } from './reso/routes';
 import { seedOnDemand } from './seed/on-demand';
+import { startRankingFeed } from './seed/ranking-feed';
 import { loadServiceKeys, serviceKeysSetUp } from './service-keys';
 
 export interface BuildOptions {
@@ -40,7 +44,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Extra action definitions (tests). */
   actions?: ActionDef[];
-  /** The push sender (tests); by default the one the settings configure. */
+  /** The push sender the outbox sends through (tests); by default the one the settings configure. */
   push?: PushSender;
 }
 
@@ -50,6 +54,8 @@ declare module 'fastify' {
     repos: Repositories;
     config: Config;
     push: PushSender;
+    /** The push outbox: notifications are queued with enqueueNotification and sent by its rounds. */
+    outbox: Outbox;
     /** The service's limits, counted once for every process and machine. */
     limits: Limits;
   }
@@ -110,7 +116,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (config.databaseReadUrl
       ? openDb(config.databaseReadUrl, { poolSize: poolSize(config), timeouts: config.dbTimeouts })
       : db);
-  const repos = createRepositories(db.kysely, {
+  const { repos, readRepos } = createRepositories(db, readDb, {
     sessionCacheMs: config.sessionCacheMs,
     onError: (err) => app.log.error({ err }, 'background write failed'),
   });
@@ -145,6 +151,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
               createWebPushSender({
                 db: db.kysely,
                 keys: keys.vapid as VapidKeys,
+                transport: httpTransport({
+                  timeoutMs: config.push.sendTimeoutMs,
+                  target: pushTarget(config),
+                }),
                 log: (message) => app.log.warn(message),
               }),
           }
@@ -152,14 +162,29 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   app.decorate('push', push);
   if (!keys.vapid) app.log.error(`web push keys unusable, web push is off: ${keys.vapidProblem}`);
+  const outbox = createOutbox({
+    db,
+    sender: push,
+    log: app.log,
+    now,
+    settings: {
+      roundMs: config.push.roundMs,
+      sendTimeoutMs: config.push.sendTimeoutMs,
+      log: config.push.log,
+    },
+  });
+  app.decorate('outbox', outbox);
+  app.addHook('onReady', async () => outbox.start());
   registerNativeCors(app);
   const availability = registerDbAvailability(app, db);
   startSignInAttemptsPruning(app, repos, config, now);
+  startRankingFeed(app, db, repos, config, now);
   const limits = createLimits(repos.limitCounters, config, now);
   app.decorate('limits', limits);
   startLimitPruning(app, repos.limitCounters, now);
 
   app.addHook('onClose', async () => {
+    await outbox.stop();
     await repos.recentSearches.settled();
     if (readDb !== db && options.readDb === undefined) await readDb.close();
     if (ownDb) await db.close();
@@ -187,6 +212,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db,
     readDb,
     repos,
+    readRepos,
     config,
     push,
     keys,
@@ -200,13 +226,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     photos: keys.photos,
     now,
   });
-  scheduleAlerts(app, db, push, config.alertsIntervalMs, now);
+  scheduleAlerts(app, db, config.alertsIntervalMs, now);
   // Documents, the public pages, photos and the app's files: every security header, and compression.
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);
     pages.get('/healthz', async () => ({ ok: true }));
     registerPhotoRoutes(pages, repos, keys.photos, now);
     registerPublicPages(pages, { db, config, push, limits, now });
+    registerCalendarFeed(pages, { repos, config, now });
+    registerAgencyExport(pages, { repos, config, photos: keys.photos, now });
     await registerStaticApp(pages, config);
   });
   return app;

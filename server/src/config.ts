@@ -28,7 +28,11 @@ const Settings = Type.Object({
   APP_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   PLAY_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   ALERTS_INTERVAL_MS: Type.Integer({ minimum: 0 }),
-  PUSH_LOG: Type.Union(['auto', 'on', 'off'].map((l) => Type.Literal(l))),
+  // 'auto' is the earlier name of 'on'.
+  PUSH_LOG: Type.Union(['auto', 'on', 'off', 'full'].map((l) => Type.Literal(l))),
+  PUSH_ROUND_MS: Type.Integer({ minimum: 0 }),
+  PUSH_SEND_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 60_000 }),
+  PUSH_CONNECT_TO: Type.String({ pattern: '^(https?://[^/\\s]+)?$' }),
   FCM_SERVICE_ACCOUNT_FILE: Type.String(),
   VAPID_PUBLIC_KEY: Type.String(),
   VAPID_PRIVATE_KEY: Type.String(),
@@ -87,10 +91,19 @@ export interface Config {
   /** How often saved searches are matched against changed listings; 0 never. */
   alertsIntervalMs: number;
   /**
-   * Push: the FCM service account key file (none: no FCM), and the logging sender ('auto': only when no push
-   * service is configured, as in the demo; 'on': always beside the others; 'off': never).
+   * Push: the FCM service account key file (none: no FCM); what the log keeps of notifications ('off':
+   * nothing; 'on': ids and outcomes; 'full': also their texts), and the logging sender, which stands in
+   * for a push service when none is configured (the demo), and beside FCM with 'full'; how often each
+   * process sends what waits in the outbox (0: never), and one notification's deadline.
    */
-  push: { fcmServiceAccountFile: string | null; log: 'auto' | 'on' | 'off' };
+  push: {
+    fcmServiceAccountFile: string | null;
+    log: 'on' | 'off' | 'full';
+    roundMs: number;
+    sendTimeoutMs: number;
+    /** Where every web push request really goes (a local fake, for the prove runs); '' for its endpoint. */
+    connectTo: string;
+  };
   /**
    * Web push: the VAPID pair from the settings (empty: the pair kept in the database), and the key file
    * an earlier version kept in the data folder, moved into the database at the first start.
@@ -133,7 +146,10 @@ export const defaults = {
   APP_STORE_URL: '',
   PLAY_STORE_URL: '',
   ALERTS_INTERVAL_MS: '30000',
-  PUSH_LOG: 'auto',
+  PUSH_LOG: 'on',
+  PUSH_ROUND_MS: '1000',
+  PUSH_SEND_TIMEOUT_MS: '5000',
+  PUSH_CONNECT_TO: '',
   FCM_SERVICE_ACCOUNT_FILE: '',
   VAPID_PUBLIC_KEY: '',
   VAPID_PRIVATE_KEY: '',
@@ -206,6 +222,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     PLAY_STORE_URL: pick('PLAY_STORE_URL'),
     ALERTS_INTERVAL_MS: num('ALERTS_INTERVAL_MS'),
     PUSH_LOG: pick('PUSH_LOG'),
+    PUSH_ROUND_MS: num('PUSH_ROUND_MS'),
+    PUSH_SEND_TIMEOUT_MS: num('PUSH_SEND_TIMEOUT_MS'),
+    PUSH_CONNECT_TO: pick('PUSH_CONNECT_TO'),
     FCM_SERVICE_ACCOUNT_FILE: pick('FCM_SERVICE_ACCOUNT_FILE'),
     VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? '',
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY ?? '',
@@ -266,7 +285,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     alertsIntervalMs: s.ALERTS_INTERVAL_MS,
     push: {
       fcmServiceAccountFile: s.FCM_SERVICE_ACCOUNT_FILE || null,
-      log: s.PUSH_LOG as Config['push']['log'],
+      log: s.PUSH_LOG === 'auto' ? 'on' : (s.PUSH_LOG as Config['push']['log']),
+      roundMs: s.PUSH_ROUND_MS,
+      sendTimeoutMs: s.PUSH_SEND_TIMEOUT_MS,
+      connectTo: s.PUSH_CONNECT_TO,
     },
     webPush: {
       publicKey: s.VAPID_PUBLIC_KEY.trim(),

@@ -92,6 +92,9 @@ describe.each(storages)('client links on $name', (storage) => {
     expect(posted.statusCode).toBe(200);
     expect(posted.body).toContain('La tua risposta «Mi interessa» è arrivata');
     expect(await unseen(demo)).toMatchObject({ answers: '1' });
+    // The answer only queued the notification; the outbox's round sends it.
+    expect(push.sent).toHaveLength(0);
+    await t.app.outbox.round();
     expect(push.sent.at(-1)).toMatchObject({
       userId: SEED_FACTS.demoUserId,
       page: '/MySentLinks/',

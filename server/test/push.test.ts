@@ -189,7 +189,8 @@ describe('push composition', () => {
     ['nothing configured, logging off', 'off', { PUSH_LOG: 'off' }],
     ['nothing configured (the demo)', 'log', {}],
     ['FCM configured', 'fcm', { FCM_SERVICE_ACCOUNT_FILE: accountFile }],
-    ['FCM configured, logging on', 'fcm+log', { FCM_SERVICE_ACCOUNT_FILE: accountFile, PUSH_LOG: 'on' }],
+    ['FCM configured, logging on', 'fcm', { FCM_SERVICE_ACCOUNT_FILE: accountFile, PUSH_LOG: 'on' }],
+    ['FCM configured, logging full', 'fcm+log', { FCM_SERVICE_ACCOUNT_FILE: accountFile, PUSH_LOG: 'full' }],
   ])('%s: the "%s" sender', async (_name, name, env) => {
     const http = fakeHttp();
     const log = quiet();
@@ -208,6 +209,10 @@ describe('push composition', () => {
     // The log names the notification, never a device's token.
     expect(JSON.stringify(log.lines)).not.toContain('device-secret');
     if (name.includes('log')) expect(JSON.stringify(log.lines)).toContain('/QnRe-Property-Interesting/');
+    // A notification's text (a client's name and words) is logged only with PUSH_LOG=full.
+    expect(JSON.stringify(log.lines).includes(message.body)).toBe(
+      (env as { PUSH_LOG?: string }).PUSH_LOG === 'full',
+    );
   });
 
   test('an unusable PUSH_LOG setting is refused at start', () => {
@@ -325,7 +330,7 @@ describe('the notify command', () => {
 
   const notify = (...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/src/push/notify-cli.ts', ...args], {
-      env: { ...process.env, DATABASE_URL: url, PUSH_LOG: 'auto', FCM_SERVICE_ACCOUNT_FILE: '' },
+      env: { ...process.env, DATABASE_URL: url, PUSH_LOG: 'full', FCM_SERVICE_ACCOUNT_FILE: '' },
       encoding: 'utf8',
       timeout: 20000,
     });

@@ -3,7 +3,7 @@
 import { rowId } from '../db/ids';
 import type { AppointmentTimes } from '../db/repositories/appointments';
 import { type AppointmentRow, minutesOf } from '../db/repositories/appointments-next';
-import { createListingCollectionsRepository, visibleTo } from '../db/repositories/listing-collections';
+import { visibleTo } from '../db/repositories/listing-collections';
 import { refuse } from '../errors';
 import { domainTitle } from '../public/listing-page';
 import { decodeEntities } from '../text';
@@ -112,7 +112,7 @@ export const appointmentActions = [
     let listingId: number | null = null;
     let place = oneLine(r.location, 200);
     if (r.re_re_id) {
-      const listing = await createListingCollectionsRepository(ctx.db.kysely).findById(rowId(r.re_re_id));
+      const listing = await ctx.repos.lists.findById(rowId(r.re_re_id));
       if (!listing || !visibleTo(listing, agent)) refuse(3003);
       listingId = listing.re_re_id;
       if (place === '') {

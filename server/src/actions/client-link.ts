@@ -1,7 +1,7 @@
 // Links an agent sends to one client: issue, list with views and answers, revoke; the unseen count behind
 // the Dashboard badge. Every link is read and changed only through the signed-in agent.
-import { createClientLinksRepository, isLive } from '../db/repositories/client-links';
-import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
+import { isLive } from '../db/repositories/client-links';
+import { inNetwork } from '../db/repositories/listing-collections';
 import { refuse } from '../errors';
 import { domainTitle } from '../public/listing-page';
 import { dateTimeText } from '../service-day';
@@ -29,8 +29,7 @@ export function cleanName(text: string | undefined): string {
 export const clientLinkActions = [
   defineAction('QnReLink/ClientLink/Create/', async (req, ctx) => {
     const agent = agentOf(ctx);
-    const db = ctx.db.kysely;
-    const listing = await createListingCollectionsRepository(db).findById(Number(req.re_re_id));
+    const listing = await ctx.repos.lists.findById(Number(req.re_re_id));
     // Only a listing the agent may send: in the network, or the agent's own agency's.
     const sendable =
       listing !== undefined &&
@@ -38,7 +37,7 @@ export const clientLinkActions = [
       (inNetwork(listing) || listing.ro_ro_id === agent.ro_ro_id);
     if (!sendable) refuse(3003);
     const now = ctx.now();
-    const { id, code } = await createClientLinksRepository(db).create({
+    const { id, code } = await ctx.repos.clientLinks.create({
       userId: ctx.user.userId,
       us_us_id: agent.us_us_id,
       ro_ro_id: agent.ro_ro_id,
@@ -56,22 +55,12 @@ export const clientLinkActions = [
 
   defineAction('QnReLink/ClientLink/List/', async (_req, ctx) => {
     const agent = agentOf(ctx);
-    const db = ctx.db.kysely;
-    const links = createClientLinksRepository(db);
+    const links = ctx.repos.clientLinks;
     const [rows, requests] = await Promise.all([
       links.listByAgent(agent.us_us_id, LIST_LIMIT),
       links.formRequests(agent.us_us_id, LIST_LIMIT),
     ]);
-    const ids = [...new Set(rows.map((r) => r.re_re_id))];
-    const listings =
-      ids.length === 0
-        ? []
-        : await db
-            .selectFrom('listings')
-            .select(['re_re_id', 'qn_obj', 'geo_town_name', 'price', 'DmTaskType_ID'])
-            .where('re_re_id', 'in', ids)
-            .execute();
-    const byId = new Map(listings.map((l) => [Number(l.re_re_id), l]));
+    const byId = await ctx.repos.lists.byIds([...new Set(rows.map((r) => r.re_re_id))]);
     const tz = ctx.config.timeZone;
     const at = (ms: number | null) => (ms === null ? '' : dateTimeText(ms, tz));
     const now = ctx.now();
@@ -125,7 +114,7 @@ export const clientLinkActions = [
 
   defineAction('QnReLink/ClientLink/Revoke/', async (req, ctx) => {
     const agent = agentOf(ctx);
-    const done = await createClientLinksRepository(ctx.db.kysely).revoke(Number(req.id), agent.us_us_id);
+    const done = await ctx.repos.clientLinks.revoke(Number(req.id), agent.us_us_id);
     // Another agent's link is refused exactly like one that does not exist.
     if (!done) refuse(59, 'no such link of the agent');
     return { status: 'revoked' };
@@ -133,7 +122,7 @@ export const clientLinkActions = [
 
   defineAction('QnReLink/ClientLink/Unseen/', async (_req, ctx) => {
     const agent = agentOf(ctx);
-    const n = await createClientLinksRepository(ctx.db.kysely).unseen(agent.us_us_id);
+    const n = await ctx.repos.clientLinks.unseen(agent.us_us_id);
     return { answers: String(n.answers), requests: String(n.requests) };
   }),
 ];

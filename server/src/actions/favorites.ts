@@ -2,16 +2,9 @@
 // read and change goes through the session's agent id, never an id of the body.
 import type { ListingRecord } from '../../../contract/property';
 import { haversineKm } from '../db/geo';
-import { createFavoritesRepository } from '../db/repositories/favorites';
-import {
-  createListingCollectionsRepository,
-  inNetwork,
-  type Viewer,
-  visibleTo,
-} from '../db/repositories/listing-collections';
+import { inNetwork, type Viewer, visibleTo } from '../db/repositories/listing-collections';
 import { areaPage, shapeBounds } from '../db/repositories/listings-area';
-import { createListingsSearchRepository } from '../db/repositories/listings-search';
-import { createSavedSearchesRepository, type SavedSearchRow } from '../db/repositories/saved-searches';
+import type { SavedSearchRow } from '../db/repositories/saved-searches';
 import type { LatLng } from '../db/search-area';
 import { refuse } from '../errors';
 import { dateTimeText } from '../service-day';
@@ -34,24 +27,11 @@ export const MAX_SAVED_SEARCHES = 50;
 /** The area a point search keeps is never narrower than this. */
 const MIN_RADIUS_KM = 1;
 
-const stores = new WeakMap<object, ReturnType<typeof storesOf>>();
-function storesOf(ctx: SignedInContext) {
-  const db = ctx.db.kysely;
-  return {
-    favorites: createFavoritesRepository(db),
-    saved: createSavedSearchesRepository(db),
-    lists: createListingCollectionsRepository(db),
-    search: createListingsSearchRepository(db, ctx.db.sqlite),
-  };
-}
-function repos(ctx: SignedInContext) {
-  let r = stores.get(ctx.db.kysely);
-  if (!r) {
-    r = storesOf(ctx);
-    stores.set(ctx.db.kysely, r);
-  }
-  return r;
-}
+/** The agent's own data, on the primary: a change is seen by the next call. */
+const repos = (ctx: SignedInContext) => {
+  const { favorites, savedSearches: saved, lists, search } = ctx.repos;
+  return { favorites, saved, lists, search };
+};
 
 const favoritesList = defineAction('QnRe/Property/Favorites/List/', async (_r, ctx) => {
   const viewer = viewerOf(ctx);

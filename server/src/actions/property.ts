@@ -9,7 +9,6 @@ import type { ListingRecord, PropertyZonesAnswer } from '../../../contract/prope
 import { haversineKm } from '../db/geo';
 import { rowId } from '../db/ids';
 import {
-  createListingCollectionsRepository,
   inNetwork,
   type ListingCollectionsRepository,
   type ListingRow,
@@ -25,12 +24,7 @@ import {
   type LatLng,
   readCursor,
 } from '../db/repositories/listings-area';
-import {
-  createListingsSearchRepository,
-  type Hit,
-  type ListingsSearchRepository,
-  type SearchFilters,
-} from '../db/repositories/listings-search';
+import type { Hit, ListingsSearchRepository, SearchFilters } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
 import { dateTimeText } from '../service-day';
@@ -61,27 +55,8 @@ const TASK_TYPES = new Set([1, 2]);
 
 type Field = string | number | undefined;
 
-const repos = new WeakMap<
-  Kysely<Database>,
-  {
-    search: ReturnType<typeof createListingsSearchRepository>;
-    lists: ReturnType<typeof createListingCollectionsRepository>;
-  }
->();
-
 /** The listing reads, on the replica when there is one. */
-function listingRepos(ctx: SignedInContext) {
-  const db = ctx.readDb.kysely;
-  let r = repos.get(db);
-  if (!r) {
-    r = {
-      search: createListingsSearchRepository(db, ctx.readDb.sqlite),
-      lists: createListingCollectionsRepository(db, ctx.readDb.sqlite),
-    };
-    repos.set(db, r);
-  }
-  return r;
-}
+const listingRepos = (ctx: SignedInContext) => ctx.readRepos;
 
 export function viewerOf(ctx: SignedInContext): Viewer {
   if (!ctx.user.agent) refuse(59, 'not an agent');
@@ -547,10 +522,7 @@ const lastSearch = defineAction('QnRe/Property/LastSearch/', async (_r, ctx) => 
   const viewer = viewerOf(ctx);
   // The agent's own searches, just written: read on the primary, after the queued ones are in.
   await ctx.repos.recentSearches.settled();
-  const rows = await createListingCollectionsRepository(ctx.db.kysely).recentSearches(
-    viewer.us_us_id,
-    LAST_SEARCH_LIMIT,
-  );
+  const rows = await ctx.repos.lists.recentSearches(viewer.us_us_id, LAST_SEARCH_LIMIT);
   const records = rows.map((s) => ({
     id: String(s.id),
     params: s.params,

@@ -2,7 +2,6 @@
 import type { AgentTrendAnswer } from '../../../contract/ranking';
 import { rankingMetrics } from '../db/repositories/ranking';
 import { refuse } from '../errors';
-import { extendRanking } from '../seed/ranking-days';
 import { addDays, dayKey } from '../service-day';
 import { defineAction } from './registry';
 
@@ -16,7 +15,6 @@ export const rankingActions = [
   defineAction('QnRanking/KolvoMls/AgentTrend/', async (_req, ctx) => {
     if (!ctx.user.agent) refuse(59, 'not an agent');
     const today = dayKey(ctx.now(), ctx.config.timeZone);
-    await extendRanking(ctx.db.kysely, ctx.repos.ranking, today, ctx.config.seed);
     const days = await ctx.repos.ranking.trend(
       ctx.user.agent.ro_ro_id,
       addDays(today, 1 - RANKING_DAYS),

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { type ActionAnswer, type ActionPath, type ActionRequest, Actions } from '../../../contract/actions';
 import type { Config } from '../config';
 import type { Db } from '../db/kysely';
-import type { Repositories } from '../db/repositories';
+import type { ReadRepositories, Repositories } from '../db/repositories';
 import type { PushSender } from '../push/sender';
 import type { ServiceKeys } from '../service-keys';
 
@@ -21,13 +21,15 @@ export interface SignedInUser {
 
 /**
  * What a handler gets besides its request:
- * - db / repos: storage (repos are the factories of db/repositories, built once); readDb: the
- *   replica for reads that may lag the primary by a moment (search, lists, sheets);
+ * - repos: the repositories (db/repositories, built once) over the primary; readRepos: those over
+ *   the replica, for reads that may lag the primary by a moment (search, lists, sheets); db / readDb:
+ *   the databases themselves (transactions, the dialect), never for SQL of the action's own;
  * - config: the validated settings;
  * - user: the signed-in user for token actions (always set there), null for public ones;
  * - token: the raw token of the request (for sign-out), never to be logged;
  * - address: the caller's network address; now(): the clock (tests may move it); log: the logger;
- * - push: sends a notification to every device of a user (`ctx.push.send({ userId, title, body, page })`);
+ * - push: the push transports. Never call it from a handler: a notification is queued with
+ *   `enqueueNotification(trx, …)` (push/outbox.ts) in the handler's transaction, and the outbox sends it.
  * - keys: the keys every machine shares (the photo signer, the web-push pair); a feature's own secret
  *   comes from `ctx.repos.secrets.get(name)`.
  */
@@ -36,6 +38,7 @@ export interface ActionContext {
   /** Where the read-only actions read: a replica of db when there is one, else db itself. */
   readDb: Db;
   repos: Repositories;
+  readRepos: ReadRepositories;
   config: Config;
   user: SignedInUser | null;
   token: string | null;

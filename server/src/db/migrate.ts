@@ -18,7 +18,8 @@ import { appointmentClientsMigration } from './migrations/026-appointment-client
 import { trackedCodesMigration } from './migrations/026-tracked-codes';
 import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
 import { serviceSecretsMigration } from './migrations/041-service-secrets';
-import { limitCountersMigration } from './migrations/042-limit-counters';
+import { pushOutboxMigration } from './migrations/042-push-outbox';
+import { limitCountersMigration } from './migrations/043-limit-counters';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -39,7 +40,8 @@ export function migrations(db: Db): Record<string, Migration> {
     '026-tracked-codes': trackedCodesMigration(db.dialect),
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
     '041-service-secrets': serviceSecretsMigration(),
-    '042-limit-counters': limitCountersMigration(),
+    '042-push-outbox': pushOutboxMigration(db.dialect),
+    '043-limit-counters': limitCountersMigration(),
   };
 }
 

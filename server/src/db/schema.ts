@@ -76,6 +76,25 @@ export interface PushTokensTable {
   created: number;
 }
 
+export interface PushOutboxTable {
+  id: Id;
+  user_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  page: string;
+  badge: number | null;
+  data: string | null; // JSON object of extra values for the app, or null
+  created: number;
+  due: number;
+  lease_until: Defaulted<number>;
+  attempts: Defaulted<number>;
+  done: number | null;
+  outcome: string | null; // 'sent' | 'failed' | 'no-device'
+  sent: Defaulted<number>;
+  failed: Defaulted<number>;
+}
+
 export interface ListingsTable {
   re_re_id: Id;
   ro_ro_id: number;
@@ -263,6 +282,7 @@ export interface Database {
   sessions: SessionsTable;
   sign_in_attempts: SignInAttemptsTable;
   push_tokens: PushTokensTable;
+  push_outbox: PushOutboxTable;
   listings: ListingsTable;
   listing_levels: ListingLevelsTable;
   listing_photos: ListingPhotosTable;

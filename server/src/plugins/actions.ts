@@ -13,7 +13,7 @@ import { checkTexts } from '../actions/text-checks';
 import { hashToken } from '../auth/tokens';
 import type { Config } from '../config';
 import type { Db } from '../db/kysely';
-import type { Repositories } from '../db/repositories';
+import type { ReadRepositories, Repositories } from '../db/repositories';
 import { Refusal } from '../errors';
 import type { PushSender } from '../push/sender';
 import type { ServiceKeys } from '../service-keys';
@@ -23,6 +23,7 @@ export interface ActionDispatcherOptions {
   db: Db;
   readDb: Db;
   repos: Repositories;
+  readRepos: ReadRepositories;
   config: Config;
   push: PushSender;
   keys: ServiceKeys;
@@ -171,7 +172,7 @@ export async function actionDispatcher(
   api: FastifyInstance,
   options: ActionDispatcherOptions,
 ): Promise<void> {
-  const { db, readDb, repos, config, push, keys, now } = options;
+  const { db, readDb, repos, readRepos, config, push, keys, now } = options;
   const compiled: CompiledAction[] = options.actions.map((def) => ({
     def,
     fields: Object.keys((def.request as { properties?: object }).properties ?? {}),
@@ -201,6 +202,7 @@ export async function actionDispatcher(
             db,
             readDb,
             repos,
+            readRepos,
             config,
             user,
             token,

@@ -9,6 +9,7 @@ import Mustache from 'mustache';
 import { createClientLinksRepository } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
 import { drawPhoto } from '../photos/drawing';
+import { enqueueNotification } from '../push/outbox';
 import { capitalise, decodeEntities, grouped } from '../text';
 import { answerLink, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
 import { agencyBrand, agentOf, type Brand, idOf, initials, pageHead, render, sendHtml } from './pages';
@@ -189,20 +190,25 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
           }),
         );
       }
-      const links = createClientLinksRepository(db);
       if (!(await deps.limits.take('requestForm', req.ip)).allowed)
         return sendHtml(reply, 429, render(templates.form, { ...view, refused: true }));
-      await storeRequest(db, config, agent, fields, checked.town, deps.now());
-      const unseen = await links.unseen(agent.us_us_id);
-      await deps.push
-        .send({
-          userId: agent.user_id,
-          title: 'Nuova richiesta',
-          body: `${fields.name} cerca a ${checked.town.name}`,
-          page: '/MySentLinks/',
-          badge: unseen.answers + unseen.requests,
-        })
-        .catch(() => undefined);
+      const town = checked.town;
+      await storeRequest(db, config, agent, fields, town, deps.now(), async (trx, reqId) => {
+        const unseen = await createClientLinksRepository(trx).unseen(agent.us_us_id);
+        await enqueueNotification(
+          trx,
+          {
+            userId: agent.user_id,
+            kind: 'request',
+            title: 'Nuova richiesta',
+            body: `${fields.name} cerca a ${town.name}`,
+            page: '/MySentLinks/',
+            badge: unseen.answers + unseen.requests,
+            data: { request: reqId },
+          },
+          deps.now(),
+        );
+      });
       return reply.redirect(`${requestPath(ro, us)}?inviata=1`, 303);
     });
 

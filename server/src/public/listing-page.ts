@@ -17,6 +17,7 @@ import { type ClientLinkRow, createClientLinksRepository, isLive } from '../db/r
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
 import type { Database } from '../db/schema';
 import type { Limits } from '../limits';
+import { enqueueNotification } from '../push/outbox';
 import type { PushSender } from '../push/sender';
 import { capitalise, decodeEntities, grouped } from '../text';
 import { headPartial, type PageHead, pageHead, phoneLinks, sendHtml } from './pages';
@@ -325,7 +326,7 @@ function answerBlock(link: ClientLinkRow, code: string, extra: Partial<AnswerBlo
   return { code, client: link.client_name, done: false, ...extra };
 }
 
-/** The client's answer from the page's form: stored once per post, the agent told through the push sender. */
+/** The client's answer from the page's form: stored once per post, the agent told through the push outbox. */
 export async function answerLink(
   deps: ListingPageDeps,
   form: URLSearchParams,
@@ -355,19 +356,28 @@ export async function answerLink(
     };
   }
   const contact = form.get('contact') === '1';
-  const links = createClientLinksRepository(db);
-  await links.answer(found.link.id, { answer: Number(answer), note, contact, now: deps.now() });
-  const unseen = await links.unseen(found.link.us_us_id);
   const who = found.link.client_name || 'Un cliente';
-  await deps.push
-    .send({
-      userId: found.link.user_id,
-      title: 'Nuova risposta a un link',
-      body: `${who}: «${ANSWERS[answer]}» per ${found.view.title}${contact ? ' (chiede di essere ricontattato)' : ''}`,
-      page: '/MySentLinks/',
-      badge: unseen.answers + unseen.requests,
-    })
-    .catch(() => undefined);
+  const now = deps.now();
+  // The answer and the agent's notification are kept together; the outbox sends it later, so the client
+  // never waits for a push service.
+  await db.transaction().execute(async (tx) => {
+    const links = createClientLinksRepository(tx);
+    await links.answer(found.link.id, { answer: Number(answer), note, contact, now });
+    const unseen = await links.unseen(found.link.us_us_id);
+    await enqueueNotification(
+      tx,
+      {
+        userId: found.link.user_id,
+        kind: 'link-answer',
+        title: 'Nuova risposta a un link',
+        body: `${who}: «${ANSWERS[answer]}» per ${found.view.title}${contact ? ' (chiede di essere ricontattato)' : ''}`,
+        page: '/MySentLinks/',
+        badge: unseen.answers + unseen.requests,
+        data: { link: found.link.id },
+      },
+      now,
+    );
+  });
   return {
     status: 200,
     html: renderListingPage(found.view, {

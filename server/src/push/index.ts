@@ -33,9 +33,9 @@ export function fanOut(transports: PushSender[], log: PushLog): PushSender {
   if (transports.length === 1 && transports[0]) return guarded(transports[0]);
   return {
     name: transports.map((t) => t.name).join('+'),
-    async send(message) {
+    async send(message, options) {
       checkMessage(message);
-      const results = await Promise.allSettled(transports.map((t) => t.send(message)));
+      const results = await Promise.allSettled(transports.map((t) => t.send(message, options)));
       const total: PushResult = { sent: 0, failed: 0 };
       results.forEach((result, i) => {
         if (result.status === 'fulfilled') {
@@ -54,9 +54,9 @@ export function fanOut(transports: PushSender[], log: PushLog): PushSender {
 function guarded(sender: PushSender): PushSender {
   return {
     name: sender.name,
-    async send(message) {
+    async send(message, options) {
       checkMessage(message);
-      return sender.send(message);
+      return sender.send(message, options);
     },
   };
 }
@@ -73,8 +73,8 @@ export interface PushSetup {
 }
 
 /**
- * The sender for the settings: FCM when a service account is set; the logging sender beside it when PUSH_LOG
- * is 'on', or alone when no push service is configured and PUSH_LOG is 'auto' (the demo); else off.
+ * The sender for the settings: FCM when a service account is set; the logging sender in its place when it is
+ * not (the demo) unless PUSH_LOG is 'off', and beside it when PUSH_LOG is 'full'.
  */
 export function createPushSender(setup: PushSetup): PushSender {
   const { push } = setup.config;
@@ -85,21 +85,21 @@ export function createPushSender(setup: PushSetup): PushSender {
       new FcmSender({ account, tokens: setup.tokens, log: setup.log, fetch: setup.fetch, now: setup.now }),
     );
   }
-  // Web push needs no outside account, so it does not count as a configured push service for 'auto'.
+  // Web push needs no outside account, so it does not count as a configured push service here.
   const configured = transports.length > 0;
   const { webPush } = setup;
   if (webPush) {
     let sender: PushSender | null = null;
     transports.push({
       name: 'web-push',
-      send: (message) => {
+      send: (message, options) => {
         sender ??= webPush();
-        return sender.send(message);
+        return sender.send(message, options);
       },
     });
   }
-  if (push.log === 'on' || (push.log === 'auto' && !configured)) {
-    transports.push(new LoggingSender(setup.tokens, setup.log));
+  if (push.log === 'full' || (push.log === 'on' && !configured)) {
+    transports.push(new LoggingSender(setup.tokens, setup.log, push.log === 'full'));
   }
   return fanOut(transports, setup.log);
 }

@@ -1,6 +1,6 @@
 // Ranking history: one row per agency and day, drawn deterministically from the seed, the
-// agency and the day. The history is extended up to today whenever it is read, so a service
-// that keeps running past midnight still ends its trend on today.
+// agency and the day. The seed stores it up to the day it ran; the ranking feed (ranking-feed.ts)
+// adds each later day while the service runs, so its trend still ends on today after midnight.
 import type { Kysely } from 'kysely';
 import type { Repositories } from '../db/repositories';
 import type { Database } from '../db/schema';
