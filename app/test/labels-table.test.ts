@@ -351,6 +351,36 @@ const textKeys: string[] = [
   'Error-1901',
   'Error-1902',
   'Error-1903',
+  'QnReLink/Task/New/Page/Title',
+  'QnReLink/Task/Move/Page/Title',
+  'QnReLink/Task/New/Button',
+  'QnReLink/Task/Move/Button',
+  'QnReLink/Task/Move/Of',
+  'QnReLink/Task/Client',
+  'QnReLink/Task/Category/VISITE',
+  'QnReLink/Task/Category/VARIE',
+  'QnReLink/Task/Category/ATTI',
+  'QnReLink/Task/Category/CONSULENZE',
+  'QnReLink/Task/Category/PUBBLICITA',
+  'QnReLink/Task/Form/Type',
+  'QnReLink/Task/Form/Listing',
+  'QnReLink/Task/Form/Client',
+  'QnReLink/Task/Form/Phone',
+  'QnReLink/Task/Form/Date',
+  'QnReLink/Task/Form/FullDay',
+  'QnReLink/Task/Form/Start',
+  'QnReLink/Task/Form/End',
+  'QnReLink/Task/Form/Place',
+  'QnReLink/Task/Form/PlaceHint',
+  'QnReLink/Task/Form/Notes',
+  'QnReLink/Task/Form/Overlap',
+  'QnReLink/Task/Form/SaveAnyway',
+  'QnReLink/Task/Form/Save',
+  'QnReLink/Task/Form/Move',
+  'QnReLink/Task/Form/Cancel',
+  'QnReLink/Task/Form/Cancel/Question',
+  'QnReLink/Task/Form/Cancel/No',
+  'QnReLink/Task/Form/Cancel/Yes',
 ];
 const domainSizes: [string, number][] = [
   ['is_active', 2],
@@ -379,7 +409,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(323);
+    expect(textKeys).toHaveLength(353);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -6,12 +6,15 @@
 import { createHash } from 'node:crypto';
 import type { Config } from './config';
 import type { LimitCountersRepository } from './db/repositories/limit-counters';
+import { metrics } from './metrics';
 
 const HOUR = 3_600_000;
 
 export interface LimitDef {
   /** What one count is (the README's table of limits says the same). */
   counts: string;
+  /** The `limit` label of its refusals in the metrics. */
+  metric: string;
   /** How many counts a subject may make in a window. */
   max(config: Config): number;
   /** The window, from the subject's first count (ms). */
@@ -21,16 +24,19 @@ export interface LimitDef {
 export const limitDefs = {
   writes: {
     counts: 'calls of the writing actions by one session (a call without a token: by client address)',
+    metric: 'write',
     max: (c) => c.rateLimit.writes,
     windowMs: (c) => c.rateLimit.windowMs,
   },
   searches: {
     counts: 'calls of the expensive reads by one session (a call without a token: by client address)',
+    metric: 'search',
     max: (c) => c.rateLimit.searches,
     windowMs: (c) => c.rateLimit.windowMs,
   },
   requestForm: {
     counts: 'submissions of the public request form from one client address',
+    metric: 'request_form',
     max: (c) => c.requestFormPerHour,
     windowMs: () => HOUR,
   },
@@ -80,7 +86,9 @@ export function createLimits(counters: LimitCountersRepository, config: Config, 
       const at = now();
       const key = `${limit}:${createHash('sha256').update(subject).digest('base64url')}`;
       const { hits, resetAt } = await counters.hit(key, at, def.windowMs(config));
-      return { allowed: hits <= def.max(config), retryAfterS: Math.max(1, Math.ceil((resetAt - at) / 1000)) };
+      const allowed = hits <= def.max(config);
+      if (!allowed) metrics.rateLimitRefusals.inc({ limit: def.metric });
+      return { allowed, retryAfterS: Math.max(1, Math.ceil((resetAt - at) / 1000)) };
     },
   };
 }

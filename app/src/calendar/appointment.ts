@@ -21,6 +21,9 @@ export interface QnTaskTask {
   end_time: string;
   re_re_id?: string;
   req_req_id?: string;
+  /** The client of an appointment made in the app. */
+  client_name?: string;
+  client_phone?: string;
 }
 
 export { TASK_TYPE_CATEGORY, type TaskCategory };

@@ -19,7 +19,8 @@ import { trackedCodesMigration } from './migrations/026-tracked-codes';
 import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
 import { serviceSecretsMigration } from './migrations/041-service-secrets';
 import { pushOutboxMigration } from './migrations/042-push-outbox';
-import { limitCountersMigration } from './migrations/043-limit-counters';
+import { sessionWritesMigration } from './migrations/043-session-writes';
+import { limitCountersMigration } from './migrations/044-limit-counters';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -41,7 +42,8 @@ export function migrations(db: Db): Record<string, Migration> {
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
     '041-service-secrets': serviceSecretsMigration(),
     '042-push-outbox': pushOutboxMigration(db.dialect),
-    '043-limit-counters': limitCountersMigration(),
+    '043-session-writes': sessionWritesMigration(),
+    '044-limit-counters': limitCountersMigration(),
   };
 }
 

@@ -303,7 +303,14 @@ export interface Database {
   api_clients: ApiClientsTable;
   api_tokens: ApiTokensTable;
   service_secrets: ServiceSecretsTable;
+  session_writes: SessionWritesTable;
   limit_counters: LimitCountersTable;
+}
+
+/** Until when a session that wrote reads from the primary (ms). */
+export interface SessionWritesTable {
+  session_id: number;
+  reads_primary_until: number;
 }
 
 /** The calls of one limit's subject (`<limit>:<subject>`) in its current window. */
