@@ -22,7 +22,8 @@ import { serviceSecretsMigration } from './migrations/041-service-secrets';
 import { pushOutboxMigration } from './migrations/042-push-outbox';
 import { sessionWritesMigration } from './migrations/043-session-writes';
 import { listingSearchTallyStepsMigration } from './migrations/050-listing-search-tally-steps';
-import { pushDevicesMigration } from './migrations/051-push-devices';
+import { limitCountersMigration } from './migrations/051-limit-counters';
+import { pushDevicesMigration } from './migrations/052-push-devices';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -47,7 +48,8 @@ export function migrations(db: Db): Record<string, Migration> {
     '042-push-outbox': pushOutboxMigration(db.dialect),
     '043-session-writes': sessionWritesMigration(),
     '050-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
-    '051-push-devices': pushDevicesMigration(),
+    '051-limit-counters': limitCountersMigration(),
+    '052-push-devices': pushDevicesMigration(),
   };
 }
 
