@@ -226,6 +226,14 @@ export interface RankingDailyTable {
   score: Defaulted<number>; // the ranking is by this score, highest first
 }
 
+/** A report kept for the link shared with a client. */
+export interface ValuationReportsTable {
+  code: string;
+  us_us_id: number;
+  created: number;
+  body: string; // JSON of the report
+}
+
 export interface OmiZonesTable {
   id: Id;
   geo_town_id: number;
@@ -292,6 +300,7 @@ export interface Database {
   appointments: AppointmentsTable;
   ranking_daily: RankingDailyTable;
   omi_zones: OmiZonesTable;
+  valuation_reports: ValuationReportsTable;
   omi_bands: OmiBandsTable;
   sold_properties: SoldPropertiesTable;
   positions: PositionsTable;

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/kysely';
+import type { Repositories } from '../db/repositories';
 import { registerClientPages } from '../public/client-pages';
 import { registerPublicListingPage } from '../public/listing-page';
 import { registerValuationReportPage } from '../public/valuation-report';
@@ -10,6 +11,7 @@ import type { PushSender } from '../push/sender';
 
 export interface PublicPagesOptions {
   db: Db;
+  repos: Repositories;
   config: Config;
   push: PushSender;
   now: () => number;
@@ -17,10 +19,10 @@ export interface PublicPagesOptions {
 
 export function registerPublicPages(
   pages: FastifyInstance,
-  { db, config, push, now }: PublicPagesOptions,
+  { db, repos, config, push, now }: PublicPagesOptions,
 ): void {
   const pageDeps = { db: db.kysely, config, push, now };
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
-  registerValuationReportPage(pages, db.kysely, config.timeZone, config.publicUrl);
+  registerValuationReportPage(pages, repos, db.kysely, config.timeZone, config.publicUrl);
 }

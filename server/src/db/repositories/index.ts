@@ -28,6 +28,8 @@ import { createSessionsRepository } from './sessions';
 import { createSignInAttemptsRepository } from './sign-in-attempts';
 import { createTrackedCodesRepository } from './tracked-codes';
 import { createUsersRepository } from './users';
+import { createValuationRepository } from './valuation';
+import { createValuationReportsRepository } from './valuation-reports';
 
 export interface RepositoryOptions {
   /** How long a session read from the database is trusted without reading it again (ms). */
@@ -69,6 +71,8 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     apiClients: createApiClientsRepository(k),
     resoProperties: createResoPropertiesRepository(k),
     secrets: createSecretsRepository(k),
+    valuation: createValuationRepository(k),
+    valuationReports: createValuationReportsRepository(k),
     listingPlaces: createListingPlacesRepository(k),
     contacts: createContactsRepository(k),
     agencyExport: createAgencyExportRepository(k),
