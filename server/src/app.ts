@@ -250,6 +250,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerResoApi(app, {
     clients: repos.apiClients,
     properties: repos.resoProperties,
+    writes: repos.resoWrites,
     config,
     photos: keys.photos,
     now,

@@ -312,6 +312,7 @@ export interface Database {
   api_clients: ApiClientsTable;
   api_tokens: ApiTokensTable;
   service_secrets: ServiceSecretsTable;
+  listing_external_keys: ListingExternalKeysTable;
   session_writes: SessionWritesTable;
 }
 
@@ -398,4 +399,10 @@ export interface ApiTokensTable {
   token_hash: string; // hex SHA-256 of the access token
   client_id: number; // api_clients.id
   expires: number;
+}
+
+export interface ListingExternalKeysTable {
+  ro_ro_id: number;
+  external_key: string; // the agency's own key of the listing
+  re_re_id: number;
 }

@@ -218,8 +218,9 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
 
     scope.post('/annuncio/risposta', async (req, reply) => {
       const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
-      const { status, html } = await answerLink(deps, form);
-      return sendHtml(reply, status, html);
+      const answered = await answerLink(deps, form);
+      if ('redirect' in answered) return reply.redirect(answered.redirect, 303);
+      return sendHtml(reply, answered.status, answered.html);
     });
   });
 
