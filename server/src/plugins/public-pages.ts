@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/kysely';
 import type { Repositories } from '../db/repositories';
+import type { Limits } from '../limits';
 import { registerClientPages } from '../public/client-pages';
 import { registerPublicListingPage } from '../public/listing-page';
 import { registerValuationReportPage } from '../public/valuation-report';
@@ -14,14 +15,15 @@ export interface PublicPagesOptions {
   repos: Repositories;
   config: Config;
   push: PushSender;
+  limits: Limits;
   now: () => number;
 }
 
 export function registerPublicPages(
   pages: FastifyInstance,
-  { db, repos, config, push, now }: PublicPagesOptions,
+  { db, repos, config, push, limits, now }: PublicPagesOptions,
 ): void {
-  const pageDeps = { db: db.kysely, config, push, now };
+  const pageDeps = { db: db.kysely, config, push, limits, now };
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
   registerValuationReportPage(pages, repos, db.kysely, config.timeZone, config.publicUrl);

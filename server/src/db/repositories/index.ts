@@ -13,6 +13,7 @@ import { createAppointmentsNextRepository } from './appointments-next';
 import { createClientLinksRepository } from './client-links';
 import { createContactsRepository } from './contacts';
 import { createFavoritesRepository } from './favorites';
+import { createLimitCountersRepository } from './limit-counters';
 import { createListingCollectionsRepository } from './listing-collections';
 import { createListingPlacesRepository } from './listing-places';
 import { createListingsSearchRepository } from './listings-search';
@@ -75,6 +76,7 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     secrets: createSecretsRepository(k),
     valuation: createValuationRepository(k),
     valuationReports: createValuationReportsRepository(k),
+    limitCounters: createLimitCountersRepository(k),
     listingPlaces: createListingPlacesRepository(k),
     contacts: createContactsRepository(k),
     agencyExport: createAgencyExportRepository(k),
