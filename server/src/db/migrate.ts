@@ -19,6 +19,7 @@ import { trackedCodesMigration } from './migrations/026-tracked-codes';
 import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
 import { serviceSecretsMigration } from './migrations/041-service-secrets';
 import { pushOutboxMigration } from './migrations/042-push-outbox';
+import { viewingRequestsMigration } from './migrations/046-viewing-requests';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -37,6 +38,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '017-listing-search-tallies': listingSearchTalliesMigration(db.dialect),
     '026-appointment-clients': appointmentClientsMigration(),
     '026-tracked-codes': trackedCodesMigration(db.dialect),
+    '046-viewing-requests': viewingRequestsMigration(db.dialect),
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
     '041-service-secrets': serviceSecretsMigration(),
     '042-push-outbox': pushOutboxMigration(db.dialect),
