@@ -206,6 +206,9 @@ const textKeys: string[] = [
   'MySentLinks/Status/expired',
   'MySentLinks/Status/revoked',
   'MySentLinks/Button/Revoke',
+  'MySentLinks/Button/Cancel',
+  'MySentLinks/Revoke/Confirm/Title',
+  'MySentLinks/Revoke/Confirm',
   'MySentLinks/Revoke/Response/ok',
   'MySentLinks/Share/Button',
   'MySentLinks/Share/Field/client_name',
@@ -300,6 +303,7 @@ const textKeys: string[] = [
   'QnRe/Property/GeoList/Area/Hint/Free',
   'QnRe/Property/GeoList/Area/Cancel',
   'QnRe/Property/GeoList/Area/Results',
+  'QnRe/Property/GeoList/Card/Open',
   'QnRe/Property/View/Map/Open',
   // Error labels
   'Error-45',
@@ -414,7 +418,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(358);
+    expect(textKeys).toHaveLength(362);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -1,6 +1,7 @@
-// Builds the Fastify app (it never listens) from its plugins: the action dispatcher under /api/ in a
-// scope of its own (the lean path), and beside it the security headers, GET /healthz, the photo
-// service under /photos/, the public pages and the built app at "/".
+// Builds the Fastify app (it never listens) from its plugins: request ids and the access log and the
+// health checks first, the action dispatcher under /api/ in a scope of its own (the lean path), and
+// beside it the security headers, the photo service under /photos/, the public pages and the built
+// app at "/".
 import { createRequire } from 'node:module';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { allActions } from './actions';
@@ -11,13 +12,19 @@ import { startSignInAttemptsPruning } from './auth/sign-in-attempts-pruning';
 import { type Config, poolSize } from './config';
 import { registerDbAvailability } from './db/availability';
 import { type Db, openDb } from './db/kysely';
+import { migrations } from './db/migrate';
 import { openServiceDb } from './db/prepare';
+import { createReadRouter } from './db/reads';
 import { createRepositories, type Repositories } from './db/repositories';
+import { type Drain, registerDrain } from './drain';
 import { refusalBody } from './errors';
+import { metrics, watchPool } from './metrics';
 import { registerNativeCors } from './native-cors';
 import { registerPhotoRoutes } from './photos/routes';
 import { actionDispatcher } from './plugins/actions';
+import { registerHealth } from './plugins/health';
 import { registerPublicPages } from './plugins/public-pages';
+import { lazyChildLogger, registerRequestLog, requestId } from './plugins/request-log';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticApp } from './plugins/static-app';
 import { registerAgencyExport } from './public/agency-export';
@@ -53,6 +60,8 @@ declare module 'fastify' {
     repos: Repositories;
     config: Config;
     push: PushSender;
+    /** This process's drain: started on SIGTERM by the server. */
+    drain: Drain;
     /** The push outbox: notifications are queued with enqueueNotification and sent by its rounds. */
     outbox: Outbox;
   }
@@ -128,14 +137,33 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : (logger ?? false),
     bodyLimit: config.bodyLimit,
     trustProxy: false,
+    // The access log is written by registerRequestLog, one line per request.
     logController: new LogController({ disableRequestLogging: true }),
-    // No logger of its own per request: a fault logs what it needs (url, masked error) when it happens.
-    childLoggerFactory: (logger) => logger,
+    requestIdHeader: false,
+    genReqId: requestId,
+    // A request's logger carries its id; it is made only when the request logs something.
+    childLoggerFactory: lazyChildLogger,
     schemaController: { compilersFactory: lazySchemaCompilers() },
   });
   app.decorate('db', db);
   app.decorate('repos', repos);
   app.decorate('config', config);
+  // First of all hooks, so that every answer (also one refused by a later hook) has its id and its line.
+  registerRequestLog(app, { accessLog: config.accessLog });
+  const drain = registerDrain(app);
+  app.decorate('drain', drain);
+  const reads = createReadRouter({
+    primary: db,
+    replica: readDb === db ? null : readDb,
+    ...config.replicaReads,
+    log: app.log,
+    now,
+  });
+  await reads.ready;
+  const unwatchPools = [
+    db.poolStats && watchPool('primary', db.poolStats),
+    readDb !== db && readDb.poolStats && watchPool('replica', readDb.poolStats),
+  ];
   const push =
     options.push ??
     createPushSender({
@@ -164,6 +192,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sender: push,
     log: app.log,
     now,
+    onOutcome: (outcome, kind) => metrics.pushOutbox.inc({ kind, outcome }),
     settings: {
       roundMs: config.push.roundMs,
       sendTimeoutMs: config.push.sendTimeoutMs,
@@ -177,8 +206,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   startSignInAttemptsPruning(app, repos, config, now);
   startRankingFeed(app, db, repos, config, now);
 
+  registerHealth(app, { db, availability, reads, drain, migrations: Object.keys(migrations(db)).length });
+
   app.addHook('onClose', async () => {
     await outbox.stop();
+    for (const unwatch of unwatchPools) if (unwatch) unwatch();
+    await reads.close();
     await repos.recentSearches.settled();
     if (readDb !== db && options.readDb === undefined) await readDb.close();
     if (ownDb) await db.close();
@@ -205,6 +238,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     actions: [...allActions(), ...(options.actions ?? [])],
     db,
     readDb,
+    reads,
     repos,
     readRepos,
     config,
@@ -216,6 +250,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerResoApi(app, {
     clients: repos.apiClients,
     properties: repos.resoProperties,
+    writes: repos.resoWrites,
     config,
     photos: keys.photos,
     now,
@@ -224,7 +259,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Documents, the public pages, photos and the app's files: every security header, and compression.
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);
-    pages.get('/healthz', async () => ({ ok: true }));
     registerPhotoRoutes(pages, repos, keys.photos, now);
     registerPublicPages(pages, { db, config, push, now });
     registerCalendarFeed(pages, { repos, config, now });

@@ -50,6 +50,14 @@ const Settings = Type.Object({
   RATE_MAX_SEARCHES: Type.Integer({ minimum: 1 }),
   PHOTO_KEY: Type.String(),
   PHOTO_KEY_HOURS: Type.Number({ exclusiveMinimum: 0 }),
+  DATABASE_DIRECT_URL: Type.String(),
+  DATABASE_READ_MAX_LAG_MS: Type.Integer({ minimum: 0 }),
+  READ_OWN_WRITES_MS: Type.Integer({ minimum: 0 }),
+  METRICS_PORT: Type.Union([Type.Literal(''), Type.Integer({ minimum: 1, maximum: 65535 })]),
+  METRICS_HOST: Type.String({ minLength: 1 }),
+  DRAIN_MS: Type.Integer({ minimum: 0 }),
+  DRAIN_IDLE_MS: Type.Integer({ minimum: 0 }),
+  ACCESS_LOG: Type.Union(['on', 'off'].map((l) => Type.Literal(l))),
 });
 
 export interface Config {
@@ -122,6 +130,22 @@ export interface Config {
    */
   photoKey: string;
   photoKeyLifetimeMs: number;
+  /** Where migrations and the seed connect (a direct connection past a pooler); by default databaseUrl. */
+  databaseDirectUrl: string;
+  /**
+   * Reads leave the replica while it lags more than `maxLagMs`, and for `ownWritesMs` after a call of
+   * the same session that wrote.
+   */
+  replicaReads: { maxLagMs: number; ownWritesMs: number };
+  /** The metrics listener of the machine (port null: none). */
+  metrics: { port: number | null; host: string };
+  /**
+   * On SIGTERM: the instance keeps answering (unready, closing every connection after its answer) until
+   * nothing has been in flight for `idleMs`, at most `drainMs`, then ends.
+   */
+  drain: { drainMs: number; idleMs: number };
+  /** One log line per answered request. */
+  accessLog: boolean;
 }
 
 export const defaults = {
@@ -168,6 +192,14 @@ export const defaults = {
   RATE_MAX_SEARCHES: '600',
   PHOTO_KEY: '',
   PHOTO_KEY_HOURS: '12',
+  DATABASE_DIRECT_URL: '',
+  DATABASE_READ_MAX_LAG_MS: '2000',
+  READ_OWN_WRITES_MS: '',
+  METRICS_PORT: '',
+  METRICS_HOST: '127.0.0.1',
+  DRAIN_MS: '10000',
+  DRAIN_IDLE_MS: '1000',
+  ACCESS_LOG: 'on',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -242,6 +274,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     RATE_MAX_SEARCHES: num('RATE_MAX_SEARCHES'),
     PHOTO_KEY: env.PHOTO_KEY ?? defaults.PHOTO_KEY,
     PHOTO_KEY_HOURS: num('PHOTO_KEY_HOURS'),
+    DATABASE_DIRECT_URL: env.DATABASE_DIRECT_URL ?? '',
+    DATABASE_READ_MAX_LAG_MS: num('DATABASE_READ_MAX_LAG_MS'),
+    // By default a session's reads stay on the primary for the largest lag allowed and 3 s more (two
+    // rounds of measuring and a margin), so the replica has the write once they go back to it.
+    READ_OWN_WRITES_MS:
+      pick('READ_OWN_WRITES_MS') === '' ? num('DATABASE_READ_MAX_LAG_MS') + 3000 : num('READ_OWN_WRITES_MS'),
+    METRICS_PORT: pick('METRICS_PORT') === '' ? '' : num('METRICS_PORT'),
+    METRICS_HOST: pick('METRICS_HOST'),
+    DRAIN_MS: num('DRAIN_MS'),
+    DRAIN_IDLE_MS: num('DRAIN_IDLE_MS'),
+    ACCESS_LOG: pick('ACCESS_LOG'),
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   // The default is known to be good: checking a zone starts the time-zone data, a part of the start.
@@ -249,6 +292,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const pgUrl = (u: string) => u.startsWith('postgres://') || u.startsWith('postgresql://');
   if (raw.DATABASE_READ_URL !== '' && !(pgUrl(raw.DATABASE_READ_URL) && pgUrl(raw.DATABASE_URL)))
     errors.push('DATABASE_READ_URL: a replica is read only for a PostgreSQL DATABASE_URL');
+  if (raw.DATABASE_DIRECT_URL !== '' && !(pgUrl(raw.DATABASE_DIRECT_URL) && pgUrl(raw.DATABASE_URL)))
+    errors.push('DATABASE_DIRECT_URL: a direct connection is used only for a PostgreSQL DATABASE_URL');
   if (raw.PHOTO_KEY !== '' && !/^(?:[0-9a-f]{2}){32,}$/i.test(raw.PHOTO_KEY))
     errors.push('PHOTO_KEY: hex text of at least 32 bytes');
   if (errors.length > 0) throw new Error(`bad settings: ${errors.join('; ')}`);
@@ -304,6 +349,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     rateLimit: { windowMs: s.RATE_WINDOW_MS, writes: s.RATE_MAX_WRITES, searches: s.RATE_MAX_SEARCHES },
     photoKey: s.PHOTO_KEY,
     photoKeyLifetimeMs: s.PHOTO_KEY_HOURS * 3600 * 1000,
+    databaseDirectUrl: s.DATABASE_DIRECT_URL || s.DATABASE_URL,
+    replicaReads: { maxLagMs: s.DATABASE_READ_MAX_LAG_MS, ownWritesMs: s.READ_OWN_WRITES_MS },
+    metrics: { port: s.METRICS_PORT === '' ? null : s.METRICS_PORT, host: s.METRICS_HOST },
+    drain: { drainMs: s.DRAIN_MS, idleMs: s.DRAIN_IDLE_MS },
+    accessLog: s.ACCESS_LOG === 'on',
   };
 }
 

@@ -3,6 +3,7 @@ import { dummyHash, hashPassword, strongEnough, verifyPassword } from '../auth/p
 import { checkPhoto } from '../auth/photo';
 import { hashToken, newToken } from '../auth/tokens';
 import { refuse } from '../errors';
+import { metrics } from '../metrics';
 import { dateTimeText } from '../service-day';
 import { type ActionContext, defineAction, definePublicAction } from './registry';
 
@@ -21,6 +22,7 @@ async function signIn(username: string, password: string, ctx: ActionContext) {
     password,
     locked ? await dummyHash() : (user?.password_hash ?? (await dummyHash())),
   );
+  if (locked) metrics.rateLimitRefusals.inc({ limit: 'sign_in' });
   if (!user || !ok || locked || user.status !== 1) refuse(45, locked ? 'throttled' : undefined);
   await ctx.repos.signInAttempts.succeeded(attempt);
   const token = newToken();

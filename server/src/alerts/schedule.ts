@@ -3,6 +3,7 @@
 // database, so nothing is matched or queued twice; the push outbox sends what is queued.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/kysely';
+import { metrics } from '../metrics';
 import { dispatchAlerts, processListingChanges } from './matcher';
 
 /** One round: every listing changed since the last round (in batches), then the notifications queued. */
@@ -24,7 +25,9 @@ export function scheduleAlerts(app: FastifyInstance, db: Db, intervalMs: number,
     running = true;
     try {
       await runAlerts(db, now());
+      metrics.alertRounds.inc({ result: 'done' });
     } catch (err) {
+      metrics.alertRounds.inc({ result: 'failed' });
       app.log.warn({ err }, 'saved-search alerts: round failed');
     } finally {
       running = false;

@@ -17,9 +17,12 @@ import { listingSearchTalliesMigration } from './migrations/017-listing-search-t
 import { appointmentClientsMigration } from './migrations/026-appointment-clients';
 import { trackedCodesMigration } from './migrations/026-tracked-codes';
 import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
+import { listingExternalKeysMigration } from './migrations/041-listing-external-keys';
 import { serviceSecretsMigration } from './migrations/041-service-secrets';
 import { pushOutboxMigration } from './migrations/042-push-outbox';
-import { viewingRequestsMigration } from './migrations/046-viewing-requests';
+import { sessionWritesMigration } from './migrations/043-session-writes';
+import { listingSearchTallyStepsMigration } from './migrations/050-listing-search-tally-steps';
+import { viewingRequestsMigration } from './migrations/051-viewing-requests';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -38,10 +41,13 @@ export function migrations(db: Db): Record<string, Migration> {
     '017-listing-search-tallies': listingSearchTalliesMigration(db.dialect),
     '026-appointment-clients': appointmentClientsMigration(),
     '026-tracked-codes': trackedCodesMigration(db.dialect),
-    '046-viewing-requests': viewingRequestsMigration(db.dialect),
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
+    '041-listing-external-keys': listingExternalKeysMigration(),
     '041-service-secrets': serviceSecretsMigration(),
     '042-push-outbox': pushOutboxMigration(db.dialect),
+    '043-session-writes': sessionWritesMigration(),
+    '050-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
+    '051-viewing-requests': viewingRequestsMigration(db.dialect),
   };
 }
 

@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { type Config, poolSize } from '../config';
 import { type Db, isPostgresUrl, openDb } from './kysely';
 import { migrateToLatest } from './migrate';
+import { noteWrite } from './reads';
 
 /** What the demo data is made from; the seed itself is handed in by the caller (it stands above db/). */
 export interface DemoSeedOptions {
@@ -86,8 +87,8 @@ export async function prepareServiceDatabase(
     }
     return;
   }
-  const lockDb = openDb(config.databaseUrl, { poolSize: 1 });
-  const setUpDb = openDb(config.databaseUrl, { poolSize: 1 });
+  const lockDb = openDb(config.databaseDirectUrl, { poolSize: 1 });
+  const setUpDb = openDb(config.databaseDirectUrl, { poolSize: 1 });
   try {
     await withSetUpLock(lockDb, () => prepareDatabase(setUpDb, config, now, seedDemo, afterMigrations));
   } finally {
@@ -109,5 +110,10 @@ export async function openServiceDb(
     return db;
   }
   await prepareServiceDatabase(config, now, seedDemo, afterMigrations);
-  return openDb(config.databaseUrl, { poolSize: poolSize(config), timeouts: config.dbTimeouts });
+  return openDb(config.databaseUrl, {
+    poolSize: poolSize(config),
+    timeouts: config.dbTimeouts,
+    // With a replica, a call's writes are noticed, so its session's next reads stay on the primary.
+    ...(config.databaseReadUrl ? { onWrite: noteWrite } : {}),
+  });
 }

@@ -304,6 +304,14 @@ export interface Database {
   api_clients: ApiClientsTable;
   api_tokens: ApiTokensTable;
   service_secrets: ServiceSecretsTable;
+  listing_external_keys: ListingExternalKeysTable;
+  session_writes: SessionWritesTable;
+}
+
+/** Until when a session that wrote reads from the primary (ms). */
+export interface SessionWritesTable {
+  session_id: number;
+  reads_primary_until: number;
 }
 
 /** One secret of the service: made once, shared by every process and machine over this database. */
@@ -383,4 +391,10 @@ export interface ApiTokensTable {
   token_hash: string; // hex SHA-256 of the access token
   client_id: number; // api_clients.id
   expires: number;
+}
+
+export interface ListingExternalKeysTable {
+  ro_ro_id: number;
+  external_key: string; // the agency's own key of the listing
+  re_re_id: number;
 }

@@ -1,6 +1,7 @@
 // The service's push sender: one PushSender that hands each notification to every configured transport.
 import { readFileSync } from 'node:fs';
 import type { Config } from '../config';
+import { metrics } from '../metrics';
 import { FcmSender, readServiceAccount } from './fcm';
 import { LoggingSender } from './log';
 import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore } from './sender';
@@ -38,11 +39,14 @@ export function fanOut(transports: PushSender[], log: PushLog): PushSender {
       const results = await Promise.allSettled(transports.map((t) => t.send(message, options)));
       const total: PushResult = { sent: 0, failed: 0 };
       results.forEach((result, i) => {
+        const transport = transports[i]?.name ?? '';
         if (result.status === 'fulfilled') {
           total.sent += result.value.sent;
           total.failed += result.value.failed;
+          countSends(transport, result.value);
         } else {
           total.failed += 1;
+          metrics.pushSends.inc({ transport, result: 'failed' });
           log.error({ err: result.reason, transport: transports[i]?.name }, 'push: a transport failed');
         }
       });
@@ -51,12 +55,24 @@ export function fanOut(transports: PushSender[], log: PushLog): PushSender {
   };
 }
 
+function countSends(transport: string, result: PushResult): void {
+  if (result.sent > 0) metrics.pushSends.inc({ transport, result: 'sent' }, result.sent);
+  if (result.failed > 0) metrics.pushSends.inc({ transport, result: 'failed' }, result.failed);
+}
+
 function guarded(sender: PushSender): PushSender {
   return {
     name: sender.name,
     async send(message, options) {
       checkMessage(message);
-      return sender.send(message, options);
+      try {
+        const result = await sender.send(message, options);
+        countSends(sender.name, result);
+        return result;
+      } catch (err) {
+        metrics.pushSends.inc({ transport: sender.name, result: 'failed' });
+        throw err;
+      }
     },
   };
 }

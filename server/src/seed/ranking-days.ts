@@ -6,6 +6,7 @@ import type { Repositories } from '../db/repositories';
 import type { Database } from '../db/schema';
 import { addDays } from '../service-day';
 import { mix, Rng } from './random';
+import type { SeedRun } from './run';
 
 export function rankingRow(seed: number, roId: number, day: string) {
   const dayNo = Math.floor(Date.parse(`${day}T00:00:00Z`) / 86_400_000);
@@ -48,4 +49,15 @@ export async function extendRanking(
     for (const a of agencies) rows.push(rankingRow(seed, a.ro_ro_id, day));
   }
   await repo.insertDays(rows);
+}
+
+/** The ranking history the seed stores: 45 days up to today. */
+export async function seedRankingHistory(run: SeedRun): Promise<void> {
+  const { seed, today, agencyCount, w } = run;
+  // Ranking history: 45 days up to today.
+  const ranking = [];
+  for (let d = -44; d <= 0; d++) {
+    for (let ro = 1; ro <= agencyCount; ro++) ranking.push(rankingRow(seed, ro, addDays(today, d)));
+  }
+  await w.insert('ranking_daily', ranking);
 }

@@ -22,6 +22,7 @@ import { createPushTokensRepository } from './push-tokens';
 import { createRankingRepository } from './ranking';
 import { createRecentSearchesWriter } from './recent-searches';
 import { createResoPropertiesRepository } from './reso-properties';
+import { createResoWritesRepository } from './reso-writes';
 import { createSavedSearchesRepository } from './saved-searches';
 import { createSecretsRepository } from './secrets';
 import { createSessionsRepository } from './sessions';
@@ -68,6 +69,7 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     recentSearches: createRecentSearchesWriter(k, options.onError ?? (() => {})),
     apiClients: createApiClientsRepository(k),
     resoProperties: createResoPropertiesRepository(k),
+    resoWrites: createResoWritesRepository(k),
     secrets: createSecretsRepository(k),
     listingPlaces: createListingPlacesRepository(k),
     contacts: createContactsRepository(k),
