@@ -210,6 +210,7 @@ export interface AppointmentsTable {
   req_req_id: number | null;
   client_name: Defaulted<string>;
   client_phone: Defaulted<string>;
+  viewing_id: number | null;
   created: number;
   updated: number;
 }
