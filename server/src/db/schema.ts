@@ -305,12 +305,21 @@ export interface Database {
   service_secrets: ServiceSecretsTable;
   listing_external_keys: ListingExternalKeysTable;
   session_writes: SessionWritesTable;
+  limit_counters: LimitCountersTable;
 }
 
 /** Until when a session that wrote reads from the primary (ms). */
 export interface SessionWritesTable {
   session_id: number;
   reads_primary_until: number;
+}
+
+/** The calls of one limit's subject (`<limit>:<subject>`) in its current window. */
+export interface LimitCountersTable {
+  key: string;
+  started: number;
+  expires: number;
+  hits: number;
 }
 
 /** One secret of the service: made once, shared by every process and machine over this database. */

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/kysely';
+import type { Limits } from '../limits';
 import { registerClientPages } from '../public/client-pages';
 import { registerPublicListingPage } from '../public/listing-page';
 import { registerValuationReportPage } from '../public/valuation-report';
@@ -12,14 +13,15 @@ export interface PublicPagesOptions {
   db: Db;
   config: Config;
   push: PushSender;
+  limits: Limits;
   now: () => number;
 }
 
 export function registerPublicPages(
   pages: FastifyInstance,
-  { db, config, push, now }: PublicPagesOptions,
+  { db, config, push, limits, now }: PublicPagesOptions,
 ): void {
-  const pageDeps = { db: db.kysely, config, push, now };
+  const pageDeps = { db: db.kysely, config, push, limits, now };
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
   registerValuationReportPage(pages, db.kysely, config.timeZone, config.publicUrl);

@@ -13,6 +13,7 @@ import { createAppointmentsNextRepository } from './appointments-next';
 import { createClientLinksRepository } from './client-links';
 import { createContactsRepository } from './contacts';
 import { createFavoritesRepository } from './favorites';
+import { createLimitCountersRepository } from './limit-counters';
 import { createListingCollectionsRepository } from './listing-collections';
 import { createListingPlacesRepository } from './listing-places';
 import { createListingsSearchRepository } from './listings-search';
@@ -71,6 +72,7 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     resoProperties: createResoPropertiesRepository(k),
     resoWrites: createResoWritesRepository(k),
     secrets: createSecretsRepository(k),
+    limitCounters: createLimitCountersRepository(k),
     listingPlaces: createListingPlacesRepository(k),
     contacts: createContactsRepository(k),
     agencyExport: createAgencyExportRepository(k),
