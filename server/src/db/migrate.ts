@@ -23,6 +23,7 @@ import { pushOutboxMigration } from './migrations/042-push-outbox';
 import { sessionWritesMigration } from './migrations/043-session-writes';
 import { listingSearchTallyStepsMigration } from './migrations/050-listing-search-tally-steps';
 import { limitCountersMigration } from './migrations/051-limit-counters';
+import { viewingRequestsMigration } from './migrations/060-viewing-requests';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -48,6 +49,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '043-session-writes': sessionWritesMigration(),
     '050-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
     '051-limit-counters': limitCountersMigration(),
+    '060-viewing-requests': viewingRequestsMigration(db.dialect),
   };
 }
 
