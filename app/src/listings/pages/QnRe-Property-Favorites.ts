@@ -1,6 +1,6 @@
 import Mustache from 'mustache';
 import { ask } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import { KivTplReCard, type ListingRecord } from '../renderers';

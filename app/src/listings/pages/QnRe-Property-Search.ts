@@ -1,6 +1,6 @@
 import { type ActionRequest, getApi, passes, type Reply } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
 import { BindVoiceToggle } from '../../core/speech';
+import * as Kiv from '../../kiv';
 import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
