@@ -1,5 +1,6 @@
 import Mustache from 'mustache';
-import { CheckNull } from '../core/checks';
+import { CheckNull } from '../base/checks';
+import { Label } from '../base/label';
 import { DateTime } from '../core/datetime';
 import {
   KivCapitalizeWords,
@@ -8,7 +9,6 @@ import {
   KivReplaceInsideBrackets,
   KivToDate,
 } from '../core/text';
-import { Label } from '../labels/label';
 import { paramText, parseSearchParams } from './params';
 import { KivCardPhotoUrl, KivPhotoUrl, KivSmallPhotoUrl, type PhotoEntry } from './photos';
 import tplInteresting from './templates/kiv_tpl_interesting_item.mustache?raw';
