@@ -385,6 +385,11 @@ const textKeys: string[] = [
   'QnReLink/Task/Form/Cancel/Question',
   'QnReLink/Task/Form/Cancel/No',
   'QnReLink/Task/Form/Cancel/Yes',
+  'Error-1910',
+  'Error-1911',
+  'Error-1912',
+  'Error-1913',
+  'Error-1914',
 ];
 const domainSizes: [string, number][] = [
   ['is_active', 2],
@@ -413,7 +418,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(357);
+    expect(textKeys).toHaveLength(362);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

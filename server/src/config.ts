@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { DEFAULT_PUSH_ENDPOINT_HOSTS, parseEndpointHosts } from './push/endpoints';
 
 const Settings = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
@@ -35,6 +36,7 @@ const Settings = Type.Object({
   PUSH_ROUND_MS: Type.Integer({ minimum: 0 }),
   PUSH_SEND_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 60_000 }),
   PUSH_CONNECT_TO: Type.String({ pattern: '^(https?://[^/\\s]+)?$' }),
+  PUSH_ENDPOINT_HOSTS: Type.String(),
   FCM_SERVICE_ACCOUNT_FILE: Type.String(),
   VAPID_PUBLIC_KEY: Type.String(),
   VAPID_PRIVATE_KEY: Type.String(),
@@ -118,6 +120,8 @@ export interface Config {
     sendTimeoutMs: number;
     /** Where every web push request really goes (a local fake, for the prove runs); '' for its endpoint. */
     connectTo: string;
+    /** The push services browser subscriptions may name: host names and `*.domain` patterns. */
+    endpointHosts: string[];
   };
   /**
    * Web push: the VAPID pair from the settings (empty: the pair kept in the database), and the key file
@@ -182,6 +186,7 @@ export const defaults = {
   PUSH_ROUND_MS: '1000',
   PUSH_SEND_TIMEOUT_MS: '5000',
   PUSH_CONNECT_TO: '',
+  PUSH_ENDPOINT_HOSTS: '',
   FCM_SERVICE_ACCOUNT_FILE: '',
   VAPID_PUBLIC_KEY: '',
   VAPID_PRIVATE_KEY: '',
@@ -285,6 +290,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     PUSH_ROUND_MS: num('PUSH_ROUND_MS'),
     PUSH_SEND_TIMEOUT_MS: num('PUSH_SEND_TIMEOUT_MS'),
     PUSH_CONNECT_TO: pick('PUSH_CONNECT_TO'),
+    PUSH_ENDPOINT_HOSTS: pick('PUSH_ENDPOINT_HOSTS'),
     FCM_SERVICE_ACCOUNT_FILE: pick('FCM_SERVICE_ACCOUNT_FILE'),
     VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? '',
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY ?? '',
@@ -366,6 +372,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       roundMs: s.PUSH_ROUND_MS,
       sendTimeoutMs: s.PUSH_SEND_TIMEOUT_MS,
       connectTo: s.PUSH_CONNECT_TO,
+      // When set, the list replaces the default one.
+      endpointHosts:
+        s.PUSH_ENDPOINT_HOSTS.trim() === ''
+          ? DEFAULT_PUSH_ENDPOINT_HOSTS
+          : parseEndpointHosts(s.PUSH_ENDPOINT_HOSTS),
     },
     webPush: {
       publicKey: s.VAPID_PUBLIC_KEY.trim(),
