@@ -140,8 +140,8 @@ export function KivTplReCard(record: ListingRecord): string {
 export function KivTplReCardGone(record: ListingRecord): string {
   return Mustache.render(tplReCardGone, {
     re_re_id: plain(record.re_re_id),
-    gone_text: labelText('QnRe/Property/Favorites/Unavailable'),
-    favorite_text: labelText('QnRe/Property/Favorites/Toggle'),
+    gone_text: Label.Text('QnRe/Property/Favorites/Unavailable'),
+    favorite_text: Label.Text('QnRe/Property/Favorites/Toggle'),
   }).trim();
 }
 
