@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { PositionFields, PositionRecord } from '../../contract/position';
-import table from '../src/labels/it.json';
-import { Label } from '../src/labels/label';
+import table from '../src/base/it.json';
+import { Label } from '../src/base/label';
 
 // The vocabulary, group by group in table order, then the domains with their sizes.
 const textKeys: string[] = [
@@ -349,6 +349,7 @@ const textKeys: string[] = [
   'QnRe/Property/SavedSearch/Empty',
   'MainMenu/Section/Property/Item/ReSavedSearch',
   'MainMenu/Section/Property/Item/ReSavedSearch/Note',
+  'Error-1601',
   'Error-1701',
   'Error-1702',
   // Appointments made in the app
@@ -418,7 +419,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(362);
+    expect(textKeys).toHaveLength(363);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

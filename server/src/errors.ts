@@ -8,6 +8,7 @@ export const errorCatalog = {
   232: 'new password too weak',
   233: 'new password same as the current one',
   3003: 'listing missing or deleted',
+  1601: 'push token not accepted',
   1701: 'too many favourites',
   1702: 'too many saved searches',
   1901: 'appointment missing',

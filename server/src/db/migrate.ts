@@ -24,6 +24,7 @@ import { sessionWritesMigration } from './migrations/043-session-writes';
 import { listingSearchTallyStepsMigration } from './migrations/050-listing-search-tally-steps';
 import { limitCountersMigration } from './migrations/051-limit-counters';
 import { viewingRequestsMigration } from './migrations/060-viewing-requests';
+import { pushDevicesMigration } from './migrations/064-push-devices';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -50,6 +51,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '050-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
     '051-limit-counters': limitCountersMigration(),
     '060-viewing-requests': viewingRequestsMigration(db.dialect),
+    '064-push-devices': pushDevicesMigration(),
   };
 }
 

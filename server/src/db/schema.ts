@@ -74,6 +74,8 @@ export interface PushTokensTable {
   user_id: number;
   push_token: string;
   created: number;
+  /** SHA-256 of the device's name (a phone's token, a subscription's endpoint): one user per device. */
+  device_hash: string | null;
 }
 
 export interface PushOutboxTable {
