@@ -1,4 +1,4 @@
-import { Label } from '../../labels/label';
+import { Label } from '../../base/label';
 import { KivTplLink } from '../../shell/links';
 import type { PageContext } from '../../shell/page';
 import { KivShowResultPage } from '../result-page';
