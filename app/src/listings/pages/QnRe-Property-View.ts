@@ -1,6 +1,8 @@
+import { saveAgencyContact } from '../../backend/files';
 import { getApi, passes, type Reply } from '../../backend/typed';
 import { MyApp } from '../../core/config';
 import * as Kiv from '../../core/kiv';
+import { saveContactButton } from '../../core/save-file';
 import { addSaveButton, saveListing } from '../../offline/save';
 import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
@@ -176,6 +178,8 @@ export function init(ctx: PageContext): void {
     if (!alive || !area) return;
     area.innerHTML = KivTplAgencyCard(agency);
     KivTplLink(area);
+    if (area.innerHTML !== '')
+      area.append(saveContactButton(() => saveAgencyContact(token, String(roId ?? ''))));
   };
 
   const loadPhotos = async (roId: unknown, listingId: unknown, access: unknown) => {

@@ -1,7 +1,7 @@
 import type { OpenPlugin } from './definitions';
 import { webOpen } from './web';
 
-export type { OpenOptions, OpenPlugin, OpenResult } from './definitions';
+export type { OpenOptions, OpenPlugin, OpenResult, SaveFileOptions } from './definitions';
 
 let current: OpenPlugin = webOpen;
 
