@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { PositionFields, PositionRecord } from '../../contract/position';
-import table from '../src/labels/it.json';
-import { Label } from '../src/labels/label';
+import table from '../src/base/it.json';
+import { Label } from '../src/base/label';
 
 // The vocabulary, group by group in table order, then the domains with their sizes.
 const textKeys: string[] = [
@@ -376,6 +376,7 @@ const textKeys: string[] = [
   'QnRe/Property/SavedSearch/Empty',
   'MainMenu/Section/Property/Item/ReSavedSearch',
   'MainMenu/Section/Property/Item/ReSavedSearch/Note',
+  'Error-1601',
   'Error-1701',
   'Error-1702',
   // Appointments made in the app
@@ -412,6 +413,48 @@ const textKeys: string[] = [
   'QnReLink/Task/Form/Cancel/Question',
   'QnReLink/Task/Form/Cancel/No',
   'QnReLink/Task/Form/Cancel/Yes',
+  'Error-1910',
+  'Error-1911',
+  'Error-1912',
+  'Error-1913',
+  'Error-1914',
+  'QnReLink/Viewing/Request/Page/Title',
+  'QnReLink/Viewing/Request/Button',
+  'QnReLink/Viewing/Request/FirstName',
+  'QnReLink/Viewing/Request/Phone',
+  'QnReLink/Viewing/Request/Privacy',
+  'QnReLink/Viewing/Request/Send',
+  'QnReLink/Viewing/Slot/One',
+  'QnReLink/Viewing/Slot/Numbered',
+  'QnReLink/Viewing/Slot/Date',
+  'QnReLink/Viewing/Slot/Start',
+  'QnReLink/Viewing/Slot/End',
+  'QnReLink/Viewing/List/Page/Title',
+  'QnReLink/Viewing/List/Count',
+  'QnReLink/Viewing/List/Empty',
+  'QnReLink/Viewing/State/requested',
+  'QnReLink/Viewing/State/countered',
+  'QnReLink/Viewing/State/accepted',
+  'QnReLink/Viewing/State/declined',
+  'QnReLink/Viewing/State/cancelled',
+  'QnReLink/Viewing/Card/Side/Requester',
+  'QnReLink/Viewing/Card/Side/Listing',
+  'QnReLink/Viewing/Card/Requester',
+  'QnReLink/Viewing/Card/Listing',
+  'QnReLink/Viewing/Card/Client',
+  'QnReLink/Viewing/Card/Agreed',
+  'QnReLink/Viewing/Card/Counter',
+  'QnReLink/Viewing/Card/Reason',
+  'QnReLink/Viewing/Card/Slots',
+  'QnReLink/Viewing/Card/Accept',
+  'QnReLink/Viewing/Card/Move/counter',
+  'QnReLink/Viewing/Card/Move/propose',
+  'QnReLink/Viewing/Card/Move/decline',
+  'QnReLink/Viewing/Card/Move/cancel',
+  'QnReLink/Viewing/Card/Send',
+  'QnReLink/Viewing/Card/History',
+  'MainMenu/Section/Calendar/Item/QnReViewingList',
+  'MainMenu/Section/Calendar/Item/QnReViewingList/Note',
 ];
 const domainSizes: [string, number][] = [
   ['is_active', 2],
@@ -440,7 +483,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(384);
+    expect(textKeys).toHaveLength(427);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

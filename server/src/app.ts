@@ -18,6 +18,7 @@ import { createReadRouter } from './db/reads';
 import { createRepositories, type Repositories } from './db/repositories';
 import { type Drain, registerDrain } from './drain';
 import { refusalBody } from './errors';
+import { createLimits, type Limits, startLimitPruning } from './limits';
 import { metrics, watchPool } from './metrics';
 import { registerNativeCors } from './native-cors';
 import { registerPhotoRoutes } from './photos/routes';
@@ -64,6 +65,8 @@ declare module 'fastify' {
     drain: Drain;
     /** The push outbox: notifications are queued with enqueueNotification and sent by its rounds. */
     outbox: Outbox;
+    /** The service's limits, counted once for every process and machine. */
+    limits: Limits;
   }
 }
 
@@ -136,7 +139,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ? { ...logger, redact: { paths: redactPaths, censor: '***' } }
         : (logger ?? false),
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    // The client's address behind a load balancer: X-Forwarded-For, believed only from the trusted hops.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     // The access log is written by registerRequestLog, one line per request.
     logController: new LogController({ disableRequestLogging: true }),
     requestIdHeader: false,
@@ -205,6 +215,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const availability = registerDbAvailability(app, db);
   startSignInAttemptsPruning(app, repos, config, now);
   startRankingFeed(app, db, repos, config, now);
+  const limits = createLimits(repos.limitCounters, config, now);
+  app.decorate('limits', limits);
+  startLimitPruning(app, repos.limitCounters, now);
 
   registerHealth(app, { db, availability, reads, drain, migrations: Object.keys(migrations(db)).length });
 
@@ -216,7 +229,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (readDb !== db && options.readDb === undefined) await readDb.close();
     if (ownDb) await db.close();
   });
-  await registerActionRateLimits(app, config);
+  registerActionRateLimits(app, limits);
 
   app.setErrorHandler((err, req, reply) => {
     if (availability.answer(err, reply)) return reply;
@@ -260,7 +273,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);
     registerPhotoRoutes(pages, repos, keys.photos, now);
-    registerPublicPages(pages, { db, config, push, now });
+    registerPublicPages(pages, { db, repos, config, push, limits, now });
     registerCalendarFeed(pages, { repos, config, now });
     registerAgencyExport(pages, { repos, config, photos: keys.photos, now });
     await registerStaticApp(pages, config);

@@ -1,13 +1,16 @@
 // The service's settings, read once from the environment and validated.
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { DEFAULT_PUSH_ENDPOINT_HOSTS, parseEndpointHosts } from './push/endpoints';
 
 const Settings = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
   HOST: Type.String({ minLength: 1 }),
   DATA_DIR: Type.String({ minLength: 1 }),
+  TRUST_PROXY: Type.String(),
   DATABASE_URL: Type.String({ minLength: 1 }),
   PUBLIC_URL: Type.String({ minLength: 1 }),
   DEMO_PASSWORD: Type.String({ minLength: 8 }),
@@ -24,6 +27,7 @@ const Settings = Type.Object({
   SIGNIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1 }),
   CLIENT_LINK_DAYS: Type.Number({ exclusiveMinimum: 0 }),
   REQUEST_FORM_MAX_PER_HOUR: Type.Integer({ minimum: 1 }),
+  REQUEST_FORM_MAX_PER_AGENT_HOUR: Type.Integer({ minimum: 1 }),
   VIDEO_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   APP_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   PLAY_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
@@ -33,6 +37,7 @@ const Settings = Type.Object({
   PUSH_ROUND_MS: Type.Integer({ minimum: 0 }),
   PUSH_SEND_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 60_000 }),
   PUSH_CONNECT_TO: Type.String({ pattern: '^(https?://[^/\\s]+)?$' }),
+  PUSH_ENDPOINT_HOSTS: Type.String(),
   FCM_SERVICE_ACCOUNT_FILE: Type.String(),
   VAPID_PUBLIC_KEY: Type.String(),
   VAPID_PRIVATE_KEY: Type.String(),
@@ -65,6 +70,11 @@ export interface Config {
   host: string;
   /** The data folder: the SQLite file (by default) and local caches; never a secret or a limit. */
   dataDir: string;
+  /**
+   * Which peers' X-Forwarded-For is believed for the client's address (Fastify's trustProxy): false (the
+   * peer is the client), a hop count, or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   databaseUrl: string;
   publicUrl: string;
   demoPassword: string;
@@ -91,6 +101,8 @@ export interface Config {
   clientLinkLifetimeMs: number;
   /** Submissions of the public request form accepted from one address in an hour. */
   requestFormPerHour: number;
+  /** Submissions of the public request form accepted for one agent in an hour, from any address. */
+  requestFormPerAgentHour: number;
   /** The network's promotional video, embedded by the video page ('' when there is none). */
   videoUrl: string;
   /** Store pages of the agencies' app ('' when not published there). */
@@ -111,6 +123,8 @@ export interface Config {
     sendTimeoutMs: number;
     /** Where every web push request really goes (a local fake, for the prove runs); '' for its endpoint. */
     connectTo: string;
+    /** The push services browser subscriptions may name: host names and `*.domain` patterns. */
+    endpointHosts: string[];
   };
   /**
    * Web push: the VAPID pair from the settings (empty: the pair kept in the database), and the key file
@@ -152,6 +166,7 @@ export const defaults = {
   PORT: '8080',
   HOST: '127.0.0.1',
   DATA_DIR: './data',
+  TRUST_PROXY: '',
   /** Empty: the file dorvane.sqlite in DATA_DIR. */
   DATABASE_URL: '',
   DEMO_PASSWORD: 'Dorvane2026!',
@@ -166,6 +181,7 @@ export const defaults = {
   SIGNIN_MAX_ADDRESS_FAILURES: '50',
   CLIENT_LINK_DAYS: '90',
   REQUEST_FORM_MAX_PER_HOUR: '5',
+  REQUEST_FORM_MAX_PER_AGENT_HOUR: '20',
   VIDEO_URL: '',
   APP_STORE_URL: '',
   PLAY_STORE_URL: '',
@@ -174,6 +190,7 @@ export const defaults = {
   PUSH_ROUND_MS: '1000',
   PUSH_SEND_TIMEOUT_MS: '5000',
   PUSH_CONNECT_TO: '',
+  PUSH_ENDPOINT_HOSTS: '',
   FCM_SERVICE_ACCOUNT_FILE: '',
   VAPID_PUBLIC_KEY: '',
   VAPID_PRIVATE_KEY: '',
@@ -211,6 +228,25 @@ function validTimeZone(tz: string): boolean {
   }
 }
 
+/**
+ * TRUST_PROXY as Fastify takes it: '' or off: false; a whole number of hops; or addresses and CIDR ranges
+ * (IPv4 or IPv6) separated by commas. Null for anything else: "true" (believe every hop) would let any
+ * client name its own address, so it is refused.
+ */
+export function parseTrustProxy(text: string): false | number | string[] | null {
+  if (text === '' || /^(off|false|0)$/i.test(text)) return false;
+  if (/^[1-9][0-9]{0,2}$/.test(text)) return Number(text);
+  const entries = text.split(',').map((e) => e.trim());
+  const valid = (entry: string) => {
+    const [address, prefix, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    if (family === 0 || extra !== undefined) return false;
+    if (prefix === undefined) return true;
+    return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+  };
+  return entries.every(valid) ? entries : null;
+}
+
 /** Adds the settings of a .env file in the working folder to the environment (set variables win). */
 export function loadEnvFile(path = '.env'): void {
   if (!existsSync(path)) return;
@@ -235,6 +271,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     PORT: num('PORT'),
     HOST: pick('HOST'),
     DATA_DIR: pick('DATA_DIR'),
+    TRUST_PROXY: pick('TRUST_PROXY').trim(),
     DATABASE_URL: pick('DATABASE_URL') || `sqlite://${inDataDir('dorvane.sqlite')}`,
     PUBLIC_URL: env.PUBLIC_URL || `http://${pick('HOST')}:${pick('PORT')}`,
     DEMO_PASSWORD: pick('DEMO_PASSWORD'),
@@ -249,6 +286,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     SIGNIN_MAX_ADDRESS_FAILURES: num('SIGNIN_MAX_ADDRESS_FAILURES'),
     CLIENT_LINK_DAYS: num('CLIENT_LINK_DAYS'),
     REQUEST_FORM_MAX_PER_HOUR: num('REQUEST_FORM_MAX_PER_HOUR'),
+    REQUEST_FORM_MAX_PER_AGENT_HOUR: num('REQUEST_FORM_MAX_PER_AGENT_HOUR'),
     VIDEO_URL: pick('VIDEO_URL'),
     APP_STORE_URL: pick('APP_STORE_URL'),
     PLAY_STORE_URL: pick('PLAY_STORE_URL'),
@@ -257,6 +295,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     PUSH_ROUND_MS: num('PUSH_ROUND_MS'),
     PUSH_SEND_TIMEOUT_MS: num('PUSH_SEND_TIMEOUT_MS'),
     PUSH_CONNECT_TO: pick('PUSH_CONNECT_TO'),
+    PUSH_ENDPOINT_HOSTS: pick('PUSH_ENDPOINT_HOSTS'),
     FCM_SERVICE_ACCOUNT_FILE: pick('FCM_SERVICE_ACCOUNT_FILE'),
     VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? '',
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY ?? '',
@@ -296,12 +335,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     errors.push('DATABASE_DIRECT_URL: a direct connection is used only for a PostgreSQL DATABASE_URL');
   if (raw.PHOTO_KEY !== '' && !/^(?:[0-9a-f]{2}){32,}$/i.test(raw.PHOTO_KEY))
     errors.push('PHOTO_KEY: hex text of at least 32 bytes');
+  const trustProxy = parseTrustProxy(raw.TRUST_PROXY);
+  if (trustProxy === null)
+    errors.push('TRUST_PROXY: off, a hop count, or addresses and CIDR ranges separated by commas');
   if (errors.length > 0) throw new Error(`bad settings: ${errors.join('; ')}`);
   const s = raw as Static<typeof Settings>;
   return {
     port: s.PORT,
     host: s.HOST,
     dataDir: s.DATA_DIR,
+    trustProxy: trustProxy as Config['trustProxy'],
     databaseUrl: s.DATABASE_URL,
     publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
     demoPassword: s.DEMO_PASSWORD,
@@ -324,6 +367,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     clientLinkLifetimeMs: s.CLIENT_LINK_DAYS * 24 * 3600 * 1000,
     requestFormPerHour: s.REQUEST_FORM_MAX_PER_HOUR,
+    requestFormPerAgentHour: s.REQUEST_FORM_MAX_PER_AGENT_HOUR,
     videoUrl: s.VIDEO_URL,
     appStoreUrl: s.APP_STORE_URL,
     playStoreUrl: s.PLAY_STORE_URL,
@@ -334,6 +378,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       roundMs: s.PUSH_ROUND_MS,
       sendTimeoutMs: s.PUSH_SEND_TIMEOUT_MS,
       connectTo: s.PUSH_CONNECT_TO,
+      // When set, the list replaces the default one.
+      endpointHosts:
+        s.PUSH_ENDPOINT_HOSTS.trim() === ''
+          ? DEFAULT_PUSH_ENDPOINT_HOSTS
+          : parseEndpointHosts(s.PUSH_ENDPOINT_HOSTS),
     },
     webPush: {
       publicKey: s.VAPID_PUBLIC_KEY.trim(),
@@ -357,16 +406,20 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   };
 }
 
-/** Connections to PostgreSQL all workers of a machine open at most, when DATABASE_POOL is not set. */
-const MACHINE_CONNECTIONS = 90;
+/**
+ * Connections to PostgreSQL all workers of a machine open at most, when DATABASE_POOL is not set: two
+ * machines (90) and their set-up connections stay within PostgreSQL's default max_connections of 100,
+ * with its 3 connections kept for superusers.
+ */
+const MACHINE_CONNECTIONS = 45;
 
 /**
  * Connections of each process's pool: DATABASE_POOL when set; else 10, fewer when the machine runs many
- * workers, so that together they stay under PostgreSQL's default of 100 connections.
+ * workers (at least one each), so that a machine's workers together open at most 45.
  */
 export function poolSize(c: Config, env: NodeJS.ProcessEnv = process.env): number {
   if (c.databasePool > 0) return c.databasePool;
-  return Math.max(2, Math.min(10, Math.floor(MACHINE_CONNECTIONS / workerCount(c, env))));
+  return Math.max(1, Math.min(10, Math.floor(MACHINE_CONNECTIONS / workerCount(c, env))));
 }
 
 /**

@@ -2,7 +2,7 @@
 import type { Sheet } from 'framework7/components/sheet';
 import { saveAppointmentFile } from '../backend/files';
 import { callApi, passes, type Reply } from '../backend/typed';
-import * as Kiv from '../core/kiv';
+import * as Kiv from '../kiv';
 import { appWithSheet } from '../listings/ui-modules';
 import { getSessionKey } from '../session/keys';
 import { KivTplLink } from '../shell/links';

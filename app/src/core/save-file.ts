@@ -1,5 +1,5 @@
 // Hands a file the service made (a calendar event, a contact card) to the system, or says why not.
-import { Label } from '../labels/label';
+import { Label } from '../base/label';
 import { Open } from '../platform/open';
 import { Ui } from './ui';
 

@@ -1,11 +1,6 @@
 // A new version of the app is taken on the next start: its worker waits while this one runs, so the open
 // app never mixes two versions. A quiet prompt offers it at once; a tap hands over and reloads.
-import { Label } from '../labels/label';
-
-function text(key: string): string {
-  const entry = Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-}
+import { Label } from '../base/label';
 
 let shown = false;
 
@@ -16,11 +11,11 @@ function offer(waiting: ServiceWorker): void {
   bar.className = 'kiv-update';
   bar.setAttribute('role', 'status');
   const message = document.createElement('span');
-  message.textContent = text('App-Update');
+  message.textContent = Label.Text('App-Update');
   const take = document.createElement('button');
   take.type = 'button';
   take.className = 'button button-small kiv-update-take';
-  take.textContent = text('App-Update-Reload');
+  take.textContent = Label.Text('App-Update-Reload');
   take.addEventListener('click', () => {
     take.disabled = true;
     navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });

@@ -33,16 +33,42 @@ const repos = (ctx: SignedInContext) => {
   return { favorites, saved, lists, search };
 };
 
+/** A favourite the agent can no longer see: its id and the mark, every other field empty. */
+function goneRecord(id: number): ListingRecord & { available: string } {
+  return {
+    re_re_id: String(id),
+    ro_ro_id: '',
+    us_us_id: '',
+    qn_obj: '',
+    qn_obj_g: '',
+    price: null,
+    address: '',
+    geo_town_name: '',
+    geo_zone_name: '',
+    rooms: null,
+    sqmt: null,
+    map_lat: '',
+    map_lng: '',
+    DmTaskType_ID: '',
+    DmExclusive_ID: null,
+    DmShared_ID: null,
+    DmSharingNotes_ID: null,
+    photo_name: '',
+    expiration_date: null,
+    available: '0',
+  };
+}
+
 const favoritesList = defineAction('QnRe/Property/Favorites/List/', async (_r, ctx) => {
   const viewer = viewerOf(ctx);
   const { favorites, lists } = repos(ctx);
   const ids = await favorites.ids(viewer.us_us_id);
   const rows = await lists.byIds(ids);
-  // A listing that left the network stays in the list, marked, instead of vanishing.
-  const records = ids.flatMap((id) => {
+  // A listing the agent may no longer see (withdrawn from the network, or deleted) stays in the list,
+  // marked, instead of vanishing, and shows nothing of itself but its id.
+  const records = ids.map((id) => {
     const row = rows.get(id);
-    if (!row) return [];
-    return [{ ...listingRecord(row), available: visibleTo(row, viewer) ? '1' : '0' }];
+    return row && visibleTo(row, viewer) ? { ...listingRecord(row), available: '1' } : goneRecord(id);
   });
   const granted = withPhotoAccess(records, ctx);
   return { qn_re_property: granted, rs: granted.length };
@@ -63,10 +89,7 @@ const favoritesSet = defineAction('QnRe/Property/Favorites/Set/', async (r, ctx)
   }
   const row = (await lists.byIds([id])).get(id);
   if (!row || !visibleTo(row, viewer)) refuse(3003);
-  if (!(await favorites.has(viewer.us_us_id, id))) {
-    if ((await favorites.count(viewer.us_us_id)) >= MAX_FAVORITES) refuse(1701);
-    await favorites.add(viewer.us_us_id, id, ctx.now());
-  }
+  if ((await favorites.add(viewer.us_us_id, id, ctx.now(), MAX_FAVORITES)) === 'full') refuse(1701);
   return { re_re_id: r.re_re_id, favorite: '1' };
 });
 
@@ -76,6 +99,7 @@ const savedCreate = defineAction('QnRe/Property/SavedSearch/Create/', async (r, 
   if (name === '') refuse(230, 'empty name');
   const f = filters(r);
   const { saved, search } = repos(ctx);
+  // Checked early to spare the work of a search that cannot be kept; the insert checks again.
   if ((await saved.count(viewer.us_us_id)) >= MAX_SAVED_SEARCHES) refuse(1702);
   let area: { lat: number; lng: number; radiusKm: number } | null = null;
   let polygon: LatLng[] | null = null;
@@ -117,7 +141,7 @@ const savedCreate = defineAction('QnRe/Property/SavedSearch/Create/', async (r, 
     request.is_active = r.is_active === '0' ? '0' : '1';
   }
   if (r.place) request.place = r.place;
-  const id = await saved.create(
+  const id = await saved.createCapped(
     {
       us_us_id: viewer.us_us_id,
       user_id: ctx.user.userId,
@@ -134,7 +158,9 @@ const savedCreate = defineAction('QnRe/Property/SavedSearch/Create/', async (r, 
       price_max: f.priceMax ?? null,
     },
     ctx.now(),
+    MAX_SAVED_SEARCHES,
   );
+  if (id === 'full') refuse(1702);
   return { id: String(id), name };
 });
 

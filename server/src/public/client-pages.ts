@@ -8,11 +8,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import Mustache from 'mustache';
 import { createClientLinksRepository } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
-import { metrics } from '../metrics';
 import { drawPhoto } from '../photos/drawing';
 import { enqueueNotification } from '../push/outbox';
 import { capitalise, decodeEntities, grouped } from '../text';
-import { answerLink, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
+import { addressHash, answerLink, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
 import { agencyBrand, agentOf, type Brand, idOf, initials, pageHead, render, sendHtml } from './pages';
 import { checkFields, contractOptions, groupOptions, readFields, storeRequest } from './request-form';
 
@@ -191,11 +190,12 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
           }),
         );
       }
-      const links = createClientLinksRepository(db);
-      if (!(await links.allowSubmission(req.ip, deps.now(), config.requestFormPerHour, 3_600_000))) {
-        metrics.rateLimitRefusals.inc({ limit: 'request_form' });
-        return sendHtml(reply, 429, render(templates.form, { ...view, refused: true }));
-      }
+      // Per address (kept only salted and hashed), then per agent: requests from many addresses still
+      // reach one agent at a bounded rate.
+      const allowed =
+        (await deps.limits.take('requestForm', await addressHash(deps, 'request-form', req.ip))).allowed &&
+        (await deps.limits.take('requestFormAgent', `agent:${agent.us_us_id}`)).allowed;
+      if (!allowed) return sendHtml(reply, 429, render(templates.form, { ...view, refused: true }));
       const town = checked.town;
       await storeRequest(db, config, agent, fields, town, deps.now(), async (trx, reqId) => {
         const unseen = await createClientLinksRepository(trx).unseen(agent.us_us_id);

@@ -1,4 +1,4 @@
-import { labelText } from '../form';
+import { Label } from '../../base/label';
 
 export interface QnAgencyCardProps {
   name?: string | undefined;
@@ -51,7 +51,7 @@ export function QnAgencyCard(props: QnAgencyCardProps) {
   const { count_re, count_req, count_sold } = props;
   return (
     <div class="card ro-card">
-      <div class="card-header">{labelText('RO_AGENCY')}</div>
+      <div class="card-header">{Label.Text('RO_AGENCY')}</div>
       <div class="card-content">
         <div class="list media-list no-hairlines">
           <ul>
@@ -92,7 +92,7 @@ export function QnAgencyCard(props: QnAgencyCardProps) {
             <i class="icon material-icons" aria-hidden="true">
               person_add
             </i>{' '}
-            {labelText('Contacts/Save/Button')}
+            {Label.Text('Contacts/Save/Button')}
           </button>
         </div>
       ) : null}

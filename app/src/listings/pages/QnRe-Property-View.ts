@@ -1,8 +1,8 @@
 import { saveAgencyContact } from '../../backend/files';
 import { getApi, passes, type Reply } from '../../backend/typed';
-import { MyApp } from '../../core/config';
-import * as Kiv from '../../core/kiv';
+import { MyApp } from '../../base/config';
 import { saveContactButton } from '../../core/save-file';
+import * as Kiv from '../../kiv';
 import { addSaveButton, saveListing } from '../../offline/save';
 import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
@@ -157,7 +157,15 @@ export function init(ctx: PageContext): void {
         navigate(
           `/QnReLink-Task-Edit/?re_re_id=${encodeURIComponent(String(listingId))}&type=${own ? 1 : 5}`,
         );
-      };
+      }; // "Richiedi visita": another agency's listing is asked of that agency.
+      const request = $('#QnRe-Property-View-RequestViewing');
+      const block = $('.kiv-view-request-viewing');
+      if (request && block && !own) {
+        request.textContent = String(Kiv.Label.Get('QnReLink/Viewing/Request/Button'));
+        request.onclick = () =>
+          navigate(`/QnReLink-Viewing-Request/?re_re_id=${encodeURIComponent(String(listingId))}`);
+        block.hidden = false;
+      }
     }
     void loadAgency(roId);
     void loadPhotos(roId, listingId, detail.general.photo_access);

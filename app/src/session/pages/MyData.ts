@@ -1,24 +1,48 @@
 // "I miei dati": the agent's calendar subscription (made, renewed, revoked), the colleagues' contact
 // cards in one file, and the agency's data to take away.
 import './account.css';
+import Mustache from 'mustache';
 import { saveAgentContact } from '../../backend/files';
 import { ask } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { Open } from '../../platform/open';
 import { Share } from '../../platform/share';
 import type { PageContext } from '../../shell/page';
 import { getSessionKey } from '../keys';
+import tplMyData from '../templates/kiv_tpl_my_data.mustache?raw';
 import html from './MyData.html?raw';
 
 export { html };
 
-const text = (key: string) => String(Kiv.Label.Get(key));
+const text = (key: string) => Kiv.Label.Text(key);
+
+/** The page's texts, by the names the template gives them. */
+const TEXTS = [
+  'MyData/Calendar/Title',
+  'MyData/Calendar/Intro',
+  'MyData/Calendar/Once',
+  'MyData/Calendar/Address',
+  'MyData/Calendar/Open',
+  'MyData/Calendar/Share',
+  'MyData/Calendar/Revoke',
+  'MyData/Cancel',
+  'MyData/Contacts/Title',
+  'MyData/Contacts/Intro',
+  'MyData/Contacts/Button',
+  'MyData/Export/Title',
+  'MyData/Export/Intro',
+  'MyData/Export/Button',
+];
 
 export async function init(ctx: PageContext): Promise<void> {
   const el = ctx.el;
   const $ = <T extends HTMLElement>(selector: string) => el.querySelector<T>(selector);
-  for (const node of el.querySelectorAll<HTMLElement>('[data-kiv-text]'))
-    node.textContent = text(node.getAttribute('data-kiv-text') ?? '');
+  const root = $('.kiv-my-data');
+  if (!root) return;
+  root.innerHTML = Mustache.render(
+    tplMyData,
+    Object.fromEntries(TEXTS.map((key) => [key.replaceAll('/', '_'), text(key)])),
+  );
   const token = getSessionKey('token') ?? '';
   const state = $('.kiv-my-data-state');
   const address = $('.kiv-my-data-address');

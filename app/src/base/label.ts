@@ -1,5 +1,5 @@
-import { Log } from '../core/log';
 import table from './it.json';
+import { Log } from './log';
 
 export interface DomainMember {
   value: string;
@@ -33,6 +33,12 @@ export const Label = {
     }
     Log('Label.Get -> label does not exist', key);
     return key;
+  },
+
+  /** The text of a key: a key naming a domain, or a missing key, shows the key itself. */
+  Text(key: string): string {
+    const entry = Label.Get(key);
+    return typeof entry === 'string' ? entry : key;
   },
 
   /** The title of the code in the domain; the domain name, "/" and the code when no member has it; nothing without the domain. */
