@@ -21,6 +21,7 @@ import { serviceSecretsMigration } from './migrations/041-service-secrets';
 import { pushOutboxMigration } from './migrations/042-push-outbox';
 import { sessionWritesMigration } from './migrations/043-session-writes';
 import { listingSearchTallyStepsMigration } from './migrations/050-listing-search-tally-steps';
+import { listingPortfolioOrderMigration } from './migrations/051-listing-portfolio-order';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -44,6 +45,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '042-push-outbox': pushOutboxMigration(db.dialect),
     '043-session-writes': sessionWritesMigration(),
     '050-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
+    '051-listing-portfolio-order': listingPortfolioOrderMigration(),
   };
 }
 
