@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MyApp } from '../src/core/config';
+import { MyApp } from '../src/base/config';
 import { Ui } from '../src/core/ui';
 import * as myLinks from '../src/dashboard/pages/MyLinks';
 import { agencyMessage, showsPersonalLinks } from '../src/dashboard/pages/MyLinks';

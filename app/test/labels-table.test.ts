@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { PositionFields, PositionRecord } from '../../contract/position';
-import table from '../src/labels/it.json';
-import { Label } from '../src/labels/label';
+import table from '../src/base/it.json';
+import { Label } from '../src/base/label';
 
 // The vocabulary, group by group in table order, then the domains with their sizes.
 const textKeys: string[] = [
@@ -206,6 +206,9 @@ const textKeys: string[] = [
   'MySentLinks/Status/expired',
   'MySentLinks/Status/revoked',
   'MySentLinks/Button/Revoke',
+  'MySentLinks/Button/Cancel',
+  'MySentLinks/Revoke/Confirm/Title',
+  'MySentLinks/Revoke/Confirm',
   'MySentLinks/Revoke/Response/ok',
   'MySentLinks/Share/Button',
   'MySentLinks/Share/Field/client_name',
@@ -300,6 +303,7 @@ const textKeys: string[] = [
   'QnRe/Property/GeoList/Area/Hint/Free',
   'QnRe/Property/GeoList/Area/Cancel',
   'QnRe/Property/GeoList/Area/Results',
+  'QnRe/Property/GeoList/Card/Open',
   'QnRe/Property/View/Map/Open',
   // Error labels
   'Error-45',
@@ -345,6 +349,7 @@ const textKeys: string[] = [
   'QnRe/Property/SavedSearch/Empty',
   'MainMenu/Section/Property/Item/ReSavedSearch',
   'MainMenu/Section/Property/Item/ReSavedSearch/Note',
+  'Error-1601',
   'Error-1701',
   'Error-1702',
   // Appointments made in the app
@@ -381,6 +386,11 @@ const textKeys: string[] = [
   'QnReLink/Task/Form/Cancel/Question',
   'QnReLink/Task/Form/Cancel/No',
   'QnReLink/Task/Form/Cancel/Yes',
+  'Error-1910',
+  'Error-1911',
+  'Error-1912',
+  'Error-1913',
+  'Error-1914',
 ];
 const domainSizes: [string, number][] = [
   ['is_active', 2],
@@ -409,7 +419,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(353);
+    expect(textKeys).toHaveLength(363);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

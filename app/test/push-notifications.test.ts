@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MyApp } from '../src/core/config';
+import { MyApp } from '../src/base/config';
 import type { OpenedNotification, PushPlugin, PushRegistration } from '../src/platform/push';
 import { PlatformError, setPlatform } from '../src/platform/push';
 import { WebPush } from '../src/platform/push/web';
@@ -62,6 +62,10 @@ class FakePush implements PushPlugin {
   async getBadgeCount() {
     return { count: this.badge };
   }
+  async currentToken() {
+    return {};
+  }
+  async unregister() {}
   open(notification: OpenedNotification) {
     for (const listener of [...this.listeners]) listener(notification);
   }

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { DEFAULT_PUSH_ENDPOINT_HOSTS, parseEndpointHosts } from './push/endpoints';
 
 const Settings = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
@@ -33,6 +34,7 @@ const Settings = Type.Object({
   PUSH_ROUND_MS: Type.Integer({ minimum: 0 }),
   PUSH_SEND_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 60_000 }),
   PUSH_CONNECT_TO: Type.String({ pattern: '^(https?://[^/\\s]+)?$' }),
+  PUSH_ENDPOINT_HOSTS: Type.String(),
   FCM_SERVICE_ACCOUNT_FILE: Type.String(),
   VAPID_PUBLIC_KEY: Type.String(),
   VAPID_PRIVATE_KEY: Type.String(),
@@ -111,6 +113,8 @@ export interface Config {
     sendTimeoutMs: number;
     /** Where every web push request really goes (a local fake, for the prove runs); '' for its endpoint. */
     connectTo: string;
+    /** The push services browser subscriptions may name: host names and `*.domain` patterns. */
+    endpointHosts: string[];
   };
   /**
    * Web push: the VAPID pair from the settings (empty: the pair kept in the database), and the key file
@@ -174,6 +178,7 @@ export const defaults = {
   PUSH_ROUND_MS: '1000',
   PUSH_SEND_TIMEOUT_MS: '5000',
   PUSH_CONNECT_TO: '',
+  PUSH_ENDPOINT_HOSTS: '',
   FCM_SERVICE_ACCOUNT_FILE: '',
   VAPID_PUBLIC_KEY: '',
   VAPID_PRIVATE_KEY: '',
@@ -257,6 +262,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     PUSH_ROUND_MS: num('PUSH_ROUND_MS'),
     PUSH_SEND_TIMEOUT_MS: num('PUSH_SEND_TIMEOUT_MS'),
     PUSH_CONNECT_TO: pick('PUSH_CONNECT_TO'),
+    PUSH_ENDPOINT_HOSTS: pick('PUSH_ENDPOINT_HOSTS'),
     FCM_SERVICE_ACCOUNT_FILE: pick('FCM_SERVICE_ACCOUNT_FILE'),
     VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? '',
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY ?? '',
@@ -334,6 +340,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       roundMs: s.PUSH_ROUND_MS,
       sendTimeoutMs: s.PUSH_SEND_TIMEOUT_MS,
       connectTo: s.PUSH_CONNECT_TO,
+      // When set, the list replaces the default one.
+      endpointHosts:
+        s.PUSH_ENDPOINT_HOSTS.trim() === ''
+          ? DEFAULT_PUSH_ENDPOINT_HOSTS
+          : parseEndpointHosts(s.PUSH_ENDPOINT_HOSTS),
     },
     webPush: {
       publicKey: s.VAPID_PUBLIC_KEY.trim(),
@@ -357,16 +368,20 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   };
 }
 
-/** Connections to PostgreSQL all workers of a machine open at most, when DATABASE_POOL is not set. */
-const MACHINE_CONNECTIONS = 90;
+/**
+ * Connections to PostgreSQL all workers of a machine open at most, when DATABASE_POOL is not set: two
+ * machines (90) and their set-up connections stay within PostgreSQL's default max_connections of 100,
+ * with its 3 connections kept for superusers.
+ */
+const MACHINE_CONNECTIONS = 45;
 
 /**
  * Connections of each process's pool: DATABASE_POOL when set; else 10, fewer when the machine runs many
- * workers, so that together they stay under PostgreSQL's default of 100 connections.
+ * workers (at least one each), so that a machine's workers together open at most 45.
  */
 export function poolSize(c: Config, env: NodeJS.ProcessEnv = process.env): number {
   if (c.databasePool > 0) return c.databasePool;
-  return Math.max(2, Math.min(10, Math.floor(MACHINE_CONNECTIONS / workerCount(c, env))));
+  return Math.max(1, Math.min(10, Math.floor(MACHINE_CONNECTIONS / workerCount(c, env))));
 }
 
 /**

@@ -1,6 +1,6 @@
+import { MyApp } from '../base/config';
+import { Log } from '../base/log';
 import { Analytics } from '../platform/analytics';
-import { MyApp } from './config';
-import { Log } from './log';
 
 // Analytics never fails its caller: a missing service or a refused hit leaves a log line and nothing else.
 function send(what: string, hit: () => Promise<void>): void {

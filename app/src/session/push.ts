@@ -1,7 +1,7 @@
 import { Api, KivGetApi } from '../backend/api';
 import type { GetApi } from '../backend/typed';
-import { MyApp } from '../core/config';
-import { Log } from '../core/log';
+import { MyApp } from '../base/config';
+import { Log } from '../base/log';
 import { Device } from '../platform/device';
 import { getPush, type OpenedListenerHandle, type OpenedNotification } from '../platform/push';
 import { navigate } from '../shell/nav';

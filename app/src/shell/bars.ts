@@ -1,7 +1,7 @@
 // Builders of the navigation bar, tab bar, menu cards, full menu and floating dashboard button.
 import Mustache from 'mustache';
 import '../styles/pages.css';
-import { Label } from '../labels/label';
+import { Label } from '../base/label';
 import {
   findSection,
   itemKey,

@@ -17,11 +17,15 @@ import { listingSearchTalliesMigration } from './migrations/017-listing-search-t
 import { appointmentClientsMigration } from './migrations/026-appointment-clients';
 import { trackedCodesMigration } from './migrations/026-tracked-codes';
 import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
+import { listingExternalKeysMigration } from './migrations/041-listing-external-keys';
 import { serviceSecretsMigration } from './migrations/041-service-secrets';
 import { pushOutboxMigration } from './migrations/042-push-outbox';
 import { sessionWritesMigration } from './migrations/043-session-writes';
 import { listingSearchTallyStepsMigration } from './migrations/050-listing-search-tally-steps';
-import { listingPortfolioOrderMigration } from './migrations/051-listing-portfolio-order';
+import { limitCountersMigration } from './migrations/051-limit-counters';
+import { viewingRequestsMigration } from './migrations/060-viewing-requests';
+import { pushDevicesMigration } from './migrations/064-push-devices';
+import { listingPortfolioOrderMigration } from './migrations/070-listing-portfolio-order';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -41,11 +45,15 @@ export function migrations(db: Db): Record<string, Migration> {
     '026-appointment-clients': appointmentClientsMigration(),
     '026-tracked-codes': trackedCodesMigration(db.dialect),
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
+    '041-listing-external-keys': listingExternalKeysMigration(),
     '041-service-secrets': serviceSecretsMigration(),
     '042-push-outbox': pushOutboxMigration(db.dialect),
     '043-session-writes': sessionWritesMigration(),
     '050-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
-    '051-listing-portfolio-order': listingPortfolioOrderMigration(),
+    '051-limit-counters': limitCountersMigration(),
+    '060-viewing-requests': viewingRequestsMigration(db.dialect),
+    '064-push-devices': pushDevicesMigration(),
+    '070-listing-portfolio-order': listingPortfolioOrderMigration(),
   };
 }
 

@@ -10,18 +10,30 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
-import labelTable from '../../../app/src/labels/it.json';
+import labelTable from '../../../app/src/base/it.json';
 import type { Config } from '../config';
 import { rowId } from '../db/ids';
 import { type ClientLinkRow, createClientLinksRepository, isLive } from '../db/repositories/client-links';
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
 import type { Database } from '../db/schema';
+import type { Limits } from '../limits';
 import { enqueueNotification } from '../push/outbox';
 import type { PushSender } from '../push/sender';
 import { capitalise, decodeEntities, grouped } from '../text';
 import { headPartial, type PageHead, pageHead, phoneLinks, sendHtml } from './pages';
 
 const template = readFileSync(new URL('./listing-page.mustache', import.meta.url), 'utf8');
+/** The agency's name and contacts, on the listing and on a link that no longer opens. */
+const contactsPartial = `<section class="agency contacts">
+  <h2>Per informazioni</h2>
+  <p><strong>{{name}}</strong></p>
+  {{#agent}}<p>{{agent}}</p>{{/agent}}
+  {{#address}}<p>{{address}}</p>{{/address}}
+  {{#phone}}<a href="tel:{{tel}}">Chiama {{phone}}</a>{{/phone}}
+  {{#chat}}<a href="{{chat}}" rel="noopener">Scrivi su WhatsApp</a>{{/chat}}
+  {{#email}}<a href="mailto:{{email}}">Scrivi una e-mail</a>{{/email}}
+  {{#website}}<a class="plain" href="http://{{website}}" rel="noopener">{{website}}</a>{{/website}}
+</section>`;
 Mustache.parse(template);
 
 type Domain = { value: string; title: string }[];
@@ -213,19 +225,27 @@ export const previewImagePath = (reId: number, photoName: string) =>
 
 export function renderListingPage(
   view: ListingView | undefined,
-  options: { publicUrl?: string; answer?: AnswerBlock; expired?: boolean } = {},
+  options: {
+    publicUrl?: string;
+    answer?: AnswerBlock;
+    expired?: boolean;
+    /** The agency that sent an expired link: its name and contacts stay on the page. */
+    agency?: ListingView['agency'];
+  } = {},
 ): string {
   const publicUrl = options.publicUrl ?? '';
   if (options.expired || !view) {
     const title = options.expired ? 'Link scaduto' : 'Immobile non disponibile';
+    const agency = options.expired ? options.agency : undefined;
     return Mustache.render(
       template,
       {
         head: pageHead(publicUrl, { title, path: '/annuncio/', description: title }),
-        expired: options.expired,
+        brand: agency && { name: agency.name, mark: initialsOf(agency.name) },
+        expired: options.expired && { agency },
         missing: !options.expired,
       },
-      { head: headPartial },
+      { head: headPartial, contacts: contactsPartial },
     );
   }
   const brand = view.agency && { name: view.agency.name, mark: initialsOf(view.agency.name) };
@@ -234,9 +254,9 @@ export function renderListingPage(
     {
       head: listingHead(publicUrl, view, options.answer?.code),
       brand,
-      listing: { ...view, answer: options.answer },
+      listing: { ...view, answer: options.answer, thanks: options.answer?.done ? options.answer : undefined },
     },
-    { head: headPartial },
+    { head: headPartial, contacts: contactsPartial },
   );
 }
 
@@ -262,6 +282,28 @@ export function isRealView(req: FastifyRequest): boolean {
   );
 }
 
+/** The agency that sent a link that no longer opens (expired or revoked); undefined for a made-up code. */
+export async function expiredLinkAgency(db: Kysely<Database>, code: string) {
+  const link = await createClientLinksRepository(db).byCode(code);
+  if (!link) return undefined;
+  const view = await publicListingView(db, {
+    o_id: String(link.re_re_id),
+    caller_id: String(link.ro_ro_id),
+    caller_user_id: String(link.us_us_id),
+  });
+  // The messaging link without its first line, which names the listing.
+  return view?.agency && { ...view.agency, chat: phoneLinks(view.agency.phone).chat };
+}
+
+/** The page of a link that no longer opens, with the name and contacts of the agency that sent it. */
+async function expiredPage(deps: ListingPageDeps, code: string): Promise<string> {
+  return renderListingPage(undefined, {
+    expired: true,
+    publicUrl: deps.config.publicUrl,
+    agency: await expiredLinkAgency(deps.db, code),
+  });
+}
+
 /** The view of a client's link, the link itself when it is live; undefined for any code that does not open. */
 export async function linkedListing(db: Kysely<Database>, code: string, now: number) {
   const link = await createClientLinksRepository(db).byCode(code);
@@ -278,6 +320,8 @@ export interface ListingPageDeps {
   db: Kysely<Database>;
   config: Config;
   push: PushSender;
+  /** The service's limits (the request form counts its submissions there). */
+  limits: Limits;
   now: () => number;
 }
 
@@ -292,12 +336,20 @@ export function registerPublicListingPage(app: FastifyInstance, deps: ListingPag
     const code = text(req.query, 'c');
     if (code !== undefined) {
       const found = await linkedListing(db, code, deps.now());
-      if (!found)
+      if (!found) return sendHtml(reply, 410, await expiredPage(deps, code));
+      // After the client's answer the page comes back here (a reload asks again, it never posts again): it
+      // thanks for the answer kept, and is not another view.
+      const choice = ANSWERS[String(found.link.answer)];
+      if (text(req.query, ANSWERED) === '1' && choice) {
         return sendHtml(
           reply,
-          410,
-          renderListingPage(undefined, { expired: true, publicUrl: config.publicUrl }),
+          200,
+          renderListingPage(found.view, {
+            publicUrl: config.publicUrl,
+            answer: answerBlock(found.link, code, { done: true, choice, contact: found.link.contact === 1 }),
+          }),
         );
+      }
       if (isRealView(req)) await createClientLinksRepository(db).recordView(found.link.id, deps.now());
       return sendHtml(
         reply,
@@ -323,19 +375,27 @@ function answerBlock(link: ClientLinkRow, code: string, extra: Partial<AnswerBlo
   return { code, client: link.client_name, done: false, ...extra };
 }
 
-/** The client's answer from the page's form: stored once per post, the agent told through the push outbox. */
+/** The query parameter of the page that thanks for an answer just given. */
+const ANSWERED = 'risposta';
+
+/** Where the page goes after an answer is stored: the link's own page, thanking for it. */
+export function answeredAddress(code: string): string {
+  return `/annuncio/?${new URLSearchParams({ c: code, [ANSWERED]: '1' })}`;
+}
+
+/**
+ * The client's answer from the page's form: stored once per post, the agent told through the push outbox.
+ * A stored answer is a redirect to the page that thanks for it; a refused one is the page with its message.
+ */
 export async function answerLink(
   deps: ListingPageDeps,
   form: URLSearchParams,
-): Promise<{ status: number; html: string }> {
-  const { db, config } = deps;
+): Promise<{ status: number; html: string } | { redirect: string }> {
+  const { db } = deps;
+  const config = deps.config;
   const code = form.get('c') ?? '';
   const found = await linkedListing(db, code, deps.now());
-  if (!found)
-    return {
-      status: 410,
-      html: renderListingPage(undefined, { expired: true, publicUrl: config.publicUrl }),
-    };
+  if (!found) return { status: 410, html: await expiredPage(deps, code) };
   const answer = form.get('answer') ?? '';
   const note = (form.get('note') ?? '').replace(/[\p{Cc}\p{Cf}]/gu, (c) => (c === '\n' ? c : ' ')).trim();
   const problem = !(answer in ANSWERS)
@@ -367,7 +427,7 @@ export async function answerLink(
         userId: found.link.user_id,
         kind: 'link-answer',
         title: 'Nuova risposta a un link',
-        body: `${who}: «${ANSWERS[answer]}» per ${found.view.title}${contact ? ' (chiede di essere ricontattato)' : ''}`,
+        body: `${who}: «${ANSWERS[answer]}» per ${found.view.title}${contact ? ' (chiede un ricontatto)' : ''}`,
         page: '/MySentLinks/',
         badge: unseen.answers + unseen.requests,
         data: { link: found.link.id },
@@ -375,11 +435,5 @@ export async function answerLink(
       now,
     );
   });
-  return {
-    status: 200,
-    html: renderListingPage(found.view, {
-      publicUrl: config.publicUrl,
-      answer: answerBlock(found.link, code, { done: true, choice: ANSWERS[answer], contact }),
-    }),
-  };
+  return { redirect: answeredAddress(code) };
 }

@@ -1,6 +1,6 @@
 import { getApi, passes, type Reply } from '../../backend/typed';
-import { MyApp } from '../../core/config';
-import * as Kiv from '../../core/kiv';
+import { MyApp } from '../../base/config';
+import * as Kiv from '../../kiv';
 import { addSaveButton, saveListing } from '../../offline/save';
 import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
@@ -17,6 +17,7 @@ import {
   KivTplAgencyCard,
   readListingDetail,
 } from '../detail';
+import { markFavorites } from '../favorites';
 import { KivMapEmbedPlace, KivMapEmbedUrl, KivMapPoint, MAP_EMBED_CONFIGURED } from '../map-embed';
 import { KivLocalPicture, KivPhotoListUrl, KivPhotoUrl, type PhotoEntry, parsePhotoList } from '../photos';
 import { KivTplPropertyViewPhotoSwiper } from '../renderers';
@@ -139,6 +140,8 @@ export function init(ctx: PageContext): void {
     heart?.setAttribute('data-kiv-re_re_id', reId);
     heart?.setAttribute('aria-label', String(Kiv.Label.Get('QnRe/Property/Favorites/Toggle')));
     KivTplLink(page);
+    // The heart was bound before its listing was known: draw it now from the favourites.
+    if (heart) void markFavorites(heart);
 
     const roId = detail.general.ro_ro_id;
     const listingId = detail.general.re_re_id ?? reId;

@@ -19,9 +19,15 @@ export interface PushPlugins {
     'addListener' | 'checkPermissions' | 'requestPermissions' | 'register'
   >;
   badge: Pick<typeof Badge, 'get' | 'set'>;
+  /** Optional so that a shell without it still registers. */
+  unregister?: () => Promise<void>;
 }
 
-const real: PushPlugins = { push: PushNotifications, badge: Badge };
+const real: PushPlugins = {
+  push: PushNotifications,
+  badge: Badge,
+  unregister: () => PushNotifications.unregister(),
+};
 
 /** How long the system may take to hand out a push token (it needs the network). */
 export const REGISTER_TIMEOUT_MS = 20000;
@@ -44,6 +50,8 @@ function userdata(data: unknown): PushUserData {
 
 export class NativePush implements PushPlugin {
   private badge = 0;
+  // The token of this run's registration, in memory only: sign-out names the device with it.
+  private token: string | undefined;
 
   constructor(private readonly plugins: PushPlugins = real) {}
 
@@ -91,13 +99,28 @@ export class NativePush implements PushPlugin {
         );
     });
     try {
-      return await withTimeout(
+      const registration = await withTimeout(
         answer,
         REGISTER_TIMEOUT_MS,
         () => new PlatformError('TIMEOUT', 'No push token from the system'),
       );
+      this.token = registration.pushToken;
+      return registration;
     } finally {
       for (const handle of handles) void handle.remove();
+    }
+  }
+
+  async currentToken(): Promise<PushRegistration> {
+    return this.token ? { pushToken: this.token } : {};
+  }
+
+  async unregister(): Promise<void> {
+    this.token = undefined;
+    try {
+      await this.plugins.unregister?.();
+    } catch {
+      // The service has released the token at sign-out already.
     }
   }
 

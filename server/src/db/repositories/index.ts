@@ -13,6 +13,7 @@ import { createAppointmentsNextRepository } from './appointments-next';
 import { createClientLinksRepository } from './client-links';
 import { createContactsRepository } from './contacts';
 import { createFavoritesRepository } from './favorites';
+import { createLimitCountersRepository } from './limit-counters';
 import { createListingCollectionsRepository } from './listing-collections';
 import { createListingPlacesRepository } from './listing-places';
 import { createListingsSearchRepository } from './listings-search';
@@ -22,12 +23,15 @@ import { createPushTokensRepository } from './push-tokens';
 import { createRankingRepository } from './ranking';
 import { createRecentSearchesWriter } from './recent-searches';
 import { createResoPropertiesRepository } from './reso-properties';
+import { createResoWritesRepository } from './reso-writes';
 import { createSavedSearchesRepository } from './saved-searches';
 import { createSecretsRepository } from './secrets';
 import { createSessionsRepository } from './sessions';
 import { createSignInAttemptsRepository } from './sign-in-attempts';
 import { createTrackedCodesRepository } from './tracked-codes';
 import { createUsersRepository } from './users';
+import { createValuationRepository } from './valuation';
+import { createValuationReportsRepository } from './valuation-reports';
 
 export interface RepositoryOptions {
   /** How long a session read from the database is trusted without reading it again (ms). */
@@ -68,7 +72,11 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     recentSearches: createRecentSearchesWriter(k, options.onError ?? (() => {})),
     apiClients: createApiClientsRepository(k),
     resoProperties: createResoPropertiesRepository(k),
+    resoWrites: createResoWritesRepository(k),
     secrets: createSecretsRepository(k),
+    valuation: createValuationRepository(k),
+    valuationReports: createValuationReportsRepository(k),
+    limitCounters: createLimitCountersRepository(k),
     listingPlaces: createListingPlacesRepository(k),
     contacts: createContactsRepository(k),
     agencyExport: createAgencyExportRepository(k),
