@@ -1,5 +1,6 @@
 // The service's settings, read once from the environment and validated.
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
@@ -9,6 +10,7 @@ const Settings = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
   HOST: Type.String({ minLength: 1 }),
   DATA_DIR: Type.String({ minLength: 1 }),
+  TRUST_PROXY: Type.String(),
   DATABASE_URL: Type.String({ minLength: 1 }),
   PUBLIC_URL: Type.String({ minLength: 1 }),
   DEMO_PASSWORD: Type.String({ minLength: 8 }),
@@ -25,6 +27,7 @@ const Settings = Type.Object({
   SIGNIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1 }),
   CLIENT_LINK_DAYS: Type.Number({ exclusiveMinimum: 0 }),
   REQUEST_FORM_MAX_PER_HOUR: Type.Integer({ minimum: 1 }),
+  REQUEST_FORM_MAX_PER_AGENT_HOUR: Type.Integer({ minimum: 1 }),
   VIDEO_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   APP_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   PLAY_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
@@ -67,6 +70,11 @@ export interface Config {
   host: string;
   /** The data folder: the SQLite file (by default) and local caches; never a secret or a limit. */
   dataDir: string;
+  /**
+   * Which peers' X-Forwarded-For is believed for the client's address (Fastify's trustProxy): false (the
+   * peer is the client), a hop count, or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   databaseUrl: string;
   publicUrl: string;
   demoPassword: string;
@@ -93,6 +101,8 @@ export interface Config {
   clientLinkLifetimeMs: number;
   /** Submissions of the public request form accepted from one address in an hour. */
   requestFormPerHour: number;
+  /** Submissions of the public request form accepted for one agent in an hour, from any address. */
+  requestFormPerAgentHour: number;
   /** The network's promotional video, embedded by the video page ('' when there is none). */
   videoUrl: string;
   /** Store pages of the agencies' app ('' when not published there). */
@@ -156,6 +166,7 @@ export const defaults = {
   PORT: '8080',
   HOST: '127.0.0.1',
   DATA_DIR: './data',
+  TRUST_PROXY: '',
   /** Empty: the file dorvane.sqlite in DATA_DIR. */
   DATABASE_URL: '',
   DEMO_PASSWORD: 'Dorvane2026!',
@@ -170,6 +181,7 @@ export const defaults = {
   SIGNIN_MAX_ADDRESS_FAILURES: '50',
   CLIENT_LINK_DAYS: '90',
   REQUEST_FORM_MAX_PER_HOUR: '5',
+  REQUEST_FORM_MAX_PER_AGENT_HOUR: '20',
   VIDEO_URL: '',
   APP_STORE_URL: '',
   PLAY_STORE_URL: '',
@@ -216,6 +228,25 @@ function validTimeZone(tz: string): boolean {
   }
 }
 
+/**
+ * TRUST_PROXY as Fastify takes it: '' or off: false; a whole number of hops; or addresses and CIDR ranges
+ * (IPv4 or IPv6) separated by commas. Null for anything else: "true" (believe every hop) would let any
+ * client name its own address, so it is refused.
+ */
+export function parseTrustProxy(text: string): false | number | string[] | null {
+  if (text === '' || /^(off|false|0)$/i.test(text)) return false;
+  if (/^[1-9][0-9]{0,2}$/.test(text)) return Number(text);
+  const entries = text.split(',').map((e) => e.trim());
+  const valid = (entry: string) => {
+    const [address, prefix, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    if (family === 0 || extra !== undefined) return false;
+    if (prefix === undefined) return true;
+    return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+  };
+  return entries.every(valid) ? entries : null;
+}
+
 /** Adds the settings of a .env file in the working folder to the environment (set variables win). */
 export function loadEnvFile(path = '.env'): void {
   if (!existsSync(path)) return;
@@ -240,6 +271,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     PORT: num('PORT'),
     HOST: pick('HOST'),
     DATA_DIR: pick('DATA_DIR'),
+    TRUST_PROXY: pick('TRUST_PROXY').trim(),
     DATABASE_URL: pick('DATABASE_URL') || `sqlite://${inDataDir('dorvane.sqlite')}`,
     PUBLIC_URL: env.PUBLIC_URL || `http://${pick('HOST')}:${pick('PORT')}`,
     DEMO_PASSWORD: pick('DEMO_PASSWORD'),
@@ -254,6 +286,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     SIGNIN_MAX_ADDRESS_FAILURES: num('SIGNIN_MAX_ADDRESS_FAILURES'),
     CLIENT_LINK_DAYS: num('CLIENT_LINK_DAYS'),
     REQUEST_FORM_MAX_PER_HOUR: num('REQUEST_FORM_MAX_PER_HOUR'),
+    REQUEST_FORM_MAX_PER_AGENT_HOUR: num('REQUEST_FORM_MAX_PER_AGENT_HOUR'),
     VIDEO_URL: pick('VIDEO_URL'),
     APP_STORE_URL: pick('APP_STORE_URL'),
     PLAY_STORE_URL: pick('PLAY_STORE_URL'),
@@ -302,12 +335,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     errors.push('DATABASE_DIRECT_URL: a direct connection is used only for a PostgreSQL DATABASE_URL');
   if (raw.PHOTO_KEY !== '' && !/^(?:[0-9a-f]{2}){32,}$/i.test(raw.PHOTO_KEY))
     errors.push('PHOTO_KEY: hex text of at least 32 bytes');
+  const trustProxy = parseTrustProxy(raw.TRUST_PROXY);
+  if (trustProxy === null)
+    errors.push('TRUST_PROXY: off, a hop count, or addresses and CIDR ranges separated by commas');
   if (errors.length > 0) throw new Error(`bad settings: ${errors.join('; ')}`);
   const s = raw as Static<typeof Settings>;
   return {
     port: s.PORT,
     host: s.HOST,
     dataDir: s.DATA_DIR,
+    trustProxy: trustProxy as Config['trustProxy'],
     databaseUrl: s.DATABASE_URL,
     publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
     demoPassword: s.DEMO_PASSWORD,
@@ -330,6 +367,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     clientLinkLifetimeMs: s.CLIENT_LINK_DAYS * 24 * 3600 * 1000,
     requestFormPerHour: s.REQUEST_FORM_MAX_PER_HOUR,
+    requestFormPerAgentHour: s.REQUEST_FORM_MAX_PER_AGENT_HOUR,
     videoUrl: s.VIDEO_URL,
     appStoreUrl: s.APP_STORE_URL,
     playStoreUrl: s.PLAY_STORE_URL,
