@@ -3,8 +3,8 @@
 // a search is recorded once, with its first page.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AGENCY_PORTFOLIO_PAGE, SEARCH_LIMIT, zoneName } from '../src/actions/property';
-import { SEED_FACTS } from '../src/seed/seed';
 import { haversineKm } from '../src/db/geo';
+import { SEED_FACTS } from '../src/seed/seed';
 import { call, signIn, storages, type TestApp, testApp } from './helpers';
 import { addAgency, addListings } from './property-fixture';
 
