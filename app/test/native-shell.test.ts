@@ -97,4 +97,28 @@ describe('native shell', () => {
       );
     }
   });
+
+  test('the iOS app bundles its privacy manifest and push entitlement, and explains every permission in Italian', () => {
+    const project = read(root, 'ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toMatch(/PrivacyInfo\.xcprivacy in Resources \*\/,/);
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+    expect(read(root, 'ios/App/App/App.entitlements')).toMatch(/<key>aps-environment<\/key>/);
+    const manifest = read(root, 'ios/App/App/PrivacyInfo.xcprivacy');
+    expect(manifest).toMatch(
+      /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1</,
+    );
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    const info = read(root, 'ios/App/App/Info.plist');
+    for (const key of [
+      'NSLocationWhenInUseUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSSpeechRecognitionUsageDescription',
+    ]) {
+      const text = new RegExp(`<key>${key}</key>\\s*<string>([^<]+)</string>`).exec(info)?.[1] ?? '';
+      expect(text, key).toMatch(/^[A-Z].* (la|il|le|i|a|di|del|della|serve) .*\.$/);
+    }
+  });
 });
