@@ -29,6 +29,12 @@ const Settings = Type.Object({
   ALERTS_INTERVAL_MS: Type.Integer({ minimum: 0 }),
   PUSH_LOG: Type.Union(['auto', 'on', 'off'].map((l) => Type.Literal(l))),
   FCM_SERVICE_ACCOUNT_FILE: Type.String(),
+  APNS_KEY_FILE: Type.String(),
+  APNS_KEY_ID: Type.String({ pattern: '^([A-Z0-9]{10})?$' }),
+  APNS_TEAM_ID: Type.String({ pattern: '^([A-Z0-9]{10})?$' }),
+  APNS_TOPIC: Type.String({ minLength: 1 }),
+  APNS_ENVIRONMENT: Type.Union(['production', 'sandbox'].map((l) => Type.Literal(l))),
+  PRIVACY_EMAIL: Type.String({ pattern: '^[^@\\s]+@[^@\\s]+$' }),
   VAPID_PUBLIC_KEY: Type.String(),
   VAPID_PRIVATE_KEY: Type.String(),
   VAPID_SUBJECT: Type.String({ pattern: '^(mailto:|https://)\\S+$' }),
@@ -87,7 +93,20 @@ export interface Config {
    * Push: the FCM service account key file (none: no FCM), and the logging sender ('auto': only when no push
    * service is configured, as in the demo; 'on': always beside the others; 'off': never).
    */
-  push: { fcmServiceAccountFile: string | null; log: 'auto' | 'on' | 'off' };
+  push: {
+    fcmServiceAccountFile: string | null;
+    log: 'auto' | 'on' | 'off';
+    /** APNs with a token key (.p8 file, its key id, the team id); absent or null when not configured. */
+    apns?: {
+      keyFile: string;
+      keyId: string;
+      teamId: string;
+      topic: string;
+      environment: 'production' | 'sandbox';
+    } | null;
+  };
+  /** Where people write about their personal data (the privacy page names it). */
+  privacyEmail: string;
   /** Web push: the VAPID pair from the settings, or the file that keeps the generated one. */
   webPush: { publicKey: string; privateKey: string; subject: string; keyFile: string };
   /** PostgreSQL time-outs: opening a connection, one statement on the server, one query seen from here. */
@@ -127,6 +146,12 @@ export const defaults = {
   ALERTS_INTERVAL_MS: '30000',
   PUSH_LOG: 'auto',
   FCM_SERVICE_ACCOUNT_FILE: '',
+  APNS_KEY_FILE: '',
+  APNS_KEY_ID: '',
+  APNS_TEAM_ID: '',
+  APNS_TOPIC: 'it.dorvane.app',
+  APNS_ENVIRONMENT: 'production',
+  PRIVACY_EMAIL: 'privacy@dorvane.it',
   VAPID_PUBLIC_KEY: '',
   VAPID_PRIVATE_KEY: '',
   VAPID_SUBJECT: 'mailto:push@dorvane.invalid',
@@ -196,6 +221,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     ALERTS_INTERVAL_MS: num('ALERTS_INTERVAL_MS'),
     PUSH_LOG: pick('PUSH_LOG'),
     FCM_SERVICE_ACCOUNT_FILE: pick('FCM_SERVICE_ACCOUNT_FILE'),
+    APNS_KEY_FILE: pick('APNS_KEY_FILE'),
+    APNS_KEY_ID: pick('APNS_KEY_ID'),
+    APNS_TEAM_ID: pick('APNS_TEAM_ID'),
+    APNS_TOPIC: pick('APNS_TOPIC'),
+    APNS_ENVIRONMENT: pick('APNS_ENVIRONMENT'),
+    PRIVACY_EMAIL: pick('PRIVACY_EMAIL'),
     VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? '',
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY ?? '',
     VAPID_SUBJECT: pick('VAPID_SUBJECT'),
@@ -221,6 +252,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     errors.push('DATABASE_READ_URL: a replica is read only for a PostgreSQL DATABASE_URL');
   if (raw.PHOTO_KEY !== '' && !/^(?:[0-9a-f]{2}){32,}$/i.test(raw.PHOTO_KEY))
     errors.push('PHOTO_KEY: hex text of at least 32 bytes');
+  const apnsParts = [raw.APNS_KEY_FILE, raw.APNS_KEY_ID, raw.APNS_TEAM_ID].filter((v) => v !== '');
+  if (apnsParts.length !== 0 && apnsParts.length !== 3)
+    errors.push('APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID: all three or none');
   if (errors.length > 0) throw new Error(`bad settings: ${errors.join('; ')}`);
   const s = raw as Static<typeof Settings>;
   return {
@@ -255,7 +289,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     push: {
       fcmServiceAccountFile: s.FCM_SERVICE_ACCOUNT_FILE || null,
       log: s.PUSH_LOG as Config['push']['log'],
+      apns: s.APNS_KEY_FILE
+        ? {
+            keyFile: s.APNS_KEY_FILE,
+            keyId: s.APNS_KEY_ID,
+            teamId: s.APNS_TEAM_ID,
+            topic: s.APNS_TOPIC,
+            environment: s.APNS_ENVIRONMENT as 'production' | 'sandbox',
+          }
+        : null,
     },
+    privacyEmail: s.PRIVACY_EMAIL,
     webPush: {
       publicKey: s.VAPID_PUBLIC_KEY.trim(),
       privateKey: s.VAPID_PRIVATE_KEY.trim(),

@@ -1,6 +1,7 @@
 // The Firebase Cloud Messaging sender (HTTP v1 API): a service account signs a short-lived OAuth token with
 // node:crypto, and each of the user's app devices gets one message whose data carries the page to open.
 import { createPrivateKey, createSign, type KeyObject } from 'node:crypto';
+import { isApnsToken } from './apns';
 import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore } from './sender';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -83,6 +84,11 @@ export function isAppToken(token: string): boolean {
   return !token.trimStart().startsWith('{');
 }
 
+/** The app tokens FCM knows: not the raw APNs tokens iPhones and iPads hand in, which go to APNs itself. */
+export function isFcmToken(token: string): boolean {
+  return isAppToken(token) && !isApnsToken(token);
+}
+
 export interface FcmSenderOptions {
   account: ServiceAccount;
   tokens: PushTokenStore;
@@ -108,7 +114,7 @@ export class FcmSender implements PushSender {
   }
 
   async send(message: PushMessage): Promise<PushResult> {
-    const tokens = (await this.options.tokens.listForUser(message.userId)).filter(isAppToken);
+    const tokens = (await this.options.tokens.listForUser(message.userId)).filter(isFcmToken);
     if (tokens.length === 0) return { sent: 0, failed: 0 };
     let access: string;
     try {

@@ -1,6 +1,7 @@
 // The service's push sender: one PushSender that hands each notification to every configured transport.
 import { readFileSync } from 'node:fs';
 import type { Config } from '../config';
+import { APNS_ORIGINS, ApnsSender, readApnsKey } from './apns';
 import { FcmSender, readServiceAccount } from './fcm';
 import { LoggingSender } from './log';
 import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore } from './sender';
@@ -70,10 +71,12 @@ export interface PushSetup {
   /** Web push to the browsers that subscribed, built the first time a notification goes out. */
   webPush?: () => PushSender;
   now?: () => number;
+  /** APNs' address in place of Apple's (tests run a local HTTP/2 server). */
+  apnsOrigin?: string;
 }
 
 /**
- * The sender for the settings: FCM when a service account is set; the logging sender beside it when PUSH_LOG
+ * The sender for the settings: FCM when a service account is set, APNs when a token key is; the logging sender beside it when PUSH_LOG
  * is 'on', or alone when no push service is configured and PUSH_LOG is 'auto' (the demo); else off.
  */
 export function createPushSender(setup: PushSetup): PushSender {
@@ -83,6 +86,21 @@ export function createPushSender(setup: PushSetup): PushSender {
     const account = readServiceAccount(readFileSync(push.fcmServiceAccountFile, 'utf8'));
     transports.push(
       new FcmSender({ account, tokens: setup.tokens, log: setup.log, fetch: setup.fetch, now: setup.now }),
+    );
+  }
+  if (push.apns) {
+    const { apns } = push;
+    transports.push(
+      new ApnsSender({
+        key: readApnsKey(readFileSync(apns.keyFile, 'utf8')),
+        keyId: apns.keyId,
+        teamId: apns.teamId,
+        topic: apns.topic,
+        origin: setup.apnsOrigin ?? APNS_ORIGINS[apns.environment],
+        tokens: setup.tokens,
+        log: setup.log,
+        now: setup.now,
+      }),
     );
   }
   // Web push needs no outside account, so it does not count as a configured push service for 'auto'.
