@@ -345,6 +345,11 @@ const textKeys: string[] = [
   'Error-1901',
   'Error-1902',
   'Error-1903',
+  'push_channel',
+  'privacy_link',
+  'analytics_consent',
+  'analytics_consent_note',
+  'push_enable',
 ];
 const domainSizes: [string, number][] = [
   ['is_active', 2],
@@ -373,7 +378,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(318);
+    expect(textKeys).toHaveLength(323);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -121,4 +121,22 @@ describe('native shell', () => {
       expect(text, key).toMatch(/^[A-Z].* (la|il|le|i|a|di|del|della|serve) .*\.$/);
     }
   });
+
+  test('the Android manifest removes the advertising id, waits for consent, and names the push icon, channel and backup rules', () => {
+    const manifest = read(root, 'android/app/src/main/AndroidManifest.xml');
+    const res = join(root, 'android/app/src/main/res');
+    expect(manifest).toMatch(/"com\.google\.android\.gms\.permission\.AD_ID" tools:node="remove"/);
+    expect(manifest).toMatch(/"firebase_analytics_collection_enabled" android:value="false"/);
+    expect(manifest).toMatch(/default_notification_channel_id" android:value="avvisi"/);
+    for (const [attribute, file] of [
+      ['android:resource="@drawable/ic_stat_dorvane"', 'drawable-xxxhdpi/ic_stat_dorvane.png'],
+      ['android:dataExtractionRules="@xml/data_extraction_rules"', 'xml/data_extraction_rules.xml'],
+      ['android:fullBackupContent="@xml/backup_rules"', 'xml/backup_rules.xml'],
+    ]) {
+      expect(manifest).toContain(attribute);
+      expect(existsSync(join(res, file)), file).toBe(true);
+    }
+    // The sealed sign-in store is never in a backup: restored on another phone its key would be missing.
+    expect(read(res, 'xml/data_extraction_rules.xml')).not.toMatch(/SecureStorage|domain="root"/);
+  });
 });

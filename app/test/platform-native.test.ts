@@ -463,12 +463,13 @@ describe('analytics', () => {
 });
 
 describe('push', () => {
-  function plugins(receive = 'prompt') {
+  function plugins(receive = 'prompt', platform = 'ios', androidPush = true) {
     const push = {
       ...listeners(),
       checkPermissions: vi.fn(async () => ({ receive })),
       requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
       register: vi.fn(async () => {}),
+      createChannel: vi.fn(async (_o: unknown) => {}),
     };
     let count = 0;
     const badge = {
@@ -477,15 +478,42 @@ describe('push', () => {
         count = o.count;
       }),
     };
-    return { push, badge };
+    return { push, badge, platform: () => platform, androidPush };
   }
 
-  test('registration asks for permission, hands back the token and drops its listeners', async () => {
+  test('registration asks for permission, hands back the token, and hands on every renewed token', async () => {
     const p = plugins();
     p.push.register.mockImplementation(async () => p.push.emit('registration', { value: 'fcm-token-1' }));
-    expect(await new NativePush(p as never).register()).toEqual({ pushToken: 'fcm-token-1' });
+    const native = new NativePush(p as never);
+    const renewed: string[] = [];
+    await native.init({ appId: '', projectId: '', serviceName: '', onTokenChange: (t) => renewed.push(t) });
+    expect(await native.register()).toEqual({ pushToken: 'fcm-token-1' });
     expect(p.push.requestPermissions).toHaveBeenCalledOnce();
-    expect(p.push.removed.sort()).toEqual(['registration', 'registrationError']);
+    expect(p.push.removed).toEqual(['registrationError']);
+    p.push.emit('registration', { value: 'fcm-token-1' });
+    p.push.emit('registration', { value: 'fcm-token-2' });
+    expect(renewed).toEqual(['fcm-token-2']);
+    // A new registration (the next sign-in) replaces the listener instead of adding a second one.
+    await native.register();
+    expect(p.push.removed.sort()).toEqual(['registration', 'registrationError', 'registrationError']);
+    expect(p.push.createChannel).not.toHaveBeenCalled();
+  });
+
+  test('on Android the notifications get their channel, and a build without Firebase never calls the plugin', async () => {
+    const configured = plugins('granted', 'android', true);
+    configured.push.register.mockImplementation(async () =>
+      configured.push.emit('registration', { value: 'fcm-token-1' }),
+    );
+    const native = new NativePush(configured as never);
+    await native.init({ appId: '', projectId: '', serviceName: '', channelName: 'Avvisi' });
+    await native.register();
+    expect(configured.push.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'avvisi', name: 'Avvisi', importance: 4 }),
+    );
+    const bare = plugins('granted', 'android', false);
+    await expect(new NativePush(bare as never).register()).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    expect(bare.push.checkPermissions).not.toHaveBeenCalled();
+    expect(bare.push.register).not.toHaveBeenCalled();
   });
 
   test.each([

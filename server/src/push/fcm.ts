@@ -72,7 +72,12 @@ export function fcmMessage(token: string, message: PushMessage): { message: Reco
       data,
       android: {
         priority: 'HIGH',
-        notification: { sound: 'default', ...(badge !== undefined ? { notification_count: badge } : {}) },
+        notification: {
+          sound: 'default',
+          // The channel the app creates ("Avvisi"); the icon and colour come from the app's manifest.
+          channel_id: 'avvisi',
+          ...(badge !== undefined ? { notification_count: badge } : {}),
+        },
       },
       apns: { payload: { aps: { sound: 'default', ...(badge !== undefined ? { badge } : {}) } } },
     },
