@@ -132,7 +132,7 @@ describe('native shell', () => {
       ['android:resource="@drawable/ic_stat_dorvane"', 'drawable-xxxhdpi/ic_stat_dorvane.png'],
       ['android:dataExtractionRules="@xml/data_extraction_rules"', 'xml/data_extraction_rules.xml'],
       ['android:fullBackupContent="@xml/backup_rules"', 'xml/backup_rules.xml'],
-    ]) {
+    ] as const) {
       expect(manifest).toContain(attribute);
       expect(existsSync(join(res, file)), file).toBe(true);
     }

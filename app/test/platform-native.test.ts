@@ -2,7 +2,7 @@
 // they map, and each plugin failure turned into the adapter's own failure code.
 import { CapacitorException } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Ga } from '../src/core/analytics';
+import { CONSENT_KEY, Ga } from '../src/core/analytics';
 import { recordedHits } from '../src/platform/analytics';
 import { createNativeAnalytics } from '../src/platform/analytics/native';
 import { createNativeCamera } from '../src/platform/camera/native';
@@ -14,6 +14,7 @@ import { createNativeOpen } from '../src/platform/open/native';
 import { NativePush, REGISTER_TIMEOUT_MS } from '../src/platform/push/native';
 import { createNativeShare } from '../src/platform/share/native';
 import { createNativeSpeech } from '../src/platform/speech/native';
+import { Stores } from '../src/platform/stores';
 import { NativeStores } from '../src/platform/stores/native';
 
 /** A plugin rejection as the native bridge delivers it. */
@@ -426,7 +427,8 @@ describe('camera', () => {
 });
 
 describe('analytics', () => {
-  test('the start-up starts the tracker with the advertising identifier off and the IP anonymised', async () => {
+  test('the start-up starts the tracker, once the agent agreed, with the advertising identifier off and the IP anonymised', async () => {
+    await Stores().set({ store: 'persistent', key: CONSENT_KEY, value: '1' });
     recordedHits.length = 0;
     Ga.Start('UA-123-4');
     await vi.waitFor(() =>
