@@ -40,6 +40,7 @@ registerRoute(
       /^\/video\//,
       /^\/rete\//,
       /^\/anteprima\//,
+      /^\/privacy/,
     ],
   }),
 );

@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/kysely';
 import { registerClientPages } from '../public/client-pages';
 import { registerPublicListingPage } from '../public/listing-page';
+import { registerPrivacyPage } from '../public/privacy-page';
 import { registerValuationReportPage } from '../public/valuation-report';
 import type { PushSender } from '../push/sender';
 
@@ -23,4 +24,5 @@ export function registerPublicPages(
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
   registerValuationReportPage(pages, db.kysely, config.timeZone, config.publicUrl);
+  registerPrivacyPage(pages, config);
 }
