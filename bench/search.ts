@@ -129,6 +129,19 @@ async function fullScan(q: NearestQuery) {
   return hits.map((h) => ({ id: h.id, distance: h.distance, row: found.get(h.id) }));
 }
 
+/** How many listings a full scan finds within the radius. */
+async function fullScanCount(q: NearestQuery) {
+  const { rows } = await sql<{ lat: number; lng: number; price: number | null }>`
+    SELECT map_lat AS lat, map_lng AS lng, price FROM listings ${sql.raw(postgres ? '' : 'NOT INDEXED')}
+    WHERE is_active = 1 AND deleted = 0 AND "DmShared_ID" = 1
+      AND qn_obj_g = ${q.group ?? 0} AND "DmTaskType_ID" = ${q.taskType ?? 0}`.execute(db.kysely);
+  return rows.filter(
+    (r) =>
+      (q.priceMax === undefined || (r.price !== null && r.price <= q.priceMax)) &&
+      haversineKm(q.lat, q.lng, r.lat, r.lng) <= q.maxRadiusKm,
+  ).length;
+}
+
 function percentiles(ms: number[]) {
   const s = [...ms].sort((a, b) => a - b);
   const at = (p: number) => s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? 0;
@@ -187,6 +200,52 @@ if (process.env.BENCH_IN_PROCESS !== '0') {
       'answers differing from the scan': mismatches,
     }),
   );
+}
+// Where the search is asked, with and without a price limit: near a town's centre, in its suburbs
+// (5 km out) and in the countryside (40 km out, where the network is sparse): nearest 200 and the
+// count, each beside a full scan of the same queries.
+if (process.env.BENCH_CASES !== '0') {
+  const at = (t: { lat: number; lng: number }, km: number, bearing: number) => ({
+    lat: t.lat + (km / 111.2) * Math.cos(bearing),
+    lng: t.lng + (km / (111.2 * Math.cos((t.lat * Math.PI) / 180))) * Math.sin(bearing),
+  });
+  const places = { city: 0.3, suburb: 5, countryside: 40 };
+  const limits = {
+    'no limit': undefined,
+    'up to 300,000': 300000,
+    'up to 275,000 (not a form amount)': 275000,
+  };
+  const repeats = env('BENCH_CASE_REPEATS', 5);
+  const f = (n: number) => Number(n.toFixed(2));
+  for (const [place, km] of Object.entries(places)) {
+    for (const [limit, priceMax] of Object.entries(limits)) {
+      const list: NearestQuery[] = [];
+      for (let i = 0; i < repeats; i++)
+        for (const t of towns)
+          list.push({ ...at(t, km, rand() * 2 * Math.PI), group: 1, taskType: 1, priceMax, ...SEARCH });
+      for (const q of list.slice(0, 10)) await Promise.all([search.nearest(q), search.count(q)]);
+      const nearest = await time((q) => search.nearest(q), list);
+      const counted = await time((q) => search.count(q), list);
+      const scanned = list.slice(0, env('BENCH_CASE_SCANS', 4));
+      const scan = await time(fullScan, scanned);
+      let wrong = 0;
+      for (const q of scanned) {
+        const whole = (await fullScanCount(q)) as number;
+        if ((await search.count(q)) !== whole) wrong++;
+      }
+      console.log(
+        JSON.stringify({
+          listings: total,
+          place,
+          limit,
+          'nearest p50/p99 ms': [f(nearest.p50), f(nearest.p99)],
+          'count p50/p99 ms': [f(counted.p50), f(counted.p99)],
+          'full scan p50 ms': f(scan.p50),
+          'counts differing from the scan': wrong,
+        }),
+      );
+    }
+  }
 }
 await db.close();
 

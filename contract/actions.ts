@@ -21,7 +21,7 @@ import {
   ClientLinkUnseenAnswer,
   ClientLinkUnseenRequest,
 } from './client-link';
-import { EmptyAnswer, type RefusalAnswer } from './common';
+import { EmptyAnswer, type RefusalAnswer, TokenRequest } from './common';
 import {
   EvaluationCalculateAnswer,
   EvaluationCalculateRequest,
@@ -66,6 +66,16 @@ import {
   UserReadAnswer,
   UserReadRequest,
 } from './gate-user';
+import {
+  AgencyExportAnswer,
+  AgencyVcardRequest,
+  AgentVcardRequest,
+  CalendarFeedRenewAnswer,
+  CalendarFeedRevokeAnswer,
+  CalendarFeedStateAnswer,
+  FileAnswer,
+  TaskIcsRequest,
+} from './open-formats';
 import {
   PositionCreateRequest,
   PositionFormAnswer,
@@ -173,6 +183,13 @@ export const Actions = {
   'QnRe/Property/SavedSearch/Rename/': action(PropertySavedSearchRenameRequest, EmptyAnswer),
   'QnRe/Property/SavedSearch/Delete/': action(PropertySavedSearchDeleteRequest, EmptyAnswer),
   'QnRe/Property/SavedSearch/Run/': action(PropertySavedSearchRunRequest, PropertySavedSearchRunAnswer),
+  'QnReLink/CalendarFeed/State/': action(TokenRequest, CalendarFeedStateAnswer),
+  'QnReLink/CalendarFeed/Renew/': action(TokenRequest, CalendarFeedRenewAnswer),
+  'QnReLink/CalendarFeed/Revoke/': action(TokenRequest, CalendarFeedRevokeAnswer),
+  'QnReLink/Task/Ics/': action(TaskIcsRequest, FileAnswer),
+  'QnReLink/Agent/Vcard/': action(AgentVcardRequest, FileAnswer),
+  'QnReLink/Agency/Vcard/': action(AgencyVcardRequest, FileAnswer),
+  'QnReLink/Agency/Export/': action(TokenRequest, AgencyExportAnswer),
 };
 
 export type ActionPath = keyof typeof Actions;

@@ -86,10 +86,20 @@ async function clientOpens(browser: Browser, link: string): Promise<void> {
   try {
     const client = await context.newPage();
     await client.goto(link);
-    await expect(client.getByRole('heading', { name: 'Lucia Rossi, che ne pensi?' })).toBeVisible();
-    await client.getByLabel('Vuoi aggiungere qualcosa? (facoltativo)').fill('Sabato mattina?');
+    await expect(client.getByRole('heading', { name: 'Lucia Rossi, che ne pensa?' })).toBeVisible();
+    await client.getByLabel('Vuole aggiungere qualcosa? (facoltativo)').fill('Sabato mattina?');
     await client.getByRole('button', { name: 'Mi interessa' }).click();
-    await expect(client.getByRole('status')).toContainText('La tua risposta «Mi interessa» è arrivata');
+    // The thanks is in view as the page opens, and a reload asks for the page again without posting.
+    const thanks = client.getByRole('status');
+    await expect(thanks).toContainText('La Sua risposta «Mi interessa» è arrivata');
+    await expect(thanks).toBeInViewport();
+    const posts: string[] = [];
+    client.on('request', (r) => {
+      if (r.method() === 'POST') posts.push(r.url());
+    });
+    await client.reload();
+    await expect(thanks).toBeInViewport();
+    expect(posts).toEqual([]);
   } finally {
     await context.close();
   }
@@ -128,9 +138,22 @@ test('a link shared with a client name reports the view and the answer, and rais
   await expect(row).toContainText('«Sabato mattina?»');
 
   // Revoked, the link shows "Link scaduto" to the client.
-  await row.getByRole('button', { name: 'Revoca: Lucia Rossi' }).click();
+  // Revoking asks first: "Annulla" keeps the link, "Revoca" revokes it.
+  const revoke = row.getByRole('button', { name: 'Revoca: Lucia Rossi' });
+  const dialog = page.locator('.dialog.modal-in');
+  await revoke.click();
+  await expect(dialog).toContainText('Revocare il link?');
+  await dialog.getByText('Annulla', { exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(revoke).toBeEnabled();
+  expect((await page.request.get(link)).status()).toBe(200);
+  await revoke.click();
+  await dialog.getByText('Revoca', { exact: true }).click();
   await page.locator('.dialog.modal-in').getByText('OK').click();
   await expect(row.locator('.item-after .badge')).toHaveText('Revocato');
+  await expect(row.locator('.kiv-sent-dates')).toHaveText(
+    /^Inviato il \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · Revocato$/,
+  );
   const gone = await page.request.get(link);
   expect(gone.status()).toBe(410);
   expect(await gone.text()).toContain('Link scaduto');

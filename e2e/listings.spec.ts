@@ -159,12 +159,19 @@ test.describe('listing search', () => {
     await expect(first.locator('script, img[onerror]')).toHaveCount(0);
   });
 
-  test('with the map switch on the answer opens the map page', async ({ page }) => {
+  test('with the map switch on the answer opens the map page over the form, kept as it was', async ({
+    page,
+  }) => {
     await openSearch(page);
     await searchPage(page).locator('.toggle').click();
     await search(page, 'Milano');
     await expect(page.locator('.page-current[data-name="QnRe-Property-GeoList"]')).toBeVisible();
-    await expect(searchPage(page)).toHaveCount(0);
+    await page.goBack();
+    const form = page.locator('.page-current[data-name="QnRe-Property-Search"]');
+    await expect(form).toBeVisible();
+    await expect(form.getByLabel('Visualizza su mappa')).toBeChecked();
+    await expect(form.getByLabel('Comune, cap, zona, località, via')).toHaveValue('Milano');
+    await expect(form.locator('.kiv-re-card')).toHaveCount(0);
   });
 });
 

@@ -106,6 +106,39 @@ test.describe('maps', () => {
     await page.screenshot({ path: info.outputPath('map-circle.png') });
   });
 
+  test('back from a listing opened on the map finds the map as it was left, drawn area included', async ({
+    signedInPage: page,
+  }) => {
+    await openSearch(page);
+    await search(page, 'Milano', true);
+    const map = mapPage(page);
+    await expect(map.locator('.kiv-map-group').first()).toBeVisible();
+    // A circle around the middle of the view (the keyboard's way), then closer until single pins show.
+    await map.getByRole('button', { name: 'Cerchio' }).press('Enter');
+    await expect(map.locator('.kiv-geo-area-status')).toHaveText(/\d+ immobili nell'area/);
+    const pins = map.locator('.kiv-map-marker');
+    for (let i = 0; i < 8 && (await pins.count()) === 0; i++) {
+      const groups = await map.locator('.kiv-map-group').count();
+      await map.locator('.kiv-map-group').first().click();
+      await expect.poll(() => map.locator('.kiv-map-group, .kiv-map-marker').count()).not.toBe(groups);
+    }
+    const pin = pins.first();
+    const before = await pin.boundingBox();
+    await pin.click();
+    const card = page.locator('.sheet-re-map.modal-in');
+    await expect(card.getByRole('link', { name: /Apri la scheda/ })).toBeVisible();
+    await card.locator('.kiv-map-card').click();
+    await expect(page.locator('.page-current[data-name="QnRe-Property-View"]')).toBeVisible();
+    await page.goBack();
+    await expect(map).toBeVisible();
+    await expect(map.locator('.kiv-map-shape')).toHaveCount(1);
+    await expect(map.locator('.kiv-geo-area-status')).toHaveText(/\d+ immobili nell'area/);
+    // Same centre and zoom: the pin stands where it stood.
+    expect(await pins.first().boundingBox()).toEqual(before);
+    await page.goBack();
+    await expect(searchPage(page).getByLabel('Visualizza su mappa')).toBeChecked();
+  });
+
   test('the detail sheet draws the place on its own map offline, and a tap opens the maps app', async ({
     signedInPage: page,
   }, info) => {

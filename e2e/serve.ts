@@ -1,7 +1,6 @@
 // Starts the real, compiled server for the browser tests on a fresh SQLite database in a folder of its own for the
 // port (seeded with the demo data on start), and removes the database when the server stops.
 import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { e2eDatabaseUrl, e2eDataDir } from './data-dir';
 
 const dir = e2eDataDir;
@@ -9,7 +8,7 @@ rmSync(dir, { recursive: true, force: true });
 mkdirSync(dir, { recursive: true });
 process.env.DATABASE_URL = e2eDatabaseUrl;
 process.env.LOG_LEVEL ??= 'warn';
-process.env.VAPID_KEY_FILE ??= join(dir, 'vapid-keys.json');
+process.env.DATA_DIR ??= dir;
 // One process: the database is this run's own temporary file.
 process.env.WORKERS ??= '1';
 // The browser tests rely on the default demo data, whatever a local .env says.

@@ -16,6 +16,12 @@ const textKeys: string[] = [
   'MissingRequiredField',
   'SHARE',
   'DETAILS',
+  // Texts the service writes into files and public addresses
+  'CALENDAR_FEED_NAME',
+  'CALENDAR_FEED_NOT_FOUND',
+  'CALENDAR_FEED_GONE',
+  'VCARD_AGENT_TITLE',
+  'EXPORT_GONE',
   // Upper-case words with an area prefix
   'NO_LIMITS',
   'APP_LOGOUT',
@@ -200,6 +206,9 @@ const textKeys: string[] = [
   'MySentLinks/Status/expired',
   'MySentLinks/Status/revoked',
   'MySentLinks/Button/Revoke',
+  'MySentLinks/Button/Cancel',
+  'MySentLinks/Revoke/Confirm/Title',
+  'MySentLinks/Revoke/Confirm',
   'MySentLinks/Revoke/Response/ok',
   'MySentLinks/Share/Button',
   'MySentLinks/Share/Field/client_name',
@@ -294,6 +303,7 @@ const textKeys: string[] = [
   'QnRe/Property/GeoList/Area/Hint/Free',
   'QnRe/Property/GeoList/Area/Cancel',
   'QnRe/Property/GeoList/Area/Results',
+  'QnRe/Property/GeoList/Card/Open',
   'QnRe/Property/View/Map/Open',
   // Error labels
   'Error-45',
@@ -345,6 +355,36 @@ const textKeys: string[] = [
   'Error-1901',
   'Error-1902',
   'Error-1903',
+  'QnReLink/Task/New/Page/Title',
+  'QnReLink/Task/Move/Page/Title',
+  'QnReLink/Task/New/Button',
+  'QnReLink/Task/Move/Button',
+  'QnReLink/Task/Move/Of',
+  'QnReLink/Task/Client',
+  'QnReLink/Task/Category/VISITE',
+  'QnReLink/Task/Category/VARIE',
+  'QnReLink/Task/Category/ATTI',
+  'QnReLink/Task/Category/CONSULENZE',
+  'QnReLink/Task/Category/PUBBLICITA',
+  'QnReLink/Task/Form/Type',
+  'QnReLink/Task/Form/Listing',
+  'QnReLink/Task/Form/Client',
+  'QnReLink/Task/Form/Phone',
+  'QnReLink/Task/Form/Date',
+  'QnReLink/Task/Form/FullDay',
+  'QnReLink/Task/Form/Start',
+  'QnReLink/Task/Form/End',
+  'QnReLink/Task/Form/Place',
+  'QnReLink/Task/Form/PlaceHint',
+  'QnReLink/Task/Form/Notes',
+  'QnReLink/Task/Form/Overlap',
+  'QnReLink/Task/Form/SaveAnyway',
+  'QnReLink/Task/Form/Save',
+  'QnReLink/Task/Form/Move',
+  'QnReLink/Task/Form/Cancel',
+  'QnReLink/Task/Form/Cancel/Question',
+  'QnReLink/Task/Form/Cancel/No',
+  'QnReLink/Task/Form/Cancel/Yes',
   'push_channel',
   'privacy_link',
   'analytics_consent',
@@ -378,7 +418,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(323);
+    expect(textKeys).toHaveLength(362);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

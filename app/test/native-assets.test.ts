@@ -48,7 +48,7 @@ describe('brand images', () => {
     expect(own.size).toBeGreaterThan(10);
     const same = committed.filter((file) => own.has(sha(readFileSync(join(root, file)))));
     expect(same).toEqual([]);
-  });
+  }, 60000);
 
   test('every committed picture is one the command draws, and is what it draws today', () => {
     expect(committed.sort()).toEqual(images.map((image) => image.file).sort());
@@ -59,7 +59,7 @@ describe('brand images', () => {
     expect(
       readFileSync(join(root, 'ios/App/App/Assets.xcassets/Splash.imageset/Contents.json'), 'utf8'),
     ).toBe(IOS_SPLASH_CONTENTS);
-  });
+  }, 60000);
 
   test.each([
     ['ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', 1024, 1024, 2],

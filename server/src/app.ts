@@ -1,6 +1,7 @@
-// Builds the Fastify app (it never listens) from its plugins: the action dispatcher under /api/ in a
-// scope of its own (the lean path), and beside it the security headers, GET /healthz, the photo
-// service under /photos/, the public pages and the built app at "/".
+// Builds the Fastify app (it never listens) from its plugins: request ids and the access log and the
+// health checks first, the action dispatcher under /api/ in a scope of its own (the lean path), and
+// beside it the security headers, the photo service under /photos/, the public pages and the built
+// app at "/".
 import { createRequire } from 'node:module';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { allActions } from './actions';
@@ -11,21 +12,32 @@ import { startSignInAttemptsPruning } from './auth/sign-in-attempts-pruning';
 import { type Config, poolSize } from './config';
 import { registerDbAvailability } from './db/availability';
 import { type Db, openDb } from './db/kysely';
+import { migrations } from './db/migrate';
 import { openServiceDb } from './db/prepare';
+import { createReadRouter } from './db/reads';
 import { createRepositories, type Repositories } from './db/repositories';
+import { type Drain, registerDrain } from './drain';
 import { refusalBody } from './errors';
+import { metrics, watchPool } from './metrics';
 import { registerNativeCors } from './native-cors';
 import { registerPhotoRoutes } from './photos/routes';
 import { actionDispatcher } from './plugins/actions';
+import { registerHealth } from './plugins/health';
 import { registerPublicPages } from './plugins/public-pages';
+import { lazyChildLogger, registerRequestLog, requestId } from './plugins/request-log';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticApp } from './plugins/static-app';
+import { registerAgencyExport } from './public/agency-export';
+import { registerCalendarFeed } from './public/calendar-feed';
 import { createPushSender } from './push';
+import { createOutbox, type Outbox } from './push/outbox';
 import type { PushSender } from './push/sender';
-import { vapidKeys } from './push/vapid';
-import { createWebPushSender } from './push/web-push';
+import type { VapidKeys } from './push/vapid';
+import { createWebPushSender, httpTransport, pushTarget } from './push/web-push';
 import { registerResoApi } from './reso/routes';
 import { seedOnDemand } from './seed/on-demand';
+import { startRankingFeed } from './seed/ranking-feed';
+import { loadServiceKeys, serviceKeysSetUp } from './service-keys';
 
 export interface BuildOptions {
   config: Config;
@@ -38,7 +50,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Extra action definitions (tests). */
   actions?: ActionDef[];
-  /** The push sender (tests); by default the one the settings configure. */
+  /** The push sender the outbox sends through (tests); by default the one the settings configure. */
   push?: PushSender;
 }
 
@@ -48,6 +60,10 @@ declare module 'fastify' {
     repos: Repositories;
     config: Config;
     push: PushSender;
+    /** This process's drain: started on SIGTERM by the server. */
+    drain: Drain;
+    /** The push outbox: notifications are queued with enqueueNotification and sent by its rounds. */
+    outbox: Outbox;
   }
 }
 
@@ -91,7 +107,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const now = options.now ?? Date.now;
   const ownDb = options.db === undefined;
-  const db = options.db ?? (await openServiceDb(config, now(), seedOnDemand));
+  const db =
+    options.db ??
+    (await openServiceDb(
+      config,
+      now(),
+      seedOnDemand,
+      serviceKeysSetUp(config, config.logLevel === 'silent' ? () => {} : (m) => console.log(m)),
+    ));
   // Search, lists and sheets read from the replica when there is one; writes and sessions stay on
   // the primary.
   const readDb =
@@ -99,10 +122,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (config.databaseReadUrl
       ? openDb(config.databaseReadUrl, { poolSize: poolSize(config), timeouts: config.dbTimeouts })
       : db);
-  const repos = createRepositories(db.kysely, {
+  const { repos, readRepos } = createRepositories(db, readDb, {
     sessionCacheMs: config.sessionCacheMs,
     onError: (err) => app.log.error({ err }, 'background write failed'),
   });
+
+  const keys = await loadServiceKeys(repos.secrets, config);
 
   const logger = options.logger;
   const app = Fastify({
@@ -112,33 +137,81 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : (logger ?? false),
     bodyLimit: config.bodyLimit,
     trustProxy: false,
+    // The access log is written by registerRequestLog, one line per request.
     logController: new LogController({ disableRequestLogging: true }),
-    // No logger of its own per request: a fault logs what it needs (url, masked error) when it happens.
-    childLoggerFactory: (logger) => logger,
+    requestIdHeader: false,
+    genReqId: requestId,
+    // A request's logger carries its id; it is made only when the request logs something.
+    childLoggerFactory: lazyChildLogger,
     schemaController: { compilersFactory: lazySchemaCompilers() },
   });
   app.decorate('db', db);
   app.decorate('repos', repos);
   app.decorate('config', config);
+  // First of all hooks, so that every answer (also one refused by a later hook) has its id and its line.
+  registerRequestLog(app, { accessLog: config.accessLog });
+  const drain = registerDrain(app);
+  app.decorate('drain', drain);
+  const reads = createReadRouter({
+    primary: db,
+    replica: readDb === db ? null : readDb,
+    ...config.replicaReads,
+    log: app.log,
+    now,
+  });
+  await reads.ready;
+  const unwatchPools = [
+    db.poolStats && watchPool('primary', db.poolStats),
+    readDb !== db && readDb.poolStats && watchPool('replica', readDb.poolStats),
+  ];
   const push =
     options.push ??
     createPushSender({
       config,
       tokens: repos.pushTokens,
       log: app.log,
-      webPush: () =>
-        createWebPushSender({
-          db: db.kysely,
-          keys: vapidKeys(config.webPush),
-          log: (message) => app.log.warn(message),
-        }),
+      ...(keys.vapid
+        ? {
+            webPush: () =>
+              createWebPushSender({
+                db: db.kysely,
+                keys: keys.vapid as VapidKeys,
+                transport: httpTransport({
+                  timeoutMs: config.push.sendTimeoutMs,
+                  target: pushTarget(config),
+                }),
+                log: (message) => app.log.warn(message),
+              }),
+          }
+        : {}),
     });
   app.decorate('push', push);
+  if (!keys.vapid) app.log.error(`web push keys unusable, web push is off: ${keys.vapidProblem}`);
+  const outbox = createOutbox({
+    db,
+    sender: push,
+    log: app.log,
+    now,
+    onOutcome: (outcome, kind) => metrics.pushOutbox.inc({ kind, outcome }),
+    settings: {
+      roundMs: config.push.roundMs,
+      sendTimeoutMs: config.push.sendTimeoutMs,
+      log: config.push.log,
+    },
+  });
+  app.decorate('outbox', outbox);
+  app.addHook('onReady', async () => outbox.start());
   registerNativeCors(app);
   const availability = registerDbAvailability(app, db);
   startSignInAttemptsPruning(app, repos, config, now);
+  startRankingFeed(app, db, repos, config, now);
+
+  registerHealth(app, { db, availability, reads, drain, migrations: Object.keys(migrations(db)).length });
 
   app.addHook('onClose', async () => {
+    await outbox.stop();
+    for (const unwatch of unwatchPools) if (unwatch) unwatch();
+    await reads.close();
     await repos.recentSearches.settled();
     if (readDb !== db && options.readDb === undefined) await readDb.close();
     if (ownDb) await db.close();
@@ -165,20 +238,31 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     actions: [...allActions(), ...(options.actions ?? [])],
     db,
     readDb,
+    reads,
     repos,
+    readRepos,
     config,
     push,
+    keys,
     now,
   });
 
-  await registerResoApi(app, { clients: repos.apiClients, properties: repos.resoProperties, config, now });
-  scheduleAlerts(app, db, push, config.alertsIntervalMs, now);
+  await registerResoApi(app, {
+    clients: repos.apiClients,
+    properties: repos.resoProperties,
+    writes: repos.resoWrites,
+    config,
+    photos: keys.photos,
+    now,
+  });
+  scheduleAlerts(app, db, config.alertsIntervalMs, now);
   // Documents, the public pages, photos and the app's files: every security header, and compression.
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);
-    pages.get('/healthz', async () => ({ ok: true }));
-    registerPhotoRoutes(pages, repos, config, now);
+    registerPhotoRoutes(pages, repos, keys.photos, now);
     registerPublicPages(pages, { db, config, push, now });
+    registerCalendarFeed(pages, { repos, config, now });
+    registerAgencyExport(pages, { repos, config, photos: keys.photos, now });
     await registerStaticApp(pages, config);
   });
   return app;

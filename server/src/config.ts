@@ -7,6 +7,7 @@ import { Value } from '@sinclair/typebox/value';
 const Settings = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
   HOST: Type.String({ minLength: 1 }),
+  DATA_DIR: Type.String({ minLength: 1 }),
   DATABASE_URL: Type.String({ minLength: 1 }),
   PUBLIC_URL: Type.String({ minLength: 1 }),
   DEMO_PASSWORD: Type.String({ minLength: 8 }),
@@ -27,7 +28,11 @@ const Settings = Type.Object({
   APP_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   PLAY_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   ALERTS_INTERVAL_MS: Type.Integer({ minimum: 0 }),
-  PUSH_LOG: Type.Union(['auto', 'on', 'off'].map((l) => Type.Literal(l))),
+  // 'auto' is the earlier name of 'on'.
+  PUSH_LOG: Type.Union(['auto', 'on', 'off', 'full'].map((l) => Type.Literal(l))),
+  PUSH_ROUND_MS: Type.Integer({ minimum: 0 }),
+  PUSH_SEND_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 60_000 }),
+  PUSH_CONNECT_TO: Type.String({ pattern: '^(https?://[^/\\s]+)?$' }),
   FCM_SERVICE_ACCOUNT_FILE: Type.String(),
   APNS_KEY_FILE: Type.String(),
   APNS_KEY_ID: Type.String({ pattern: '^([A-Z0-9]{10})?$' }),
@@ -51,11 +56,21 @@ const Settings = Type.Object({
   RATE_MAX_SEARCHES: Type.Integer({ minimum: 1 }),
   PHOTO_KEY: Type.String(),
   PHOTO_KEY_HOURS: Type.Number({ exclusiveMinimum: 0 }),
+  DATABASE_DIRECT_URL: Type.String(),
+  DATABASE_READ_MAX_LAG_MS: Type.Integer({ minimum: 0 }),
+  READ_OWN_WRITES_MS: Type.Integer({ minimum: 0 }),
+  METRICS_PORT: Type.Union([Type.Literal(''), Type.Integer({ minimum: 1, maximum: 65535 })]),
+  METRICS_HOST: Type.String({ minLength: 1 }),
+  DRAIN_MS: Type.Integer({ minimum: 0 }),
+  DRAIN_IDLE_MS: Type.Integer({ minimum: 0 }),
+  ACCESS_LOG: Type.Union(['on', 'off'].map((l) => Type.Literal(l))),
 });
 
 export interface Config {
   port: number;
   host: string;
+  /** The data folder: the SQLite file (by default) and local caches; never a secret or a limit. */
+  dataDir: string;
   databaseUrl: string;
   publicUrl: string;
   demoPassword: string;
@@ -90,12 +105,18 @@ export interface Config {
   /** How often saved searches are matched against changed listings; 0 never. */
   alertsIntervalMs: number;
   /**
-   * Push: the FCM service account key file (none: no FCM), and the logging sender ('auto': only when no push
-   * service is configured, as in the demo; 'on': always beside the others; 'off': never).
+   * Push: the FCM service account key file (none: no FCM); what the log keeps of notifications ('off':
+   * nothing; 'on': ids and outcomes; 'full': also their texts), and the logging sender, which stands in
+   * for a push service when none is configured (the demo), and beside FCM with 'full'; how often each
+   * process sends what waits in the outbox (0: never), and one notification's deadline.
    */
   push: {
     fcmServiceAccountFile: string | null;
-    log: 'auto' | 'on' | 'off';
+    log: 'on' | 'off' | 'full';
+    roundMs: number;
+    sendTimeoutMs: number;
+    /** Where every web push request really goes (a local fake, for the prove runs); '' for its endpoint. */
+    connectTo: string;
     /** APNs with a token key (.p8 file, its key id, the team id); absent or null when not configured. */
     apns?: {
       keyFile: string;
@@ -107,7 +128,10 @@ export interface Config {
   };
   /** Where people write about their personal data (the privacy page names it). */
   privacyEmail: string;
-  /** Web push: the VAPID pair from the settings, or the file that keeps the generated one. */
+  /**
+   * Web push: the VAPID pair from the settings (empty: the pair kept in the database), and the key file
+   * an earlier version kept in the data folder, moved into the database at the first start.
+   */
   webPush: { publicKey: string; privateKey: string; subject: string; keyFile: string };
   /** PostgreSQL time-outs: opening a connection, one statement on the server, one query seen from here. */
   dbTimeouts: { connectMs: number; statementMs: number; queryMs: number };
@@ -118,16 +142,34 @@ export interface Config {
   rateLimit: { windowMs: number; writes: number; searches: number };
   /**
    * The key that signs the photo addresses of listings outside the network (hex, at least 32 bytes);
-   * empty: a key is generated once and kept beside the SQLite file (or in ./data).
+   * empty: the key kept in the database, made once at the first start.
    */
   photoKey: string;
   photoKeyLifetimeMs: number;
+  /** Where migrations and the seed connect (a direct connection past a pooler); by default databaseUrl. */
+  databaseDirectUrl: string;
+  /**
+   * Reads leave the replica while it lags more than `maxLagMs`, and for `ownWritesMs` after a call of
+   * the same session that wrote.
+   */
+  replicaReads: { maxLagMs: number; ownWritesMs: number };
+  /** The metrics listener of the machine (port null: none). */
+  metrics: { port: number | null; host: string };
+  /**
+   * On SIGTERM: the instance keeps answering (unready, closing every connection after its answer) until
+   * nothing has been in flight for `idleMs`, at most `drainMs`, then ends.
+   */
+  drain: { drainMs: number; idleMs: number };
+  /** One log line per answered request. */
+  accessLog: boolean;
 }
 
 export const defaults = {
   PORT: '8080',
   HOST: '127.0.0.1',
-  DATABASE_URL: 'sqlite://./data/dorvane.sqlite',
+  DATA_DIR: './data',
+  /** Empty: the file dorvane.sqlite in DATA_DIR. */
+  DATABASE_URL: '',
   DEMO_PASSWORD: 'Dorvane2026!',
   SEED: '1',
   SEED_LISTINGS: '3000',
@@ -144,7 +186,10 @@ export const defaults = {
   APP_STORE_URL: '',
   PLAY_STORE_URL: '',
   ALERTS_INTERVAL_MS: '30000',
-  PUSH_LOG: 'auto',
+  PUSH_LOG: 'on',
+  PUSH_ROUND_MS: '1000',
+  PUSH_SEND_TIMEOUT_MS: '5000',
+  PUSH_CONNECT_TO: '',
   FCM_SERVICE_ACCOUNT_FILE: '',
   APNS_KEY_FILE: '',
   APNS_KEY_ID: '',
@@ -155,7 +200,8 @@ export const defaults = {
   VAPID_PUBLIC_KEY: '',
   VAPID_PRIVATE_KEY: '',
   VAPID_SUBJECT: 'mailto:push@dorvane.invalid',
-  VAPID_KEY_FILE: './data/vapid-keys.json',
+  /** Empty: vapid-keys.json in DATA_DIR. */
+  VAPID_KEY_FILE: '',
   SESSION_CACHE_MS: '2000',
   WORKERS: '0',
   DATABASE_POOL: '0',
@@ -168,6 +214,14 @@ export const defaults = {
   RATE_MAX_SEARCHES: '600',
   PHOTO_KEY: '',
   PHOTO_KEY_HOURS: '12',
+  DATABASE_DIRECT_URL: '',
+  DATABASE_READ_MAX_LAG_MS: '2000',
+  READ_OWN_WRITES_MS: '',
+  METRICS_PORT: '',
+  METRICS_HOST: '127.0.0.1',
+  DRAIN_MS: '10000',
+  DRAIN_IDLE_MS: '1000',
+  ACCESS_LOG: 'on',
 } as const;
 
 function validTimeZone(tz: string): boolean {
@@ -198,10 +252,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     return v === undefined || v === '' ? defaults[k] : v;
   };
   const num = (k: keyof typeof defaults) => Number(pick(k));
+  const inDataDir = (name: string) => `${pick('DATA_DIR').replace(/\/+$/, '')}/${name}`;
   const raw = {
     PORT: num('PORT'),
     HOST: pick('HOST'),
-    DATABASE_URL: pick('DATABASE_URL'),
+    DATA_DIR: pick('DATA_DIR'),
+    DATABASE_URL: pick('DATABASE_URL') || `sqlite://${inDataDir('dorvane.sqlite')}`,
     PUBLIC_URL: env.PUBLIC_URL || `http://${pick('HOST')}:${pick('PORT')}`,
     DEMO_PASSWORD: pick('DEMO_PASSWORD'),
     SEED: num('SEED'),
@@ -220,6 +276,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     PLAY_STORE_URL: pick('PLAY_STORE_URL'),
     ALERTS_INTERVAL_MS: num('ALERTS_INTERVAL_MS'),
     PUSH_LOG: pick('PUSH_LOG'),
+    PUSH_ROUND_MS: num('PUSH_ROUND_MS'),
+    PUSH_SEND_TIMEOUT_MS: num('PUSH_SEND_TIMEOUT_MS'),
+    PUSH_CONNECT_TO: pick('PUSH_CONNECT_TO'),
     FCM_SERVICE_ACCOUNT_FILE: pick('FCM_SERVICE_ACCOUNT_FILE'),
     APNS_KEY_FILE: pick('APNS_KEY_FILE'),
     APNS_KEY_ID: pick('APNS_KEY_ID'),
@@ -230,7 +289,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? '',
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY ?? '',
     VAPID_SUBJECT: pick('VAPID_SUBJECT'),
-    VAPID_KEY_FILE: pick('VAPID_KEY_FILE'),
+    VAPID_KEY_FILE: pick('VAPID_KEY_FILE') || inDataDir('vapid-keys.json'),
     SESSION_CACHE_MS: num('SESSION_CACHE_MS'),
     WORKERS: num('WORKERS'),
     DATABASE_POOL: num('DATABASE_POOL'),
@@ -243,6 +302,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     RATE_MAX_SEARCHES: num('RATE_MAX_SEARCHES'),
     PHOTO_KEY: env.PHOTO_KEY ?? defaults.PHOTO_KEY,
     PHOTO_KEY_HOURS: num('PHOTO_KEY_HOURS'),
+    DATABASE_DIRECT_URL: env.DATABASE_DIRECT_URL ?? '',
+    DATABASE_READ_MAX_LAG_MS: num('DATABASE_READ_MAX_LAG_MS'),
+    // By default a session's reads stay on the primary for the largest lag allowed and 3 s more (two
+    // rounds of measuring and a margin), so the replica has the write once they go back to it.
+    READ_OWN_WRITES_MS:
+      pick('READ_OWN_WRITES_MS') === '' ? num('DATABASE_READ_MAX_LAG_MS') + 3000 : num('READ_OWN_WRITES_MS'),
+    METRICS_PORT: pick('METRICS_PORT') === '' ? '' : num('METRICS_PORT'),
+    METRICS_HOST: pick('METRICS_HOST'),
+    DRAIN_MS: num('DRAIN_MS'),
+    DRAIN_IDLE_MS: num('DRAIN_IDLE_MS'),
+    ACCESS_LOG: pick('ACCESS_LOG'),
   };
   const errors = [...Value.Errors(Settings, raw)].map((e) => `${e.path.slice(1)}: ${e.message}`);
   // The default is known to be good: checking a zone starts the time-zone data, a part of the start.
@@ -250,6 +320,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const pgUrl = (u: string) => u.startsWith('postgres://') || u.startsWith('postgresql://');
   if (raw.DATABASE_READ_URL !== '' && !(pgUrl(raw.DATABASE_READ_URL) && pgUrl(raw.DATABASE_URL)))
     errors.push('DATABASE_READ_URL: a replica is read only for a PostgreSQL DATABASE_URL');
+  if (raw.DATABASE_DIRECT_URL !== '' && !(pgUrl(raw.DATABASE_DIRECT_URL) && pgUrl(raw.DATABASE_URL)))
+    errors.push('DATABASE_DIRECT_URL: a direct connection is used only for a PostgreSQL DATABASE_URL');
   if (raw.PHOTO_KEY !== '' && !/^(?:[0-9a-f]{2}){32,}$/i.test(raw.PHOTO_KEY))
     errors.push('PHOTO_KEY: hex text of at least 32 bytes');
   const apnsParts = [raw.APNS_KEY_FILE, raw.APNS_KEY_ID, raw.APNS_TEAM_ID].filter((v) => v !== '');
@@ -260,6 +332,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   return {
     port: s.PORT,
     host: s.HOST,
+    dataDir: s.DATA_DIR,
     databaseUrl: s.DATABASE_URL,
     publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
     demoPassword: s.DEMO_PASSWORD,
@@ -288,7 +361,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     alertsIntervalMs: s.ALERTS_INTERVAL_MS,
     push: {
       fcmServiceAccountFile: s.FCM_SERVICE_ACCOUNT_FILE || null,
-      log: s.PUSH_LOG as Config['push']['log'],
+      log: s.PUSH_LOG === 'auto' ? 'on' : (s.PUSH_LOG as Config['push']['log']),
+      roundMs: s.PUSH_ROUND_MS,
+      sendTimeoutMs: s.PUSH_SEND_TIMEOUT_MS,
+      connectTo: s.PUSH_CONNECT_TO,
       apns: s.APNS_KEY_FILE
         ? {
             keyFile: s.APNS_KEY_FILE,
@@ -314,6 +390,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     rateLimit: { windowMs: s.RATE_WINDOW_MS, writes: s.RATE_MAX_WRITES, searches: s.RATE_MAX_SEARCHES },
     photoKey: s.PHOTO_KEY,
     photoKeyLifetimeMs: s.PHOTO_KEY_HOURS * 3600 * 1000,
+    databaseDirectUrl: s.DATABASE_DIRECT_URL || s.DATABASE_URL,
+    replicaReads: { maxLagMs: s.DATABASE_READ_MAX_LAG_MS, ownWritesMs: s.READ_OWN_WRITES_MS },
+    metrics: { port: s.METRICS_PORT === '' ? null : s.METRICS_PORT, host: s.METRICS_HOST },
+    drain: { drainMs: s.DRAIN_MS, idleMs: s.DRAIN_IDLE_MS },
+    accessLog: s.ACCESS_LOG === 'on',
   };
 }
 

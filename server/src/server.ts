@@ -2,19 +2,26 @@
 // by default one per core) this process becomes the primary of a node:cluster: it brings the
 // database up to date once, starts the workers (which share the port), replaces a worker that
 // dies, relays a sign-out in one worker to the others (so the machine forgets the session at once),
-// and on SIGTERM or SIGINT closes them all before it ends. Everything a request needs is in
-// the database or safe within one process, so any worker may serve any request.
+// serves the machine's metrics summed over its workers (METRICS_PORT), and on SIGTERM or SIGINT
+// drains them all before it ends. Everything a request needs is in the database or safe within one
+// process, so any worker may serve any request.
+//
+// The drain of a serving process: /readyz answers 503 at once, answers go on (each closing its
+// connection) until nothing has been in flight for DRAIN_IDLE_MS or DRAIN_MS is over, then the
+// process stops listening, lets the requests in flight finish and ends.
 import cluster, { type Worker } from 'node:cluster';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from './app';
 import { loadConfig, loadEnvFile, workerCount } from './config';
 import { openDb } from './db/kysely';
-import { prepareDatabase } from './db/prepare';
+import { prepareServiceDatabase } from './db/prepare';
 import type { SignOut } from './db/repositories/sessions';
 import { createUsersRepository } from './db/repositories/users';
 import { demoSignInLine } from './demo-sign-in';
-import { vapidKeys } from './push/vapid';
+import { enableMetrics } from './metrics';
+import { startMetricsListener } from './metrics-server';
 import { seedOnDemand } from './seed/on-demand';
+import { serviceKeysSetUp } from './service-keys';
 
 loadEnvFile();
 const config = loadConfig();
@@ -27,25 +34,22 @@ const ready = (port: number, workers: number) =>
 let demoText = '';
 const demoLine = () => console.log(demoText);
 
-/** Web push needs the service's key pair: taken from the settings, or made once and kept in the data folder. */
-function prepareWebPushKeys(log: (message: string) => void): void {
-  try {
-    vapidKeys(config.webPush, (file) => log(`web push keys created in ${file}`));
-  } catch (err) {
-    console.error(`web push keys unusable, web push is off: ${(err as Error).message}`);
-  }
-}
-
 const workers = workerCount(config);
 if (cluster.isPrimary && workers > 1) await runPrimary(workers);
 else await runWorker();
 
 async function runPrimary(count: number): Promise<void> {
+  await prepareServiceDatabase(
+    config,
+    Date.now(),
+    seedOnDemand,
+    serviceKeysSetUp(config, (m) => console.log(m)),
+  );
   const db = openDb(config.databaseUrl, { poolSize: 1 });
-  await prepareDatabase(db, config, Date.now(), seedOnDemand);
   demoText = await demoSignInLine({ repos: { users: createUsersRepository(db.kysely) } }, config);
   await db.close();
-  prepareWebPushKeys((m) => console.log(m));
+  if (config.metrics.port !== null)
+    await startMetricsListener({ host: config.metrics.host, port: config.metrics.port, workers: true });
 
   let closing = false;
   let listening = 0;
@@ -86,7 +90,8 @@ async function runPrimary(count: number): Promise<void> {
   const shutdown = () => {
     if (closing) return;
     closing = true;
-    const force = setTimeout(() => process.exit(1), 15_000);
+    // The workers drain for at most DRAIN_MS and then close; past that and a margin they are ended.
+    const force = setTimeout(() => process.exit(1), config.drain.drainMs + 5000);
     force.unref();
     const live = Object.values(cluster.workers ?? {});
     if (live.length === 0) process.exit(0);
@@ -98,11 +103,13 @@ async function runPrimary(count: number): Promise<void> {
 }
 
 async function runWorker(): Promise<void> {
-  const app = await buildApp({ config, logger: { level: config.logLevel } });
-  if (!cluster.isWorker) {
-    prepareWebPushKeys((m) => app.log.info(m));
-    demoText = await demoSignInLine(app, config);
+  if (config.metrics.port !== null) {
+    // A worker counts from its start; its primary asks it for the values.
+    if (cluster.isWorker) enableMetrics();
+    else await startMetricsListener({ host: config.metrics.host, port: config.metrics.port, workers: false });
   }
+  const app = await buildApp({ config, logger: { level: config.logLevel } });
+  if (!cluster.isWorker) demoText = await demoSignInLine(app, config);
   if (cluster.isWorker) {
     app.repos.sessions.onSignOut((signOut) => process.send?.({ signOut }));
     process.on('message', (m: { signOut?: SignOut }) => {
@@ -113,10 +120,16 @@ async function runWorker(): Promise<void> {
   async function shutdown(signal: string): Promise<void> {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'closing');
-    const force = setTimeout(() => process.exit(1), 10_000);
+    const { drainMs, idleMs } = config.drain;
+    app.log.info({ signal, drainMs }, 'draining');
+    app.drain.start();
+    const deadline = Date.now() + drainMs;
+    // The requests still in flight when the drain is over get a last moment to finish.
+    const force = setTimeout(() => process.exit(1), drainMs + 2000);
     force.unref();
     try {
+      await app.drain.settled(idleMs, deadline);
+      app.log.info({ inFlight: app.drain.inFlight }, 'closing');
       await app.close();
       process.exit(0);
     } catch (err) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RankingRow } from '../../contract/ranking';
-import { call, SEED_FACTS, signIn, storages, type TestApp, testApp } from './helpers';
+import { buildApp } from '../src/app';
+import { call, SEED_FACTS, signIn, storages, type TestApp, testApp, testConfig } from './helpers';
 
 describe.each(storages.map((s) => [s.name, s] as const))('%s', (_name, storage) => {
   let t: TestApp;
@@ -96,12 +97,21 @@ describe.each(storages.map((s) => [s.name, s] as const))('%s', (_name, storage) 
     });
 
     test('after midnight in Rome (still the day before in UTC) the trend ends on the new day', async () => {
-      const saved = t.clock.now;
-      t.clock.now = Date.parse('2026-03-13T23:30:00Z'); // 00:30 on the 14th in Rome
-      const rows = await trend(demo);
-      expect(rows.at(-1)?.giorno).toBe('2026-03-14');
-      expect(rows).toHaveLength(30);
-      t.clock.now = saved;
+      // A process of the service running then, days after the seed: its ranking feed adds the days since.
+      const later = await buildApp({
+        config: testConfig(),
+        db: t.db,
+        now: () => Date.parse('2026-03-13T23:30:00Z'), // 00:30 on the 14th in Rome
+      });
+      try {
+        await later.ready();
+        const answer = await call(later, 'QnRanking/KolvoMls/AgentTrend/', { token: await signIn(later) });
+        const rows = answer.qn_ranking_agent_trend as RankingRow[];
+        expect(rows.at(-1)?.giorno).toBe('2026-03-14');
+        expect(rows).toHaveLength(30);
+      } finally {
+        await later.close();
+      }
     });
   });
 });

@@ -220,7 +220,10 @@ describe('APNs beside FCM', () => {
         config: {
           push: {
             fcmServiceAccountFile: null,
-            log: 'auto',
+            log: 'on',
+            roundMs: 0,
+            sendTimeoutMs: 5000,
+            connectTo: '',
             apns: {
               keyFile,
               keyId: 'KEY1234567',

@@ -81,7 +81,7 @@ describe.each(storages)('client links on $name', (storage) => {
     expect(first.statusCode).toBe(200);
     // The code decides what is shown: the address's other ids are ignored.
     expect(first.body).toContain(`Rif. ${SEED_FACTS.sevenPhotoListingId}`);
-    expect(first.body).toContain('Marco Neri, che ne pensi?');
+    expect(first.body).toContain('Marco Neri, che ne pensa?');
     expect(first.body).toContain('<meta name="robots" content="noindex">');
     t.clock.now += 60_000;
     await open(code);
@@ -89,9 +89,21 @@ describe.each(storages)('client links on $name', (storage) => {
     await t.app.inject({ method: 'HEAD', url: `/annuncio/?c=${code}` });
 
     const posted = await answer({ c: code, answer: '1', note: 'Posso vederla sabato?', contact: '1' });
-    expect(posted.statusCode).toBe(200);
-    expect(posted.body).toContain('La tua risposta «Mi interessa» è arrivata');
+    // Stored, then the page that thanks for it: opening that again (a reload) posts nothing and is no view.
+    expect(posted.statusCode).toBe(303);
+    expect(posted.headers.location).toBe(`/annuncio/?c=${code}&risposta=1`);
+    for (let reload = 0; reload < 2; reload++) {
+      const thanks = await t.app.inject({ method: 'GET', url: String(posted.headers.location) });
+      expect(thanks.statusCode).toBe(200);
+      expect(thanks.body).toContain('Grazie, Marco Neri!');
+      expect(thanks.body).toContain('La Sua risposta «Mi interessa» è arrivata');
+      expect(thanks.body).toContain('La ricontatterà al più presto');
+      expect(thanks.body).not.toContain('<form method="post"');
+    }
     expect(await unseen(demo)).toMatchObject({ answers: '1' });
+    // The answer only queued the notification; the outbox's round sends it.
+    expect(push.sent).toHaveLength(0);
+    await t.app.outbox.round();
     expect(push.sent.at(-1)).toMatchObject({
       userId: SEED_FACTS.demoUserId,
       page: '/MySentLinks/',
@@ -142,11 +154,18 @@ describe.each(storages)('client links on $name', (storage) => {
     const saved = t.clock.now;
     t.clock.now += 90 * DAY + 1;
     try {
-      for (const code of [expiring.code, revoked.code, 'A'.repeat(24), 'short']) {
+      for (const [code, sent] of [
+        [expiring.code, true],
+        [revoked.code, true],
+        ['A'.repeat(24), false],
+        ['short', false],
+      ] as const) {
         const res = await open(code);
         expect(res.statusCode).toBe(410);
         expect(res.body).toContain('Link scaduto');
         expect(res.body).not.toMatch(/Rif\.|€|<img|Mi interessa/);
+        // A link that was sent keeps the sending agency's name and contacts; a made-up code names nobody.
+        expect(res.body.includes('Per informazioni')).toBe(sent);
         const posted = await answer({ c: code, answer: '1' });
         expect(posted.statusCode).toBe(410);
       }

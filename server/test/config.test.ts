@@ -39,6 +39,19 @@ describe('settings', () => {
     expect(poolSize(loadConfig(env), {})).toBe(size);
   });
 
+  test.each([
+    // DATA_DIR, DATABASE_URL, the database, the key file an earlier version kept
+    ['', '', 'sqlite://./data/dorvane.sqlite', './data/vapid-keys.json'],
+    ['/srv/dorvane/', '', 'sqlite:///srv/dorvane/dorvane.sqlite', '/srv/dorvane/vapid-keys.json'],
+    ['/srv/dorvane', 'postgres://db/dorvane', 'postgres://db/dorvane', '/srv/dorvane/vapid-keys.json'],
+  ])(
+    'the data folder %o holds the SQLite file unless DATABASE_URL names another',
+    (dir, url, db, keyFile) => {
+      const c = loadConfig({ DATA_DIR: dir, DATABASE_URL: url });
+      expect([c.databaseUrl, c.webPush.keyFile]).toEqual([db, keyFile]);
+    },
+  );
+
   test('the public address follows host and port unless given, without a final slash', () => {
     expect(loadConfig({ HOST: '0.0.0.0', PORT: '9000' }).publicUrl).toBe('http://0.0.0.0:9000');
     expect(loadConfig({ PUBLIC_URL: 'https://mls.example.it/' }).publicUrl).toBe('https://mls.example.it');

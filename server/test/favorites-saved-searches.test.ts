@@ -22,13 +22,18 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
     },
   };
   beforeAll(async () => {
-    t = await testApp({ storage });
+    t = await testApp({ storage, push });
     demo = await signIn(t.app, 'demo');
     other = await signIn(t.app, 'demo2');
   });
   afterAll(async () => t.close());
 
   const api = (path: string, body: Record<string, unknown>) => call(t.app, path, body);
+  /** The matcher's round, then the outbox's: what it queued is sent. */
+  const alertsRound = async () => {
+    await runAlerts(t.db, t.clock.now);
+    await t.app.outbox.round();
+  };
 
   test('a favourite is listed for its agent only, newest first, and stays marked once it left the network', async () => {
     expect(await api('QnRe/Property/Favorites/Set/', { token: demo, re_re_id: '3', favorite: '1' })).toEqual({
@@ -132,7 +137,7 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
     const near = { lat: 45.4642, lng: 9.19 };
     const ids = await addNewListings(t.db, { count: 3, seed: 1, now: t.clock.now + 1, near, notAgency: 1 });
     t.clock.now += 10_000;
-    await runAlerts(t.db, push, t.clock.now);
+    await alertsRound();
     const list = await api('QnRe/Property/SavedSearch/List/', { token: demo });
     expect(list.new_total).toBe(3);
     expect(ours().map((m) => [m.body, m.page])).toEqual([
@@ -142,10 +147,10 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
     // Within the hour a further listing is counted but not notified; after the hour it is.
     await addNewListings(t.db, { count: 1, seed: 2, now: t.clock.now + 1, near, notAgency: 1 });
     t.clock.now += 60_000;
-    await runAlerts(t.db, push, t.clock.now);
+    await alertsRound();
     expect(ours()).toHaveLength(1);
     t.clock.now += 3600_000;
-    await runAlerts(t.db, push, t.clock.now);
+    await alertsRound();
     expect(ours().map((m) => m.body)).toEqual([
       '3 nuovi immobili per Milano - Centro',
       '1 nuovo immobile per Milano - Centro',
@@ -178,7 +183,7 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
       .where('re_re_id', '=', ids[1] as number)
       .execute();
     t.clock.now += 10_000;
-    await runAlerts(t.db, push, t.clock.now);
+    await alertsRound();
     expect((await api('QnRe/Property/SavedSearch/List/', { token: demo })).new_total).toBe(1);
     await api('QnRe/Property/SavedSearch/Delete/', { token: demo, id });
   });

@@ -43,10 +43,13 @@ export async function openPostgres(url: string): Promise<Db> {
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
+  const base = loadConfig({ DEMO_PASSWORD, STATIC_DIR: 'server/test/no-such-dir', LOG_LEVEL: 'silent' });
   return {
-    ...loadConfig({ DEMO_PASSWORD, STATIC_DIR: 'server/test/no-such-dir', LOG_LEVEL: 'silent' }),
+    ...base,
     checkAnswers: true,
     alertsIntervalMs: 0,
+    // The push outbox is sent when a test says so (app.outbox.round()).
+    push: { ...base.push, roundMs: 0 },
     // Tests call the same actions many times over one session; the rate limits have a test of their own.
     rateLimit: { windowMs: 60_000, writes: 1_000_000, searches: 1_000_000 },
     ...overrides,

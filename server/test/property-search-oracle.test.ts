@@ -358,9 +358,9 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed / 2147483648;
     };
-    // Spread over 70 km around the centre; a third on the lines of the coarse grids the count tallies by.
-    const grid = (v: number) => (rand() < 0.33 ? Math.round(v * 10) / 10 : v);
-    const prices = [null, 90_000, 100_000, 131_071, 131_072, 155_871, 155_872, 250_000, 250_001];
+    // Spread over 70 km around the centre; a third on the lines of the grid the count tallies by.
+    const grid = (v: number) => (rand() < 0.33 ? Math.round(v * 50) / 50 : v);
+    const prices = [null, 400, 90_000, 100_000, 131_071, 131_072, 155_871, 155_872, 250_000, 250_001];
     const drafts = Array.from({ length: 900 }, () => ({
       map_lat: grid(45.46 + (rand() - 0.5) * 1.3),
       map_lng: grid(9.19 + (rand() - 0.5) * 1.8),
@@ -376,7 +376,7 @@ describe.each(dialects)('search around a point on $name', (dialect) => {
       DmShared_ID: 1,
       id: ids[i] as number,
     }));
-    const queries = [undefined, 100_000, 131_072, 155_871, 250_000].flatMap((priceMax) =>
+    const queries = [undefined, 450, 100_000, 131_072, 155_871, 250_000].flatMap((priceMax) =>
       [undefined, 1].map((group) => ({
         lat: 45.46,
         lng: 9.19,

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { defineAction } from '../src/actions/registry';
+import { defineOwnAction } from '../src/actions/registry';
 import { loadConfig } from '../src/config';
 import { openDb } from '../src/db/kysely';
 import { FcmSender, fcmMessage, readServiceAccount } from '../src/push/fcm';
@@ -192,7 +192,8 @@ describe('push composition', () => {
     ['nothing configured, logging off', 'off', { PUSH_LOG: 'off' }],
     ['nothing configured (the demo)', 'log', {}],
     ['FCM configured', 'fcm', { FCM_SERVICE_ACCOUNT_FILE: accountFile }],
-    ['FCM configured, logging on', 'fcm+log', { FCM_SERVICE_ACCOUNT_FILE: accountFile, PUSH_LOG: 'on' }],
+    ['FCM configured, logging on', 'fcm', { FCM_SERVICE_ACCOUNT_FILE: accountFile, PUSH_LOG: 'on' }],
+    ['FCM configured, logging full', 'fcm+log', { FCM_SERVICE_ACCOUNT_FILE: accountFile, PUSH_LOG: 'full' }],
   ])('%s: the "%s" sender', async (_name, name, env) => {
     const http = fakeHttp();
     const log = quiet();
@@ -211,6 +212,10 @@ describe('push composition', () => {
     // The log names the notification, never a device's token.
     expect(JSON.stringify(log.lines)).not.toContain('device-secret');
     if (name.includes('log')) expect(JSON.stringify(log.lines)).toContain('/QnRe-Property-Interesting/');
+    // A notification's text (a client's name and words) is logged only with PUSH_LOG=full.
+    expect(JSON.stringify(log.lines).includes(message.body)).toBe(
+      (env as { PUSH_LOG?: string }).PUSH_LOG === 'full',
+    );
   });
 
   test('an unusable PUSH_LOG setting is refused at start', () => {
@@ -238,7 +243,7 @@ describe('push composition', () => {
 
 describe('in the service', () => {
   let t: TestApp;
-  const notifyAction = defineAction({
+  const notifyAction = defineOwnAction({
     path: 'Test/Notify/',
     request: Type.Object({ token: Type.String() }),
     answer: Type.Object({ sent: Type.Number(), failed: Type.Number() }),
@@ -328,7 +333,7 @@ describe('the notify command', () => {
 
   const notify = (...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/src/push/notify-cli.ts', ...args], {
-      env: { ...process.env, DATABASE_URL: url, PUSH_LOG: 'auto', FCM_SERVICE_ACCOUNT_FILE: '' },
+      env: { ...process.env, DATABASE_URL: url, PUSH_LOG: 'full', FCM_SERVICE_ACCOUNT_FILE: '' },
       encoding: 'utf8',
       timeout: 20000,
     });

@@ -40,14 +40,10 @@ describe.each(storages)('listing API on $name', (storage) => {
     t = await testApp({ storage });
     const listings = await t.db.kysely.selectFrom('listings').selectAll().execute();
     const levels = await t.db.kysely.selectFrom('listing_levels').selectAll().execute();
-    // The agency with both private listings and network ones, so the privacy check has something to hide.
-    const privateOf = new Map<number, number>();
-    for (const l of listings)
-      if (l.DmShared_ID !== 1) privateOf.set(l.ro_ro_id, (privateOf.get(l.ro_ro_id) ?? 0) + 1);
     agency = listings[0]?.ro_ro_id as number;
     rows = listings.map((l) => ({
       ...l,
-      DmShared_ID: l.DmShared_ID,
+      external_key: null,
       bedrooms: levels
         .filter((v) => v.re_re_id === l.re_re_id)
         .reduce((n, v) => n + (v.matrimoniale ?? 0) + (v.cameretta ?? 0), 0),

@@ -6,6 +6,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,7 +16,17 @@ import { openDb } from '../src/db/kysely';
 import { childrenOf } from './child-processes';
 import { DEMO_PASSWORD } from './helpers';
 
-const PORTS = [18152, 18153, 18154];
+/** A port free on this machine now (other test runs may be using any fixed one). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 const CACHE_MS = 400;
 const running: ChildProcess[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'dorvane-processes-'));
@@ -116,11 +127,11 @@ describe.each(places)('two services on $name', (place) => {
   test('a sign-in in one is known in the other; a sign-out in one is refused in the other within the session memory', async () => {
     const url = await place.url();
     try {
-      const a = await start({ DATABASE_URL: url, PORT: String(PORTS[0]) });
+      const a = await start({ DATABASE_URL: url, PORT: String(await freePort()) });
       // On PostgreSQL the second one reads search, lists and sheets through DATABASE_READ_URL (here
       // the same database stands in for a replica).
       const read: Record<string, string> = url.startsWith('postgres') ? { DATABASE_READ_URL: url } : {};
-      const b = await start({ DATABASE_URL: url, PORT: String(PORTS[1]), ...read });
+      const b = await start({ DATABASE_URL: url, PORT: String(await freePort()), ...read });
       const token = await signIn(a.base);
       const check = (base: string) => post(base, 'Gate/User/ReadByToken/', { token });
       expect(await check(b.base)).toEqual({ id: '1' });
@@ -151,7 +162,7 @@ test('a worker killed under a stream of writes is replaced, every acknowledged w
   // sign-out seen at once by all of them.
   const service = await start({
     DATABASE_URL: `sqlite://${file}`,
-    PORT: String(PORTS[2]),
+    PORT: String(await freePort()),
     WORKERS: '2',
     SESSION_CACHE_MS: '60000',
   });

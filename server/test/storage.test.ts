@@ -4,15 +4,15 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashToken } from '../src/auth/tokens';
 import type { Db } from '../src/db/kysely';
 import { migrateToLatest } from '../src/db/migrate';
-import { createRepositories } from '../src/db/repositories';
+import { createRepositories, type Repositories } from '../src/db/repositories';
 import { SEED_FACTS, START, seededDb, storages } from './helpers';
 
 describe.each(storages.map((s) => [s.name, s] as const))('%s', (_name, storage) => {
   let db: Db;
-  let repos: ReturnType<typeof createRepositories>;
+  let repos: Repositories;
   beforeAll(async () => {
     db = await seededDb(storage);
-    repos = createRepositories(db.kysely);
+    ({ repos } = createRepositories(db));
   });
   afterAll(async () => db.close());
 

@@ -1,10 +1,10 @@
 import { createECDH, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import webpush from 'web-push';
-import { generateVapidPair, vapidKeys } from '../src/push/vapid';
+import { generateVapidPair, readVapidKeyFile, vapidFromSettings } from '../src/push/vapid';
 import {
   createWebPushSender,
   readSubscription,
@@ -28,48 +28,27 @@ function browserSubscription(endpoint = 'https://push.example.test/send/abc') {
 }
 
 describe('the VAPID keys', () => {
-  test('from the settings when both are given; one alone is an error', () => {
+  test('from the settings when both are given; none is none; one alone or a bad pair is an error', () => {
     const pair = generateVapidPair();
-    const keyFile = join(dir, 'unused.json');
-    expect(vapidKeys({ ...pair, subject: SUBJECT, keyFile })).toEqual({ ...pair, subject: SUBJECT });
-    expect(existsSync(keyFile)).toBe(false);
-    expect(() => vapidKeys({ publicKey: pair.publicKey, privateKey: '', subject: SUBJECT, keyFile })).toThrow(
-      /together/,
-    );
-    expect(() => vapidKeys({ publicKey: 'short', privateKey: 'short', subject: SUBJECT, keyFile })).toThrow();
+    expect(vapidFromSettings(pair)).toEqual(pair);
+    expect(vapidFromSettings({ publicKey: '', privateKey: '' })).toBeNull();
+    expect(() => vapidFromSettings({ publicKey: pair.publicKey, privateKey: '' })).toThrow(/together/);
+    expect(() => vapidFromSettings({ publicKey: 'short', privateKey: 'short' })).toThrow();
+    // web-push takes a generated pair as its own.
+    expect(() => webpush.setVapidDetails(SUBJECT, pair.publicKey, pair.privateKey)).not.toThrow();
   });
 
-  test('without settings: made once on the first start, kept readable by the service only, then reused', () => {
-    const keyFile = join(dir, 'data', 'vapid-keys.json');
-    const created: string[] = [];
-    const first = vapidKeys({ publicKey: '', privateKey: '', subject: SUBJECT, keyFile }, (f) =>
-      created.push(f),
-    );
-    expect(created).toEqual([keyFile]);
-    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(readFileSync(keyFile, 'utf8'))).toEqual({
-      publicKey: first.publicKey,
-      privateKey: first.privateKey,
-    });
-    const again = vapidKeys({ publicKey: '', privateKey: '', subject: SUBJECT, keyFile }, (f) =>
-      created.push(f),
-    );
-    expect(again).toEqual(first);
-    expect(created).toHaveLength(1);
-    // web-push takes the pair as its own.
-    expect(() => webpush.setVapidDetails(SUBJECT, first.publicKey, first.privateKey)).not.toThrow();
-  });
-
-  test('a key file from an earlier run is read; a damaged one is an error', () => {
+  test('a key file of an earlier version is read; a missing one is none; a damaged one is an error', () => {
     const pair = generateVapidPair();
     const kept = join(dir, 'kept.json');
     writeFileSync(kept, JSON.stringify(pair));
-    expect(vapidKeys({ publicKey: '', privateKey: '', subject: SUBJECT, keyFile: kept })).toMatchObject(pair);
+    expect(readVapidKeyFile(kept)).toEqual(pair);
+    expect(readVapidKeyFile(join(dir, 'none.json'))).toBeNull();
     const damaged = join(dir, 'damaged.json');
     writeFileSync(damaged, JSON.stringify({ publicKey: 'x', privateKey: 'y' }));
-    expect(() => vapidKeys({ publicKey: '', privateKey: '', subject: SUBJECT, keyFile: damaged })).toThrow(
-      /bad VAPID keys/,
-    );
+    expect(() => readVapidKeyFile(damaged)).toThrow(/bad VAPID keys/);
+    writeFileSync(damaged, 'not json');
+    expect(() => readVapidKeyFile(damaged)).toThrow(/not a VAPID key pair/);
   });
 });
 

@@ -1,3 +1,4 @@
+import { TASK_TYPE_CATEGORY, type TaskCategory } from '../../../contract/task-categories';
 import { KivCapitalizeFirstWord, KivinsertAt } from '../core/text';
 import { Label } from '../labels/label';
 
@@ -20,10 +21,12 @@ export interface QnTaskTask {
   end_time: string;
   re_re_id?: string;
   req_req_id?: string;
+  /** The client of an appointment made in the app. */
+  client_name?: string;
+  client_phone?: string;
 }
 
-/** The five groups whose colours mark the appointment types. */
-export type TaskCategory = 'VARIE' | 'VISITE' | 'PUBBLICITA' | 'ATTI' | 'CONSULENZE';
+export { TASK_TYPE_CATEGORY, type TaskCategory };
 
 /** Colour of each group, as the style classes badge-<type> and border-<type> draw it. */
 export const TASK_CATEGORY_COLOUR: Readonly<Record<TaskCategory, string>> = {
@@ -32,37 +35,6 @@ export const TASK_CATEGORY_COLOUR: Readonly<Record<TaskCategory, string>> = {
   PUBBLICITA: 'rgba(52, 73, 94, 0.95)',
   ATTI: 'rgba(37, 116, 169, 0.95)',
   CONSULENZE: 'rgba(30, 130, 76, 0.95)',
-};
-
-/** Group of every appointment type, 1 to 27. */
-export const TASK_TYPE_CATEGORY: Readonly<Record<number, TaskCategory>> = {
-  1: 'VISITE',
-  2: 'VARIE',
-  3: 'VARIE',
-  4: 'VARIE',
-  5: 'VISITE',
-  6: 'VISITE',
-  7: 'VISITE',
-  8: 'PUBBLICITA',
-  9: 'PUBBLICITA',
-  10: 'VISITE',
-  11: 'ATTI',
-  12: 'ATTI',
-  13: 'ATTI',
-  14: 'ATTI',
-  15: 'CONSULENZE',
-  16: 'VARIE',
-  17: 'PUBBLICITA',
-  18: 'VARIE',
-  19: 'CONSULENZE',
-  20: 'CONSULENZE',
-  21: 'ATTI',
-  22: 'VISITE',
-  23: 'VISITE',
-  24: 'ATTI',
-  25: 'CONSULENZE',
-  26: 'ATTI',
-  27: 'VARIE',
 };
 
 /** The group of a type value, or undefined for anything that is not a whole number from 1 to 27. */

@@ -5,6 +5,7 @@ import * as Kiv from '../core/kiv';
 import { appWithSheet } from '../listings/ui-modules';
 import { getSessionKey } from '../session/keys';
 import { KivTplLink } from '../shell/links';
+import { navigate } from '../shell/nav';
 import type { QnTaskTask } from './appointment';
 import { KivTplCalendarEventCard, KivTplCalendarSheet } from './templates';
 
@@ -23,6 +24,19 @@ export function removeAllSheets(app: SheetApp | null): void {
     } else if (app) app.sheet.destroy(el);
     el.remove();
   }
+}
+
+/** "Sposta o annulla": the appointment's own page for a new day and time, or its cancel. */
+function editButton(id: string): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'block calendar-sheet-actions';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'button button-outline calendar-task-edit';
+  button.textContent = String(Kiv.Label.Get('QnReLink/Task/Move/Button'));
+  button.addEventListener('click', () => navigate(`/QnReLink-Task-Edit/?id=${encodeURIComponent(id)}`));
+  block.append(button);
+  return block;
 }
 
 /** Reads one appointment and shows it in a new bottom sheet; a refusal shows its dialog and no sheet. */
@@ -58,7 +72,10 @@ export async function EventDetail(
       open: () => {
         Kiv.Dom.AddContent(`#${CONTAINER}`, KivTplCalendarEventCard(task));
         const container = document.getElementById(CONTAINER);
-        if (container) KivTplLink(container);
+        if (container) {
+          KivTplLink(container);
+          container.append(editButton(task.id));
+        }
       },
       closed: (closed) => {
         const el = closed.el;

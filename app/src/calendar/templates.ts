@@ -53,6 +53,10 @@ export function KivCalendarCardValues(task: QnTaskTask) {
     LOCATION: location === '' ? '' : KivCapitalizeWords(KivHtmlDecode(location)),
     RE_RE_ID: field(task.re_re_id),
     REQ_REQ_ID: field(task.req_req_id),
+    HAS_CLIENT: field(task.client_name) !== '' || field(task.client_phone) !== '',
+    CLIENT: field(task.client_name),
+    CLIENT_LABEL: labelText('QnReLink/Task/Client'),
+    PHONE: field(task.client_phone),
   };
 }
 

@@ -1,5 +1,7 @@
 // The links an agent sent to clients and the requests clients left on the form: the list of the page
 // "Link inviati" and the count of new answers and requests shown on its menu entry.
+import type { Dialog } from 'framework7/components/dialog';
+import Framework7 from 'framework7/lite';
 import Mustache from 'mustache';
 import type {
   ClientLinkListAnswerBody,
@@ -13,15 +15,17 @@ import { getSessionKey } from '../session/keys';
 import { labelText } from './labels';
 import listTpl from './templates/kiv_tpl_sent_links.mustache?raw';
 
+type DialogApp = Dialog.AppMethods['dialog'];
+
 export const SENT_LINKS_MENU_ID = 'MySentLinks-Menu-Id';
 export const LIST_ACTION = 'QnReLink/ClientLink/List/';
 export const UNSEEN_ACTION = 'QnReLink/ClientLink/Unseen/';
 export const REVOKE_ACTION = 'QnReLink/ClientLink/Revoke/';
 
-/** "2026-03-11 10:05:00" as "11/3/2026 10:05". */
+/** "2026-03-11 10:05:00" as "11/03/2026 10:05": every date of the list in the same width. */
 export function shortDateTime(text: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(text);
-  return m ? `${Number(m[3])}/${Number(m[2])}/${m[1]} ${m[4]}:${m[5]}` : text;
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : text;
 }
 
 function domainTitle(domain: string, code: string): string {
@@ -48,7 +52,12 @@ function linkRow(l: ClientLinkRowBody) {
     answer: l.answer ? labelText(`MySentLinks/Answer/${l.answer}`) : labelText('MySentLinks/NoAnswer'),
     contact: l.contact === '1' ? labelText('MySentLinks/Contact') : '',
     answer_note: l.answer_note,
-    dates: `${labelText('MySentLinks/Sent')} ${shortDateTime(l.created)} · ${labelText('MySentLinks/Expires')} ${shortDateTime(l.expires)}`,
+    // A revoked link no longer expires: it says so in place of the date it would have.
+    dates: `${labelText('MySentLinks/Sent')} ${shortDateTime(l.created)} · ${
+      l.status === 'revoked'
+        ? labelText('MySentLinks/Status/revoked')
+        : `${labelText('MySentLinks/Expires')} ${shortDateTime(l.expires)}`
+    }`,
   };
 }
 
@@ -67,6 +76,35 @@ function requestRow(r: FormRequestRowBody) {
     tel: r.phone.replace(/[^0-9+]/g, ''),
     wants: [[group, contract].filter(Boolean).join(' in '), place, ...limits].filter(Boolean).join(' · '),
   };
+}
+
+/**
+ * Asks before a link is revoked, in the app's dialog: "Annulla" or "Revoca". True when the agent confirms;
+ * false as well when the dialog cannot be shown.
+ */
+export function confirmRevoke(client: string): Promise<boolean> {
+  const app = (Framework7 as unknown as { instance?: Framework7 & { dialog?: DialogApp } }).instance;
+  if (!app?.dialog) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let confirmed = false;
+    const dialog = app.dialog.create({
+      title: Mustache.escape(labelText('MySentLinks/Revoke/Confirm/Title')),
+      text: Mustache.escape(`${labelText('MySentLinks/Revoke/Confirm')}${client ? ` (${client})` : ''}`),
+      buttons: [
+        { text: Mustache.escape(labelText('MySentLinks/Button/Cancel')) },
+        {
+          text: Mustache.escape(labelText('MySentLinks/Button/Revoke')),
+          strong: true,
+          onClick: () => {
+            confirmed = true;
+          },
+        },
+      ],
+      destroyOnClose: true,
+    });
+    dialog.once('closed', () => resolve(confirmed));
+    dialog.open();
+  });
 }
 
 /** The page's markup for a list answer; every value is escaped by the template. */

@@ -58,6 +58,7 @@ export const routes: readonly RouteEntry[] = [
   },
   { path: '/QnReLink-Calendar-Today/', reloadAll: false, title: 'QnReLink/Calendar/Today/Page/Title' },
   { path: '/QnReLink-Calendar-Complete/', reloadAll: false, title: 'QnReLink/Calendar/Complete/Page/Title' },
+  { path: '/QnReLink-Task-Edit/', reloadAll: false, title: 'QnReLink/Task/New/Page/Title' },
   { path: '/QnReLink-Agent-FindAnAgent/', reloadAll: false, title: 'QnReLink/Agent/FindAnAgent/Page/Title' },
 ];
 

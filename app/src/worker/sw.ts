@@ -34,6 +34,8 @@ registerRoute(
       /^\/annuncio/,
       /^\/valutazione\//,
       /^\/healthz/,
+      /^\/readyz/,
+      /^\/metrics/,
       /^\/richieste\//,
       /^\/sito\//,
       /^\/app\//,

@@ -1,5 +1,4 @@
 // The signed-in agent, under both spellings the app uses.
-import { AgentReadAnswer, AgentReadRequest } from '../../../contract/agent';
 import { refuse } from '../errors';
 import { defineAction, type SignedInContext } from './registry';
 
@@ -17,11 +16,6 @@ async function readAgent(ctx: SignedInContext) {
   };
 }
 
-export const agentActions = ['/QnReLink/Agent/Read/', 'QnReLink/Agent/Read'].map((path) =>
-  defineAction({
-    path,
-    request: AgentReadRequest,
-    answer: AgentReadAnswer,
-    handler: async (_r, ctx) => readAgent(ctx),
-  }),
+export const agentActions = (['/QnReLink/Agent/Read/', 'QnReLink/Agent/Read'] as const).map((path) =>
+  defineAction(path, async (_r, ctx) => readAgent(ctx)),
 );

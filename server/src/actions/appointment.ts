@@ -1,16 +1,9 @@
 // Appointments the agent makes in the app: new, moved, cancelled, always in the agent's own agency, with
 // a warning when one overlaps another appointment of the same agent.
-import {
-  TaskCancelAnswer,
-  TaskCancelRequest,
-  TaskCreateRequest,
-  TaskMoveRequest,
-  TaskSaveAnswer,
-} from '../../../contract/appointment';
 import { rowId } from '../db/ids';
 import type { AppointmentTimes } from '../db/repositories/appointments';
 import { type AppointmentRow, minutesOf } from '../db/repositories/appointments-next';
-import { createListingCollectionsRepository, visibleTo } from '../db/repositories/listing-collections';
+import { visibleTo } from '../db/repositories/listing-collections';
 import { refuse } from '../errors';
 import { domainTitle } from '../public/listing-page';
 import { decodeEntities } from '../text';
@@ -109,84 +102,69 @@ async function overlapsOf(
 const capitaliseFirst = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
 export const appointmentActions = [
-  defineAction({
-    path: 'QnReLink/Task/Create/',
-    request: TaskCreateRequest,
-    answer: TaskSaveAnswer,
-    handler: async (r, ctx) => {
-      const agent = agentOf(ctx);
-      const type = Number(r.DmTaskTaskType_ID);
-      if (!Number.isInteger(type) || type < 1 || type > TYPE_COUNT) refuse(230, 'type not correct');
-      const times = timesOf(r);
-      const phone = phoneText(r.client_phone);
-      if (phone === null) refuse(1903);
-      let listingId: number | null = null;
-      let place = oneLine(r.location, 200);
-      if (r.re_re_id) {
-        const listing = await createListingCollectionsRepository(ctx.db.kysely).findById(rowId(r.re_re_id));
-        if (!listing || !visibleTo(listing, agent)) refuse(3003);
-        listingId = listing.re_re_id;
-        if (place === '') {
-          const town = [listing.cap, listing.geo_town_name].filter((x) => x !== '').join(' ');
-          place = oneLine(decodeEntities([listing.address, town].filter((x) => x !== '').join(', ')), 200);
-        }
+  defineAction('QnReLink/Task/Create/', async (r, ctx) => {
+    const agent = agentOf(ctx);
+    const type = Number(r.DmTaskTaskType_ID);
+    if (!Number.isInteger(type) || type < 1 || type > TYPE_COUNT) refuse(230, 'type not correct');
+    const times = timesOf(r);
+    const phone = phoneText(r.client_phone);
+    if (phone === null) refuse(1903);
+    let listingId: number | null = null;
+    let place = oneLine(r.location, 200);
+    if (r.re_re_id) {
+      const listing = await ctx.repos.lists.findById(rowId(r.re_re_id));
+      if (!listing || !visibleTo(listing, agent)) refuse(3003);
+      listingId = listing.re_re_id;
+      if (place === '') {
+        const town = [listing.cap, listing.geo_town_name].filter((x) => x !== '').join(' ');
+        place = oneLine(decodeEntities([listing.address, town].filter((x) => x !== '').join(', ')), 200);
       }
-      const clientName = oneLine(r.client_name, 80);
-      const subject =
-        oneLine(r.subject, 120) ||
-        clientName ||
-        capitaliseFirst(domainTitle('DmTaskTaskType', type) ?? 'Appuntamento');
-      const overlaps = await overlapsOf(ctx, agent.us_us_id, times, 0);
-      if (overlaps.length > 0 && r.allow_overlap !== '1') {
-        return { saved: '0', id: '', overlaps: overlaps.map(taskRecord) };
-      }
-      const now = ctx.now();
-      const id = await ctx.repos.appointments.insert({
-        ro_ro_id: agent.ro_ro_id,
-        us_us_id: agent.us_us_id,
-        DmTaskTaskType_ID: type,
-        subject,
-        description: notes(r.description, 2000),
-        location: place,
-        ...times,
-        re_re_id: listingId,
-        req_req_id: null,
-        client_name: clientName,
-        client_phone: phone,
-        created: now,
-        updated: now,
-      });
-      return { saved: '1', id: String(id), overlaps: overlaps.map(taskRecord) };
-    },
+    }
+    const clientName = oneLine(r.client_name, 80);
+    const subject =
+      oneLine(r.subject, 120) ||
+      clientName ||
+      capitaliseFirst(domainTitle('DmTaskTaskType', type) ?? 'Appuntamento');
+    const overlaps = await overlapsOf(ctx, agent.us_us_id, times, 0);
+    if (overlaps.length > 0 && r.allow_overlap !== '1') {
+      return { saved: '0', id: '', overlaps: overlaps.map(taskRecord) };
+    }
+    const now = ctx.now();
+    const id = await ctx.repos.appointments.insert({
+      ro_ro_id: agent.ro_ro_id,
+      us_us_id: agent.us_us_id,
+      DmTaskTaskType_ID: type,
+      subject,
+      description: notes(r.description, 2000),
+      location: place,
+      ...times,
+      re_re_id: listingId,
+      req_req_id: null,
+      client_name: clientName,
+      client_phone: phone,
+      created: now,
+      updated: now,
+    });
+    return { saved: '1', id: String(id), overlaps: overlaps.map(taskRecord) };
   }),
 
-  defineAction({
-    path: 'QnReLink/Task/Move/',
-    request: TaskMoveRequest,
-    answer: TaskSaveAnswer,
-    handler: async (r, ctx) => {
-      const agent = agentOf(ctx);
-      const row = await ctx.repos.appointments.read(agent.ro_ro_id, rowId(r.id));
-      if (!row) refuse(1901);
-      const times = timesOf(r);
-      // The warning is about the agent whose appointment it is.
-      const overlaps = await overlapsOf(ctx, row.us_us_id, times, row.id);
-      if (overlaps.length > 0 && r.allow_overlap !== '1') {
-        return { saved: '0', id: String(row.id), overlaps: overlaps.map(taskRecord) };
-      }
-      if (!(await ctx.repos.appointments.move(agent.ro_ro_id, row.id, times, ctx.now()))) refuse(1901);
-      return { saved: '1', id: String(row.id), overlaps: overlaps.map(taskRecord) };
-    },
+  defineAction('QnReLink/Task/Move/', async (r, ctx) => {
+    const agent = agentOf(ctx);
+    const row = await ctx.repos.appointments.read(agent.ro_ro_id, rowId(r.id));
+    if (!row) refuse(1901);
+    const times = timesOf(r);
+    // The warning is about the agent whose appointment it is.
+    const overlaps = await overlapsOf(ctx, row.us_us_id, times, row.id);
+    if (overlaps.length > 0 && r.allow_overlap !== '1') {
+      return { saved: '0', id: String(row.id), overlaps: overlaps.map(taskRecord) };
+    }
+    if (!(await ctx.repos.appointments.move(agent.ro_ro_id, row.id, times, ctx.now()))) refuse(1901);
+    return { saved: '1', id: String(row.id), overlaps: overlaps.map(taskRecord) };
   }),
 
-  defineAction({
-    path: 'QnReLink/Task/Cancel/',
-    request: TaskCancelRequest,
-    answer: TaskCancelAnswer,
-    handler: async (r, ctx) => {
-      const agent = agentOf(ctx);
-      if (!(await ctx.repos.appointments.cancel(agent.ro_ro_id, rowId(r.id)))) refuse(1901);
-      return { status: 'cancelled' };
-    },
+  defineAction('QnReLink/Task/Cancel/', async (r, ctx) => {
+    const agent = agentOf(ctx);
+    if (!(await ctx.repos.appointments.cancel(agent.ro_ro_id, rowId(r.id)))) refuse(1901);
+    return { status: 'cancelled' };
   }),
 ];

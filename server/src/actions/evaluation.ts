@@ -5,14 +5,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import {
-  EvaluationCalculateAnswer,
-  EvaluationCalculateRequest,
-  type EvaluationFiguresRow,
-  EvaluationSearchAnswer,
-  EvaluationSearchRequest,
-  IntraStimoraAnswer,
-  type IntraStimoraAnswerBody,
+import type {
+  EvaluationFiguresRow,
+  IntraStimoraAnswerBody,
   IntraStimoraRequest,
 } from '../../../contract/evaluation';
 import { boundingBox, haversineKm } from '../db/geo';
@@ -247,126 +242,109 @@ const average = (values: (number | string)[]) =>
   values.length === 0 ? '' : money(values.reduce<number>((s, v) => s + Number(v), 0) / values.length);
 
 export const evaluationActions = [
-  defineAction({
-    path: 'QnReLink/Evaluation/Search/',
-    request: EvaluationSearchRequest,
-    answer: EvaluationSearchAnswer,
-    handler: async (req, ctx) => {
-      const lat = degrees(req.latitude, 90);
-      const lng = degrees(req.longitude, 180);
-      const zone = await zoneAt(ctx.db.kysely, lat, lng, req.town_name ?? '');
-      if (!zone) return { evaluation_frm: [] };
-      const bands = await ctx.db.kysely
-        .selectFrom('omi_bands')
-        .select(['tipologia_code', 'tipologia_description', 'is_pertinenza'])
-        .where('omi_zone_id', '=', zone.id)
-        .orderBy('id')
-        .execute();
-      return {
-        evaluation_frm: bands.map((b) => ({
-          geo_town_id: String(zone.geo_town_id),
-          omi_zone_name: zone.omi_zone_name,
-          tipologia_code: String(b.tipologia_code),
-          tipologia_description: b.tipologia_description,
-          is_pertinenza: String(b.is_pertinenza),
-        })),
-      };
-    },
+  defineAction('QnReLink/Evaluation/Search/', async (req, ctx) => {
+    const lat = degrees(req.latitude, 90);
+    const lng = degrees(req.longitude, 180);
+    const zone = await zoneAt(ctx.db.kysely, lat, lng, req.town_name ?? '');
+    if (!zone) return { evaluation_frm: [] };
+    const bands = await ctx.db.kysely
+      .selectFrom('omi_bands')
+      .select(['tipologia_code', 'tipologia_description', 'is_pertinenza'])
+      .where('omi_zone_id', '=', zone.id)
+      .orderBy('id')
+      .execute();
+    return {
+      evaluation_frm: bands.map((b) => ({
+        geo_town_id: String(zone.geo_town_id),
+        omi_zone_name: zone.omi_zone_name,
+        tipologia_code: String(b.tipologia_code),
+        tipologia_description: b.tipologia_description,
+        is_pertinenza: String(b.is_pertinenza),
+      })),
+    };
   }),
 
-  defineAction({
-    path: 'QnReLink/Evaluation/Calculate/',
-    request: EvaluationCalculateRequest,
-    answer: EvaluationCalculateAnswer,
-    handler: async (req, ctx) => {
-      const db = ctx.db.kysely;
-      const townId = /^\d{1,9}$/.test(req.omi_geo_town_id)
-        ? Number(req.omi_geo_town_id)
-        : refuse(230, 'town');
-      const zone = (await db
-        .selectFrom('omi_zones')
-        .selectAll()
-        .where('geo_town_id', '=', townId)
-        .where('omi_zone_name', '=', req.omi_zone_name)
-        .executeTakeFirst()) as Zone | undefined;
-      if (!zone) refuse(230, 'zone');
-      const bands = await db.selectFrom('omi_bands').selectAll().where('omi_zone_id', '=', zone.id).execute();
-      const band = bands.find((b) => String(b.tipologia_code) === req.tipologia.trim());
-      if (!band) refuse(230, 'type');
+  defineAction('QnReLink/Evaluation/Calculate/', async (req, ctx) => {
+    const db = ctx.db.kysely;
+    const townId = /^\d{1,9}$/.test(req.omi_geo_town_id) ? Number(req.omi_geo_town_id) : refuse(230, 'town');
+    const zone = (await db
+      .selectFrom('omi_zones')
+      .selectAll()
+      .where('geo_town_id', '=', townId)
+      .where('omi_zone_name', '=', req.omi_zone_name)
+      .executeTakeFirst()) as Zone | undefined;
+    if (!zone) refuse(230, 'zone');
+    const bands = await db.selectFrom('omi_bands').selectAll().where('omi_zone_id', '=', zone.id).execute();
+    const band = bands.find((b) => String(b.tipologia_code) === req.tipologia.trim());
+    if (!band) refuse(230, 'type');
 
-      let k = 1;
-      for (const [field, table] of Object.entries(CORRECTIONS)) {
-        const f = table[(req as Record<string, string | undefined>)[field]?.trim() ?? ''];
-        if (f === undefined) refuse(230, field);
-        k *= f;
-      }
-      if (!LIFT.has(req.ascensore.trim())) refuse(230, 'ascensore');
-      k *= liftFactor(req.ascensore.trim(), req.piano.trim());
-      const sqm = area(req.metri_quadri, false);
+    let k = 1;
+    for (const [field, table] of Object.entries(CORRECTIONS)) {
+      const f = table[(req as Record<string, string | undefined>)[field]?.trim() ?? ''];
+      if (f === undefined) refuse(230, field);
+      k *= f;
+    }
+    if (!LIFT.has(req.ascensore.trim())) refuse(230, 'ascensore');
+    k *= liftFactor(req.ascensore.trim(), req.piano.trim());
+    const sqm = area(req.metri_quadri, false);
 
-      // The appurtenance adds its own area at its band's value, with the building's corrections only.
-      let extra = { min: 0, mid: 0, max: 0 };
-      let appurtenance: ValuationReport['appurtenance'] = null;
-      if (req.tipologia_pertinenza !== undefined && req.tipologia_pertinenza.trim() !== '') {
-        const kind = APPURTENANCES[req.tipologia_pertinenza.trim()];
-        if (!kind) refuse(230, 'tipologia_pertinenza');
-        const pSqm = area(req.metri_quadri_pertinenza, true);
-        const own = bands.find((b) => b.tipologia_code === kind.band);
-        const scale = own ? (req.tipologia_pertinenza.trim() === '15' ? UNCOVERED : 1) : kind.share;
-        const src = own ?? band;
-        const mid = (src.valore_min + src.valore_max) / 2;
-        extra = {
-          min: src.valore_min * scale * pSqm,
-          mid: mid * scale * pSqm,
-          max: src.valore_max * scale * pSqm,
-        };
-        appurtenance = { name: kind.name, area: pSqm };
-      }
-
-      const mqMin = band.valore_min * k;
-      const mqMid = ((band.valore_min + band.valore_max) / 2) * k;
-      const mqMax = band.valore_max * k;
-      const code = newCode();
-      const figures: EvaluationFiguresRow = {
-        valore_di_partenza: figure(band.valore_max),
-        possibili_acquirenti: String(await buyersInZone(db, zone)),
-        valore_mq_min: figure(mqMin),
-        valore_mq_mid: figure(mqMid),
-        valore_mq_max: figure(mqMax),
-        valore_immobile_min: money(mqMin * sqm + extra.min),
-        valore_immobile_mid: money(mqMid * sqm + extra.mid),
-        valore_immobile_max: money(mqMax * sqm + extra.max),
-        short_url: `${ctx.config.publicUrl}${REPORT_PATH}${code}`,
+    // The appurtenance adds its own area at its band's value, with the building's corrections only.
+    let extra = { min: 0, mid: 0, max: 0 };
+    let appurtenance: ValuationReport['appurtenance'] = null;
+    if (req.tipologia_pertinenza !== undefined && req.tipologia_pertinenza.trim() !== '') {
+      const kind = APPURTENANCES[req.tipologia_pertinenza.trim()];
+      if (!kind) refuse(230, 'tipologia_pertinenza');
+      const pSqm = area(req.metri_quadri_pertinenza, true);
+      const own = bands.find((b) => b.tipologia_code === kind.band);
+      const scale = own ? (req.tipologia_pertinenza.trim() === '15' ? UNCOVERED : 1) : kind.share;
+      const src = own ?? band;
+      const mid = (src.valore_min + src.valore_max) / 2;
+      extra = {
+        min: src.valore_min * scale * pSqm,
+        mid: mid * scale * pSqm,
+        max: src.valore_max * scale * pSqm,
       };
-      const choice = (field: string) => (req as Record<string, string | undefined>)[field]?.trim() ?? '';
-      const report: ValuationReport = {
-        town: zone.town,
-        zone: zone.omi_zone_name,
-        zoneDescription: zone.description,
-        type: band.tipologia_description,
-        area: sqm,
-        appurtenance,
-        choices: CHOICE_TEXTS.map(([field, label, texts]) => ({
-          label,
-          value: texts[choice(field)] ?? '',
-        })),
-        figures,
-        created: ctx.now(),
-      };
-      await withReports(db)
-        .insertInto('valuation_reports')
-        .values({ code, us_us_id: ctx.user.userId, created: ctx.now(), body: JSON.stringify(report) })
-        .execute();
-      return { evaluation: [figures] };
-    },
+      appurtenance = { name: kind.name, area: pSqm };
+    }
+
+    const mqMin = band.valore_min * k;
+    const mqMid = ((band.valore_min + band.valore_max) / 2) * k;
+    const mqMax = band.valore_max * k;
+    const code = newCode();
+    const figures: EvaluationFiguresRow = {
+      valore_di_partenza: figure(band.valore_max),
+      possibili_acquirenti: String(await buyersInZone(db, zone)),
+      valore_mq_min: figure(mqMin),
+      valore_mq_mid: figure(mqMid),
+      valore_mq_max: figure(mqMax),
+      valore_immobile_min: money(mqMin * sqm + extra.min),
+      valore_immobile_mid: money(mqMid * sqm + extra.mid),
+      valore_immobile_max: money(mqMax * sqm + extra.max),
+      short_url: `${ctx.config.publicUrl}${REPORT_PATH}${code}`,
+    };
+    const choice = (field: string) => (req as Record<string, string | undefined>)[field]?.trim() ?? '';
+    const report: ValuationReport = {
+      town: zone.town,
+      zone: zone.omi_zone_name,
+      zoneDescription: zone.description,
+      type: band.tipologia_description,
+      area: sqm,
+      appurtenance,
+      choices: CHOICE_TEXTS.map(([field, label, texts]) => ({
+        label,
+        value: texts[choice(field)] ?? '',
+      })),
+      figures,
+      created: ctx.now(),
+    };
+    await withReports(db)
+      .insertInto('valuation_reports')
+      .values({ code, us_us_id: ctx.user.userId, created: ctx.now(), body: JSON.stringify(report) })
+      .execute();
+    return { evaluation: [figures] };
   }),
 
-  defineAction({
-    path: 'QnRe/Property/IntraStimora/',
-    request: IntraStimoraRequest,
-    answer: IntraStimoraAnswer,
-    handler: async (req, ctx) => quickEstimate(req, ctx),
-  }),
+  defineAction('QnRe/Property/IntraStimora/', async (req, ctx) => quickEstimate(req, ctx)),
 ];
 
 /** The quick estimate of a point and its rooms, as its action answers it. */

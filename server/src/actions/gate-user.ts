@@ -1,29 +1,9 @@
 // Sign-in, token check, sign-out, push token, user record and photo, password change.
-import {
-  AddMyPhotoAnswer,
-  AddMyPhotoRequest,
-  ChangePasswordAnswer,
-  ChangePasswordRequest,
-  LoginAnswer,
-  LoginRequest,
-  LogoutAnswer,
-  LogoutRequest,
-  PushKeyAnswer,
-  PushKeyRequest,
-  ReadByTokenAnswer,
-  ReadByTokenRequest,
-  ReadPhotoAnswer,
-  ReadPhotoRequest,
-  SetPushTokenAnswer,
-  SetPushTokenRequest,
-  UserReadAnswer,
-  UserReadRequest,
-} from '../../../contract/gate-user';
 import { dummyHash, hashPassword, strongEnough, verifyPassword } from '../auth/password';
 import { checkPhoto } from '../auth/photo';
 import { hashToken, newToken } from '../auth/tokens';
 import { refuse } from '../errors';
-import { vapidKeys } from '../push/vapid';
+import { metrics } from '../metrics';
 import { dateTimeText } from '../service-day';
 import { type ActionContext, defineAction, definePublicAction } from './registry';
 
@@ -42,6 +22,7 @@ async function signIn(username: string, password: string, ctx: ActionContext) {
     password,
     locked ? await dummyHash() : (user?.password_hash ?? (await dummyHash())),
   );
+  if (locked) metrics.rateLimitRefusals.inc({ limit: 'sign_in' });
   if (!user || !ok || locked || user.status !== 1) refuse(45, locked ? 'throttled' : undefined);
   await ctx.repos.signInAttempts.succeeded(attempt);
   const token = newToken();
@@ -51,110 +32,68 @@ async function signIn(username: string, password: string, ctx: ActionContext) {
 }
 
 export const gateUserActions = [
-  definePublicAction({
-    path: 'Gate/User/Login/',
-    request: LoginRequest,
-    answer: LoginAnswer,
-    handler: ({ username, password }, ctx) => signIn(username, password, ctx),
+  definePublicAction('Gate/User/Login/', ({ username, password }, ctx) => signIn(username, password, ctx)),
+
+  defineAction('Gate/User/ReadByToken/', async (_req, ctx) => ({ id: String(ctx.user.userId) })),
+
+  defineAction('Gate/User/Logout', async (_req, ctx) => {
+    await ctx.repos.sessions.revoke(ctx.user.sessionId);
+    return {};
   }),
 
-  defineAction({
-    path: 'Gate/User/ReadByToken/',
-    request: ReadByTokenRequest,
-    answer: ReadByTokenAnswer,
-    handler: async (_req, ctx) => ({ id: String(ctx.user.userId) }),
+  defineAction('Gate/User/SetPushToken/', async ({ push_token }, ctx) => {
+    const value = push_token.trim();
+    if (value === '') refuse(230, 'empty push token');
+    await ctx.repos.pushTokens.save(ctx.user.userId, value, ctx.now());
+    return {};
   }),
 
-  defineAction({
-    path: 'Gate/User/Logout',
-    request: LogoutRequest,
-    answer: LogoutAnswer,
-    handler: async (_req, ctx) => {
-      await ctx.repos.sessions.revoke(ctx.user.sessionId);
-      return {};
-    },
+  defineAction('Gate/User/PushKey/', async (_req, ctx) => {
+    if (!ctx.keys.vapid) throw new Error(`web push is off: ${ctx.keys.vapidProblem}`);
+    return { key: ctx.keys.vapid.publicKey };
   }),
 
-  defineAction({
-    path: 'Gate/User/SetPushToken/',
-    request: SetPushTokenRequest,
-    answer: SetPushTokenAnswer,
-    handler: async ({ push_token }, ctx) => {
-      const value = push_token.trim();
-      if (value === '') refuse(230, 'empty push token');
-      await ctx.repos.pushTokens.save(ctx.user.userId, value, ctx.now());
-      return {};
-    },
+  defineAction('Gate/User/Read', async (_req, ctx) => {
+    const u = await ctx.repos.users.findById(ctx.user.userId);
+    if (!u) refuse(52);
+    const tz = ctx.config.timeZone;
+    return {
+      id: String(u.id),
+      xa_user_username: u.username,
+      xa_user_name: u.name,
+      xa_user_surname: u.surname,
+      xa_user_XaUserRole_ID: String(u.role_id),
+      xa_user_XaUserType_ID: String(u.type_id),
+      xa_user_login: u.last_login === null ? '' : dateTimeText(u.last_login, tz),
+      status: String(u.status),
+      XaTenant_ID: String(u.tenant_id),
+      updated: dateTimeText(u.updated, tz),
+    };
   }),
 
-  defineAction({
-    path: 'Gate/User/PushKey/',
-    request: PushKeyRequest,
-    answer: PushKeyAnswer,
-    handler: async (_req, ctx) => ({ key: vapidKeys(ctx.config.webPush).publicKey }),
+  defineAction('Gate/User/ReadPhoto', async (_req, ctx) => {
+    const u = await ctx.repos.users.findById(ctx.user.userId);
+    return { photo: u?.photo ?? 'no_data' };
   }),
 
-  defineAction({
-    path: 'Gate/User/Read',
-    request: UserReadRequest,
-    answer: UserReadAnswer,
-    handler: async (_req, ctx) => {
-      const u = await ctx.repos.users.findById(ctx.user.userId);
-      if (!u) refuse(52);
-      const tz = ctx.config.timeZone;
-      return {
-        id: String(u.id),
-        xa_user_username: u.username,
-        xa_user_name: u.name,
-        xa_user_surname: u.surname,
-        xa_user_XaUserRole_ID: String(u.role_id),
-        xa_user_XaUserType_ID: String(u.type_id),
-        xa_user_login: u.last_login === null ? '' : dateTimeText(u.last_login, tz),
-        status: String(u.status),
-        XaTenant_ID: String(u.tenant_id),
-        updated: dateTimeText(u.updated, tz),
-      };
-    },
+  defineAction('Gate/User/AddMyPhoto', async ({ photo }, ctx) => {
+    const checked = checkPhoto(photo);
+    if (checked === null) refuse(230, 'not an accepted image');
+    await ctx.repos.users.setPhoto(ctx.user.userId, checked, ctx.now());
+    return {};
   }),
 
-  defineAction({
-    path: 'Gate/User/ReadPhoto',
-    request: ReadPhotoRequest,
-    answer: ReadPhotoAnswer,
-    handler: async (_req, ctx) => {
-      const u = await ctx.repos.users.findById(ctx.user.userId);
-      return { photo: u?.photo ?? 'no_data' };
-    },
-  }),
-
-  defineAction({
-    path: 'Gate/User/AddMyPhoto',
-    request: AddMyPhotoRequest,
-    answer: AddMyPhotoAnswer,
-    handler: async ({ photo }, ctx) => {
-      const checked = checkPhoto(photo);
-      if (checked === null) refuse(230, 'not an accepted image');
-      await ctx.repos.users.setPhoto(ctx.user.userId, checked, ctx.now());
-      return {};
-    },
-  }),
-
-  defineAction({
-    path: 'User/User/ChangePassword',
-    request: ChangePasswordRequest,
-    answer: ChangePasswordAnswer,
-    handler: async ({ old_password, new_password1, new_password2 }, ctx) => {
-      const u = await ctx.repos.users.findById(ctx.user.userId);
-      if (!u) refuse(52);
-      // Sign-in keeps 45 for a wrong password; here the user is known, so each refusal can say what is wrong.
-      if (!(await verifyPassword(old_password, u.password_hash))) refuse(231);
-      if (new_password1 !== new_password2) refuse(230, 'passwords differ');
-      if (!strongEnough(new_password1)) refuse(232);
-      if (new_password1 === old_password) refuse(233);
-      const now = ctx.now();
-      await ctx.repos.users.setPasswordHash(u.id, await hashPassword(new_password1), now);
-      await ctx.repos.sessions.revokeOthers(u.id, ctx.user.sessionId);
-      return {};
-    },
+  defineAction('User/User/ChangePassword', async ({ old_password, new_password1, new_password2 }, ctx) => {
+    const u = await ctx.repos.users.findById(ctx.user.userId);
+    if (!u) refuse(52);
+    // Sign-in keeps 45 for a wrong password; here the user is known, so each refusal can say what is wrong.
+    if (!(await verifyPassword(old_password, u.password_hash))) refuse(231);
+    if (new_password1 !== new_password2) refuse(230, 'passwords differ');
+    if (!strongEnough(new_password1)) refuse(232);
+    if (new_password1 === old_password) refuse(233);
+    const now = ctx.now();
+    await ctx.repos.users.setPasswordHash(u.id, await hashPassword(new_password1), now);
+    await ctx.repos.sessions.revokeOthers(u.id, ctx.user.sessionId);
+    return {};
   }),
 ];

@@ -7,6 +7,7 @@ import { clientLinkActions } from './client-link';
 import { evaluationActions } from './evaluation';
 import { favoritesActions } from './favorites';
 import { gateUserActions } from './gate-user';
+import { openFormatActions } from './open-formats';
 import { positionActions } from './position';
 import { propertyActions } from './property';
 import { quickReportActions } from './quick-report';
@@ -28,6 +29,7 @@ export const actionModules: ActionDef[][] = [
   clientLinkActions,
   quickReportActions,
   favoritesActions,
+  openFormatActions,
 ];
 
 export function allActions(): ActionDef[] {

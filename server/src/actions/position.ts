@@ -1,19 +1,6 @@
 // The signed-in user's work positions. They are private: every call works on the caller's own rows
 // only, and an id that is not one of them is refused as if it did not exist.
-
-import { EmptyAnswer } from '../../../contract/common';
-import {
-  type FieldDescription,
-  PositionCreateRequest,
-  PositionFormAnswer,
-  PositionFormCreateRequest,
-  PositionIdRequest,
-  PositionListAnswer,
-  PositionListRequest,
-  PositionReadAnswer,
-  type PositionRecord,
-  PositionUpdateRequest,
-} from '../../../contract/position';
+import type { FieldDescription, PositionCreateRequest, PositionRecord } from '../../../contract/position';
 import { rowId } from '../db/ids';
 import type { PositionRow, PositionValues } from '../db/repositories/positions';
 import { refuse } from '../errors';
@@ -81,62 +68,27 @@ async function own(ctx: SignedInContext, id: string): Promise<PositionRow> {
 const now = (ctx: SignedInContext) => dateTimeText(ctx.now(), ctx.config.timeZone);
 
 export const positionActions = [
-  defineAction({
-    path: 'QnReLink/Position/ListByUser',
-    request: PositionListRequest,
-    answer: PositionListAnswer,
-    handler: async ({ id }, ctx) => {
-      // The list is the caller's own; naming another user is refused rather than quietly answered.
-      if (id !== undefined && Number(id) !== ctx.user.userId) refuse(59, 'positions of another user');
-      const rows = await ctx.repos.positions.listByUser(ctx.user.userId);
-      return { qn_relink_position: rows.map(record) };
-    },
+  defineAction('QnReLink/Position/ListByUser', async ({ id }, ctx) => {
+    // The list is the caller's own; naming another user is refused rather than quietly answered.
+    if (id !== undefined && Number(id) !== ctx.user.userId) refuse(59, 'positions of another user');
+    const rows = await ctx.repos.positions.listByUser(ctx.user.userId);
+    return { qn_relink_position: rows.map(record) };
   }),
-  defineAction({
-    path: 'QnReLink/Position/Read',
-    request: PositionIdRequest,
-    answer: PositionReadAnswer,
-    handler: async ({ id }, ctx) => record(await own(ctx, id)),
+  defineAction('QnReLink/Position/Read', async ({ id }, ctx) => record(await own(ctx, id))),
+  defineAction('QnReLink/Position/Delete', async ({ id }, ctx) => {
+    if (!(await ctx.repos.positions.remove(rowId(id), ctx.user.userId))) refuse(230, 'unknown position');
+    return {};
   }),
-  defineAction({
-    path: 'QnReLink/Position/Delete',
-    request: PositionIdRequest,
-    answer: EmptyAnswer,
-    handler: async ({ id }, ctx) => {
-      if (!(await ctx.repos.positions.remove(rowId(id), ctx.user.userId))) refuse(230, 'unknown position');
-      return {};
-    },
+  defineAction('QnReLink/Position/FormCreate', async () => form()),
+  defineAction('QnReLink/Position/FormUpdate', async ({ id }, ctx) => form(record(await own(ctx, id)))),
+  defineAction('QnReLink/Position/Create', async (req, ctx) => {
+    if (!(await ctx.repos.positions.create(ctx.user.userId, values(req), now(ctx))))
+      refuse(230, 'too many positions');
+    return {};
   }),
-  defineAction({
-    path: 'QnReLink/Position/FormCreate',
-    request: PositionFormCreateRequest,
-    answer: PositionFormAnswer,
-    handler: async () => form(),
-  }),
-  defineAction({
-    path: 'QnReLink/Position/FormUpdate',
-    request: PositionIdRequest,
-    answer: PositionFormAnswer,
-    handler: async ({ id }, ctx) => form(record(await own(ctx, id))),
-  }),
-  defineAction({
-    path: 'QnReLink/Position/Create',
-    request: PositionCreateRequest,
-    answer: EmptyAnswer,
-    handler: async (req, ctx) => {
-      if (!(await ctx.repos.positions.create(ctx.user.userId, values(req), now(ctx))))
-        refuse(230, 'too many positions');
-      return {};
-    },
-  }),
-  defineAction({
-    path: 'QnReLink/Position/Update',
-    request: PositionUpdateRequest,
-    answer: EmptyAnswer,
-    handler: async (req, ctx) => {
-      const updated = await ctx.repos.positions.update(rowId(req.id), ctx.user.userId, values(req), now(ctx));
-      if (!updated) refuse(230, 'unknown position');
-      return {};
-    },
+  defineAction('QnReLink/Position/Update', async (req, ctx) => {
+    const updated = await ctx.repos.positions.update(rowId(req.id), ctx.user.userId, values(req), now(ctx));
+    if (!updated) refuse(230, 'unknown position');
+    return {};
   }),
 ];

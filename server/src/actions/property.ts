@@ -5,29 +5,10 @@
 
 import type { Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import {
-  ListingListAnswer,
-  type ListingRecord,
-  PropertyAreaSearchRequest,
-  PropertyAroundMeRequest,
-  PropertyDetailAnswer,
-  PropertyDetailRequest,
-  PropertyInterestingAnswer,
-  PropertyInterestingRequest,
-  PropertyLastAddRequest,
-  PropertyLastSearchAnswer,
-  PropertyLastSearchRequest,
-  PropertyListSearchRequest,
-  PropertyPortfolioRequest,
-  PropertySearchAnswer,
-  PropertySearchRequest,
-  PropertyZonesAnswer,
-  PropertyZonesRequest,
-} from '../../../contract/property';
+import type { ListingRecord, PropertyZonesAnswer } from '../../../contract/property';
 import { haversineKm } from '../db/geo';
 import { rowId } from '../db/ids';
 import {
-  createListingCollectionsRepository,
   inNetwork,
   type ListingCollectionsRepository,
   type ListingRow,
@@ -43,15 +24,9 @@ import {
   type LatLng,
   readCursor,
 } from '../db/repositories/listings-area';
-import {
-  createListingsSearchRepository,
-  type Hit,
-  type ListingsSearchRepository,
-  type SearchFilters,
-} from '../db/repositories/listings-search';
+import type { Hit, ListingsSearchRepository, SearchFilters } from '../db/repositories/listings-search';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
-import { photoAccess } from '../photos/access';
 import { dateTimeText } from '../service-day';
 import { capitaliseNames } from '../text';
 import { defineAction, type SignedInContext } from './registry';
@@ -80,27 +55,8 @@ const TASK_TYPES = new Set([1, 2]);
 
 type Field = string | number | undefined;
 
-const repos = new WeakMap<
-  Kysely<Database>,
-  {
-    search: ReturnType<typeof createListingsSearchRepository>;
-    lists: ReturnType<typeof createListingCollectionsRepository>;
-  }
->();
-
 /** The listing reads, on the replica when there is one. */
-function listingRepos(ctx: SignedInContext) {
-  const db = ctx.readDb.kysely;
-  let r = repos.get(db);
-  if (!r) {
-    r = {
-      search: createListingsSearchRepository(db, ctx.readDb.sqlite),
-      lists: createListingCollectionsRepository(db, ctx.readDb.sqlite),
-    };
-    repos.set(db, r);
-  }
-  return r;
-}
+const listingRepos = (ctx: SignedInContext) => ctx.readRepos;
 
 export function viewerOf(ctx: SignedInContext): Viewer {
   if (!ctx.user.agent) refuse(59, 'not an agent');
@@ -193,7 +149,7 @@ async function recordsOf(
 export function withPhotoAccess<T extends ListingRecord>(records: T[], ctx: SignedInContext): T[] {
   const own = ctx.user.agent ? String(ctx.user.agent.ro_ro_id) : null;
   if (own === null) return records;
-  const access = photoAccess(ctx.config);
+  const access = ctx.keys.photos;
   const now = ctx.now();
   return records.map((r) =>
     r.ro_ro_id === own ? { ...r, photo_access: access.sign(Number(r.re_re_id), now) } : r,
@@ -224,57 +180,52 @@ const names = (v: Field): string[] =>
     .filter((s) => s !== '')
     .slice(0, 50);
 
-const search = defineAction({
-  path: 'QnRe/Property/Search/',
-  request: PropertySearchRequest,
-  answer: PropertySearchAnswer,
-  handler: async (r, ctx) => {
-    const viewer = viewerOf(ctx);
-    const f = filters(r);
-    const { search, lists } = listingRepos(ctx);
-    const hasPoint = text(r.latitude) !== '' || text(r.longitude) !== '';
-    const towns = names(r.town);
-    const zones = names(r.zone);
-    const after = cursorOf(r.cursor);
-    let records: ListingRecord[];
-    let rsTotal: number;
-    let next: string | undefined;
-    let recent: { params: string; town: string; zone: string; towns_name: string; zone_name: string };
-    if (hasPoint) {
-      const point = { lat: degrees(r.latitude, 90, 'latitude'), lng: degrees(r.longitude, 180, 'longitude') };
-      const query = { ...point, ...f, maxRadiusKm: SEARCH_RADIUS_KM };
-      const hits = await search.nearest({ ...query, limit: SEARCH_LIMIT + 1, after });
-      const page = hits.slice(0, SEARCH_LIMIT);
-      records = await recordsOf({ search, lists }, page);
-      // A first page that holds every match is its own total; only a fuller search is counted.
-      rsTotal = hits.length <= SEARCH_LIMIT && !after ? hits.length : await search.count(query);
-      const last = page[page.length - 1];
-      if (hits.length > SEARCH_LIMIT && last) next = cursorAfter(last);
-      recent = { params: searchParamsText(f, point), town: '', zone: '', towns_name: '', zone_name: '' };
-    } else if (towns.length > 0 || zones.length > 0) {
-      if (after) refuse(230, 'cursor only for a search around a point');
-      records = (await lists.byArea(towns, zones, f, SEARCH_LIMIT)).map((row) => listingRecord(row));
-      rsTotal = records.length;
-      recent = {
-        params: searchParamsText(f),
-        town: towns.join(','),
-        zone: zones.join(','),
-        towns_name: capitaliseNames(towns.join(', ')),
-        zone_name: zones.length > 0 ? ` - ${capitaliseNames(zones.join(', '))}` : '',
-      };
-    } else {
-      refuse(230, 'no place to search');
-    }
-    // The later pages of a search are the same search: it is recorded once, with its first page.
-    if (!after) {
-      ctx.repos.recentSearches.add({
-        us_us_id: viewer.us_us_id,
-        ...recent,
-        updated: dateTimeText(ctx.now(), ctx.config.timeZone),
-      });
-    }
-    return pagedAnswer(withPhotoAccess(records, ctx), rsTotal, next);
-  },
+const search = defineAction('QnRe/Property/Search/', async (r, ctx) => {
+  const viewer = viewerOf(ctx);
+  const f = filters(r);
+  const { search, lists } = listingRepos(ctx);
+  const hasPoint = text(r.latitude) !== '' || text(r.longitude) !== '';
+  const towns = names(r.town);
+  const zones = names(r.zone);
+  const after = cursorOf(r.cursor);
+  let records: ListingRecord[];
+  let rsTotal: number;
+  let next: string | undefined;
+  let recent: { params: string; town: string; zone: string; towns_name: string; zone_name: string };
+  if (hasPoint) {
+    const point = { lat: degrees(r.latitude, 90, 'latitude'), lng: degrees(r.longitude, 180, 'longitude') };
+    const query = { ...point, ...f, maxRadiusKm: SEARCH_RADIUS_KM };
+    const hits = await search.nearest({ ...query, limit: SEARCH_LIMIT + 1, after });
+    const page = hits.slice(0, SEARCH_LIMIT);
+    records = await recordsOf({ search, lists }, page);
+    // A first page that holds every match is its own total; only a fuller search is counted.
+    rsTotal = hits.length <= SEARCH_LIMIT && !after ? hits.length : await search.count(query);
+    const last = page[page.length - 1];
+    if (hits.length > SEARCH_LIMIT && last) next = cursorAfter(last);
+    recent = { params: searchParamsText(f, point), town: '', zone: '', towns_name: '', zone_name: '' };
+  } else if (towns.length > 0 || zones.length > 0) {
+    if (after) refuse(230, 'cursor only for a search around a point');
+    records = (await lists.byArea(towns, zones, f, SEARCH_LIMIT)).map((row) => listingRecord(row));
+    rsTotal = records.length;
+    recent = {
+      params: searchParamsText(f),
+      town: towns.join(','),
+      zone: zones.join(','),
+      towns_name: capitaliseNames(towns.join(', ')),
+      zone_name: zones.length > 0 ? ` - ${capitaliseNames(zones.join(', '))}` : '',
+    };
+  } else {
+    refuse(230, 'no place to search');
+  }
+  // The later pages of a search are the same search: it is recorded once, with its first page.
+  if (!after) {
+    ctx.repos.recentSearches.add({
+      us_us_id: viewer.us_us_id,
+      ...recent,
+      updated: dateTimeText(ctx.now(), ctx.config.timeZone),
+    });
+  }
+  return pagedAnswer(withPhotoAccess(records, ctx), rsTotal, next);
 });
 
 function cursorOf(v: Field): Hit | undefined {
@@ -341,26 +292,17 @@ export function areaSources(ctx: SignedInContext): AreaSources {
   };
 }
 
-const areaSearch = defineAction({
-  path: 'QnRe/Property/AreaSearch/',
-  request: PropertyAreaSearchRequest,
-  answer: PropertySearchAnswer,
-  handler: async (r, ctx) => {
-    viewerOf(ctx);
-    const f = filters(r);
-    const shape = areaShapeOf(r);
-    const after = cursorOf(r.cursor);
-    const src = areaSources(ctx);
-    const page = await areaPage(src, shape, f, AREA_PAGE_LIMIT, after);
-    const total = !page.more && !after ? page.hits.length : await areaCount(src, shape, f);
-    const records = await recordsOf(listingRepos(ctx), page.hits);
-    const last = page.hits[page.hits.length - 1];
-    return pagedAnswer(
-      withPhotoAccess(records, ctx),
-      total,
-      page.more && last ? cursorAfter(last) : undefined,
-    );
-  },
+const areaSearch = defineAction('QnRe/Property/AreaSearch/', async (r, ctx) => {
+  viewerOf(ctx);
+  const f = filters(r);
+  const shape = areaShapeOf(r);
+  const after = cursorOf(r.cursor);
+  const src = areaSources(ctx);
+  const page = await areaPage(src, shape, f, AREA_PAGE_LIMIT, after);
+  const total = !page.more && !after ? page.hits.length : await areaCount(src, shape, f);
+  const records = await recordsOf(listingRepos(ctx), page.hits);
+  const last = page.hits[page.hits.length - 1];
+  return pagedAnswer(withPhotoAccess(records, ctx), total, page.more && last ? cursorAfter(last) : undefined);
 });
 
 interface ZoneList {
@@ -431,19 +373,14 @@ async function readZoneList(db: Kysely<Database>): Promise<Static<typeof Propert
   return { qn_re_zone, qn_re_cap, rs: qn_re_zone.length };
 }
 
-const zoneList = defineAction({
-  path: 'QnRe/Property/Zones/',
-  request: PropertyZonesRequest,
-  answer: PropertyZonesAnswer,
-  handler: async (_r, ctx) => {
-    viewerOf(ctx);
-    const db = ctx.db.kysely;
-    const cached = zoneLists.get(db);
-    if (cached && ctx.now() - cached.at < ZONES_CACHE_MS && ctx.now() >= cached.at) return cached.answer;
-    const answer = await readZoneList(db);
-    zoneLists.set(db, { at: ctx.now(), answer });
-    return answer;
-  },
+const zoneList = defineAction('QnRe/Property/Zones/', async (_r, ctx) => {
+  viewerOf(ctx);
+  const db = ctx.db.kysely;
+  const cached = zoneLists.get(db);
+  if (cached && ctx.now() - cached.at < ZONES_CACHE_MS && ctx.now() >= cached.at) return cached.answer;
+  const answer = await readZoneList(db);
+  zoneLists.set(db, { at: ctx.now(), answer });
+  return answer;
 });
 
 /** The listing of a detail request, or 3003 when it is missing, deleted or not the viewer's to see. */
@@ -477,7 +414,7 @@ async function detailOf(ctx: SignedInContext, reId: Field, mayRead: (l: ListingR
         expiration_date: l.expiration_date,
         photo_name: l.photo_name,
         ...(l.ro_ro_id === viewer.ro_ro_id
-          ? { photo_access: photoAccess(ctx.config).sign(l.re_re_id, ctx.now()) }
+          ? { photo_access: ctx.keys.photos.sign(l.re_re_id, ctx.now()) }
           : {}),
       },
     ],
@@ -515,135 +452,99 @@ async function detailOf(ctx: SignedInContext, reId: Field, mayRead: (l: ListingR
   };
 }
 
-const view = defineAction({
-  path: 'QnRe/Property/View/',
-  request: PropertyDetailRequest,
-  answer: PropertyDetailAnswer,
-  handler: async (r, ctx) => detailOf(ctx, r.re_re_id, (l, v) => l.ro_ro_id === v.ro_ro_id || inNetwork(l)),
+const view = defineAction('QnRe/Property/View/', async (r, ctx) =>
+  detailOf(ctx, r.re_re_id, (l, v) => l.ro_ro_id === v.ro_ro_id || inNetwork(l)),
+);
+
+const read = defineAction('QnRe/Property/Read/', async (r, ctx) =>
+  detailOf(ctx, r.re_re_id, (l, v) => l.ro_ro_id === v.ro_ro_id),
+);
+
+const listSearch = defineAction('/QnRe/Property/ListSearch/', async (r, ctx) => {
+  const viewer = viewerOf(ctx);
+  const rows = await listingRepos(ctx).lists.byReference(text(r.re_re_id), viewer, LIST_SEARCH_LIMIT);
+  return listAnswer(
+    rows.map((row) => listingRecord(row)),
+    ctx,
+  );
 });
 
-const read = defineAction({
-  path: 'QnRe/Property/Read/',
-  request: PropertyDetailRequest,
-  answer: PropertyDetailAnswer,
-  handler: async (r, ctx) => detailOf(ctx, r.re_re_id, (l, v) => l.ro_ro_id === v.ro_ro_id),
-});
-
-const listSearch = defineAction({
-  path: '/QnRe/Property/ListSearch/',
-  request: PropertyListSearchRequest,
-  answer: ListingListAnswer,
-  handler: async (r, ctx) => {
+function portfolioAction(
+  path: 'QnRe/Property/Portfolio/' | 'QnRe/Property/AgencyPortfolio/',
+  owner: (v: Viewer) => { agent: number } | { agency: number },
+) {
+  return defineAction(path, async (r, ctx) => {
     const viewer = viewerOf(ctx);
-    const rows = await listingRepos(ctx).lists.byReference(text(r.re_re_id), viewer, LIST_SEARCH_LIMIT);
+    const active = text(r.is_active);
+    if (active !== '' && active !== '0' && active !== '1') refuse(230, 'is_active not 0 or 1');
+    const rows = await listingRepos(ctx).lists.portfolio(owner(viewer), {
+      ...filters(r),
+      active: active !== '0',
+    });
     return listAnswer(
       rows.map((row) => listingRecord(row)),
       ctx,
     );
-  },
-});
-
-function portfolioAction(path: string, owner: (v: Viewer) => { agent: number } | { agency: number }) {
-  return defineAction({
-    path,
-    request: PropertyPortfolioRequest,
-    answer: ListingListAnswer,
-    handler: async (r, ctx) => {
-      const viewer = viewerOf(ctx);
-      const active = text(r.is_active);
-      if (active !== '' && active !== '0' && active !== '1') refuse(230, 'is_active not 0 or 1');
-      const rows = await listingRepos(ctx).lists.portfolio(owner(viewer), {
-        ...filters(r),
-        active: active !== '0',
-      });
-      return listAnswer(
-        rows.map((row) => listingRecord(row)),
-        ctx,
-      );
-    },
   });
 }
 
-const lastAdd = defineAction({
-  path: 'QnRe/Property/LastAdd/',
-  request: PropertyLastAddRequest,
-  answer: ListingListAnswer,
-  handler: async (_r, ctx) => {
-    const viewer = viewerOf(ctx);
-    const agency = await ctx.repos.agencies.findById(viewer.ro_ro_id);
-    if (!agency) return listAnswer([], ctx);
-    const since = ctx.now() - LAST_ADD.days * 24 * 3600 * 1000;
-    const rows = await listingRepos(ctx).lists.latestNear(agency, LAST_ADD.radiusKm, since, LAST_ADD.limit);
-    return listAnswer(
-      rows.map((x) => listingRecord(x.listing, x.distance)),
-      ctx,
-    );
-  },
+const lastAdd = defineAction('QnRe/Property/LastAdd/', async (_r, ctx) => {
+  const viewer = viewerOf(ctx);
+  const agency = await ctx.repos.agencies.findById(viewer.ro_ro_id);
+  if (!agency) return listAnswer([], ctx);
+  const since = ctx.now() - LAST_ADD.days * 24 * 3600 * 1000;
+  const rows = await listingRepos(ctx).lists.latestNear(agency, LAST_ADD.radiusKm, since, LAST_ADD.limit);
+  return listAnswer(
+    rows.map((x) => listingRecord(x.listing, x.distance)),
+    ctx,
+  );
 });
 
-const interesting = defineAction({
-  path: 'QnRe/Property/Interesting/',
-  request: PropertyInterestingRequest,
-  answer: PropertyInterestingAnswer,
-  handler: async (r, ctx) => {
-    const viewer = viewerOf(ctx);
-    const t = text(r.limit);
-    if (t !== '' && !/^\d{1,6}$/.test(t)) refuse(230, 'limit not a number');
-    const limit = t === '' ? INTERESTING.defaultLimit : Math.min(Number(t), INTERESTING.maxLimit);
-    const rows = await listingRepos(ctx).lists.interesting(viewer, limit);
-    const records = withPhotoAccess(
-      rows.map((x) => ({
-        ...listingRecord(x.listing),
-        interesting_created: x.created,
-        interesting_type: String(x.interesting_type),
-        list_req_req_id: x.list_req_req_id,
-      })),
-      ctx,
-    );
-    return { qn_re_property: records, rs: records.length };
-  },
+const interesting = defineAction('QnRe/Property/Interesting/', async (r, ctx) => {
+  const viewer = viewerOf(ctx);
+  const t = text(r.limit);
+  if (t !== '' && !/^\d{1,6}$/.test(t)) refuse(230, 'limit not a number');
+  const limit = t === '' ? INTERESTING.defaultLimit : Math.min(Number(t), INTERESTING.maxLimit);
+  const rows = await listingRepos(ctx).lists.interesting(viewer, limit);
+  const records = withPhotoAccess(
+    rows.map((x) => ({
+      ...listingRecord(x.listing),
+      interesting_created: x.created,
+      interesting_type: String(x.interesting_type),
+      list_req_req_id: x.list_req_req_id,
+    })),
+    ctx,
+  );
+  return { qn_re_property: records, rs: records.length };
 });
 
-const lastSearch = defineAction({
-  path: 'QnRe/Property/LastSearch/',
-  request: PropertyLastSearchRequest,
-  answer: PropertyLastSearchAnswer,
-  handler: async (_r, ctx) => {
-    const viewer = viewerOf(ctx);
-    // The agent's own searches, just written: read on the primary, after the queued ones are in.
-    await ctx.repos.recentSearches.settled();
-    const rows = await createListingCollectionsRepository(ctx.db.kysely).recentSearches(
-      viewer.us_us_id,
-      LAST_SEARCH_LIMIT,
-    );
-    const records = rows.map((s) => ({
-      id: String(s.id),
-      params: s.params,
-      updated: s.updated,
-      town: s.town,
-      zone: s.zone,
-      towns_name: s.towns_name,
-      zone_name: s.zone_name,
-    }));
-    return { qn_re_last_search: records, rs: records.length };
-  },
+const lastSearch = defineAction('QnRe/Property/LastSearch/', async (_r, ctx) => {
+  const viewer = viewerOf(ctx);
+  // The agent's own searches, just written: read on the primary, after the queued ones are in.
+  await ctx.repos.recentSearches.settled();
+  const rows = await ctx.repos.lists.recentSearches(viewer.us_us_id, LAST_SEARCH_LIMIT);
+  const records = rows.map((s) => ({
+    id: String(s.id),
+    params: s.params,
+    updated: s.updated,
+    town: s.town,
+    zone: s.zone,
+    towns_name: s.towns_name,
+    zone_name: s.zone_name,
+  }));
+  return { qn_re_last_search: records, rs: records.length };
 });
 
-const aroundMe = defineAction({
-  path: 'QnRe/Property/AroundMe/',
-  request: PropertyAroundMeRequest,
-  answer: ListingListAnswer,
-  handler: async (r, ctx) => {
-    viewerOf(ctx);
-    const point = { lat: degrees(r.latitude, 90, 'latitude'), lng: degrees(r.longitude, 180, 'longitude') };
-    const t = text(r.radius);
-    const radius =
-      t === '' ? AROUND_ME_DEFAULT_RADIUS_KM : /^\d{1,3}(\.\d{1,6})?$/.test(t) ? Number(t) : Number.NaN;
-    if (!(radius > 0 && radius <= AROUND_ME_MAX_RADIUS_KM)) refuse(230, 'radius out of range');
-    const { search, lists } = listingRepos(ctx);
-    const hits = await search.nearest({ ...point, maxRadiusKm: radius, limit: AROUND_ME_LIMIT });
-    return listAnswer(await recordsOf({ search, lists }, hits), ctx);
-  },
+const aroundMe = defineAction('QnRe/Property/AroundMe/', async (r, ctx) => {
+  viewerOf(ctx);
+  const point = { lat: degrees(r.latitude, 90, 'latitude'), lng: degrees(r.longitude, 180, 'longitude') };
+  const t = text(r.radius);
+  const radius =
+    t === '' ? AROUND_ME_DEFAULT_RADIUS_KM : /^\d{1,3}(\.\d{1,6})?$/.test(t) ? Number(t) : Number.NaN;
+  if (!(radius > 0 && radius <= AROUND_ME_MAX_RADIUS_KM)) refuse(230, 'radius out of range');
+  const { search, lists } = listingRepos(ctx);
+  const hits = await search.nearest({ ...point, maxRadiusKm: radius, limit: AROUND_ME_LIMIT });
+  return listAnswer(await recordsOf({ search, lists }, hits), ctx);
 });
 
 export const propertyActions = [

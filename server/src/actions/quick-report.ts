@@ -1,6 +1,5 @@
 // A quick estimate kept as a report the agent can send to a client: the estimate is computed again from
 // the request, never taken from the app, and kept under a random code like the valuation's reports.
-import { QuickReportAnswer, QuickReportRequest } from '../../../contract/quick-report';
 import { keepReport, quickEstimate, REPORT_PATH } from './evaluation';
 import { defineAction } from './registry';
 
@@ -18,25 +17,20 @@ export interface QuickReport {
 }
 
 export const quickReportActions = [
-  defineAction({
-    path: 'QnRe/Property/IntraStimora/Report/',
-    request: QuickReportRequest,
-    answer: QuickReportAnswer,
-    handler: async (req, ctx) => {
-      const estimate = await quickEstimate(req, ctx);
-      const report: QuickReport = {
-        kind: 'quick',
-        address: (req.address ?? '').replace(/[\p{Cc}\p{Cf}]/gu, ' ').trim(),
-        living_room: Number(estimate.living_room),
-        bedroom: Number(estimate.bedroom),
-        sold_price_avg: estimate.sold_price_avg,
-        re_price_avg: estimate.re_price_avg,
-        tot_re: estimate.tot_re,
-        chart: estimate.chart,
-        created: ctx.now(),
-      };
-      const code = await keepReport(ctx.db.kysely, ctx.user.userId, ctx.now(), report);
-      return { short_url: `${ctx.config.publicUrl}${REPORT_PATH}${code}` };
-    },
+  defineAction('QnRe/Property/IntraStimora/Report/', async (req, ctx) => {
+    const estimate = await quickEstimate(req, ctx);
+    const report: QuickReport = {
+      kind: 'quick',
+      address: (req.address ?? '').replace(/[\p{Cc}\p{Cf}]/gu, ' ').trim(),
+      living_room: Number(estimate.living_room),
+      bedroom: Number(estimate.bedroom),
+      sold_price_avg: estimate.sold_price_avg,
+      re_price_avg: estimate.re_price_avg,
+      tot_re: estimate.tot_re,
+      chart: estimate.chart,
+      created: ctx.now(),
+    };
+    const code = await keepReport(ctx.db.kysely, ctx.user.userId, ctx.now(), report);
+    return { short_url: `${ctx.config.publicUrl}${REPORT_PATH}${code}` };
   }),
 ];

@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import labelTable from '../../../app/src/labels/it.json';
 import type { Config } from '../config';
+import { metrics } from '../metrics';
 
 /** Actions that store something. */
 export const writingActions = new Set([
@@ -17,6 +18,9 @@ export const writingActions = new Set([
   'QnReLink/Position/Update',
   'QnReLink/Position/Delete',
   'QnReLink/Evaluation/Calculate/',
+  'QnReLink/CalendarFeed/Renew/',
+  'QnReLink/CalendarFeed/Revoke/',
+  'QnReLink/Agency/Export/',
 ]);
 
 /** Reads that scan many rows. */
@@ -66,6 +70,7 @@ export async function registerActionRateLimits(app: FastifyInstance, config: Con
     const hook = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
       const rate = await limiter(req);
       if (rate.isAllowed || !rate.isExceeded) return;
+      metrics.rateLimitRefusals.inc({ limit: kind });
       return reply
         .code(200)
         .header('retry-after', String(rate.ttlInSeconds))

@@ -1,11 +1,14 @@
-// The action registry: every action is one exact path with its request schema, handler and
-// answer schema. The route in app.ts validates the body, resolves the token, runs the handler.
+// The action registry: every action is one exact path of the contract table (contract/actions.ts),
+// which gives its request and answer schemas, and a handler. The dispatcher (plugins/actions.ts)
+// validates the body, resolves the token, runs the handler.
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
+import { type ActionAnswer, type ActionPath, type ActionRequest, Actions } from '../../../contract/actions';
 import type { Config } from '../config';
 import type { Db } from '../db/kysely';
-import type { Repositories } from '../db/repositories';
+import type { ReadRepositories, Repositories } from '../db/repositories';
 import type { PushSender } from '../push/sender';
+import type { ServiceKeys } from '../service-keys';
 
 /** The signed-in user behind the request's `token`. */
 export interface SignedInUser {
@@ -18,19 +21,24 @@ export interface SignedInUser {
 
 /**
  * What a handler gets besides its request:
- * - db / repos: storage (repos are the factories of db/repositories, built once); readDb: the
- *   replica for reads that may lag the primary by a moment (search, lists, sheets);
+ * - repos: the repositories (db/repositories, built once) over the primary; readRepos: those over
+ *   the replica, for reads that may lag the primary by a moment (search, lists, sheets); db / readDb:
+ *   the databases themselves (transactions, the dialect), never for SQL of the action's own;
  * - config: the validated settings;
  * - user: the signed-in user for token actions (always set there), null for public ones;
  * - token: the raw token of the request (for sign-out), never to be logged;
  * - address: the caller's network address; now(): the clock (tests may move it); log: the logger;
- * - push: sends a notification to every device of a user (`ctx.push.send({ userId, title, body, page })`).
+ * - push: the push transports. Never call it from a handler: a notification is queued with
+ *   `enqueueNotification(trx, …)` (push/outbox.ts) in the handler's transaction, and the outbox sends it.
+ * - keys: the keys every machine shares (the photo signer, the web-push pair); a feature's own secret
+ *   comes from `ctx.repos.secrets.get(name)`.
  */
 export interface ActionContext {
   db: Db;
   /** Where the read-only actions read: a replica of db when there is one, else db itself. */
   readDb: Db;
   repos: Repositories;
+  readRepos: ReadRepositories;
   config: Config;
   user: SignedInUser | null;
   token: string | null;
@@ -38,6 +46,7 @@ export interface ActionContext {
   now(): number;
   log: FastifyBaseLogger;
   push: PushSender;
+  keys: ServiceKeys;
 }
 
 /** A handler of a token action: ctx.user is set. */
@@ -53,35 +62,45 @@ export interface ActionDef {
   handler(request: unknown, ctx: ActionContext): Promise<unknown>;
 }
 
-interface Spec<Req extends TSchema, Ans extends TSchema, Ctx> {
+type Handler<P extends ActionPath, Ctx> = (request: ActionRequest<P>, ctx: Ctx) => Promise<ActionAnswer<P>>;
+
+function actionOf<P extends ActionPath, Ctx extends ActionContext>(
+  path: P,
+  auth: ActionDef['auth'],
+  handler: Handler<P, Ctx>,
+): ActionDef {
+  const { request, answer } = Actions[path];
+  return { path, request, answer, auth, handler: (req, ctx) => handler(req as ActionRequest<P>, ctx as Ctx) };
+}
+
+/**
+ * An action of a signed-in user, with the request and answer schemas its path has in the contract
+ * table: a missing, unknown, expired or revoked token is refused with 52.
+ */
+export function defineAction<P extends ActionPath>(path: P, handler: Handler<P, SignedInContext>): ActionDef {
+  return actionOf(path, 'token', handler);
+}
+
+/** An action open without a session (sign-in). */
+export function definePublicAction<P extends ActionPath>(
+  path: P,
+  handler: Handler<P, ActionContext>,
+): ActionDef {
+  return actionOf(path, 'none', handler);
+}
+
+/** A signed-in action with schemas of its own, outside the contract table (the tests' probes). */
+export function defineOwnAction<Req extends TSchema, Ans extends TSchema>(spec: {
   path: string;
   request: Req;
   answer: Ans;
-  handler(request: Static<Req>, ctx: Ctx): Promise<Static<Ans>>;
-}
-
-/** An action of a signed-in user: a missing, unknown, expired or revoked token is refused with 52. */
-export function defineAction<Req extends TSchema, Ans extends TSchema>(
-  spec: Spec<Req, Ans, SignedInContext>,
-): ActionDef {
+  handler(request: Static<Req>, ctx: SignedInContext): Promise<Static<Ans>>;
+}): ActionDef {
   return {
     path: spec.path,
     request: spec.request,
     answer: spec.answer,
     auth: 'token',
     handler: (request, ctx) => spec.handler(request as Static<Req>, ctx as SignedInContext),
-  };
-}
-
-/** An action open without a session (sign-in). */
-export function definePublicAction<Req extends TSchema, Ans extends TSchema>(
-  spec: Spec<Req, Ans, ActionContext>,
-): ActionDef {
-  return {
-    path: spec.path,
-    request: spec.request,
-    answer: spec.answer,
-    auth: 'none',
-    handler: (request, ctx) => spec.handler(request as Static<Req>, ctx),
   };
 }

@@ -1,26 +1,11 @@
 // The agency's next appointments, for the dashboard card.
-import type { Kysely } from 'kysely';
-import {
-  TaskDayWithEventByMonthAnswer,
-  TaskDayWithEventByMonthRequest,
-  TaskListByDayAnswer,
-  TaskListByDayRequest,
-  TaskListNextAnswer,
-  TaskListNextRequest,
-  TaskReadAnswer,
-  TaskReadRequest,
-  type TaskRecord,
-} from '../../../contract/task';
+import type { TaskRecord } from '../../../contract/task';
 import { rowId } from '../db/ids';
-import { createAppointmentsCalendarRepository } from '../db/repositories/appointments-calendar';
-import { type AppointmentRow, createAppointmentsNextRepository } from '../db/repositories/appointments-next';
-import type { Database } from '../db/schema';
+import type { AppointmentRow } from '../db/repositories/appointments-next';
 import { refuse } from '../errors';
 import { defineAction } from './registry';
 
 export const LIST_NEXT_LIMIT = 10;
-
-const repos = new WeakMap<Kysely<Database>, ReturnType<typeof createAppointmentsNextRepository>>();
 
 /** "YYYY-MM-DD" of a real calendar day, else null. */
 export function parseDay(text: string): string | null {
@@ -62,41 +47,16 @@ export function taskRecord(a: AppointmentRow): TaskRecord {
 }
 
 export const taskActions = [
-  defineAction({
-    path: '/QnReLink/Task/ListNext/',
-    request: TaskListNextRequest,
-    answer: TaskListNextAnswer,
-    handler: async (r, ctx) => {
-      if (!ctx.user.agent) refuse(59, 'not an agent');
-      const day = parseDay(r.date);
-      const minute = parseTime(r.time);
-      if (day === null || minute === null) refuse(230, 'date or time not correct');
-      const db = ctx.db.kysely;
-      let repo = repos.get(db);
-      if (!repo) {
-        repo = createAppointmentsNextRepository(db);
-        repos.set(db, repo);
-      }
-      const rows = await repo.next(ctx.user.agent.ro_ro_id, day, minute, LIST_NEXT_LIMIT);
-      return { qn_task_task: rows.map(taskRecord) };
-    },
+  defineAction('/QnReLink/Task/ListNext/', async (r, ctx) => {
+    if (!ctx.user.agent) refuse(59, 'not an agent');
+    const day = parseDay(r.date);
+    const minute = parseTime(r.time);
+    if (day === null || minute === null) refuse(230, 'date or time not correct');
+    const rows = await ctx.repos.appointmentsNext.next(ctx.user.agent.ro_ro_id, day, minute, LIST_NEXT_LIMIT);
+    return { qn_task_task: rows.map(taskRecord) };
   }),
   ...calendarActions(),
 ];
-
-const calendarRepos = new WeakMap<
-  Kysely<Database>,
-  ReturnType<typeof createAppointmentsCalendarRepository>
->();
-
-function calendarRepo(db: Kysely<Database>): ReturnType<typeof createAppointmentsCalendarRepository> {
-  let repo = calendarRepos.get(db);
-  if (!repo) {
-    repo = createAppointmentsCalendarRepository(db);
-    calendarRepos.set(db, repo);
-  }
-  return repo;
-}
 
 /** Year and month (1 to 12) of a request: four digits and a month number with or without its zero. */
 export function parseYearMonth(year: string, month: string): { year: number; month: number } | null {
@@ -109,45 +69,30 @@ export function parseYearMonth(year: string, month: string): { year: number; mon
 // The day agenda and the month calendar: always the signed-in agent's own agency.
 function calendarActions() {
   return [
-    defineAction({
-      path: '/QnReLink/Task/ListByDay/',
-      request: TaskListByDayRequest,
-      answer: TaskListByDayAnswer,
-      handler: async (r, ctx) => {
-        if (!ctx.user.agent) refuse(59, 'not an agent');
-        const day = parseDay(r.date);
-        if (day === null) refuse(230, 'date not correct');
-        const rows = await calendarRepo(ctx.db.kysely).byDay(ctx.user.agent.ro_ro_id, day);
-        return { rs: rows.length, qn_task_task: rows.map(taskRecord) };
-      },
+    defineAction('/QnReLink/Task/ListByDay/', async (r, ctx) => {
+      if (!ctx.user.agent) refuse(59, 'not an agent');
+      const day = parseDay(r.date);
+      if (day === null) refuse(230, 'date not correct');
+      const rows = await ctx.repos.appointmentsCalendar.byDay(ctx.user.agent.ro_ro_id, day);
+      return { rs: rows.length, qn_task_task: rows.map(taskRecord) };
     }),
-    defineAction({
-      path: '/QnReLink/Task/Read/',
-      request: TaskReadRequest,
-      answer: TaskReadAnswer,
-      handler: async (r, ctx) => {
-        if (!ctx.user.agent) refuse(59, 'not an agent');
-        // An appointment of another agency is answered as one that does not exist.
-        const row = await calendarRepo(ctx.db.kysely).read(ctx.user.agent.ro_ro_id, rowId(r.id));
-        if (!row) refuse(230, 'no such appointment');
-        return taskRecord(row);
-      },
+    defineAction('/QnReLink/Task/Read/', async (r, ctx) => {
+      if (!ctx.user.agent) refuse(59, 'not an agent');
+      // An appointment of another agency is answered as one that does not exist.
+      const row = await ctx.repos.appointmentsCalendar.read(ctx.user.agent.ro_ro_id, rowId(r.id));
+      if (!row) refuse(230, 'no such appointment');
+      return taskRecord(row);
     }),
-    defineAction({
-      path: '/QnReLink/Task/DayWithEventByMonth/',
-      request: TaskDayWithEventByMonthRequest,
-      answer: TaskDayWithEventByMonthAnswer,
-      handler: async (r, ctx) => {
-        if (!ctx.user.agent) refuse(59, 'not an agent');
-        const when = parseYearMonth(r.year, r.month);
-        if (when === null) refuse(230, 'year or month not correct');
-        const days = await calendarRepo(ctx.db.kysely).daysOfMonth(
-          ctx.user.agent.ro_ro_id,
-          when.year,
-          when.month,
-        );
-        return { day_with_event_by_month: days };
-      },
+    defineAction('/QnReLink/Task/DayWithEventByMonth/', async (r, ctx) => {
+      if (!ctx.user.agent) refuse(59, 'not an agent');
+      const when = parseYearMonth(r.year, r.month);
+      if (when === null) refuse(230, 'year or month not correct');
+      const days = await ctx.repos.appointmentsCalendar.daysOfMonth(
+        ctx.user.agent.ro_ro_id,
+        when.year,
+        when.month,
+      );
+      return { day_with_event_by_month: days };
     }),
   ];
 }

@@ -8,7 +8,7 @@ import { EARTH_RADIUS_KM, haversineKm } from '../db/geo';
 import type { Db } from '../db/kysely';
 import type { Database } from '../db/schema';
 import { CELL_SIZES, insideArea, insidePolygon, type LatLng, pointCells } from '../db/search-area';
-import type { PushSender } from '../push/sender';
+import { enqueueNotification } from '../push/outbox';
 
 /** What the matcher needs of a listing. */
 export interface ListingForMatch {
@@ -288,7 +288,7 @@ export function alertText(n: number, name: string): string {
 export const SAVED_SEARCH_ROUTE = '/QnRe-Property-SavedSearch/';
 
 /** Tells each agent of the matches not yet notified, one notification per search and hour at most. */
-export async function dispatchAlerts(db: Kysely<Database>, push: PushSender, now: number): Promise<number> {
+export async function dispatchAlerts(db: Kysely<Database>, now: number): Promise<number> {
   const pending = await db
     .selectFrom('saved_search_matches as m')
     .innerJoin('saved_searches as s', 's.id', 'm.search_id')
@@ -301,26 +301,36 @@ export async function dispatchAlerts(db: Kysely<Database>, push: PushSender, now
   let sent = 0;
   for (const s of pending) {
     if (now - Number(s.last_notified) < NOTIFY_EVERY_MS) continue;
-    const claimed = await db
-      .updateTable('saved_searches')
-      .set({ last_notified: now })
-      .where('id', '=', s.id)
-      .where('last_notified', '=', s.last_notified)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) === 0) continue;
-    await db
-      .updateTable('saved_search_matches')
-      .set({ notified: 1 })
-      .where('search_id', '=', s.id)
-      .where('at', '<=', now)
-      .execute();
-    await push.send({
-      userId: s.user_id,
-      title: 'Dorvane',
-      body: alertText(Number(s.n), s.name),
-      page: SAVED_SEARCH_ROUTE,
+    // The claim, the matches marked and the notification queued are one change: kept together or not at all.
+    const claimed = await db.transaction().execute(async (tx) => {
+      const claim = await tx
+        .updateTable('saved_searches')
+        .set({ last_notified: now })
+        .where('id', '=', s.id)
+        .where('last_notified', '=', s.last_notified)
+        .executeTakeFirst();
+      if (Number(claim.numUpdatedRows) === 0) return false;
+      await tx
+        .updateTable('saved_search_matches')
+        .set({ notified: 1 })
+        .where('search_id', '=', s.id)
+        .where('at', '<=', now)
+        .execute();
+      await enqueueNotification(
+        tx,
+        {
+          userId: s.user_id,
+          kind: 'alert',
+          title: 'Dorvane',
+          body: alertText(Number(s.n), s.name),
+          page: SAVED_SEARCH_ROUTE,
+          data: { search: Number(s.id) },
+        },
+        now,
+      );
+      return true;
     });
-    sent++;
+    if (claimed) sent++;
   }
   return sent;
 }

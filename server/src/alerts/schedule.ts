@@ -1,28 +1,22 @@
 // Runs the saved-search matcher and the alert dispatcher on a timer for as long as the app is open.
 // Every process of the service may run it: the matcher and the dispatcher claim their work in the
-// database, so nothing is matched or sent twice.
+// database, so nothing is matched or queued twice; the push outbox sends what is queued.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/kysely';
-import type { PushSender } from '../push/sender';
+import { metrics } from '../metrics';
 import { dispatchAlerts, processListingChanges } from './matcher';
 
-/** One round: every listing changed since the last round (in batches), then the notifications. */
-export async function runAlerts(db: Db, push: PushSender, now: number): Promise<void> {
+/** One round: every listing changed since the last round (in batches), then the notifications queued. */
+export async function runAlerts(db: Db, now: number): Promise<void> {
   for (let round = 0; round < 100; round++) {
     const { listings } = await processListingChanges(db, now);
     if (listings === 0) break;
   }
-  await dispatchAlerts(db.kysely, push, now);
+  await dispatchAlerts(db.kysely, now);
 }
 
 /** Starts the rounds every intervalMs once the app is ready (never when intervalMs is 0). */
-export function scheduleAlerts(
-  app: FastifyInstance,
-  db: Db,
-  push: PushSender,
-  intervalMs: number,
-  now: () => number,
-): void {
+export function scheduleAlerts(app: FastifyInstance, db: Db, intervalMs: number, now: () => number): void {
   if (intervalMs <= 0) return;
   let timer: NodeJS.Timeout | undefined;
   let running = false;
@@ -30,8 +24,10 @@ export function scheduleAlerts(
     if (running) return;
     running = true;
     try {
-      await runAlerts(db, push, now());
+      await runAlerts(db, now());
+      metrics.alertRounds.inc({ result: 'done' });
     } catch (err) {
+      metrics.alertRounds.inc({ result: 'failed' });
       app.log.warn({ err }, 'saved-search alerts: round failed');
     } finally {
       running = false;

@@ -23,6 +23,8 @@ export interface Db {
    * needed; without this listener such an error would end the process.
    */
   onConnectionError(listener: (err: Error) => void): void;
+  /** PostgreSQL: the pool's connections (absent on SQLite, which has one). */
+  poolStats?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -49,6 +51,16 @@ export interface OpenOptions {
    * load) statements run as long as they need and only the connection is bounded.
    */
   timeouts?: { connectMs: number; statementMs?: number; queryMs?: number };
+  /** PostgreSQL: called whenever a statement that changes data is sent (in the caller's async context). */
+  onWrite?: () => void;
+}
+
+/** Statements that change data (a WITH may hold one). */
+const WRITE_STATEMENT = /^\s*(?:insert|update|delete|merge|with\b[\s\S]*\b(?:insert|update|delete)\b)/i;
+
+/** Whether a statement's text changes data. */
+export function isWriteStatement(text: string): boolean {
+  return WRITE_STATEMENT.test(text);
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -91,7 +103,19 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
     pool.on('error', forward);
     // A connection that dies while in use also emits 'error' (besides failing its query); the pool
     // listens only while the connection is idle, so without this an outage mid-query ends the process.
-    pool.on('connect', (client) => client.on('error', forward));
+    pool.on('connect', (client) => {
+      client.on('error', forward);
+      const onWrite = options.onWrite;
+      if (onWrite) {
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+        (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args) => {
+          const first = args[0];
+          const text = typeof first === 'string' ? first : (first as { text?: unknown } | null)?.text;
+          if (typeof text === 'string' && isWriteStatement(text)) onWrite();
+          return query(...args);
+        };
+      }
+    });
     // A query that ran past its time-out still occupies its connection (the client waits for the
     // server's answer, and queues every later query behind it): such a connection is closed when it
     // comes back to the pool instead of serving the next call. (`activeQuery` is the client's own
@@ -106,6 +130,7 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
       dialect: 'postgres',
       ...(schema ? { schema } : {}),
       onConnectionError,
+      poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
       close: () => kysely.destroy(),
     };
   }

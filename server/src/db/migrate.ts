@@ -17,6 +17,11 @@ import { listingSearchTalliesMigration } from './migrations/017-listing-search-t
 import { appointmentClientsMigration } from './migrations/026-appointment-clients';
 import { trackedCodesMigration } from './migrations/026-tracked-codes';
 import { listingApiClientsMigration } from './migrations/040-listing-api-clients';
+import { listingExternalKeysMigration } from './migrations/041-listing-external-keys';
+import { serviceSecretsMigration } from './migrations/041-service-secrets';
+import { pushOutboxMigration } from './migrations/042-push-outbox';
+import { sessionWritesMigration } from './migrations/043-session-writes';
+import { listingSearchTallyStepsMigration } from './migrations/050-listing-search-tally-steps';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -36,6 +41,11 @@ export function migrations(db: Db): Record<string, Migration> {
     '026-appointment-clients': appointmentClientsMigration(),
     '026-tracked-codes': trackedCodesMigration(db.dialect),
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
+    '041-listing-external-keys': listingExternalKeysMigration(),
+    '041-service-secrets': serviceSecretsMigration(),
+    '042-push-outbox': pushOutboxMigration(db.dialect),
+    '043-session-writes': sessionWritesMigration(),
+    '050-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
   };
 }
 

@@ -76,6 +76,25 @@ export interface PushTokensTable {
   created: number;
 }
 
+export interface PushOutboxTable {
+  id: Id;
+  user_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  page: string;
+  badge: number | null;
+  data: string | null; // JSON object of extra values for the app, or null
+  created: number;
+  due: number;
+  lease_until: Defaulted<number>;
+  attempts: Defaulted<number>;
+  done: number | null;
+  outcome: string | null; // 'sent' | 'failed' | 'no-device'
+  sent: Defaulted<number>;
+  failed: Defaulted<number>;
+}
+
 export interface ListingsTable {
   re_re_id: Id;
   ro_ro_id: number;
@@ -263,6 +282,7 @@ export interface Database {
   sessions: SessionsTable;
   sign_in_attempts: SignInAttemptsTable;
   push_tokens: PushTokensTable;
+  push_outbox: PushOutboxTable;
   listings: ListingsTable;
   listing_levels: ListingLevelsTable;
   listing_photos: ListingPhotosTable;
@@ -282,6 +302,22 @@ export interface Database {
   alert_progress: AlertProgressTable;
   api_clients: ApiClientsTable;
   api_tokens: ApiTokensTable;
+  service_secrets: ServiceSecretsTable;
+  listing_external_keys: ListingExternalKeysTable;
+  session_writes: SessionWritesTable;
+}
+
+/** Until when a session that wrote reads from the primary (ms). */
+export interface SessionWritesTable {
+  session_id: number;
+  reads_primary_until: number;
+}
+
+/** One secret of the service: made once, shared by every process and machine over this database. */
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
+  created: number;
 }
 
 export interface FavoritesTable {
@@ -354,4 +390,10 @@ export interface ApiTokensTable {
   token_hash: string; // hex SHA-256 of the access token
   client_id: number; // api_clients.id
   expires: number;
+}
+
+export interface ListingExternalKeysTable {
+  ro_ro_id: number;
+  external_key: string; // the agency's own key of the listing
+  re_re_id: number;
 }

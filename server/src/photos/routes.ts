@@ -4,10 +4,9 @@
 // of any other listing need the access parameter its own agency gets from the service (access.ts).
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config';
 import { rowId } from '../db/ids';
 import type { Repositories } from '../db/repositories';
-import { PHOTO_ACCESS_PARAM, photoAccess } from './access';
+import { PHOTO_ACCESS_PARAM, type PhotoAccess } from './access';
 import { drawPhoto, type PhotoSize, photoSizes } from './drawing';
 
 /** Bump when the drawing changes, so cached photos are fetched again. */
@@ -19,10 +18,9 @@ const photoNameText = /^[A-Za-z0-9_-]{1,64}$/;
 export function registerPhotoRoutes(
   app: FastifyInstance,
   repos: Repositories,
-  config: Config,
+  access: PhotoAccess,
   now: () => number = Date.now,
 ): void {
-  const access = photoAccess(config);
   app.get('/photos/', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const text = (k: string) => (typeof q[k] === 'string' ? (q[k] as string) : '');

@@ -13,17 +13,23 @@ import { checkTexts } from '../actions/text-checks';
 import { hashToken } from '../auth/tokens';
 import type { Config } from '../config';
 import type { Db } from '../db/kysely';
-import type { Repositories } from '../db/repositories';
+import type { ReadRouter } from '../db/reads';
+import type { ReadRepositories, Repositories } from '../db/repositories';
 import { Refusal } from '../errors';
 import type { PushSender } from '../push/sender';
+import type { ServiceKeys } from '../service-keys';
 
 export interface ActionDispatcherOptions {
   actions: ActionDef[];
   db: Db;
   readDb: Db;
+  /** Where each call's reads go: the replica when it helps, else the primary. */
+  reads: ReadRouter;
   repos: Repositories;
+  readRepos: ReadRepositories;
   config: Config;
   push: PushSender;
+  keys: ServiceKeys;
   now: () => number;
 }
 
@@ -169,7 +175,7 @@ export async function actionDispatcher(
   api: FastifyInstance,
   options: ActionDispatcherOptions,
 ): Promise<void> {
-  const { db, readDb, repos, config, push, now } = options;
+  const { db, readDb, reads, repos, readRepos, config, push, keys, now } = options;
   const compiled: CompiledAction[] = options.actions.map((def) => ({
     def,
     fields: Object.keys((def.request as { properties?: object }).properties ?? {}),
@@ -181,6 +187,7 @@ export async function actionDispatcher(
   api.removeAllContentTypeParsers();
   api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   const seen = new Set<string>();
+  const replicaReaders = new Set<string>();
   for (const action of compiled) {
     for (const url of routePaths(action.def.path)) {
       if (seen.has(url)) continue;
@@ -195,9 +202,8 @@ export async function actionDispatcher(
             throw new Refusal(230, 'request does not match');
           // Only the fields the action knows go on: unknown members are dropped here.
           const request = pickKnown(action.fields, body);
-          const ctx: ActionContext = {
+          const ctx: Omit<ActionContext, 'readDb' | 'readRepos'> = {
             db,
-            readDb,
             repos,
             config,
             user,
@@ -206,8 +212,25 @@ export async function actionDispatcher(
             now,
             log: req.log,
             push,
+            keys,
           };
-          const answer = await action.def.handler(request, ctx);
+          // Only the actions seen reading ctx.readRepos or ctx.readDb go through the replica's choice
+          // (the first call of each reads the primary): the others need not ask where their session
+          // may read.
+          const path = action.def.path;
+          const answer = await reads.run(user?.sessionId ?? null, replicaReaders.has(path), (onReplica) =>
+            action.def.handler(request, {
+              ...ctx,
+              get readDb() {
+                replicaReaders.add(path);
+                return onReplica ? readDb : db;
+              },
+              get readRepos() {
+                replicaReaders.add(path);
+                return onReplica ? readRepos : repos;
+              },
+            }),
+          );
           if (action.answer && !action.answer.Check(answer)) {
             const first = action.answer.Errors(answer).First();
             throw new Error(`answer of ${action.def.path} does not match: ${first?.path} ${first?.message}`);

@@ -8,7 +8,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import Mustache from 'mustache';
 import { createClientLinksRepository } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
+import { metrics } from '../metrics';
 import { drawPhoto } from '../photos/drawing';
+import { enqueueNotification } from '../push/outbox';
 import { capitalise, decodeEntities, grouped } from '../text';
 import { answerLink, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
 import { agencyBrand, agentOf, type Brand, idOf, initials, pageHead, render, sendHtml } from './pages';
@@ -190,26 +192,35 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
         );
       }
       const links = createClientLinksRepository(db);
-      if (!(await links.allowSubmission(req.ip, deps.now(), config.requestFormPerHour, 3_600_000)))
+      if (!(await links.allowSubmission(req.ip, deps.now(), config.requestFormPerHour, 3_600_000))) {
+        metrics.rateLimitRefusals.inc({ limit: 'request_form' });
         return sendHtml(reply, 429, render(templates.form, { ...view, refused: true }));
-      await storeRequest(db, config, agent, fields, checked.town, deps.now());
-      const unseen = await links.unseen(agent.us_us_id);
-      await deps.push
-        .send({
-          userId: agent.user_id,
-          title: 'Nuova richiesta',
-          body: `${fields.name} cerca a ${checked.town.name}`,
-          page: '/MySentLinks/',
-          badge: unseen.answers + unseen.requests,
-        })
-        .catch(() => undefined);
+      }
+      const town = checked.town;
+      await storeRequest(db, config, agent, fields, town, deps.now(), async (trx, reqId) => {
+        const unseen = await createClientLinksRepository(trx).unseen(agent.us_us_id);
+        await enqueueNotification(
+          trx,
+          {
+            userId: agent.user_id,
+            kind: 'request',
+            title: 'Nuova richiesta',
+            body: `${fields.name} cerca a ${town.name}`,
+            page: '/MySentLinks/',
+            badge: unseen.answers + unseen.requests,
+            data: { request: reqId },
+          },
+          deps.now(),
+        );
+      });
       return reply.redirect(`${requestPath(ro, us)}?inviata=1`, 303);
     });
 
     scope.post('/annuncio/risposta', async (req, reply) => {
       const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
-      const { status, html } = await answerLink(deps, form);
-      return sendHtml(reply, status, html);
+      const answered = await answerLink(deps, form);
+      if ('redirect' in answered) return reply.redirect(answered.redirect, 303);
+      return sendHtml(reply, answered.status, answered.html);
     });
   });
 

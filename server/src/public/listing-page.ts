@@ -16,11 +16,23 @@ import { rowId } from '../db/ids';
 import { type ClientLinkRow, createClientLinksRepository, isLive } from '../db/repositories/client-links';
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
 import type { Database } from '../db/schema';
+import { enqueueNotification } from '../push/outbox';
 import type { PushSender } from '../push/sender';
 import { capitalise, decodeEntities, grouped } from '../text';
 import { headPartial, type PageHead, pageHead, phoneLinks, sendHtml } from './pages';
 
 const template = readFileSync(new URL('./listing-page.mustache', import.meta.url), 'utf8');
+/** The agency's name and contacts, on the listing and on a link that no longer opens. */
+const contactsPartial = `<section class="agency contacts">
+  <h2>Per informazioni</h2>
+  <p><strong>{{name}}</strong></p>
+  {{#agent}}<p>{{agent}}</p>{{/agent}}
+  {{#address}}<p>{{address}}</p>{{/address}}
+  {{#phone}}<a href="tel:{{tel}}">Chiama {{phone}}</a>{{/phone}}
+  {{#chat}}<a href="{{chat}}" rel="noopener">Scrivi su WhatsApp</a>{{/chat}}
+  {{#email}}<a href="mailto:{{email}}">Scrivi una e-mail</a>{{/email}}
+  {{#website}}<a class="plain" href="http://{{website}}" rel="noopener">{{website}}</a>{{/website}}
+</section>`;
 Mustache.parse(template);
 
 type Domain = { value: string; title: string }[];
@@ -212,19 +224,27 @@ export const previewImagePath = (reId: number, photoName: string) =>
 
 export function renderListingPage(
   view: ListingView | undefined,
-  options: { publicUrl?: string; answer?: AnswerBlock; expired?: boolean } = {},
+  options: {
+    publicUrl?: string;
+    answer?: AnswerBlock;
+    expired?: boolean;
+    /** The agency that sent an expired link: its name and contacts stay on the page. */
+    agency?: ListingView['agency'];
+  } = {},
 ): string {
   const publicUrl = options.publicUrl ?? '';
   if (options.expired || !view) {
     const title = options.expired ? 'Link scaduto' : 'Immobile non disponibile';
+    const agency = options.expired ? options.agency : undefined;
     return Mustache.render(
       template,
       {
         head: pageHead(publicUrl, { title, path: '/annuncio/', description: title }),
-        expired: options.expired,
+        brand: agency && { name: agency.name, mark: initialsOf(agency.name) },
+        expired: options.expired && { agency },
         missing: !options.expired,
       },
-      { head: headPartial },
+      { head: headPartial, contacts: contactsPartial },
     );
   }
   const brand = view.agency && { name: view.agency.name, mark: initialsOf(view.agency.name) };
@@ -233,9 +253,9 @@ export function renderListingPage(
     {
       head: listingHead(publicUrl, view, options.answer?.code),
       brand,
-      listing: { ...view, answer: options.answer },
+      listing: { ...view, answer: options.answer, thanks: options.answer?.done ? options.answer : undefined },
     },
-    { head: headPartial },
+    { head: headPartial, contacts: contactsPartial },
   );
 }
 
@@ -259,6 +279,28 @@ export function isRealView(req: FastifyRequest): boolean {
   return !/bot\b|crawler|spider|facebookexternalhit|whatsapp|telegram|slack|discord|skypeuripreview|linkedin|embedly|preview|vkshare|pinterest|redditbot|applebot|bingpreview|googleother/i.test(
     agent,
   );
+}
+
+/** The agency that sent a link that no longer opens (expired or revoked); undefined for a made-up code. */
+export async function expiredLinkAgency(db: Kysely<Database>, code: string) {
+  const link = await createClientLinksRepository(db).byCode(code);
+  if (!link) return undefined;
+  const view = await publicListingView(db, {
+    o_id: String(link.re_re_id),
+    caller_id: String(link.ro_ro_id),
+    caller_user_id: String(link.us_us_id),
+  });
+  // The messaging link without its first line, which names the listing.
+  return view?.agency && { ...view.agency, chat: phoneLinks(view.agency.phone).chat };
+}
+
+/** The page of a link that no longer opens, with the name and contacts of the agency that sent it. */
+async function expiredPage(deps: ListingPageDeps, code: string): Promise<string> {
+  return renderListingPage(undefined, {
+    expired: true,
+    publicUrl: deps.config.publicUrl,
+    agency: await expiredLinkAgency(deps.db, code),
+  });
 }
 
 /** The view of a client's link, the link itself when it is live; undefined for any code that does not open. */
@@ -291,12 +333,20 @@ export function registerPublicListingPage(app: FastifyInstance, deps: ListingPag
     const code = text(req.query, 'c');
     if (code !== undefined) {
       const found = await linkedListing(db, code, deps.now());
-      if (!found)
+      if (!found) return sendHtml(reply, 410, await expiredPage(deps, code));
+      // After the client's answer the page comes back here (a reload asks again, it never posts again): it
+      // thanks for the answer kept, and is not another view.
+      const choice = ANSWERS[String(found.link.answer)];
+      if (text(req.query, ANSWERED) === '1' && choice) {
         return sendHtml(
           reply,
-          410,
-          renderListingPage(undefined, { expired: true, publicUrl: config.publicUrl }),
+          200,
+          renderListingPage(found.view, {
+            publicUrl: config.publicUrl,
+            answer: answerBlock(found.link, code, { done: true, choice, contact: found.link.contact === 1 }),
+          }),
         );
+      }
       if (isRealView(req)) await createClientLinksRepository(db).recordView(found.link.id, deps.now());
       return sendHtml(
         reply,
@@ -322,19 +372,27 @@ function answerBlock(link: ClientLinkRow, code: string, extra: Partial<AnswerBlo
   return { code, client: link.client_name, done: false, ...extra };
 }
 
-/** The client's answer from the page's form: stored once per post, the agent told through the push sender. */
+/** The query parameter of the page that thanks for an answer just given. */
+const ANSWERED = 'risposta';
+
+/** Where the page goes after an answer is stored: the link's own page, thanking for it. */
+export function answeredAddress(code: string): string {
+  return `/annuncio/?${new URLSearchParams({ c: code, [ANSWERED]: '1' })}`;
+}
+
+/**
+ * The client's answer from the page's form: stored once per post, the agent told through the push outbox.
+ * A stored answer is a redirect to the page that thanks for it; a refused one is the page with its message.
+ */
 export async function answerLink(
   deps: ListingPageDeps,
   form: URLSearchParams,
-): Promise<{ status: number; html: string }> {
-  const { db, config } = deps;
+): Promise<{ status: number; html: string } | { redirect: string }> {
+  const { db } = deps;
+  const config = deps.config;
   const code = form.get('c') ?? '';
   const found = await linkedListing(db, code, deps.now());
-  if (!found)
-    return {
-      status: 410,
-      html: renderListingPage(undefined, { expired: true, publicUrl: config.publicUrl }),
-    };
+  if (!found) return { status: 410, html: await expiredPage(deps, code) };
   const answer = form.get('answer') ?? '';
   const note = (form.get('note') ?? '').replace(/[\p{Cc}\p{Cf}]/gu, (c) => (c === '\n' ? c : ' ')).trim();
   const problem = !(answer in ANSWERS)
@@ -352,24 +410,27 @@ export async function answerLink(
     };
   }
   const contact = form.get('contact') === '1';
-  const links = createClientLinksRepository(db);
-  await links.answer(found.link.id, { answer: Number(answer), note, contact, now: deps.now() });
-  const unseen = await links.unseen(found.link.us_us_id);
   const who = found.link.client_name || 'Un cliente';
-  await deps.push
-    .send({
-      userId: found.link.user_id,
-      title: 'Nuova risposta a un link',
-      body: `${who}: «${ANSWERS[answer]}» per ${found.view.title}${contact ? ' (chiede di essere ricontattato)' : ''}`,
-      page: '/MySentLinks/',
-      badge: unseen.answers + unseen.requests,
-    })
-    .catch(() => undefined);
-  return {
-    status: 200,
-    html: renderListingPage(found.view, {
-      publicUrl: config.publicUrl,
-      answer: answerBlock(found.link, code, { done: true, choice: ANSWERS[answer], contact }),
-    }),
-  };
+  const now = deps.now();
+  // The answer and the agent's notification are kept together; the outbox sends it later, so the client
+  // never waits for a push service.
+  await db.transaction().execute(async (tx) => {
+    const links = createClientLinksRepository(tx);
+    await links.answer(found.link.id, { answer: Number(answer), note, contact, now });
+    const unseen = await links.unseen(found.link.us_us_id);
+    await enqueueNotification(
+      tx,
+      {
+        userId: found.link.user_id,
+        kind: 'link-answer',
+        title: 'Nuova risposta a un link',
+        body: `${who}: «${ANSWERS[answer]}» per ${found.view.title}${contact ? ' (chiede un ricontatto)' : ''}`,
+        page: '/MySentLinks/',
+        badge: unseen.answers + unseen.requests,
+        data: { link: found.link.id },
+      },
+      now,
+    );
+  });
+  return { redirect: answeredAddress(code) };
 }

@@ -164,6 +164,8 @@ export async function storeRequest(
   f: RequestFields,
   town: Town,
   now: number,
+  /** Runs last inside the same transaction (the agent's notification is queued with the request). */
+  andThen?: (trx: Kysely<Database>, reqId: number) => Promise<void>,
 ): Promise<number> {
   const task = Number(f.contract);
   const group = Number(f.group);
@@ -226,6 +228,7 @@ export async function storeRequest(
         )
         .execute();
     }
+    await andThen?.(trx as unknown as Kysely<Database>, reqId);
     return reqId;
   });
 }

@@ -6,7 +6,7 @@
 
 import { createPrivateKey, createSign, type KeyObject } from 'node:crypto';
 import { type ClientHttp2Session, connect, constants } from 'node:http2';
-import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore } from './sender';
+import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore, SendOptions } from './sender';
 
 export const APNS_ORIGINS = {
   production: 'https://api.push.apple.com',
@@ -59,6 +59,7 @@ export function apnsPayload(message: PushMessage): Record<string, unknown> {
       sound: 'default',
       ...(badge !== undefined ? { badge } : {}),
     },
+    ...(message.data ?? {}),
     page: message.page,
   };
 }
@@ -93,11 +94,13 @@ export class ApnsSender implements PushSender {
     this.now = options.now ?? Date.now;
   }
 
-  async send(message: PushMessage): Promise<PushResult> {
+  async send(message: PushMessage, options?: SendOptions): Promise<PushResult> {
     const tokens = (await this.options.tokens.listForUser(message.userId)).filter(isApnsToken);
     if (tokens.length === 0) return { sent: 0, failed: 0 };
     const body = JSON.stringify(apnsPayload(message));
-    const outcomes = await Promise.all(tokens.map((token) => this.sendOne(token, body, message.userId)));
+    const outcomes = await Promise.all(
+      tokens.map((token) => this.sendOne(token, body, message.userId, options?.signal)),
+    );
     const sent = outcomes.filter(Boolean).length;
     return { sent, failed: outcomes.length - sent };
   }
@@ -108,14 +111,14 @@ export class ApnsSender implements PushSender {
     this.session = null;
   }
 
-  private async sendOne(token: string, body: string, userId: number): Promise<boolean> {
+  private async sendOne(token: string, body: string, userId: number, signal?: AbortSignal): Promise<boolean> {
     let answer: Answer;
     try {
-      answer = await this.post(token, body);
+      answer = await this.post(token, body, signal);
       if (answer.status === 403 && /ProviderToken/.test(answer.reason)) {
         // The provider token was refused (expired, or the key was rotated): sign a new one, once.
         this.provider = null;
-        answer = await this.post(token, body);
+        answer = await this.post(token, body, signal);
       }
     } catch (error) {
       this.options.log.warn({ err: error, userId }, 'push: APNs could not be reached');
@@ -166,8 +169,12 @@ export class ApnsSender implements PushSender {
     return session;
   }
 
-  private post(token: string, body: string): Promise<Answer> {
+  private post(token: string, body: string, signal?: AbortSignal): Promise<Answer> {
     return new Promise<Answer>((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(new Error('the send was called off'));
+        return;
+      }
       const session = this.connection();
       this.pending += 1;
       session.ref();
@@ -199,10 +206,15 @@ export class ApnsSender implements PushSender {
           resolve({ status, reason });
         }
       };
-      request.setTimeout(REQUEST_TIMEOUT_MS, () => {
+      const cancel = (why: string) => {
         request.close(constants.NGHTTP2_CANCEL);
-        done(new Error('APNs did not answer in time'));
-      });
+        done(new Error(why));
+      };
+      request.setTimeout(REQUEST_TIMEOUT_MS, () => cancel('APNs did not answer in time'));
+      // The caller's deadline (the outbox's round) calls the request off as well.
+      const onAbort = () => cancel('the send was called off');
+      signal?.addEventListener('abort', onAbort, { once: true });
+      request.on('close', () => signal?.removeEventListener('abort', onAbort));
       request.on('response', (headers) => {
         status = Number(headers[constants.HTTP2_HEADER_STATUS]);
       });

@@ -2,7 +2,8 @@
 // node:crypto, and each of the user's app devices gets one message whose data carries the page to open.
 import { createPrivateKey, createSign, type KeyObject } from 'node:crypto';
 import { isApnsToken } from './apns';
-import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore } from './sender';
+import { readCapped } from './http';
+import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore, SendOptions } from './sender';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
@@ -59,7 +60,7 @@ export function signAssertion(account: ServiceAccount, nowMs: number): string {
 
 /** The request body of one notification to one device. Data values are texts, as the API requires. */
 export function fcmMessage(token: string, message: PushMessage): { message: Record<string, unknown> } {
-  const data: Record<string, string> = { page: message.page };
+  const data: Record<string, string> = { ...message.data, page: message.page };
   const badge =
     message.badge !== undefined && Number.isInteger(message.badge) && message.badge >= 0
       ? message.badge
@@ -107,6 +108,10 @@ function deadToken(status: number, body: string): boolean {
   return status === 404 || (status === 400 && /UNREGISTERED|registration token is not a valid/i.test(body));
 }
 
+/** Ten seconds for one request, or less when the caller's own deadline comes first. */
+const deadline = (signal?: AbortSignal) =>
+  signal ? AbortSignal.any([AbortSignal.timeout(10000), signal]) : AbortSignal.timeout(10000);
+
 export class FcmSender implements PushSender {
   readonly name = 'fcm';
   private access: { token: string; expires: number } | null = null;
@@ -118,32 +123,41 @@ export class FcmSender implements PushSender {
     this.now = options.now ?? Date.now;
   }
 
-  async send(message: PushMessage): Promise<PushResult> {
+  async send(message: PushMessage, options?: SendOptions): Promise<PushResult> {
     const tokens = (await this.options.tokens.listForUser(message.userId)).filter(isFcmToken);
     if (tokens.length === 0) return { sent: 0, failed: 0 };
     let access: string;
     try {
-      access = await this.accessToken();
+      access = await this.accessToken(options?.signal);
     } catch (error) {
       this.options.log.error({ err: error }, 'push: no FCM access token');
       return { sent: 0, failed: tokens.length };
     }
-    const outcomes = await Promise.all(tokens.map((token) => this.sendOne(access, token, message)));
+    const outcomes = await Promise.all(
+      tokens.map((token) => this.sendOne(access, token, message, options?.signal)),
+    );
     const sent = outcomes.filter(Boolean).length;
     return { sent, failed: outcomes.length - sent };
   }
 
-  private async sendOne(access: string, token: string, message: PushMessage): Promise<boolean> {
+  private async sendOne(
+    access: string,
+    token: string,
+    message: PushMessage,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
     const url = `${SEND_BASE}/${encodeURIComponent(this.options.account.projectId)}/messages:send`;
     try {
       const answer = await this.fetch(url, {
         method: 'POST',
         headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
         body: JSON.stringify(fcmMessage(token, message)),
-        signal: AbortSignal.timeout(10000),
+        signal: deadline(signal),
+        redirect: 'manual',
       });
+      // Only the start of an answer is read: a long one is never held in memory.
+      const body = await readCapped(answer);
       if (answer.ok) return true;
-      const body = await answer.text();
       if (answer.status === 401) this.access = null;
       if (deadToken(answer.status, body)) {
         await this.options.tokens.remove(message.userId, token);
@@ -163,7 +177,7 @@ export class FcmSender implements PushSender {
     return false;
   }
 
-  private async accessToken(): Promise<string> {
+  private async accessToken(signal?: AbortSignal): Promise<string> {
     const now = this.now();
     if (this.access && this.access.expires > now) return this.access.token;
     const { account } = this.options;
@@ -174,10 +188,12 @@ export class FcmSender implements PushSender {
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
         assertion: signAssertion(account, now),
       }).toString(),
-      signal: AbortSignal.timeout(10000),
+      signal: deadline(signal),
+      redirect: 'manual',
     });
+    const text = await readCapped(answer, 16 * 1024);
     if (!answer.ok) throw new Error(`token endpoint answered ${answer.status}`);
-    const body = (await answer.json()) as { access_token?: unknown; expires_in?: unknown };
+    const body = JSON.parse(text) as { access_token?: unknown; expires_in?: unknown };
     if (typeof body.access_token !== 'string') throw new Error('token endpoint gave no access token');
     const lifetime = typeof body.expires_in === 'number' ? body.expires_in : 3600;
     // Renewed a minute before it runs out.

@@ -1,6 +1,7 @@
 // The service's push sender: one PushSender that hands each notification to every configured transport.
 import { readFileSync } from 'node:fs';
 import type { Config } from '../config';
+import { metrics } from '../metrics';
 import { APNS_ORIGINS, ApnsSender, readApnsKey } from './apns';
 import { FcmSender, readServiceAccount } from './fcm';
 import { LoggingSender } from './log';
@@ -34,16 +35,19 @@ export function fanOut(transports: PushSender[], log: PushLog): PushSender {
   if (transports.length === 1 && transports[0]) return guarded(transports[0]);
   return {
     name: transports.map((t) => t.name).join('+'),
-    async send(message) {
+    async send(message, options) {
       checkMessage(message);
-      const results = await Promise.allSettled(transports.map((t) => t.send(message)));
+      const results = await Promise.allSettled(transports.map((t) => t.send(message, options)));
       const total: PushResult = { sent: 0, failed: 0 };
       results.forEach((result, i) => {
+        const transport = transports[i]?.name ?? '';
         if (result.status === 'fulfilled') {
           total.sent += result.value.sent;
           total.failed += result.value.failed;
+          countSends(transport, result.value);
         } else {
           total.failed += 1;
+          metrics.pushSends.inc({ transport, result: 'failed' });
           log.error({ err: result.reason, transport: transports[i]?.name }, 'push: a transport failed');
         }
       });
@@ -52,12 +56,24 @@ export function fanOut(transports: PushSender[], log: PushLog): PushSender {
   };
 }
 
+function countSends(transport: string, result: PushResult): void {
+  if (result.sent > 0) metrics.pushSends.inc({ transport, result: 'sent' }, result.sent);
+  if (result.failed > 0) metrics.pushSends.inc({ transport, result: 'failed' }, result.failed);
+}
+
 function guarded(sender: PushSender): PushSender {
   return {
     name: sender.name,
-    async send(message) {
+    async send(message, options) {
       checkMessage(message);
-      return sender.send(message);
+      try {
+        const result = await sender.send(message, options);
+        countSends(sender.name, result);
+        return result;
+      } catch (err) {
+        metrics.pushSends.inc({ transport: sender.name, result: 'failed' });
+        throw err;
+      }
     },
   };
 }
@@ -76,8 +92,8 @@ export interface PushSetup {
 }
 
 /**
- * The sender for the settings: FCM when a service account is set, APNs when a token key is; the logging sender beside it when PUSH_LOG
- * is 'on', or alone when no push service is configured and PUSH_LOG is 'auto' (the demo); else off.
+ * The sender for the settings: FCM when a service account is set, APNs when a token key is; the logging sender in its place when it is
+ * not (the demo) unless PUSH_LOG is 'off', and beside it when PUSH_LOG is 'full'.
  */
 export function createPushSender(setup: PushSetup): PushSender {
   const { push } = setup.config;
@@ -103,21 +119,21 @@ export function createPushSender(setup: PushSetup): PushSender {
       }),
     );
   }
-  // Web push needs no outside account, so it does not count as a configured push service for 'auto'.
+  // Web push needs no outside account, so it does not count as a configured push service here.
   const configured = transports.length > 0;
   const { webPush } = setup;
   if (webPush) {
     let sender: PushSender | null = null;
     transports.push({
       name: 'web-push',
-      send: (message) => {
+      send: (message, options) => {
         sender ??= webPush();
-        return sender.send(message);
+        return sender.send(message, options);
       },
     });
   }
-  if (push.log === 'on' || (push.log === 'auto' && !configured)) {
-    transports.push(new LoggingSender(setup.tokens, setup.log));
+  if (push.log === 'full' || (push.log === 'on' && !configured)) {
+    transports.push(new LoggingSender(setup.tokens, setup.log, push.log === 'full'));
   }
   return fanOut(transports, setup.log);
 }

@@ -1,4 +1,5 @@
-// The demo's sender: every notification goes to the log instead of a push service (device tokens never do).
+// The demo's sender: every notification goes to the log instead of a push service (device tokens never do,
+// and a notification's texts, which may carry a client's name and words, only with PUSH_LOG=full).
 import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore } from './sender';
 
 export class LoggingSender implements PushSender {
@@ -7,6 +8,7 @@ export class LoggingSender implements PushSender {
   constructor(
     private readonly tokens: PushTokenStore,
     private readonly log: PushLog,
+    private readonly withText = false,
   ) {}
 
   /** Counts as sent every device the message would have reached. */
@@ -16,8 +18,7 @@ export class LoggingSender implements PushSender {
       {
         push: {
           userId: message.userId,
-          title: message.title,
-          body: message.body,
+          ...(this.withText ? { title: message.title, body: message.body } : {}),
           page: message.page,
           badge: message.badge,
           devices,

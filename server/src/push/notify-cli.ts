@@ -53,7 +53,7 @@ const config = loadConfig();
 const db = openDb(config.databaseUrl);
 try {
   await migrateToLatest(db);
-  const repos = createRepositories(db.kysely);
+  const { repos } = createRepositories(db);
   const found = await repos.users.findByUsername(user);
   if (!found) fail(`no user ${user}`);
   const sender = createPushSender({ config, tokens: repos.pushTokens, log });

@@ -11,6 +11,8 @@ export interface PushMessage {
   page: string;
   /** The icon badge count, when known. */
   badge?: number;
+  /** A few extra values for the app, beside the page. */
+  data?: Record<string, string>;
 }
 
 export interface PushResult {
@@ -18,9 +20,14 @@ export interface PushResult {
   failed: number;
 }
 
+/** How one send is bounded by its caller (the outbox's round gives every send a deadline). */
+export interface SendOptions {
+  signal?: AbortSignal;
+}
+
 export interface PushSender {
   readonly name: string;
-  send(message: PushMessage): Promise<PushResult>;
+  send(message: PushMessage, options?: SendOptions): Promise<PushResult>;
 }
 
 export type PushLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;

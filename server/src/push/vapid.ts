@@ -1,8 +1,8 @@
-// The service's VAPID key pair for web push: from the settings when they give it, else from the key file
-// in the data folder, created with a new pair on the first start. The keys are never logged.
+// The service's VAPID key pair for web push: from the settings when they give it, else the pair kept in
+// the database (service-keys.ts), so every machine signs with the key the browsers subscribed with. The
+// keys are never logged.
 import { createECDH } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
 
 export interface VapidKeys {
   publicKey: string;
@@ -11,12 +11,9 @@ export interface VapidKeys {
   subject: string;
 }
 
-export interface VapidSettings {
+export interface VapidPair {
   publicKey: string;
   privateKey: string;
-  subject: string;
-  /** Where the generated pair is kept. */
-  keyFile: string;
 }
 
 /** A P-256 public key (65 bytes) and private key (32 bytes), URL-safe base64 without padding. */
@@ -27,7 +24,7 @@ export function validVapidPair(publicKey: string, privateKey: string): boolean {
 }
 
 /** A new P-256 pair, as web push wants it (the same form web-push's own generator gives). */
-export function generateVapidPair(): { publicKey: string; privateKey: string } {
+export function generateVapidPair(): VapidPair {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   const privateKey = ecdh.getPrivateKey();
@@ -36,38 +33,30 @@ export function generateVapidPair(): { publicKey: string; privateKey: string } {
   return { publicKey: ecdh.getPublicKey().toString('base64url'), privateKey: padded.toString('base64url') };
 }
 
-const resolved = new Map<string, VapidKeys>();
+/** The pair the settings give; null when they give none; an error when they give half or a bad one. */
+export function vapidFromSettings(settings: { publicKey: string; privateKey: string }): VapidPair | null {
+  if (settings.publicKey === '' && settings.privateKey === '') return null;
+  if (!validVapidPair(settings.publicKey, settings.privateKey))
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together, as a P-256 pair');
+  return { publicKey: settings.publicKey, privateKey: settings.privateKey };
+}
 
-/**
- * The key pair to sign web pushes with. `created` is called (with the file, never the keys) when a new
- * pair has just been written.
- */
-export function vapidKeys(settings: VapidSettings, created?: (file: string) => void): VapidKeys {
-  const { subject } = settings;
-  if (settings.publicKey !== '' || settings.privateKey !== '') {
-    if (!validVapidPair(settings.publicKey, settings.privateKey)) {
-      throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together, as a P-256 pair');
-    }
-    return { publicKey: settings.publicKey, privateKey: settings.privateKey, subject };
+/** A pair as JSON (the database's form, and the key file of earlier versions); an error when it is not one. */
+export function parseVapidPair(text: string, where: string): VapidPair {
+  let kept: Partial<VapidPair>;
+  try {
+    kept = JSON.parse(text) as Partial<VapidPair>;
+  } catch {
+    throw new Error(`${where}: not a VAPID key pair`);
   }
-  const known = resolved.get(settings.keyFile);
-  if (known) return { ...known, subject };
-  let pair: { publicKey: string; privateKey: string } | null = null;
-  if (existsSync(settings.keyFile)) {
-    const kept = JSON.parse(readFileSync(settings.keyFile, 'utf8')) as Partial<VapidKeys>;
-    if (typeof kept.publicKey !== 'string' || typeof kept.privateKey !== 'string') {
-      throw new Error(`${settings.keyFile}: not a VAPID key file`);
-    }
-    if (!validVapidPair(kept.publicKey, kept.privateKey))
-      throw new Error(`${settings.keyFile}: bad VAPID keys`);
-    pair = { publicKey: kept.publicKey, privateKey: kept.privateKey };
-  } else {
-    pair = generateVapidPair();
-    mkdirSync(dirname(settings.keyFile), { recursive: true });
-    writeFileSync(settings.keyFile, `${JSON.stringify(pair, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
-    chmodSync(settings.keyFile, 0o600);
-    created?.(settings.keyFile);
-  }
-  resolved.set(settings.keyFile, { ...pair, subject });
-  return { ...pair, subject };
+  if (typeof kept?.publicKey !== 'string' || typeof kept.privateKey !== 'string')
+    throw new Error(`${where}: not a VAPID key pair`);
+  if (!validVapidPair(kept.publicKey, kept.privateKey)) throw new Error(`${where}: bad VAPID keys`);
+  return { publicKey: kept.publicKey, privateKey: kept.privateKey };
+}
+
+/** The pair an earlier version kept in a file of the data folder, or null when there is no such file. */
+export function readVapidKeyFile(file: string): VapidPair | null {
+  if (!existsSync(file)) return null;
+  return parseVapidPair(readFileSync(file, 'utf8'), file);
 }

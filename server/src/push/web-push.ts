@@ -5,7 +5,8 @@ import { createRequire } from 'node:module';
 import type { Kysely } from 'kysely';
 import type webpush from 'web-push';
 import type { Database } from '../db/schema';
-import type { PushMessage, PushResult, PushSender } from './sender';
+import { postCapped } from './http';
+import type { PushMessage, PushResult, PushSender, SendOptions } from './sender';
 import type { VapidKeys } from './vapid';
 
 /** A browser push subscription as the browser gives it. */
@@ -19,11 +20,15 @@ export interface TransportAnswer {
   statusCode: number;
 }
 
-/** Sends one encrypted message; web-push's own `sendNotification` unless a test hands in another. */
+/**
+ * Sends one encrypted message and gives the push service's status; rejects only when no answer came (the
+ * network, the deadline). The default is `httpTransport()`; tests hand in another.
+ */
 export type WebPushTransport = (
   subscription: WebSubscription,
   payload: string,
   options: webpush.RequestOptions,
+  signal?: AbortSignal,
 ) => Promise<TransportAnswer>;
 
 export interface WebPushOptions {
@@ -72,31 +77,63 @@ export function webPushPayload(message: PushMessage): string {
     body: message.body,
     page: message.page,
     ...(message.badge === undefined ? {} : { badge: message.badge }),
+    ...(message.data === undefined ? {} : { data: message.data }),
   });
 }
 
 // web-push and its cryptography are loaded with the first message, not at the service's start.
 let library: typeof webpush | undefined;
-const defaultTransport: WebPushTransport = (subscription, payload, options) => {
-  library ??= createRequire(import.meta.url)('web-push') as typeof webpush;
-  return library.sendNotification(subscription, payload, options);
-};
+
+export interface HttpTransportOptions {
+  /** One message's deadline, in milliseconds. */
+  timeoutMs?: number;
+  /** Where the request really goes (a test's local fake); the endpoint itself by default. */
+  target?: (endpoint: URL) => URL;
+}
+
+/**
+ * web-push builds the encrypted, signed request (it reads whole answers into one string and follows no
+ * deadline of ours, so it never sends it); the capped poster sends it.
+ */
+export function httpTransport(options: HttpTransportOptions = {}): WebPushTransport {
+  return async (subscription, payload, requestOptions, signal) => {
+    library ??= createRequire(import.meta.url)('web-push') as typeof webpush;
+    const details = library.generateRequestDetails(subscription, payload, requestOptions);
+    const endpoint = new URL(details.endpoint);
+    const answer = await postCapped(options.target ? options.target(endpoint) : endpoint, {
+      headers: details.headers as Record<string, string>,
+      body: details.body ?? '',
+      timeoutMs: options.timeoutMs ?? 10_000,
+      signal,
+    });
+    return { statusCode: answer.status };
+  };
+}
+
+/**
+ * PUSH_CONNECT_TO: every web push request goes to that address instead of its endpoint's host (with the
+ * endpoint's path), so the prove runs can put a local fake behind real-looking endpoints. Unset in service.
+ */
+export function pushTarget(config: { push: { connectTo: string } }): ((endpoint: URL) => URL) | undefined {
+  const to = config.push.connectTo;
+  if (to === '') return undefined;
+  return (endpoint) => new URL(`${endpoint.pathname}${endpoint.search}`, to);
+}
 
 /** The push service has forgotten the subscription: it will never take a message again. */
 const gone = (status: number | undefined) => status === 404 || status === 410;
 
 export function createWebPushSender(options: WebPushOptions): PushSender {
   const { db, keys } = options;
-  const transport = options.transport ?? defaultTransport;
+  const transport = options.transport ?? httpTransport();
   const requestOptions: webpush.RequestOptions = {
     vapidDetails: { subject: keys.subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
     TTL: options.ttlSeconds ?? 24 * 3600,
     urgency: 'normal',
-    timeout: 10000,
   };
   return {
     name: 'web-push',
-    async send(message: PushMessage): Promise<PushResult> {
+    async send(message: PushMessage, sendOptions?: SendOptions): Promise<PushResult> {
       const rows = await db
         .selectFrom('push_tokens')
         .select(['id', 'push_token'])
@@ -105,23 +142,32 @@ export function createWebPushSender(options: WebPushOptions): PushSender {
         .execute();
       const payload = webPushPayload(message);
       const result: PushResult = { sent: 0, failed: 0 };
-      for (const row of rows) {
-        const subscription = readSubscription(row.push_token);
-        if (!subscription) continue;
-        try {
-          const answer = await transport(subscription, payload, requestOptions);
-          if (answer.statusCode >= 200 && answer.statusCode < 300) result.sent += 1;
-          else result.failed += 1;
-        } catch (error) {
-          result.failed += 1;
-          const status = (error as { statusCode?: number }).statusCode;
-          if (gone(status)) {
-            await db.deleteFrom('push_tokens').where('id', '=', row.id).execute();
-          } else {
-            options.log?.(`web push to user ${message.userId} failed: ${status ?? (error as Error).message}`);
+      // Every device at once: one slow push service does not hold up the user's other devices.
+      await Promise.all(
+        rows.map(async (row) => {
+          const subscription = readSubscription(row.push_token);
+          if (!subscription) return;
+          let status: number | undefined;
+          try {
+            status = (await transport(subscription, payload, requestOptions, sendOptions?.signal)).statusCode;
+          } catch (error) {
+            // A transport may report a refusal by throwing with the status (web-push's own way).
+            status = (error as { statusCode?: number }).statusCode;
+            if (status === undefined) {
+              result.failed += 1;
+              options.log?.(`web push to user ${message.userId} failed: ${(error as Error).message}`);
+              return;
+            }
           }
-        }
-      }
+          if (status >= 200 && status < 300) {
+            result.sent += 1;
+            return;
+          }
+          result.failed += 1;
+          if (gone(status)) await db.deleteFrom('push_tokens').where('id', '=', row.id).execute();
+          else options.log?.(`web push to user ${message.userId} refused: ${status}`);
+        }),
+      );
       return result;
     },
   };

@@ -18,13 +18,20 @@ export class ODataError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly details: { code: string; target: string; message: string }[] = [],
   ) {
     super(message);
   }
 
   /** The error body of the OData JSON format. */
   body() {
-    return { error: { code: this.code, message: this.message } };
+    return {
+      error: {
+        code: this.code,
+        message: this.message,
+        ...(this.details.length ? { details: this.details } : {}),
+      },
+    };
   }
 }
 
@@ -53,10 +60,10 @@ const bad = (message: string) => new ODataError(400, 'BadRequest', message);
 /** The query options of a Property request, checked. */
 export function parseQuery(params: Record<string, string | undefined>): ODataQuery {
   for (const key of Object.keys(params))
-    if (key.startsWith('$') && !OPTIONS.has(key)) throw bad(`The query option ${key} is not supported.`);
+    if (key.startsWith('$') && !OPTIONS.has(key)) throw bad(`L'opzione ${key} non è supportata.`);
   const format = params.$format;
   if (format !== undefined && format !== 'json' && !format.startsWith('application/json'))
-    throw bad('Only the JSON format is supported.');
+    throw bad('Il solo formato disponibile è JSON.');
   return {
     filter: params.$filter === undefined ? null : parseFilter(params.$filter),
     select: parseSelect(params.$select),
@@ -70,18 +77,18 @@ export function parseQuery(params: Record<string, string | undefined>): ODataQue
 
 function parseCount(text: string | undefined, name: string): number | undefined {
   if (text === undefined) return undefined;
-  if (!/^\d{1,9}$/.test(text)) throw bad(`${name} must be a non-negative integer.`);
+  if (!/^\d{1,9}$/.test(text)) throw bad(`${name} è un numero intero non negativo.`);
   return Number(text);
 }
 
 function parseBool(text: string | undefined): boolean {
   if (text === undefined || text === 'false') return false;
   if (text === 'true') return true;
-  throw bad('$count must be true or false.');
+  throw bad('$count vale true o false.');
 }
 
 function knownField(name: string): string {
-  if (!fieldTypes.has(name)) throw bad(`The property '${name.slice(0, 80)}' is not defined on Property.`);
+  if (!fieldTypes.has(name)) throw bad(`Il campo '${name.slice(0, 80)}' non esiste in Property.`);
   return name;
 }
 
@@ -95,7 +102,7 @@ function parseSelect(text: string | undefined): string[] {
 
 function parseExpand(text: string | undefined): boolean {
   if (text === undefined || text.trim() === '') return false;
-  if (text.trim() !== 'Media') throw bad('Only Media can be expanded.');
+  if (text.trim() !== 'Media') throw bad('Si può espandere solo Media.');
   return true;
 }
 
@@ -103,24 +110,24 @@ function parseOrderBy(text: string | undefined): { field: string; desc: boolean 
   if (text === undefined || text.trim() === '') return [];
   return text.split(',').map((part) => {
     const m = /^\s*([A-Za-z]+)(?:\s+(asc|desc))?\s*$/.exec(part);
-    if (!m?.[1]) throw bad('$orderby is not well formed.');
+    if (!m?.[1]) throw bad('$orderby non è scritto correttamente.');
     return { field: knownField(m[1]), desc: m[2] === 'desc' };
   });
 }
 
 function parseFilter(text: string): FilterNode {
-  if (text.length > 2000) throw bad('$filter is too long.');
+  if (text.length > 2000) throw bad('$filter è troppo lungo.');
   let ast: AstNode;
   try {
     ast = defaultParser.filter(text) as unknown as AstNode;
   } catch {
-    throw bad('$filter is not well formed.');
+    throw bad('$filter non è scritto correttamente.');
   }
   return toNode(ast, 0);
 }
 
 function toNode(node: AstNode, depth: number): FilterNode {
-  if (depth > 40) throw bad('$filter is nested too deeply.');
+  if (depth > 40) throw bad('$filter ha troppi livelli.');
   const inner = node.value as AstNode & { left?: AstNode; right?: AstNode };
   switch (node.type) {
     case 'BoolParenExpression':
@@ -139,13 +146,13 @@ function toNode(node: AstNode, depth: number): FilterNode {
   }
   const op = COMPARISONS[node.type];
   if (op === undefined)
-    throw bad(`The expression '${(node.raw ?? node.type).slice(0, 80)}' is not supported.`);
+    throw bad(`L'espressione '${(node.raw ?? node.type).slice(0, 80)}' non è supportata.`);
   const { left, right } = node.value as { left: AstNode; right: AstNode };
   const leftField = memberName(left);
   const rightField = memberName(right);
   if (leftField !== null && rightField === null) return compare(op, leftField, right);
   if (rightField !== null && leftField === null) return compare(MIRROR[op], rightField, left);
-  throw bad('A comparison compares a property with a literal.');
+  throw bad('Un confronto mette un campo di fronte a un valore.');
 }
 
 function memberName(node: AstNode): string | null {
@@ -159,19 +166,19 @@ function memberName(node: AstNode): string | null {
 }
 
 function compare(op: Comparison, field: string, literal: AstNode): FilterNode {
-  if (literal.type !== 'Literal') throw bad('A comparison compares a property with a literal.');
+  if (literal.type !== 'Literal') throw bad('Un confronto mette un campo di fronte a un valore.');
   const type = fieldTypes.get(field) as EdmType;
   const edm = String(literal.value);
   const raw = literal.raw ?? '';
   if (edm === 'null') {
-    if (op !== 'eq' && op !== 'ne') throw bad('null can only be compared with eq or ne.');
+    if (op !== 'eq' && op !== 'ne') throw bad('null si confronta solo con eq o ne.');
     return { kind: 'compare', op, field, value: null };
   }
   return { kind: 'compare', op, field, value: literalValue(type, edm, raw, field) };
 }
 
 function literalValue(type: EdmType, edm: string, raw: string, field: string): string | number {
-  const mismatch = () => bad(`The literal ${raw.slice(0, 80)} does not fit the type of ${field}.`);
+  const mismatch = () => bad(`Il valore ${raw.slice(0, 80)} non è del tipo di ${field}.`);
   if (type === 'Edm.String') {
     if (edm !== 'Edm.String') throw mismatch();
     return raw.slice(1, -1).replaceAll("''", "'");

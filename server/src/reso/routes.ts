@@ -6,14 +6,19 @@ import type { ApiClient, ApiClientsRepository } from '../db/repositories/api-cli
 import type { PropertyRow } from '../db/repositories/reso-fields';
 import { propertyFields } from '../db/repositories/reso-fields';
 import type { PropertyPhoto, ResoPropertiesRepository } from '../db/repositories/reso-properties';
-import { photoAccess } from '../photos/access';
+import type { ResoWritesRepository } from '../db/repositories/reso-writes';
+import type { PhotoAccess } from '../photos/access';
+import { type FieldError, readListingInput } from './listing-input';
 import { metadataXml } from './metadata';
 import { MAX_TOP, ODataError, parseQuery } from './odata';
 
 export interface ResoDeps {
   clients: ApiClientsRepository;
   properties: ResoPropertiesRepository;
+  writes: ResoWritesRepository;
   config: Config;
+  /** Signs the photo addresses of listings outside the network (the service's shared key). */
+  photos: PhotoAccess;
   now: () => number;
 }
 
@@ -49,7 +54,7 @@ function basicCredentials(header: string | undefined): { id: string; secret: str
 export async function registerResoApi(app: FastifyInstance, deps: ResoDeps): Promise<void> {
   const { config, now } = deps;
   const base = `${config.publicUrl}${ODATA}`;
-  const access = photoAccess(config);
+  const access = deps.photos;
 
   await app.register(async (api) => {
     api.addHook('onSend', async (_req, reply, payload) => {
@@ -65,14 +70,14 @@ export async function registerResoApi(app: FastifyInstance, deps: ResoDeps): Pro
     api.post('/reso/oauth/token', async (req, reply) => {
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
       if (body.grant_type !== 'client_credentials')
-        return oauthError(reply, 400, 'unsupported_grant_type', 'Only client_credentials is supported.');
+        return oauthError(reply, 400, 'unsupported_grant_type', 'È supportato solo client_credentials.');
       const basic = basicCredentials(req.headers.authorization);
       const id = basic?.id ?? (typeof body.client_id === 'string' ? body.client_id : '');
       const secret = basic?.secret ?? (typeof body.client_secret === 'string' ? body.client_secret : '');
       if (id === '' || secret === '' || id.length > 80 || secret.length > 200)
-        return oauthError(reply, 401, 'invalid_client', 'Client authentication failed.');
+        return oauthError(reply, 401, 'invalid_client', 'Credenziali del client non valide.');
       const client = await deps.clients.verify(id, secret);
-      if (!client) return oauthError(reply, 401, 'invalid_client', 'Client authentication failed.');
+      if (!client) return oauthError(reply, 401, 'invalid_client', 'Credenziali del client non valide.');
       const token = await deps.clients.issueToken(client, now(), TOKEN_LIFETIME_S * 1000);
       return reply.send({
         access_token: token,
@@ -85,7 +90,7 @@ export async function registerResoApi(app: FastifyInstance, deps: ResoDeps): Pro
     async function signedIn(req: FastifyRequest): Promise<ApiClient> {
       const m = /^Bearer\s+(\S{1,200})$/i.exec(req.headers.authorization ?? '');
       const client = m?.[1] ? await deps.clients.resolveToken(m[1], now()) : undefined;
-      if (!client) throw new ODataError(401, 'Unauthorized', 'A valid bearer token is required.');
+      if (!client) throw new ODataError(401, 'Unauthorized', 'Serve un token di accesso valido.');
       return client;
     }
 
@@ -139,14 +144,14 @@ export async function registerResoApi(app: FastifyInstance, deps: ResoDeps): Pro
       try {
         const rest = decodeURIComponent((req.params as { '*': string })['*']);
         const key = /^Property\('(\d{1,15})'\)$/.exec(rest)?.[1];
-        if (key === undefined) throw new ODataError(404, 'NotFound', 'No such resource.');
+        if (key === undefined) throw new ODataError(404, 'NotFound', 'Risorsa inesistente.');
         const client = await signedIn(req);
         const { $select, $expand } = req.query as Record<string, string | undefined>;
         const query = parseQuery({ $select, $expand, $filter: `ListingKey eq '${key}'`, $top: '1' });
         const today = todayIn(config.timeZone, now());
         const { rows } = await deps.properties.page(client.ro_ro_id, query, today);
         const row = rows[0];
-        if (!row) throw new ODataError(404, 'NotFound', 'No such Property.');
+        if (!row) throw new ODataError(404, 'NotFound', 'Annuncio inesistente.');
         const photos = query.expandMedia ? await deps.properties.photos([row.re_re_id]) : null;
         return reply.header('odata-version', '4.0').send({
           '@odata.context': `${base}/$metadata#Property/$entity`,
@@ -157,8 +162,118 @@ export async function registerResoApi(app: FastifyInstance, deps: ResoDeps): Pro
       }
     });
 
+    // Writes: only a client with the write grant, and only on its own agency's listings.
+    async function writer(req: FastifyRequest): Promise<ApiClient> {
+      const client = await signedIn(req);
+      if (!client.can_write) throw new ODataError(403, 'Forbidden', 'Questo client può solo leggere.');
+      return client;
+    }
+    const invalid = (errors: FieldError[]) =>
+      new ODataError(
+        400,
+        'BadRequest',
+        "L'annuncio non è valido.",
+        errors.map((e) => ({ code: 'InvalidValue', target: e.field, message: e.message })),
+      );
+    const bodyOf = (req: FastifyRequest): Record<string, unknown> => {
+      if (req.body === null || typeof req.body !== 'object' || Array.isArray(req.body))
+        throw new ODataError(400, 'BadRequest', 'Il corpo della richiesta deve essere un oggetto JSON.');
+      return req.body as Record<string, unknown>;
+    };
+    async function agentFor(client: ApiClient, agentKey: string | undefined): Promise<number> {
+      if (agentKey !== undefined) {
+        if (await deps.writes.isAgentOf(client.ro_ro_id, Number(agentKey))) return Number(agentKey);
+        throw invalid([{ field: 'ListAgentKey', message: "L'agente non lavora nell'agenzia." }]);
+      }
+      const first = await deps.writes.firstAgent(client.ro_ro_id);
+      if (first === undefined) throw new ODataError(400, 'BadRequest', "L'agenzia non ha agenti.");
+      return first;
+    }
+    async function answerOne(reply: FastifyReply, client: ApiClient, reId: number, status: number) {
+      const today = todayIn(config.timeZone, now());
+      const query = parseQuery({ $filter: `ListingKey eq '${reId}'`, $top: '1' });
+      const { rows } = await deps.properties.page(client.ro_ro_id, query, today);
+      const row = rows[0];
+      if (!row) throw new ODataError(404, 'NotFound', 'Annuncio inesistente.');
+      return reply
+        .code(status)
+        .header('odata-version', '4.0')
+        .header('location', `${base}/Property('${reId}')`)
+        .send({
+          '@odata.context': `${base}/$metadata#Property/$entity`,
+          ...entity(row, today, [], null, client),
+        });
+    }
+
+    // A new listing, or the same again under the agency's own ListingId: added once, then changed.
+    api.post(`${ODATA}/Property`, async (req, reply) => {
+      try {
+        const client = await writer(req);
+        const read = readListingInput(bodyOf(req), true);
+        if ('errors' in read) throw invalid(read.errors);
+        const agent = await agentFor(client, read.agentKey);
+        const { re_re_id, outcome } = await deps.writes.upsert(client.ro_ro_id, agent, read.input, now());
+        return await answerOne(reply, client, re_re_id, outcome === 'added' ? 201 : 200);
+      } catch (err) {
+        return fail(reply, err);
+      }
+    });
+
+    const keyOf = (req: FastifyRequest) => {
+      const rest = decodeURIComponent((req.params as { '*': string })['*']);
+      const key = /^Property\('(\d{1,15})'\)$/.exec(rest)?.[1];
+      if (key === undefined) throw new ODataError(404, 'NotFound', 'Risorsa inesistente.');
+      return Number(key);
+    };
+
+    api.patch(`${ODATA}/*`, async (req, reply) => {
+      try {
+        const reId = keyOf(req);
+        const client = await writer(req);
+        const body = bodyOf(req);
+        // A change names its listing by the address; the agency's own key cannot be changed.
+        const read = readListingInput(
+          { ListingId: 'x', ...body, ...(body.ListingId === undefined ? {} : { ListingId: 'x' }) },
+          false,
+        );
+        if ('errors' in read) throw invalid(read.errors);
+        if (body.ListingId !== undefined)
+          throw invalid([{ field: 'ListingId', message: "La chiave dell'agenzia non si cambia." }]);
+        const columns = { ...read.input.columns };
+        if (read.agentKey !== undefined) columns.us_us_id = await agentFor(client, read.agentKey);
+        const outcome = await deps.writes.patch(
+          client.ro_ro_id,
+          reId,
+          { columns, ...(read.input.bedrooms === undefined ? {} : { bedrooms: read.input.bedrooms }) },
+          now(),
+        );
+        if (outcome === undefined) throw new ODataError(404, 'NotFound', "L'agenzia non ha questo annuncio.");
+        return reply.code(204).header('odata-version', '4.0').send();
+      } catch (err) {
+        return fail(reply, err);
+      }
+    });
+
+    // Deleting withdraws the listing from the network: it stays the agency's, marked Withdrawn.
+    api.delete(`${ODATA}/*`, async (req, reply) => {
+      try {
+        const reId = keyOf(req);
+        const client = await writer(req);
+        const outcome = await deps.writes.patch(
+          client.ro_ro_id,
+          reId,
+          { columns: { is_active: 0, deleted: 1 } },
+          now(),
+        );
+        if (outcome === undefined) throw new ODataError(404, 'NotFound', "L'agenzia non ha questo annuncio.");
+        return reply.code(204).header('odata-version', '4.0').send();
+      } catch (err) {
+        return fail(reply, err);
+      }
+    });
+
     api.all('/reso/*', async (_req, reply) =>
-      reply.code(404).send(new ODataError(404, 'NotFound', 'No such resource.').body()),
+      reply.code(404).send(new ODataError(404, 'NotFound', 'Risorsa inesistente.').body()),
     );
   });
 

@@ -1,11 +1,12 @@
 // Ranking history: one row per agency and day, drawn deterministically from the seed, the
-// agency and the day. The history is extended up to today whenever it is read, so a service
-// that keeps running past midnight still ends its trend on today.
+// agency and the day. The seed stores it up to the day it ran; the ranking feed (ranking-feed.ts)
+// adds each later day while the service runs, so its trend still ends on today after midnight.
 import type { Kysely } from 'kysely';
 import type { Repositories } from '../db/repositories';
 import type { Database } from '../db/schema';
 import { addDays } from '../service-day';
 import { mix, Rng } from './random';
+import type { SeedRun } from './run';
 
 export function rankingRow(seed: number, roId: number, day: string) {
   const dayNo = Math.floor(Date.parse(`${day}T00:00:00Z`) / 86_400_000);
@@ -48,4 +49,15 @@ export async function extendRanking(
     for (const a of agencies) rows.push(rankingRow(seed, a.ro_ro_id, day));
   }
   await repo.insertDays(rows);
+}
+
+/** The ranking history the seed stores: 45 days up to today. */
+export async function seedRankingHistory(run: SeedRun): Promise<void> {
+  const { seed, today, agencyCount, w } = run;
+  // Ranking history: 45 days up to today.
+  const ranking = [];
+  for (let d = -44; d <= 0; d++) {
+    for (let ro = 1; ro <= agencyCount; ro++) ranking.push(rankingRow(seed, ro, addDays(today, d)));
+  }
+  await w.insert('ranking_daily', ranking);
 }

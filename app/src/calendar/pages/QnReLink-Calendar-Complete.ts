@@ -7,6 +7,7 @@ import { callApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
+import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
 import { dailyDate, dayNamesShort, FormatEvents, type MarkedDate, monthTitle } from '../month';
 import { KivTaskCountText, KivTplCalendarCompleteNavbar, KivTplCalendarEventCards } from '../templates';
@@ -94,7 +95,21 @@ export async function init(ctx: PageContext): Promise<void> {
     Kiv.Ui.Loader.Hide();
   };
 
+  // "Nuovo appuntamento" on the selected day; coming back from it shows the month and the day anew.
+  let selected: [number, number, number] = [0, 0, 0];
+  el.querySelector('.calendar-new-task')?.addEventListener('click', () => {
+    const [day, month, year] = selected;
+    navigate(`/QnReLink-Task-Edit/?date=${day === 0 ? '' : dailyDate(day, month, year)}`);
+  });
+  ctx.onBeforeIn(() => {
+    const [day, month, year] = selected;
+    if (!calendar || day === 0) return;
+    void UpdateCalendar(calendar.currentYear, calendar.currentMonth);
+    void GetDailyEvents(day, month, year);
+  });
+
   const GetDailyEvents = async (day: number, month: number, year: number): Promise<void> => {
+    selected = [day, month, year];
     const call = ++latestDay;
     Kiv.Ui.Loader.Show();
     let answer: Reply<typeof DAY_LIST_ACTION> | string;

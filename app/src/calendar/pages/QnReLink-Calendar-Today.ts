@@ -5,6 +5,7 @@ import { callApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { addSaveButton, saveDay } from '../../offline/save';
 import { getSessionKey } from '../../session/keys';
+import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
 import { GetCalendarEvents, KivDrawAgenda, scrollAgendaTo } from '../agenda';
 import { EventDetail, removeAllSheets } from '../sheet';
@@ -42,6 +43,14 @@ export function init(ctx: PageContext): void {
     saveDay(getSessionKey('token') ?? '', shownDate),
   );
   agenda.before(save);
+  // "Nuovo appuntamento" on the day on show; coming back from it shows the day anew.
+  const newTask = document.createElement('button');
+  newTask.type = 'button';
+  newTask.className = 'button button-fill calendar-new-task';
+  newTask.textContent = String(Kiv.Label.Get('QnReLink/Task/New/Button'));
+  newTask.addEventListener('click', () => navigate(`/QnReLink-Task-Edit/?date=${shownDate}`));
+  save.before(newTask);
+  ctx.onBeforeIn(() => void GetCalendar(shownDate));
 
   const GetCalendar = async (date: string): Promise<void> => {
     const call = ++latest;

@@ -5,7 +5,7 @@ import * as Kiv from '../../core/kiv';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import type { PageContext } from '../../shell/page';
-import { KivTplSentLinks, LIST_ACTION, REVOKE_ACTION } from '../sent-links';
+import { confirmRevoke, KivTplSentLinks, LIST_ACTION, REVOKE_ACTION } from '../sent-links';
 import pageHtml from './MySentLinks.html?raw';
 
 export const html = pageHtml;
@@ -34,14 +34,17 @@ export function init(ctx: PageContext): void {
     if (!button) return;
     event.preventDefault();
     button.disabled = true;
-    void ask(REVOKE_ACTION, { token, id: button.dataset.kivLinkId ?? '' }).then(async (done) => {
-      if (!done) {
-        button.disabled = false;
-        return;
-      }
-      Kiv.Ui.Dialog('MySentLinks/Revoke/Response/ok');
-      await load();
-    });
+    const client = button.closest('.kiv-sent-link')?.querySelector('.item-title')?.firstChild?.textContent;
+    void confirmRevoke((client ?? '').trim())
+      .then((yes) => (yes ? ask(REVOKE_ACTION, { token, id: button.dataset.kivLinkId ?? '' }) : null))
+      .then(async (done) => {
+        if (!done) {
+          button.disabled = false;
+          return;
+        }
+        Kiv.Ui.Dialog('MySentLinks/Revoke/Response/ok');
+        await load();
+      });
   });
 
   void load();

@@ -1,4 +1,5 @@
 import type { Sheet } from 'framework7/components/sheet';
+import Mustache from 'mustache';
 import { KivGetApi } from '../../backend/api';
 import { passes } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
@@ -154,7 +155,10 @@ export function init(ctx: PageContext): void {
       content:
         '<div class="sheet-modal sheet-re-map">' +
         '<div class="kiv-sheet-bar"><a href="#" class="link kiv-sheet-close" role="button">Chiudi</a></div>' +
-        `<div class="sheet-modal-inner kiv-sheet-card">${KivTplPropertyMapCard(data)}</div>` +
+        `<div class="sheet-modal-inner kiv-sheet-card">${KivTplPropertyMapCard(data)}` +
+        // The cue that a tap on the card opens the listing's sheet (and the keyboard's way there).
+        `<a href="#" class="link kiv-map-card-open">${Mustache.escape(text('QnRe/Property/GeoList/Card/Open'))}` +
+        '<i class="icon material-icons" aria-hidden="true">chevron_right</i></a></div>' +
         '</div>',
       backdrop: false,
       closeByBackdropClick: false,

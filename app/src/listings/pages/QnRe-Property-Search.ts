@@ -172,11 +172,23 @@ export function init(ctx: PageContext): void {
       // search inside an area with the same filters.
       const { token: _token, ...filters } = request;
       const route = `${KivRouteWithData('/QnRe-Property-GeoList/', 'res_for_geo_list', answer)}&${KivRouteWithData('', 'req_for_geo_list', filters).slice(1)}`;
-      navigate(route, { reloadAll: true, history: false, force: true });
+      // The map page goes over the search page, in the history: back from a listing's sheet finds the map as
+      // it was left, and back from the map finds the form as the agent left it, switch included.
+      navigate(route, { force: true });
       return;
     }
     results = KivShowResultPage({ header, content, answer });
     showTotal(answer, request, new Set(idsOf(answer)));
+    // The results begin at the top of the screen, the form scrolled up out of the way: as far as the first
+    // cards allow at once, the rest once every card is in, unless the agent has scrolled meanwhile.
+    const scroller = page.querySelector<HTMLElement>('.page-content');
+    header?.scrollIntoView({ block: 'start' });
+    const settled = scroller?.scrollTop;
+    const run = results;
+    void run.done.then(() => {
+      if (results === run && scroller && scroller.scrollTop === settled)
+        header?.scrollIntoView({ block: 'start' });
+    });
     if (saveSlot) {
       const { token: _token, ...kept } = request;
       offerSaveSearch(

@@ -5,6 +5,7 @@ import { addSaveButton, saveListing } from '../../offline/save';
 import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
+import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
 import { bindClientShare } from '../client-share';
 import {
@@ -16,6 +17,7 @@ import {
   KivTplAgencyCard,
   readListingDetail,
 } from '../detail';
+import { markFavorites } from '../favorites';
 import { KivMapEmbedPlace, KivMapEmbedUrl, KivMapPoint, MAP_EMBED_CONFIGURED } from '../map-embed';
 import { KivLocalPicture, KivPhotoListUrl, KivPhotoUrl, type PhotoEntry, parsePhotoList } from '../photos';
 import { KivTplPropertyViewPhotoSwiper } from '../renderers';
@@ -138,9 +140,23 @@ export function init(ctx: PageContext): void {
     heart?.setAttribute('data-kiv-re_re_id', reId);
     heart?.setAttribute('aria-label', String(Kiv.Label.Get('QnRe/Property/Favorites/Toggle')));
     KivTplLink(page);
+    // The heart was bound before its listing was known: draw it now from the favourites.
+    if (heart) void markFavorites(heart);
 
     const roId = detail.general.ro_ro_id;
     const listingId = detail.general.re_re_id ?? reId;
+    // "Nuovo appuntamento" about this listing: a viewing of an own listing, or of a colleague's.
+    const newTask = $('#QnRe-Property-View-NewTask');
+    if (newTask) {
+      newTask.setAttribute('title', String(Kiv.Label.Get('QnReLink/Task/New/Button')));
+      const own = String(roId ?? '') === String(getSessionKey('my_ro_ro_id') ?? '');
+      newTask.onclick = (event) => {
+        event.preventDefault();
+        navigate(
+          `/QnReLink-Task-Edit/?re_re_id=${encodeURIComponent(String(listingId))}&type=${own ? 1 : 5}`,
+        );
+      };
+    }
     void loadAgency(roId);
     void loadPhotos(roId, listingId, detail.general.photo_access);
     showMap(detail.geo);

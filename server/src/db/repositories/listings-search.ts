@@ -3,16 +3,7 @@
 // out the same way. The box grows until it holds enough listings or reaches the largest radius.
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Kysely, PostgresAdapter } from 'kysely';
-import {
-  type Box,
-  bandChords,
-  boundingBox,
-  DEG,
-  EARTH_RADIUS_KM,
-  haversineKm,
-  interiorCells,
-  SLACK_DEG,
-} from '../geo';
+import { type Box, boundingBox, DEG, EARTH_RADIUS_KM, haversineKm } from '../geo';
 import { LAT_BAND_DEG } from '../migrations/002-listing-search-index-cells';
 import {
   LOW_PRICE_CLASS,
@@ -22,16 +13,10 @@ import {
 } from '../migrations/002-listing-search-index-cells-priced';
 import { geographySql, SEARCHABLE_SQL } from '../migrations/013-listing-search-structures';
 import { CARD_COLUMNS } from '../migrations/013-listing-search-structures-cards';
-import {
-  TALLY_BANDS,
-  TALLY_CELL_DEG,
-  TALLY_PRICED_BANDS,
-  TALLY_PRICED_CELL_DEG,
-  tallyColSql,
-  tallyRowSql,
-} from '../migrations/017-listing-search-tallies';
+import { TALLY_BANDS, TALLY_CELL_DEG } from '../migrations/050-listing-search-tally-steps';
 import type { Database } from '../schema';
 import type { RecordRow, SearchFilters } from './listing-rows';
+import { countStatement, positional, tallyBoxStatement, tallyColumn } from './listings-search-count';
 
 type SQLiteHandle = SQLite.Database;
 type SQLiteStatement = SQLite.Statement;
@@ -85,10 +70,26 @@ const WALK_ROUNDING_KM = 1e-6;
 type Candidate = [number, number, number, number, number];
 /** Where a hit's card lies: group, mandate, latitude band, longitude, id. */
 type CardKey = [number, number, number, number, number];
+/**
+ * A hit found on SQLite, with where its card lies in a private field that no answer or comparison sees.
+ * (Kept on the hit itself: a WeakMap from hits to keys made every young-generation collection walk its
+ * table, and those collections made the slowest searches.)
+ */
+class FoundHit implements Hit {
+  readonly #card: CardKey;
+  constructor(
+    readonly id: number,
+    readonly distance: number,
+    card: CardKey,
+  ) {
+    this.#card = card;
+  }
+  static cardOf(h: Hit): CardKey | undefined {
+    return #card in h ? h.#card : undefined;
+  }
+}
 /** Rows of values (card keys, bands, cells) bound at once; a statement of each multiple of it is kept. */
 const ENTRIES_STEP = 32;
-/** Coordinates farther than this from a cell's edge are in the cell beyond doubt. */
-const SURE_DEG = 1e-6;
 /** A first value of a row of entries that no key holds (no band, no group): it pads a list. */
 const NO_ROW = -2_000_000_000;
 type Row = unknown[];
@@ -316,133 +317,90 @@ export function createListingsSearchRepository(
     });
   }
 
-  /**
-   * How many listings a count finds on SQLite. The tallies give the listings of the coarse cells lying
-   * wholly inside the circle. The rest of the circle is read by latitude band, one key range of the
-   * search index on each side of those cells: the index alone counts the listings inside the band's
-   * inner chord, and only those at the chord's ends are measured here, as `nearest` measures them.
-   * With a price limit, only the price classes wholly within it are tallied; the listings of the one or
-   * two classes the limit cuts are counted, with their prices, in the cells inside the circle.
-   */
-  async function countOnSqlite(q: CountQuery, classes: number[] | undefined): Promise<number> {
-    const priced = classes !== undefined;
-    const bandsPerRow = priced ? TALLY_PRICED_BANDS : TALLY_BANDS;
-    const side = priced ? TALLY_PRICED_CELL_DEG : TALLY_CELL_DEG;
-    const limit = q.priceMax ?? 0;
-    const whole = classes?.filter(
-      (c) => c < TOP_PRICE_CLASS && 2 ** ((c + 1) / PRICE_CLASSES_PER_OCTAVE) * (1 + 1e-9) <= limit,
-    );
-    // Classes whose every price lies above the limit hold nothing to count.
-    const cut =
-      classes?.filter(
-        (c) =>
-          !whole?.includes(c) &&
-          !(c > LOW_PRICE_CLASS && 2 ** (c / PRICE_CLASSES_PER_OCTAVE) * (1 - 1e-9) > limit),
-      ) ?? [];
-    const interior = interiorCells(q.lat, q.lng, q.maxRadiusKm, side);
-    const list = 'IN (SELECT value FROM json_each(?))';
-    const keys = (t: string) => `${t}.qn_obj_g ${list} AND ${t}.task ${list}`;
-    const keyArgs = [
-      JSON.stringify(q.group === undefined ? ALL_GROUPS : [q.group]),
-      JSON.stringify(q.taskType === undefined ? ALL_TASKS : [q.taskType]),
-    ];
-    const price = q.priceMax !== undefined ? ' AND c.price <= ?' : '';
-    const priceArgs = q.priceMax !== undefined ? [q.priceMax] : [];
-    const col = tallyColSql('c.lng', side);
+  /** How many listings a count finds on SQLite (see listings-search-count.ts). */
+  async function countOnSqlite(q: CountQuery): Promise<number> {
+    const box = boundingBox(q.lat, q.lng, q.maxRadiusKm);
+    const groups = q.group === undefined ? ALL_GROUPS : [q.group];
+    const tasks = q.taskType === undefined ? ALL_TASKS : [q.taskType];
     let n = 0;
-
-    // The cells inside the circle, from the tallies.
-    const cells = [...interior].map(([row, [a, b]]) => [row, a, b, 0]);
-    if (cells.length > 0 && whole?.length !== 0) {
-      const tally = priced ? 'listing_search_tally_priced' : 'listing_search_tally';
-      const [[sum]] = (await overEntries(
-        'SELECT sum(c.n)',
-        'row, ca, cb, pad',
-        `${tally} c WHERE ${keys('c')}${priced ? ` AND c.price_class ${list}` : ''}
-          AND c.row = s.row AND c.col BETWEEN s.ca AND s.cb`,
-        cells,
-        [...keyArgs, ...(whole ? [JSON.stringify(whole)] : [])],
-      )) as [[number | null]];
-      n += Number(sum ?? 0);
+    let ends: [number, number][];
+    if (box.minLng === -180 && box.maxLng === 180) {
+      // Over a pole or the date line every listing of the box is measured.
+      ends = (await candidates(box, q, undefined)).map(([, lat, lng]) => [lat, lng]);
+    } else {
+      const st = countStatement(q, q.maxRadiusKm, q.lng - box.minLng, box, {
+        groups,
+        tasks,
+        priceMax: q.priceMax,
+      });
+      const [[cells, sliced, inner, chordEnds]] = (await run(positional(st))) as [
+        [number | null, number, number, string],
+      ];
+      n = Number(cells ?? 0) + Number(sliced) + Number(inner);
+      ends = JSON.parse(chordEnds) as [number, number][];
     }
-
-    // The listings of the classes the limit cuts, in those cells: the row and column of each are taken
-    // from its coordinates as the tallies take them.
-    if (cut.length > 0 && cells.length > 0) {
-      const entries: number[][] = [];
-      for (const [row, [a, b]] of interior) {
-        const first = Math.floor((row * side) / PRICED_BAND_DEG) - 1;
-        const last = Math.floor(((row + 1) * side) / PRICED_BAND_DEG) + 1;
-        for (let band = first; band <= last; band++) {
-          // Only near the row's and the cells' edges are the row and the column worked out.
-          const sure =
-            band * PRICED_BAND_DEG > row * side + SURE_DEG &&
-            (band + 1) * PRICED_BAND_DEG < (row + 1) * side - SURE_DEG;
-          const [lo, hi] = [a * side, (b + 1) * side];
-          entries.push([
-            band,
-            lo - SLACK_DEG,
-            hi + SLACK_DEG,
-            sure ? 1 : 0,
-            row,
-            a,
-            b,
-            lo + SURE_DEG,
-            hi - SURE_DEG,
-          ]);
-        }
-      }
-      const [[counted]] = (await overEntries(
-        'SELECT count(*)',
-        'band, lo, hi, sure, row, ca, cb, slo, shi',
-        `listing_search_priced c WHERE ${keys('c')} AND c.price_class ${list}
-          AND c.band = s.band AND c.lng BETWEEN s.lo AND s.hi
-          AND (s.sure = 1 OR ${tallyRowSql(`CAST(floor(c.lat / ${LAT_BAND_DEG}) AS INTEGER)`, bandsPerRow)} = s.row)
-          AND (c.lng > s.slo AND c.lng < s.shi OR ${col} BETWEEN s.ca AND s.cb)${price}`,
-        entries,
-        [...keyArgs, JSON.stringify(cut), ...priceArgs],
-      )) as [[number]];
-      n += Number(counted);
-    }
-
-    // The rest of each band, on both sides of its cells inside the circle.
-    const ring: number[][] = [];
-    for (const [band, lo, hi, innerLo, innerHi] of bandChords(q.lat, q.lng, q.maxRadiusKm, LAT_BAND_DEG)) {
-      const run = interior.get(Math.floor(band / bandsPerRow));
-      if (!run) {
-        ring.push([band, lo, hi, innerLo, innerHi, 1, 0, 1000, -1000]);
-        continue;
-      }
-      const [a, b] = run;
-      const [from, to] = [a * side, (b + 1) * side];
-      const beside = [a, b, from - SURE_DEG, to + SURE_DEG];
-      if (from > lo) ring.push([band, lo, Math.min(hi, from + SLACK_DEG), innerLo, innerHi, ...beside]);
-      if (to < hi) ring.push([band, Math.max(lo, to - SLACK_DEG), hi, innerLo, innerHi, ...beside]);
-    }
-    const [[inner, ends]] = (await overEntries(
-      `SELECT count(*) FILTER (WHERE c.lng BETWEEN s.il AND s.ih),
-        json_group_array(json_array(c.lat, c.lng)) FILTER (WHERE c.lng NOT BETWEEN s.il AND s.ih)`,
-      'band, lo, hi, il, ih, ca, cb, xlo, xhi',
-      `listing_search_cells c WHERE ${keys('c')} AND c.band = s.band AND c.lng BETWEEN s.lo AND s.hi
-        AND (c.lng < s.xlo OR c.lng > s.xhi OR ${col} NOT BETWEEN s.ca AND s.cb)${price}`,
-      ring,
-      [...keyArgs, ...priceArgs],
-    )) as [[number, string]];
-    n += Number(inner);
-    for (const [lat, lng] of JSON.parse(ends) as [number, number][])
-      if (haversineKm(q.lat, q.lng, lat, lng) <= q.maxRadiusKm) n++;
+    for (const [lat, lng] of ends) if (haversineKm(q.lat, q.lng, lat, lng) <= q.maxRadiusKm) n++;
     return n;
   }
 
-  // The card of each hit found on SQLite, by the hit: the records of an answer are read by these keys.
-  const cardKeys = new WeakMap<Hit, CardKey>();
+  /**
+   * The smallest radius whose circle holds, by the tallies, `limit` listings that pass the filters (and
+   * come after `after`), reading the tally cells of ever larger boxes from `fromKm` on; the search's
+   * largest radius when the tallies hold too few, undefined where they cannot tell (SQLite). A cell
+   * counts for a radius once all of it lies within it, and for a page after a hit only when all of it
+   * lies farther than that hit.
+   */
+  async function radiusFromTallies(q: NearestAfterQuery, fromKm: number): Promise<number | undefined> {
+    const column = tallyColumn(q.priceMax);
+    if (column === undefined) return undefined;
+    const f = {
+      groups: q.group === undefined ? ALL_GROUPS : [q.group],
+      tasks: q.taskType === undefined ? ALL_TASKS : [q.taskType],
+    };
+    const S = TALLY_CELL_DEG;
+    const after = q.after?.distance ?? -1;
+    for (
+      let reach = Math.min(q.maxRadiusKm, Math.max(4 * fromKm, 5));
+      ;
+      reach = Math.min(q.maxRadiusKm, reach * 2.5)
+    ) {
+      const box = boundingBox(q.lat, q.lng, reach);
+      if (box.minLng === -180 && box.maxLng === 180) return undefined;
+      const band = (lat: number) => Math.floor(lat / LAT_BAND_DEG);
+      const rows: [number, number] = [
+        Math.floor(band(box.minLat) / TALLY_BANDS),
+        Math.floor(band(box.maxLat) / TALLY_BANDS),
+      ];
+      const cols: [number, number] = [Math.floor(box.minLng / S), Math.floor(box.maxLng / S)];
+      const cells = (await run(positional(tallyBoxStatement(rows, cols, f, column)))) as [
+        number,
+        number,
+        number,
+      ][];
+      const reached: [number, number][] = [];
+      for (const [row, col, n] of cells) {
+        const [lat, lng] = [(row + 0.5) * S, (col + 0.5) * S];
+        // Every point of the cell lies within this of its middle (a hair more, for the rounding of its edges).
+        const half = haversineKm(lat, lng, row * S, col * S) * 1.01 + 0.01;
+        const d = haversineKm(q.lat, q.lng, lat, lng);
+        if (d - half > after && d + half <= reach) reached.push([d + half, n]);
+      }
+      reached.sort((a, b) => a[0] - b[0]);
+      let held = 0;
+      for (const [d, n] of reached) {
+        held += n;
+        if (held >= q.limit) return d;
+      }
+      if (reach >= q.maxRadiusKm) return q.maxRadiusKm;
+    }
+  }
 
   /** The records of these hits from the cards, by id (SQLite); undefined where there are none. */
   async function cards(hits: readonly Hit[]): Promise<Map<number, RecordRow> | undefined> {
     if (postgres) return undefined;
     const keys: CardKey[] = [];
     for (const h of hits) {
-      const k = cardKeys.get(h);
+      const k = FoundHit.cardOf(h);
       if (k === undefined) return undefined;
       keys.push(k);
     }
@@ -485,22 +443,38 @@ export function createListingsSearchRepository(
       // No listing of these groups and types is priced within the limit.
       if (classes?.length === 0) return [];
       let radius = Math.min(q.maxRadiusKm, FIRST_RADIUS_KM + (after?.distance ?? 0));
+      let tallied = false;
       for (;;) {
         const hits: Hit[] = [];
         const found = await candidates(boundingBox(q.lat, q.lng, radius), q, classes);
         for (const [id, lat, lng, group, task] of found) {
           const distance = haversineKm(q.lat, q.lng, lat, lng);
           if (distance > radius) continue;
-          const hit = { id, distance };
-          if (after !== undefined && compareHits(hit, after) <= 0) continue;
-          hits.push(hit);
-          if (!postgres) cardKeys.set(hit, [group, task, Math.floor(lat / LAT_BAND_DEG), lng, id]);
+          if (
+            after !== undefined &&
+            (distance < after.distance || (distance === after.distance && id <= after.id))
+          )
+            continue;
+          hits.push(
+            postgres
+              ? { id, distance }
+              : new FoundHit(id, distance, [group, task, Math.floor(lat / LAT_BAND_DEG), lng, id]),
+          );
         }
         // Every listing outside the circle is farther than every one inside it, so once the circle
         // holds `limit` listings its nearest `limit` are the answer.
         if (hits.length >= q.limit || radius >= q.maxRadiusKm) {
           hits.sort(compareHits);
           return hits.slice(0, q.limit);
+        }
+        // On SQLite the tallies tell how far the circle must reach before any further listing is read.
+        if (!postgres && !tallied && hits.length * 4 < q.limit) {
+          tallied = true;
+          const sure = await radiusFromTallies(q, radius);
+          if (sure !== undefined && sure > radius) {
+            radius = Math.min(q.maxRadiusKm, sure);
+            continue;
+          }
         }
         // Guess the radius that holds enough from the density seen so far, growing it at least 1.5 and
         // at most 2.5 times: density falls off at the edge of a town, so a bolder guess can land on a
@@ -517,9 +491,8 @@ export function createListingsSearchRepository(
      */
     async count(q: CountQuery): Promise<number> {
       if (!(q.maxRadiusKm >= 0)) return 0;
+      if (!postgres) return countOnSqlite(q);
       const classes = await priceClasses(q);
-      if (classes?.length === 0) return 0;
-      if (!postgres) return countOnSqlite(q, classes);
       const box = boundingBox(q.lat, q.lng, q.maxRadiusKm);
       const inside = inBox('count', box, q, classes);
       const edge = inBox('candidates', box, q, classes);

@@ -28,6 +28,8 @@ export interface PropertyRow {
   photo_count: number;
   updated: number;
   bedrooms: number;
+  /** The agency's own key of a listing it wrote through the API or an import. */
+  external_key: string | null;
 }
 
 export interface PropertyField {
@@ -81,6 +83,12 @@ export function statusSql(today: string): RawBuilder<unknown> {
   return sql`(case when ${sql.ref('listings.deleted')} = 1 then 'Withdrawn' when ${sql.ref('listings.is_active')} <> 1 then 'Canceled' when ${sql.ref('listings.expiration_date')} is not null and ${sql.ref('listings.expiration_date')} <> '' and ${sql.ref('listings.expiration_date')} < ${today} then 'Expired' else 'Active' end)`;
 }
 
+export function externalKeySql(): RawBuilder<string | null> {
+  return sql<
+    string | null
+  >`(select ek.external_key from listing_external_keys ek where ek.re_re_id = ${sql.ref('listings.re_re_id')})`;
+}
+
 export function bedroomsSql(): RawBuilder<number> {
   return sql<number>`(select coalesce(sum(coalesce(lv.matrimoniale, 0) + coalesce(lv.cameretta, 0)), 0) from listing_levels lv where lv.re_re_id = ${sql.ref('listings.re_re_id')})`;
 }
@@ -95,6 +103,12 @@ export function propertyFields(today: string): PropertyField[] {
       type: 'Edm.String',
       expr: () => sql`cast(${sql.ref('listings.re_re_id')} as varchar(20))`,
       read: (r) => String(r.re_re_id),
+    },
+    {
+      name: 'ListingId',
+      type: 'Edm.String',
+      expr: externalKeySql,
+      read: (r) => r.external_key,
     },
     { name: 'ListPrice', type: 'Edm.Decimal', expr: column('price'), read: (r) => r.price },
     { name: 'City', type: 'Edm.String', expr: column('geo_town_name'), read: (r) => r.geo_town_name },

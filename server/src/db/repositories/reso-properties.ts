@@ -5,6 +5,7 @@ import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql
 import type { Database } from '../schema';
 import {
   bedroomsSql,
+  externalKeySql,
   type FilterNode,
   type ODataQuery,
   type PropertyRow,
@@ -91,6 +92,7 @@ export function createResoPropertiesRepository(db: Kysely<Database>) {
         'photo_count',
         'updated',
         bedroomsSql().as('bedrooms'),
+        externalKeySql().as('external_key'),
       ]);
       for (const o of query.orderBy) {
         const field = fields.find((f) => f.name === o.field);
