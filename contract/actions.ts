@@ -116,6 +116,14 @@ import {
   TaskReadAnswer,
   TaskReadRequest,
 } from './task';
+import {
+  ViewingAnswerRequest,
+  ViewingListAnswer,
+  ViewingListRequest,
+  ViewingReadRequest,
+  ViewingRequestRequest,
+  ViewingRow,
+} from './viewing';
 
 const action = <Req extends TSchema, Ans extends TSchema>(request: Req, answer: Ans) => ({ request, answer });
 
@@ -154,6 +162,10 @@ export const Actions = {
   'QnReLink/Task/Create/': action(TaskCreateRequest, TaskSaveAnswer),
   'QnReLink/Task/Move/': action(TaskMoveRequest, TaskSaveAnswer),
   'QnReLink/Task/Cancel/': action(TaskCancelRequest, TaskCancelAnswer),
+  'QnReLink/Viewing/Request/': action(ViewingRequestRequest, ViewingRow),
+  'QnReLink/Viewing/List/': action(ViewingListRequest, ViewingListAnswer),
+  'QnReLink/Viewing/Read/': action(ViewingReadRequest, ViewingRow),
+  'QnReLink/Viewing/Answer/': action(ViewingAnswerRequest, ViewingRow),
   'QnReLink/Position/ListByUser': action(PositionListRequest, PositionListAnswer),
   'QnReLink/Position/Read': action(PositionIdRequest, PositionReadAnswer),
   'QnReLink/Position/Delete': action(PositionIdRequest, EmptyAnswer),

@@ -8,7 +8,11 @@ export const LoginAnswer = Type.Object({ token: Type.String(), XaUser_ID: Type.S
 export const ReadByTokenRequest = TokenRequest;
 export const ReadByTokenAnswer = Type.Object({ id: Type.String() });
 
-export const LogoutRequest = TokenRequest;
+export const LogoutRequest = Type.Object({
+  token: Token,
+  /** The device signing out: its push token, or its web push subscription's endpoint. */
+  push_token: Type.Optional(Type.String({ maxLength: 4096 })),
+});
 export const LogoutAnswer = EmptyAnswer;
 
 export const SetPushTokenRequest = Type.Object({

@@ -14,3 +14,4 @@ export * from './property';
 export * from './quick-report';
 export * from './ranking';
 export * from './task';
+export * from './viewing';

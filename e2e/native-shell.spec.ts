@@ -45,7 +45,13 @@ function fakeBridge(): void {
     'Preferences.remove': async (o) => scope.__preferences('remove', String(o.key)).then(() => ({})),
     'PushNotifications.checkPermissions': () => ({ receive: 'granted' }),
     'PushNotifications.register': () => {
-      setTimeout(() => emit('PushNotifications', 'registration', { value: 'fake-device-token' }), 0);
+      setTimeout(
+        () =>
+          emit('PushNotifications', 'registration', {
+            value: 'fake-device-token-0123456789abcdef0123456789abcdef',
+          }),
+        0,
+      );
       return {};
     },
     'Badge.get': () => ({ count: badge }),
@@ -196,7 +202,9 @@ test.describe('the phone build in a fake native shell', () => {
     const token = String(keychain.get('capacitor-storage_QnReLinkApp.token'));
     expect(await first.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
     await expect.poll(() => uploads.length).toBe(1);
-    expect(uploads[0]?.postDataJSON()).toMatchObject({ push_token: 'fake-device-token' });
+    expect(uploads[0]?.postDataJSON()).toMatchObject({
+      push_token: 'fake-device-token-0123456789abcdef0123456789abcdef',
+    });
     await first.close();
 
     // A new run of the app (a new page: its session storage is empty) signs in from the keychain alone.

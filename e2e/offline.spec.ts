@@ -122,12 +122,23 @@ test.describe('offline in the field', () => {
       page.locator('.page-current[data-name="QnRe-Property-Portfolio"] .kiv-re-card').first(),
     ).toBeVisible();
 
-    // Signing out is a write: offline it is refused with the banner's text and the session stays.
+    // Signing out is a write: offline it is refused, the banner says so again (the one notice on screen)
+    // and the session stays. A search, offline, has it said again too.
     await navigateTo(page, '/Dashboard/');
+    await expect(banner(page)).not.toHaveClass(/kiv-offline-again/);
     await dashboard(page).locator('.Link-Logout').first().click();
-    await expect(notice(page)).toHaveText(OFFLINE);
+    await expect(banner(page)).toHaveClass(/kiv-offline-again/);
+    await expect(notice(page)).toHaveCount(0);
     await expect(dashboard(page)).toBeVisible();
     await expect(busy(page)).toHaveCount(0);
+    await navigateTo(page, '/QnRe-Property-Search/');
+    const form = page.locator('.page-current[data-name="QnRe-Property-Search"]');
+    await form.getByLabel('Comune, cap, zona, località, via').fill('Milano');
+    await expect(banner(page)).not.toHaveClass(/kiv-offline-again/);
+    await form.getByRole('button', { name: 'Cerca' }).click();
+    await expect(banner(page)).toHaveClass(/kiv-offline-again/);
+    await expect(banner(page)).toHaveCount(1);
+    await expect(notice(page)).toHaveCount(0);
 
     await context.setOffline(false);
     await page.reload();

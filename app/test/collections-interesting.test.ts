@@ -12,6 +12,8 @@ function fakePush(fails: boolean): PushPlugin {
     addOpenedListener: async () => ({ remove: () => {} }),
     init: async () => {},
     register: async () => ({}),
+    currentToken: async () => ({}),
+    unregister: async () => {},
     getBadgeCount: async () => ({ count: badge }),
     setBadgeCount: async ({ count }) => {
       if (fails) throw new PlatformError('UNAVAILABLE', 'no badge here');

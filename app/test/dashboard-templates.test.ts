@@ -146,6 +146,8 @@ function fakePush(count: unknown, fails = false): PushPlugin {
     addOpenedListener: async () => ({ remove: () => undefined }),
     init: async () => undefined,
     register: async () => ({}),
+    currentToken: async () => ({}),
+    unregister: async () => {},
     setBadgeCount: async () => undefined,
     getBadgeCount: async () => {
       if (fails) throw new Error('plugin missing');

@@ -349,6 +349,7 @@ const textKeys: string[] = [
   'QnRe/Property/SavedSearch/Empty',
   'MainMenu/Section/Property/Item/ReSavedSearch',
   'MainMenu/Section/Property/Item/ReSavedSearch/Note',
+  'Error-1601',
   'Error-1701',
   'Error-1702',
   // Appointments made in the app
@@ -385,6 +386,11 @@ const textKeys: string[] = [
   'QnReLink/Task/Form/Cancel/Question',
   'QnReLink/Task/Form/Cancel/No',
   'QnReLink/Task/Form/Cancel/Yes',
+  'Error-1910',
+  'Error-1911',
+  'Error-1912',
+  'Error-1913',
+  'Error-1914',
   'push_channel',
   'privacy_link',
   'analytics_consent',
@@ -418,7 +424,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(362);
+    expect(textKeys).toHaveLength(368);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -99,15 +99,26 @@ describe('a call without an answer', () => {
     expect(await notices()).toEqual([NO_ANSWER]);
   });
 
-  test('offline, nothing is sent: a write is refused with the banner text, a read shows the banner', async () => {
+  test('offline, nothing is sent: the banner is the one notice, and every call it stops says it again', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     serve({ status: 200, body: '{}' });
-    expect(await settle(KivGetApi('QnReLink/Position/Create', { token: 't' }))).toBe('network');
-    expect(await notices()).toEqual([OFFLINE]);
-    document.body.replaceChildren();
-    expect(await settle(Api.Call('QnRe/Property/Search/', { token: 't' }))).toBe('network');
-    expect(await notices()).toEqual([]);
-    expect(document.querySelector('.kiv-offline-banner')?.textContent).toBe(OFFLINE);
+    const banners = () =>
+      [...document.querySelectorAll<HTMLElement>('.kiv-offline-banner:not([hidden])')].map((b) => ({
+        text: b.textContent,
+        again: b.classList.contains('kiv-offline-again'),
+      }));
+    // The first call puts the banner up; a write and a read after it have it said again.
+    expect(await settle(Api.Call('QnRe/Property/View/', { token: 't' }))).toBe('network');
+    expect(banners()).toEqual([{ text: OFFLINE, again: false }]);
+    for (const call of [
+      () => KivGetApi('QnReLink/Position/Create', { token: 't' }),
+      () => Api.Call('QnRe/Property/Search/', { token: 't' }),
+    ]) {
+      document.querySelector('.kiv-offline-banner')?.classList.remove('kiv-offline-again');
+      expect(await settle(call())).toBe('network');
+      await vi.waitFor(() => expect(banners()).toEqual([{ text: OFFLINE, again: true }]));
+      expect(await notices()).toEqual([]);
+    }
     expect(sent).toBe(0);
   });
 });

@@ -62,6 +62,10 @@ class FakePush implements PushPlugin {
   async getBadgeCount() {
     return { count: this.badge };
   }
+  async currentToken() {
+    return {};
+  }
+  async unregister() {}
   open(notification: OpenedNotification) {
     for (const listener of [...this.listeners]) listener(notification);
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Loader, registerUiPresenter } from '../src/core/ui';
+import { setPlatform as setPush } from '../src/platform/push';
 import {
   getSessionKey,
   loadSessionKeys,
@@ -203,6 +204,27 @@ describe('agent and agency fetches', () => {
 });
 
 describe('sign-out', () => {
+  test('names this device, then releases its push registration, so the next user of the device gets none of it', async () => {
+    const released: string[] = [];
+    setPush({
+      addOpenedListener: async () => ({ remove: () => undefined }),
+      init: async () => undefined,
+      register: async () => ({}),
+      currentToken: async () => ({ pushToken: 'https://fcm.googleapis.com/fcm/send/this-browser' }),
+      unregister: async () => void released.push('unsubscribed'),
+      setBadgeCount: async () => undefined,
+      getBadgeCount: async () => ({ count: 0 }),
+    });
+    setSessionKey('token', 'tok-a');
+    const { sent } = scriptBackend({ 'Gate/User/Logout': {} });
+    await SignOut();
+    setPush(null);
+    expect(sent.map((s) => s.body)).toEqual([
+      { token: 'tok-a', push_token: 'https://fcm.googleapis.com/fcm/send/this-browser' },
+    ]);
+    expect(released).toEqual(['unsubscribed']);
+  });
+
   const cases = [
     { name: 'accepted', answer: {}, signedOut: true },
     { name: 'refused (expired token)', answer: { error: '52', description: 'x' }, signedOut: true },
@@ -221,7 +243,8 @@ describe('sign-out', () => {
       expect(device.calls).toEqual(c.signedOut ? ['restart'] : []);
       expect(getSessionKey('token')).toBe(c.signedOut ? null : 'v');
       expect(getSessionKey('my_us_us_id')).toBe(c.signedOut ? null : 'v');
-      expect(getSessionKey('QnRanking')).toBe('v');
+      // Nothing of the user stays in the session store, the ranking neither.
+      expect(getSessionKey('QnRanking')).toBe(c.signedOut ? null : 'v');
       expect(stores.data.protected.has(PERSISTED_TOKEN)).toBe(!c.signedOut);
       expect(stores.data.persistent.has(PERSISTED_USER)).toBe(!c.signedOut);
     });

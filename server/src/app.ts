@@ -18,6 +18,7 @@ import { createReadRouter } from './db/reads';
 import { createRepositories, type Repositories } from './db/repositories';
 import { type Drain, registerDrain } from './drain';
 import { refusalBody } from './errors';
+import { createLimits, type Limits, startLimitPruning } from './limits';
 import { metrics, watchPool } from './metrics';
 import { registerNativeCors } from './native-cors';
 import { registerPhotoRoutes } from './photos/routes';
@@ -64,6 +65,8 @@ declare module 'fastify' {
     drain: Drain;
     /** The push outbox: notifications are queued with enqueueNotification and sent by its rounds. */
     outbox: Outbox;
+    /** The service's limits, counted once for every process and machine. */
+    limits: Limits;
   }
 }
 
@@ -205,6 +208,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const availability = registerDbAvailability(app, db);
   startSignInAttemptsPruning(app, repos, config, now);
   startRankingFeed(app, db, repos, config, now);
+  const limits = createLimits(repos.limitCounters, config, now);
+  app.decorate('limits', limits);
+  startLimitPruning(app, repos.limitCounters, now);
 
   registerHealth(app, { db, availability, reads, drain, migrations: Object.keys(migrations(db)).length });
 
@@ -216,7 +222,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (readDb !== db && options.readDb === undefined) await readDb.close();
     if (ownDb) await db.close();
   });
-  await registerActionRateLimits(app, config);
+  registerActionRateLimits(app, limits);
 
   app.setErrorHandler((err, req, reply) => {
     if (availability.answer(err, reply)) return reply;
@@ -260,7 +266,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);
     registerPhotoRoutes(pages, repos, keys.photos, now);
-    registerPublicPages(pages, { db, config, push, now });
+    registerPublicPages(pages, { db, repos, config, push, limits, now });
     registerCalendarFeed(pages, { repos, config, now });
     registerAgencyExport(pages, { repos, config, photos: keys.photos, now });
     await registerStaticApp(pages, config);

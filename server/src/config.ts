@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { DEFAULT_PUSH_ENDPOINT_HOSTS, parseEndpointHosts } from './push/endpoints';
 
 const Settings = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
@@ -33,6 +34,7 @@ const Settings = Type.Object({
   PUSH_ROUND_MS: Type.Integer({ minimum: 0 }),
   PUSH_SEND_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 60_000 }),
   PUSH_CONNECT_TO: Type.String({ pattern: '^(https?://[^/\\s]+)?$' }),
+  PUSH_ENDPOINT_HOSTS: Type.String(),
   FCM_SERVICE_ACCOUNT_FILE: Type.String(),
   APNS_KEY_FILE: Type.String(),
   APNS_KEY_ID: Type.String({ pattern: '^([A-Z0-9]{10})?$' }),
@@ -117,6 +119,8 @@ export interface Config {
     sendTimeoutMs: number;
     /** Where every web push request really goes (a local fake, for the prove runs); '' for its endpoint. */
     connectTo: string;
+    /** The push services browser subscriptions may name: host names and `*.domain` patterns. */
+    endpointHosts: string[];
     /** APNs with a token key (.p8 file, its key id, the team id); absent or null when not configured. */
     apns?: {
       keyFile: string;
@@ -190,6 +194,7 @@ export const defaults = {
   PUSH_ROUND_MS: '1000',
   PUSH_SEND_TIMEOUT_MS: '5000',
   PUSH_CONNECT_TO: '',
+  PUSH_ENDPOINT_HOSTS: '',
   FCM_SERVICE_ACCOUNT_FILE: '',
   APNS_KEY_FILE: '',
   APNS_KEY_ID: '',
@@ -279,6 +284,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     PUSH_ROUND_MS: num('PUSH_ROUND_MS'),
     PUSH_SEND_TIMEOUT_MS: num('PUSH_SEND_TIMEOUT_MS'),
     PUSH_CONNECT_TO: pick('PUSH_CONNECT_TO'),
+    PUSH_ENDPOINT_HOSTS: pick('PUSH_ENDPOINT_HOSTS'),
     FCM_SERVICE_ACCOUNT_FILE: pick('FCM_SERVICE_ACCOUNT_FILE'),
     APNS_KEY_FILE: pick('APNS_KEY_FILE'),
     APNS_KEY_ID: pick('APNS_KEY_ID'),
@@ -365,6 +371,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       roundMs: s.PUSH_ROUND_MS,
       sendTimeoutMs: s.PUSH_SEND_TIMEOUT_MS,
       connectTo: s.PUSH_CONNECT_TO,
+      // When set, the list replaces the default one.
+      endpointHosts:
+        s.PUSH_ENDPOINT_HOSTS.trim() === ''
+          ? DEFAULT_PUSH_ENDPOINT_HOSTS
+          : parseEndpointHosts(s.PUSH_ENDPOINT_HOSTS),
       apns: s.APNS_KEY_FILE
         ? {
             keyFile: s.APNS_KEY_FILE,

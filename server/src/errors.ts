@@ -8,11 +8,17 @@ export const errorCatalog = {
   232: 'new password too weak',
   233: 'new password same as the current one',
   3003: 'listing missing or deleted',
+  1601: 'push token not accepted',
   1701: 'too many favourites',
   1702: 'too many saved searches',
   1901: 'appointment missing',
   1902: 'appointment ends before it starts',
   1903: 'phone number not correct',
+  1910: 'viewing request missing',
+  1911: 'viewing request cannot make this move now',
+  1912: 'viewing request for an own listing',
+  1913: 'slot in the past',
+  1914: 'reason missing',
 } as const;
 
 export type ErrorNumber = keyof typeof errorCatalog;

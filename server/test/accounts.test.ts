@@ -116,11 +116,20 @@ describe('account', () => {
   test('a push token is stored for the signed-in user only', async () => {
     const token = await signIn(t.app);
     expect(
-      await call(t.app, 'Gate/User/SetPushToken/', { token, push_token: 'device-1', user_id: 2 }),
+      await call(t.app, 'Gate/User/SetPushToken/', {
+        token,
+        push_token: 'device-1-0123456789abcdef0123456789abcdef',
+        user_id: 2,
+      }),
     ).toEqual({});
-    expect(await call(t.app, 'Gate/User/SetPushToken/', { token, push_token: 'device-1' })).toEqual({});
+    expect(
+      await call(t.app, 'Gate/User/SetPushToken/', {
+        token,
+        push_token: 'device-1-0123456789abcdef0123456789abcdef',
+      }),
+    ).toEqual({});
     const rows = await t.db.kysely.selectFrom('push_tokens').select(['user_id', 'push_token']).execute();
-    expect(rows).toEqual([{ user_id: 1, push_token: 'device-1' }]);
+    expect(rows).toEqual([{ user_id: 1, push_token: 'device-1-0123456789abcdef0123456789abcdef' }]);
     expect(await call(t.app, 'Gate/User/SetPushToken/', { token, push_token: '  ' })).toMatchObject({
       error: '230',
     });

@@ -224,6 +224,7 @@ describe('APNs beside FCM', () => {
             roundMs: 0,
             sendTimeoutMs: 5000,
             connectTo: '',
+            endpointHosts: [],
             apns: {
               keyFile,
               keyId: 'KEY1234567',

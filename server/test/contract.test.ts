@@ -58,7 +58,9 @@ describe.each(actions.map((a) => [a.path, a] as const))('%s', (path, action) => 
 
   test('fields of the wrong type and huge texts are refused with no change; SQL-looking text is harmless', async () => {
     const fields = textFields(action.request);
-    const base = action.auth === 'token' ? { token } : {};
+    // Sign-out ends the session it is called with: it gets one of its own.
+    const own = path === 'Gate/User/Logout' ? await signIn(t.app) : token;
+    const base = action.auth === 'token' ? { token: own } : {};
     const before = await rowCounts(t.db);
     for (const field of fields) {
       for (const bad of [12345, null, ['1'], { a: 1 }, 'x'.repeat(100_000)]) {
@@ -99,7 +101,7 @@ const validBodies: [string, () => Record<string, unknown>][] = [
   ['/QnReLink/Agency/View/', () => ({ token, ro_ro_id: String(SEED_FACTS.demo2AgencyId) })],
   ['QnReLink/Agency/View/', () => ({ token, ro_ro_id: '1' })],
   ['QnRanking/KolvoMls/AgentTrend/', () => ({ token })],
-  ['Gate/User/SetPushToken/', () => ({ token, push_token: 'abc' })],
+  ['Gate/User/SetPushToken/', () => ({ token, push_token: 'device-abc-0123456789abcdef0123456789abcdef' })],
   ['Gate/User/Read', () => ({ token })],
   ['Gate/User/ReadPhoto', () => ({ token })],
 ];

@@ -15,6 +15,7 @@ import {
   testConfig,
 } from './helpers';
 import { type PgCluster, pgBinDir, startPgCluster } from './pg-cluster';
+import { freePort } from './ports';
 
 const pgUrl = process.env.PG_TEST_URL;
 
@@ -54,14 +55,12 @@ describe.skipIf(!pgUrl)('ended database connections', () => {
   });
 });
 
-const OUTAGE_PORT = Number(process.env.PG_OUTAGE_PORT ?? 55471);
-
 describe.skipIf(pgBinDir() === null)('a database that stops and starts again', () => {
   let cluster: PgCluster;
   const lines: Record<string, unknown>[] = [];
   let app: Awaited<ReturnType<typeof buildApp>>;
   beforeAll(async () => {
-    cluster = startPgCluster(OUTAGE_PORT);
+    cluster = startPgCluster(await freePort());
     // Built and seeded like the service's own database, then served by a pool with short time-outs.
     const seeded = await seededDb({ name: 'postgres', open: async () => openDb(cluster.url) });
     await seeded.close();

@@ -253,12 +253,15 @@ describe.each(storages)('on $name', (storage) => {
     });
     for (let i = 0; i < MAX_PUSH_TOKENS_PER_USER + 3; i++) {
       t.clock.now += 1000;
-      await call(t.app, 'Gate/User/SetPushToken/', { token: colleague, push_token: `device-${i}` });
+      await call(t.app, 'Gate/User/SetPushToken/', {
+        token: colleague,
+        push_token: `device-${i}-0123456789abcdef0123456789abcdef`,
+      });
     }
     const kept = await t.app.repos.pushTokens.listForUser(userId);
     expect(kept).toHaveLength(MAX_PUSH_TOKENS_PER_USER);
-    expect(kept).toContain(`device-${MAX_PUSH_TOKENS_PER_USER + 2}`);
-    expect(kept).not.toContain('device-0');
+    expect(kept).toContain(`device-${MAX_PUSH_TOKENS_PER_USER + 2}-0123456789abcdef0123456789abcdef`);
+    expect(kept).not.toContain('device-0-0123456789abcdef0123456789abcdef');
   });
 });
 
@@ -296,7 +299,7 @@ describe('rates and pruning', () => {
       t.app.inject({
         method: 'POST',
         url: '/api/Gate/User/SetPushToken/',
-        payload: { token, push_token: 'x' },
+        payload: { token, push_token: 'device-x-0123456789abcdef0123456789abcdef' },
       });
     for (let i = 0; i < 3; i++) expect((await push(a)).json()).toEqual({});
     const refused = await push(a);

@@ -4,13 +4,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
 import { DEMO_PASSWORD, seededDb, signIn, type TestApp, testApp, testConfig } from './helpers';
+import { freePort } from './ports';
 
 const dir = mkdtempSync(join(tmpdir(), 'dorvane-operations-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -219,19 +219,6 @@ test('/readyz answers 503 with the primary down when the database does not answe
     await app.close().catch(() => undefined);
   }
 });
-
-/** A port free at this moment on the loopback. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 describe('the service as it runs: two workers', () => {
   let child: ChildProcess;

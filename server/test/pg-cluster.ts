@@ -18,6 +18,7 @@ export function pgBinDir(): string | null {
 
 export interface PgCluster {
   url: string;
+  port: number;
   stop(mode?: 'fast' | 'immediate'): void;
   start(): void;
   /** SIGSTOP / SIGCONT of the postmaster and every backend: a database that hangs. */
@@ -26,20 +27,27 @@ export interface PgCluster {
   destroy(): void;
 }
 
-export function startPgCluster(port: number): PgCluster {
-  const bin = pgBinDir();
-  if (bin === null) throw new Error('no PostgreSQL binaries');
-  const dir = mkdtempSync(join(tmpdir(), 'dorvane-pg-'));
+/** Runs a server binary, as user postgres when this process is root. */
+function runner(bin: string): (cmd: string, args: string[]) => void {
   const asRoot = process.getuid?.() === 0;
-  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
-  const run = (cmd: string, args: string[]) => {
+  return (cmd, args) => {
     if (asRoot) {
       const line = [join(bin, cmd), ...args].map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
       execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', line], { stdio: 'pipe' });
     } else execFileSync(join(bin, cmd), args, { stdio: 'pipe' });
   };
+}
+
+function ownDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'dorvane-pg-'));
+  if (process.getuid?.() === 0)
+    chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
+  return dir;
+}
+
+/** A cluster in `dir` (its data in dir/data), started on `port`. */
+function clusterIn(dir: string, port: number, run: (cmd: string, args: string[]) => void): PgCluster {
   const data = join(dir, 'data');
-  run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust']);
   const start = () =>
     run('pg_ctl', [
       '-D',
@@ -63,6 +71,7 @@ export function startPgCluster(port: number): PgCluster {
   start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
     stop: (mode = 'fast') => run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']),
     start,
     freeze: () => {
@@ -80,4 +89,35 @@ export function startPgCluster(port: number): PgCluster {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export function startPgCluster(port: number): PgCluster {
+  const bin = pgBinDir();
+  if (bin === null) throw new Error('no PostgreSQL binaries');
+  const dir = ownDir();
+  const run = runner(bin);
+  run('initdb', ['-D', join(dir, 'data'), '-U', 'postgres', '-A', 'trust']);
+  return clusterIn(dir, port, run);
+}
+
+/** A streaming replica of `primary` (a base backup with its recovery settings, as pg_basebackup -R makes). */
+export function startPgReplica(primary: PgCluster, port: number): PgCluster {
+  const bin = pgBinDir();
+  if (bin === null) throw new Error('no PostgreSQL binaries');
+  const dir = ownDir();
+  const run = runner(bin);
+  run('pg_basebackup', [
+    '-h',
+    '127.0.0.1',
+    '-p',
+    String(primary.port),
+    '-U',
+    'postgres',
+    '-D',
+    join(dir, 'data'),
+    '-R',
+    '-X',
+    'stream',
+  ]);
+  return clusterIn(dir, port, run);
 }

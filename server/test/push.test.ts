@@ -259,7 +259,10 @@ describe('in the service', () => {
   test('an action notifies the signed-in user through ctx.push (the demo logs it)', async () => {
     const token = await signIn(t.app);
     expect(await call(t.app, 'Test/Notify/', { token })).toEqual({ sent: 0, failed: 0 });
-    await call(t.app, 'Gate/User/SetPushToken/', { token, push_token: 'device-1' });
+    await call(t.app, 'Gate/User/SetPushToken/', {
+      token,
+      push_token: 'device-1-0123456789abcdef0123456789abcdef',
+    });
     expect(await call(t.app, 'Test/Notify/', { token })).toEqual({ sent: 1, failed: 0 });
   });
 

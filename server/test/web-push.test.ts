@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import webpush from 'web-push';
+import { loadConfig } from '../src/config';
+import { MAX_PUSH_TOKENS_PER_USER } from '../src/db/repositories/push-tokens';
 import { generateVapidPair, readVapidKeyFile, vapidFromSettings } from '../src/push/vapid';
 import {
   createWebPushSender,
@@ -11,13 +13,13 @@ import {
   type WebPushTransport,
   webPushPayload,
 } from '../src/push/web-push';
-import { call, signIn, type TestApp, testApp } from './helpers';
+import { call, SEED_FACTS, signIn, storages, type TestApp, testApp } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'dorvane-vapid-'));
 const SUBJECT = 'mailto:push@dorvane.test';
 
 /** A browser's subscription with real keys, as a push service would hand it out. */
-function browserSubscription(endpoint = 'https://push.example.test/send/abc') {
+function browserSubscription(endpoint = 'https://fcm.googleapis.com/fcm/send/send/abc') {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   return {
@@ -69,9 +71,13 @@ describe('the web push sender', () => {
 
   test('sends the message to every web subscription of the user, drops the gone ones, skips phone tokens', async () => {
     const token = await signIn(t.app);
-    const live = browserSubscription('https://push.example.test/live');
-    const gone = browserSubscription('https://push.example.test/gone');
-    for (const pushToken of [JSON.stringify(live), JSON.stringify(gone), 'phone-device-token']) {
+    const live = browserSubscription('https://fcm.googleapis.com/fcm/send/live');
+    const gone = browserSubscription('https://fcm.googleapis.com/fcm/send/gone');
+    for (const pushToken of [
+      JSON.stringify(live),
+      JSON.stringify(gone),
+      'phone-device-token-0123456789abcdef0123456789abcdef',
+    ]) {
       expect(await call(t.app, 'Gate/User/SetPushToken/', { token, push_token: pushToken })).toEqual({});
     }
     const sent: { endpoint: string; payload: string; options: webpush.RequestOptions }[] = [];
@@ -102,7 +108,13 @@ describe('the web push sender', () => {
       .select('push_token')
       .where('user_id', '=', 1)
       .execute();
-    expect(left.map((r) => r.push_token).sort()).toEqual([JSON.stringify(live), 'phone-device-token'].sort());
+    expect(left.map((r) => r.push_token).sort()).toEqual(
+      // Kept in one fixed form: the endpoint and the keys.
+      [
+        JSON.stringify({ endpoint: live.endpoint, keys: live.keys }),
+        'phone-device-token-0123456789abcdef0123456789abcdef',
+      ].sort(),
+    );
     // Another user's devices get nothing.
     expect(await sender.send({ ...message, userId: 2 })).toEqual({ sent: 0, failed: 0 });
   });
@@ -139,5 +151,106 @@ describe('the web push sender', () => {
     ],
   ])('%s is read as a web subscription: %s', (_name, pushToken, isWeb) => {
     expect(readSubscription(pushToken) !== null).toBe(isWeb);
+  });
+});
+
+describe.each(storages)('which push tokens are kept, on $name', (storage) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({ storage });
+  });
+  afterAll(async () => t.close());
+
+  const set = (token: string, push_token: string) =>
+    call(t.app, 'Gate/User/SetPushToken/', { token, push_token });
+  const devicesOf = async (userId: number) =>
+    (await t.app.repos.pushTokens.listForUser(userId)).map((p) =>
+      p.startsWith('{') ? JSON.parse(p).endpoint : p,
+    );
+
+  test.each([
+    ['Chrome (Firebase)', 'https://fcm.googleapis.com/fcm/send/abc', true],
+    ['Firefox', 'https://updates.push.services.mozilla.com/wpush/v2/abc', true],
+    ['Safari', 'https://web.push.apple.com/QGx', true],
+    ['Windows', 'https://wns2-db5p.notify.windows.com/w/?token=abc', true],
+    ['an explicit 443', 'https://fcm.googleapis.com:443/fcm/send/abc', true],
+    ['another host', 'https://evil.example/fcm/send/abc', false],
+    ['a look-alike', 'https://fcm.googleapis.com.evil.example/x', false],
+    ['a suffix without its dot', 'https://xpush.apple.com/x', false],
+    ['another port', 'https://fcm.googleapis.com:8443/fcm/send/abc', false],
+    ['plain http', 'http://fcm.googleapis.com/fcm/send/abc', false],
+    ['an IPv4 literal', 'https://127.0.0.1/x', false],
+    ['an IPv6 literal', 'https://[::1]/x', false],
+    ['a private name', 'https://localhost/x', false],
+    ['credentials', 'https://user:pw@fcm.googleapis.com/fcm/send/abc', false],
+  ])('a subscription at %s (%s): kept %s', async (_what, endpoint, kept) => {
+    const token = await signIn(t.app);
+    const answer = await set(token, JSON.stringify(browserSubscription(endpoint)));
+    if (kept) {
+      expect(answer).toEqual({});
+      expect(await devicesOf(1)).toContain(new URL(endpoint).href);
+    } else {
+      expect(answer).toMatchObject({ error: '1601' });
+      expect(await devicesOf(1)).not.toContain(new URL(endpoint).href);
+    }
+  });
+
+  test.each([
+    ['too short', 'abc', false],
+    ['with spaces', 'a b c d e f g h i j k l m n o p q r s t u v w', false],
+    ['a web address', 'https://fcm.googleapis.com/fcm/send/abcdefghijklmnopqrstuvwxyz', false],
+    [
+      'a subscription with bad keys',
+      '{"endpoint":"https://fcm.googleapis.com/x","keys":{"p256dh":"x","auth":"y"}}',
+      false,
+    ],
+    ['a Firebase token', `cXyZ-12_ab:APA91b${'Hk9_-aB3'.repeat(18)}`, true],
+    ['an APNs token', 'ab'.repeat(32), true],
+  ])('a phone token %s (%s): kept %s', async (_what, pushToken, kept) => {
+    const token = await signIn(t.app);
+    expect(await set(token, pushToken)).toMatchObject(kept ? {} : { error: '1601' });
+  });
+
+  test('PUSH_ENDPOINT_HOSTS replaces the list; a bad pattern stops the start', () => {
+    expect(loadConfig({ PUSH_ENDPOINT_HOSTS: 'localhost, *.push.example' }).push.endpointHosts).toEqual([
+      'localhost',
+      '*.push.example',
+    ]);
+    expect(() => loadConfig({ PUSH_ENDPOINT_HOSTS: 'https://x.example' })).toThrow(/PUSH_ENDPOINT_HOSTS/);
+  });
+
+  test('a device is held by one agent: signing in as another moves it; sign-out releases this device only', async () => {
+    const a = await signIn(t.app, 'demo');
+    const b = await signIn(t.app, 'demo2');
+    const shared = browserSubscription('https://fcm.googleapis.com/fcm/send/shared-browser');
+    const other = browserSubscription('https://fcm.googleapis.com/fcm/send/a-phone-browser');
+    expect(await set(a, JSON.stringify(shared))).toEqual({});
+    expect(await set(a, JSON.stringify(other))).toEqual({});
+    // The same browser, signed in as B: its subscription is B's now, and A no longer gets its pushes.
+    expect(await set(b, JSON.stringify({ ...shared, expirationTime: 123 }))).toEqual({});
+    expect(await devicesOf(SEED_FACTS.demoUserId)).not.toContain(shared.endpoint);
+    expect(await devicesOf(SEED_FACTS.demoUserId)).toContain(other.endpoint);
+    expect(await devicesOf(SEED_FACTS.demo2UserId)).toContain(shared.endpoint);
+    // B signs out on that browser, naming it by its endpoint: B's other devices stay.
+    const phone = `cXyZ-12_ab:APA91b${'b'.repeat(140)}`;
+    expect(await set(b, phone)).toEqual({});
+    expect(await call(t.app, 'Gate/User/Logout', { token: b, push_token: shared.endpoint })).toEqual({});
+    expect(await devicesOf(SEED_FACTS.demo2UserId)).toEqual([phone]);
+    // Naming another user's device at sign-out removes nothing of theirs.
+    const a2 = await signIn(t.app, 'demo');
+    expect(await call(t.app, 'Gate/User/Logout', { token: a2, push_token: phone })).toEqual({});
+    expect(await devicesOf(SEED_FACTS.demo2UserId)).toEqual([phone]);
+  });
+
+  test('registrations at once never leave more than the cap', async () => {
+    const token = await signIn(t.app, 'demo2');
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        set(token, JSON.stringify(browserSubscription(`https://fcm.googleapis.com/fcm/send/burst-${i}`))),
+      ),
+    );
+    expect(await t.app.repos.pushTokens.listForUser(SEED_FACTS.demo2UserId)).toHaveLength(
+      MAX_PUSH_TOKENS_PER_USER,
+    );
   });
 });

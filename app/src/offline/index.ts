@@ -108,8 +108,7 @@ export async function unanswered(action: string, data: Record<string, unknown>):
       return entry.answer;
     }
   }
-  if (offline && !isRead(action)) showNotice('Offline-Banner');
-  else if (offline) showBanner();
+  if (offline) showBanner(undefined, true);
   else showNotice();
   return null;
 }

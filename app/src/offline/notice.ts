@@ -27,6 +27,11 @@ let noticeTimer: ReturnType<typeof setTimeout> | undefined;
  */
 export function showNotice(key = 'Error-NoAnswer'): void {
   if (typeof document === 'undefined') return;
+  // The offline banner already says it: it says it again, instead of a second notice with its words.
+  if (key === 'Offline-Banner') {
+    showBanner(undefined, true);
+    return;
+  }
   setTimeout(() => {
     if (dialogOpen()) return;
     if (!notice?.isConnected) {
@@ -73,17 +78,35 @@ export function keptDateText(at: number): string {
     .replace('{time}', `${two(d.getHours())}:${two(d.getMinutes())}`);
 }
 
-/** Shows the offline banner, with the date of the kept answers shown when there is one. */
-export function showBanner(at?: number): void {
+/**
+ * Shows the offline banner, with the date of the kept answers shown when there is one. `again`: something
+ * the agent asked for could not be done offline, so a banner already up is announced and drawn once more.
+ */
+export function showBanner(at?: number, again = false): void {
   if (typeof document === 'undefined') return;
   const el = bannerElement();
   const [line, date] = el.children as unknown as [HTMLElement, HTMLElement];
+  const wasUp = !el.hidden && bannerShown();
   line.textContent = text('Offline-Banner');
   if (at !== undefined) date.textContent = keptDateText(at);
   date.hidden = date.textContent === '';
   el.hidden = false;
   document.documentElement.classList.add('kiv-offline');
+  if (!again || !wasUp) return;
+  // A status region reads a change: the line is emptied, then written again.
+  line.textContent = '';
+  el.classList.remove('kiv-offline-again');
+  clearTimeout(againTimer);
+  againTimer = setTimeout(() => {
+    line.textContent = text('Offline-Banner');
+    el.classList.add('kiv-offline-again');
+    againTimer = setTimeout(() => el.classList.remove('kiv-offline-again'), AGAIN_MS);
+  }, 50);
 }
+
+/** How long the banner stays drawn as said again. */
+const AGAIN_MS = 1200;
+let againTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The network is back: the banner goes, and says so briefly. */
 export function hideBanner(): void {

@@ -6,7 +6,7 @@ import { Stores } from '../platform/stores';
 export type SessionKey =
   'token' | 'XaUser_ID' | 'my_us_us_id' | 'my_ro_ro_id' | 'QnBrand_ID' | 'my_irs' | 'QnRanking';
 
-const SESSION_KEYS: readonly SessionKey[] = [
+export const SESSION_KEYS: readonly SessionKey[] = [
   'token',
   'XaUser_ID',
   'my_us_us_id',

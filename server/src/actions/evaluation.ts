@@ -2,33 +2,17 @@
 // values; the valuation applies the property's corrections to the zone's price band, counts the buyers
 // looking in the zone and keeps a report the agent can share with a link. The quick estimate averages the
 // network's sales and the listings on sale around a point.
-import { randomBytes } from 'node:crypto';
 import type { Static } from '@sinclair/typebox';
-import type { Kysely } from 'kysely';
 import type {
   EvaluationFiguresRow,
   IntraStimoraAnswerBody,
   IntraStimoraRequest,
 } from '../../../contract/evaluation';
 import { boundingBox, haversineKm } from '../db/geo';
-import type { Database } from '../db/schema';
+import type { OmiZone } from '../db/repositories/valuation';
+import { newReportCode, REPORT_PATH, type ValuationReport } from '../db/repositories/valuation-reports';
 import { refuse } from '../errors';
 import { defineAction, type SignedInContext } from './registry';
-
-/** A report kept for the link shared with a client. */
-export interface ValuationReportsTable {
-  code: string;
-  us_us_id: number;
-  created: number;
-  body: string; // JSON of ValuationReport
-}
-
-export type ValuationDb = Kysely<Database & { valuation_reports: ValuationReportsTable }>;
-const withReports = (db: Kysely<Database>): ValuationDb =>
-  db.withTables<{ valuation_reports: ValuationReportsTable }>();
-
-/** Where the shared report of a valuation is read. */
-export const REPORT_PATH = '/valutazione/';
 
 /**
  * Correction factors of the valuation, by request field and option value. A value missing here is refused.
@@ -90,79 +74,15 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 const money = (n: number) => String(Math.round(n));
 const figure = (n: number) => String(round2(n));
 
-interface Zone {
-  id: number;
-  geo_town_id: number;
-  town: string;
-  omi_zone_name: string;
-  description: string;
-  lat: number;
-  lng: number;
-  radius_km: number;
-}
-
-/**
- * The zone of a point: the innermost ring that holds it, among the zones of the town named (any town when
- * none is named or the name is unknown). Undefined when no zone reaches the point.
- */
-export async function zoneAt(
-  db: Kysely<Database>,
-  lat: number,
-  lng: number,
-  town: string,
-): Promise<Zone | undefined> {
-  const all = (await db.selectFrom('omi_zones').selectAll().execute()) as Zone[];
-  const name = town.trim().toLowerCase();
-  const ofTown = all.filter((z) => z.town.toLowerCase() === name);
-  const candidates = (ofTown.length > 0 ? ofTown : all)
-    .map((z) => ({ z, d: haversineKm(lat, lng, z.lat, z.lng) }))
-    .filter(({ z, d }) => d <= z.radius_km)
-    .sort((a, b) => a.z.radius_km - b.z.radius_km || a.d - b.d || a.z.id - b.z.id);
-  return candidates[0]?.z;
-}
-
-/** The inner edge of a zone's ring: the radius of the next smaller ring around the same centre. */
-async function innerRadius(db: Kysely<Database>, zone: Zone): Promise<number> {
-  const rings = await db
-    .selectFrom('omi_zones')
-    .select('radius_km')
-    .where('geo_town_id', '=', zone.geo_town_id)
-    .where('radius_km', '<', zone.radius_km)
-    .execute();
-  return rings.reduce((r, z) => Math.max(r, z.radius_km), 0);
-}
-
 /** Buyers of the network looking for a home to buy inside the zone's ring. */
-async function buyersInZone(db: Kysely<Database>, zone: Zone): Promise<number> {
-  const inner = await innerRadius(db, zone);
-  const box = boundingBox(zone.lat, zone.lng, zone.radius_km);
-  const rows = await db
-    .selectFrom('requests')
-    .select(['lat', 'lng'])
-    .where('DmTaskType_ID', '=', 1)
-    .where('lat', '>=', box.minLat)
-    .where('lat', '<=', box.maxLat)
-    .where('lng', '>=', box.minLng)
-    .where('lng', '<=', box.maxLng)
-    .execute();
+async function buyersInZone(ctx: SignedInContext, zone: OmiZone): Promise<number> {
+  const inner = await ctx.repos.valuation.innerRadius(zone);
+  const rows = await ctx.repos.valuation.buyerRequestsIn(boundingBox(zone.lat, zone.lng, zone.radius_km));
   return rows.filter((r) => {
     if (r.lat === null || r.lng === null) return false;
     const d = haversineKm(zone.lat, zone.lng, r.lat, r.lng);
     return d <= zone.radius_km && d > inner;
   }).length;
-}
-
-/** What the shared report shows. */
-export interface ValuationReport {
-  town: string;
-  zone: string;
-  zoneDescription: string;
-  type: string;
-  area: number;
-  appurtenance: { name: string; area: number } | null;
-  choices: { label: string; value: string }[];
-  figures: EvaluationFiguresRow;
-  created: number;
 }
 
 /** The texts of the valuation's choices, for the report. */
@@ -221,19 +141,6 @@ const CHOICE_TEXTS: [string, string, Record<string, string>][] = [
   ],
 ];
 
-/** A new report code: 12 random bytes, not guessable. */
-const newCode = () => randomBytes(12).toString('base64url');
-
-export async function findReport(db: Kysely<Database>, code: string): Promise<ValuationReport | undefined> {
-  if (!/^[A-Za-z0-9_-]{16}$/.test(code)) return undefined;
-  const row = await withReports(db)
-    .selectFrom('valuation_reports')
-    .select('body')
-    .where('code', '=', code)
-    .executeTakeFirst();
-  return row ? (JSON.parse(row.body) as ValuationReport) : undefined;
-}
-
 /** Quick estimate: how far around the point sales count, and the wider circle when too few are near. */
 export const QUICK = { radiiKm: [1.5, 3, 6], enough: 5, chartYears: 6, maxLinks: 20 };
 
@@ -245,14 +152,9 @@ export const evaluationActions = [
   defineAction('QnReLink/Evaluation/Search/', async (req, ctx) => {
     const lat = degrees(req.latitude, 90);
     const lng = degrees(req.longitude, 180);
-    const zone = await zoneAt(ctx.db.kysely, lat, lng, req.town_name ?? '');
+    const zone = await ctx.repos.valuation.zoneAt(lat, lng, req.town_name ?? '');
     if (!zone) return { evaluation_frm: [] };
-    const bands = await ctx.db.kysely
-      .selectFrom('omi_bands')
-      .select(['tipologia_code', 'tipologia_description', 'is_pertinenza'])
-      .where('omi_zone_id', '=', zone.id)
-      .orderBy('id')
-      .execute();
+    const bands = await ctx.repos.valuation.bands(zone.id);
     return {
       evaluation_frm: bands.map((b) => ({
         geo_town_id: String(zone.geo_town_id),
@@ -265,16 +167,10 @@ export const evaluationActions = [
   }),
 
   defineAction('QnReLink/Evaluation/Calculate/', async (req, ctx) => {
-    const db = ctx.db.kysely;
     const townId = /^\d{1,9}$/.test(req.omi_geo_town_id) ? Number(req.omi_geo_town_id) : refuse(230, 'town');
-    const zone = (await db
-      .selectFrom('omi_zones')
-      .selectAll()
-      .where('geo_town_id', '=', townId)
-      .where('omi_zone_name', '=', req.omi_zone_name)
-      .executeTakeFirst()) as Zone | undefined;
+    const zone = await ctx.repos.valuation.zoneOfTown(townId, req.omi_zone_name);
     if (!zone) refuse(230, 'zone');
-    const bands = await db.selectFrom('omi_bands').selectAll().where('omi_zone_id', '=', zone.id).execute();
+    const bands = await ctx.repos.valuation.bands(zone.id);
     const band = bands.find((b) => String(b.tipologia_code) === req.tipologia.trim());
     if (!band) refuse(230, 'type');
 
@@ -310,10 +206,10 @@ export const evaluationActions = [
     const mqMin = band.valore_min * k;
     const mqMid = ((band.valore_min + band.valore_max) / 2) * k;
     const mqMax = band.valore_max * k;
-    const code = newCode();
+    const code = newReportCode();
     const figures: EvaluationFiguresRow = {
       valore_di_partenza: figure(band.valore_max),
-      possibili_acquirenti: String(await buyersInZone(db, zone)),
+      possibili_acquirenti: String(await buyersInZone(ctx, zone)),
       valore_mq_min: figure(mqMin),
       valore_mq_mid: figure(mqMid),
       valore_mq_max: figure(mqMax),
@@ -337,10 +233,7 @@ export const evaluationActions = [
       figures,
       created: ctx.now(),
     };
-    await withReports(db)
-      .insertInto('valuation_reports')
-      .values({ code, us_us_id: ctx.user.userId, created: ctx.now(), body: JSON.stringify(report) })
-      .execute();
+    await ctx.repos.valuationReports.keep(code, ctx.user.userId, ctx.now(), report);
     return { evaluation: [figures] };
   }),
 
@@ -358,43 +251,18 @@ export async function quickEstimate(
   const bed = req.bedroom.trim();
   if (!/^[0-4]$/.test(living)) refuse(230, 'living_room');
   if (!/^[0-5]$/.test(bed)) refuse(230, 'bedroom');
-  const db = ctx.db.kysely;
   const livingN = Number(living);
   const bedN = Number(bed);
   const widest = QUICK.radiiKm[QUICK.radiiKm.length - 1] as number;
   const box = boundingBox(lat, lng, widest);
 
-  const soldAll = (
-    await db
-      .selectFrom('sold_properties')
-      .select(['lat', 'lng', 'price_sold', 'sold_date', 'living_room', 'bedroom'])
-      .where('bedroom', '=', bedN)
-      .where('living_room', '>=', livingN - 1)
-      .where('living_room', '<=', livingN + 1)
-      .where('lat', '>=', box.minLat)
-      .where('lat', '<=', box.maxLat)
-      .where('lng', '>=', box.minLng)
-      .where('lng', '<=', box.maxLng)
-      .execute()
-  ).map((s) => ({ ...s, d: haversineKm(lat, lng, s.lat, s.lng) }));
+  const soldAll = (await ctx.repos.valuation.soldNear(box, bedN, livingN)).map((s) => ({
+    ...s,
+    d: haversineKm(lat, lng, s.lat, s.lng),
+  }));
   // Rooms of a listing on sale: the bedrooms plus the living rooms (at least one room besides them).
   const rooms = bedN + Math.max(livingN, 1);
-  const onSaleAll = (
-    await db
-      .selectFrom('listings')
-      .select(['re_re_id', 'ro_ro_id', 'map_lat', 'map_lng', 'price', 'created', 'DmShared_ID'])
-      .where('deleted', '=', 0)
-      .where('is_active', '=', 1)
-      .where('DmTaskType_ID', '=', 1)
-      .where('qn_obj_g', '=', 1)
-      .where('price', 'is not', null)
-      .where('rooms', '=', rooms)
-      .where('map_lat', '>=', box.minLat)
-      .where('map_lat', '<=', box.maxLat)
-      .where('map_lng', '>=', box.minLng)
-      .where('map_lng', '<=', box.maxLng)
-      .execute()
-  )
+  const onSaleAll = (await ctx.repos.valuation.homesOnSaleNear(box, rooms))
     .filter((l) => l.DmShared_ID === 1 || l.ro_ro_id === ctx.user.agent?.ro_ro_id)
     .map((l) => ({ ...l, d: haversineKm(lat, lng, l.map_lat, l.map_lng) }));
 
@@ -434,19 +302,4 @@ export async function quickEstimate(
     ts: String(Math.floor(ctx.now() / 1000)),
     chart,
   };
-}
-
-/** Keeps a report for the link shared with a client; returns its code. */
-export async function keepReport(
-  db: Kysely<Database>,
-  userId: number,
-  now: number,
-  report: object,
-): Promise<string> {
-  const code = newCode();
-  await withReports(db)
-    .insertInto('valuation_reports')
-    .values({ code, us_us_id: userId, created: now, body: JSON.stringify(report) })
-    .execute();
-  return code;
 }

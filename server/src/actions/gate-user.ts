@@ -4,6 +4,7 @@ import { checkPhoto } from '../auth/photo';
 import { hashToken, newToken } from '../auth/tokens';
 import { refuse } from '../errors';
 import { metrics } from '../metrics';
+import { checkPushToken, deviceOf } from '../push/endpoints';
 import { dateTimeText } from '../service-day';
 import { type ActionContext, defineAction, definePublicAction } from './registry';
 
@@ -36,15 +37,19 @@ export const gateUserActions = [
 
   defineAction('Gate/User/ReadByToken/', async (_req, ctx) => ({ id: String(ctx.user.userId) })),
 
-  defineAction('Gate/User/Logout', async (_req, ctx) => {
+  defineAction('Gate/User/Logout', async ({ push_token }, ctx) => {
+    // The device signing out stops getting this user's notifications; the user's other devices keep them.
+    if (push_token !== undefined && push_token.trim() !== '')
+      await ctx.repos.pushTokens.releaseDevice(ctx.user.userId, deviceOf(push_token));
     await ctx.repos.sessions.revoke(ctx.user.sessionId);
     return {};
   }),
 
   defineAction('Gate/User/SetPushToken/', async ({ push_token }, ctx) => {
-    const value = push_token.trim();
-    if (value === '') refuse(230, 'empty push token');
-    await ctx.repos.pushTokens.save(ctx.user.userId, value, ctx.now());
+    if (push_token.trim() === '') refuse(230, 'empty push token');
+    const checked = checkPushToken(push_token, ctx.config.push.endpointHosts);
+    if (checked.kind === 'refused') refuse(1601, checked.reason);
+    await ctx.repos.pushTokens.save(ctx.user.userId, checked, ctx.now());
     return {};
   }),
 

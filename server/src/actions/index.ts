@@ -14,6 +14,7 @@ import { quickReportActions } from './quick-report';
 import { rankingActions } from './ranking';
 import type { ActionDef } from './registry';
 import { taskActions } from './task';
+import { viewingActions } from './viewing';
 
 export const actionModules: ActionDef[][] = [
   gateUserActions,
@@ -24,6 +25,7 @@ export const actionModules: ActionDef[][] = [
   propertyActions,
   taskActions,
   appointmentActions,
+  viewingActions,
   positionActions,
   evaluationActions,
   clientLinkActions,

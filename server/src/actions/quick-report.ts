@@ -1,20 +1,8 @@
 // A quick estimate kept as a report the agent can send to a client: the estimate is computed again from
 // the request, never taken from the app, and kept under a random code like the valuation's reports.
-import { keepReport, quickEstimate, REPORT_PATH } from './evaluation';
+import { newReportCode, type QuickReport, REPORT_PATH } from '../db/repositories/valuation-reports';
+import { quickEstimate } from './evaluation';
 import { defineAction } from './registry';
-
-/** What the shared page of a quick estimate shows. */
-export interface QuickReport {
-  kind: 'quick';
-  address: string;
-  living_room: number;
-  bedroom: number;
-  sold_price_avg: string;
-  re_price_avg: string;
-  tot_re: string;
-  chart: { year: string; sold_price_avg: string; re_price_avg: string }[];
-  created: number;
-}
 
 export const quickReportActions = [
   defineAction('QnRe/Property/IntraStimora/Report/', async (req, ctx) => {
@@ -30,7 +18,8 @@ export const quickReportActions = [
       chart: estimate.chart,
       created: ctx.now(),
     };
-    const code = await keepReport(ctx.db.kysely, ctx.user.userId, ctx.now(), report);
+    const code = newReportCode();
+    await ctx.repos.valuationReports.keep(code, ctx.user.userId, ctx.now(), report);
     return { short_url: `${ctx.config.publicUrl}${REPORT_PATH}${code}` };
   }),
 ];

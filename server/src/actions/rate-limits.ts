@@ -1,38 +1,11 @@
-// Per-session rates of the actions that write or cost the most: within every window a session may
-// make so many writing calls and so many expensive reads (searches, valuations, the agent finder).
-// Past that, the call is refused with error 429 and the label table's Italian text, and a
-// Retry-After header says when the window opens again. The counters live in this process.
+// Per-session rates of the actions that write or cost the most (the actions each limit counts are in
+// limits.ts): past its limit a call is refused with error 429 and the label table's Italian text, and a
+// Retry-After header says when the window opens again. The counts are the service's one counter in the
+// database, so they hold across processes and machines.
 import { createHash } from 'node:crypto';
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import labelTable from '../../../app/src/labels/it.json';
-import type { Config } from '../config';
-import { metrics } from '../metrics';
-
-/** Actions that store something. */
-export const writingActions = new Set([
-  'Gate/User/SetPushToken/',
-  'Gate/User/AddMyPhoto',
-  'User/User/ChangePassword',
-  'QnReLink/Position/Create',
-  'QnReLink/Position/Update',
-  'QnReLink/Position/Delete',
-  'QnReLink/Evaluation/Calculate/',
-  'QnReLink/CalendarFeed/Renew/',
-  'QnReLink/CalendarFeed/Revoke/',
-  'QnReLink/Agency/Export/',
-]);
-
-/** Reads that scan many rows. */
-export const expensiveActions = new Set([
-  'QnRe/Property/Search/',
-  'QnRe/Property/ListSearch/',
-  'QnRe/Property/AroundMe/',
-  'QnRe/Property/Interesting/',
-  'QnReLink/Agent/FindAnAgent/',
-  'QnReLink/Evaluation/Search/',
-  'QnRe/Property/IntraStimora/',
-]);
+import { actionLimits, type Limits } from '../limits';
 
 export const RATE_REFUSAL_TEXT = String(labelTable['Error-429']);
 
@@ -51,29 +24,20 @@ function sessionKey(req: FastifyRequest): string {
   }
   const token = (body as { token?: unknown } | undefined)?.token;
   if (typeof token !== 'string' || token === '') return `address:${req.ip}`;
-  return createHash('sha256').update(token).digest('base64url');
+  return `session:${createHash('sha256').update(token).digest('base64url')}`;
 }
 
-export async function registerActionRateLimits(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(rateLimit, { global: false });
-  const { windowMs, writes, searches } = config.rateLimit;
-  const limiters = {
-    write: app.createRateLimit({ max: writes, timeWindow: windowMs, keyGenerator: sessionKey }),
-    search: app.createRateLimit({ max: searches, timeWindow: windowMs, keyGenerator: sessionKey }),
-  };
+export function registerActionRateLimits(app: FastifyInstance, limits: Limits): void {
   app.addHook('onRoute', (route) => {
     if (route.method !== 'POST' || !route.url.startsWith('/api/')) return;
-    const action = actionOf(route.url);
-    const kind = writingActions.has(action) ? 'write' : expensiveActions.has(action) ? 'search' : null;
-    if (kind === null) return;
-    const limiter = limiters[kind];
-    const hook = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
-      const rate = await limiter(req);
-      if (rate.isAllowed || !rate.isExceeded) return;
-      metrics.rateLimitRefusals.inc({ limit: kind });
+    const limit = actionLimits[actionOf(route.url)];
+    if (limit === undefined) return;
+    const hook = async (req: FastifyRequest, reply: FastifyReply) => {
+      const verdict = await limits.take(limit, sessionKey(req));
+      if (verdict.allowed) return;
       return reply
         .code(200)
-        .header('retry-after', String(rate.ttlInSeconds))
+        .header('retry-after', String(verdict.retryAfterS))
         .send({ error: '429', description: RATE_REFUSAL_TEXT });
     };
     const existing = route.preHandler;

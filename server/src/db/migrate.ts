@@ -22,6 +22,9 @@ import { serviceSecretsMigration } from './migrations/041-service-secrets';
 import { pushOutboxMigration } from './migrations/042-push-outbox';
 import { sessionWritesMigration } from './migrations/043-session-writes';
 import { listingSearchTallyStepsMigration } from './migrations/050-listing-search-tally-steps';
+import { limitCountersMigration } from './migrations/051-limit-counters';
+import { viewingRequestsMigration } from './migrations/060-viewing-requests';
+import { pushDevicesMigration } from './migrations/064-push-devices';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -46,6 +49,9 @@ export function migrations(db: Db): Record<string, Migration> {
     '042-push-outbox': pushOutboxMigration(db.dialect),
     '043-session-writes': sessionWritesMigration(),
     '050-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
+    '051-limit-counters': limitCountersMigration(),
+    '060-viewing-requests': viewingRequestsMigration(db.dialect),
+    '064-push-devices': pushDevicesMigration(),
   };
 }
 

@@ -74,6 +74,8 @@ export interface PushTokensTable {
   user_id: number;
   push_token: string;
   created: number;
+  /** SHA-256 of the device's name (a phone's token, a subscription's endpoint): one user per device. */
+  device_hash: string | null;
 }
 
 export interface PushOutboxTable {
@@ -210,6 +212,7 @@ export interface AppointmentsTable {
   req_req_id: number | null;
   client_name: Defaulted<string>;
   client_phone: Defaulted<string>;
+  viewing_id: number | null;
   created: number;
   updated: number;
 }
@@ -224,6 +227,14 @@ export interface RankingDailyTable {
   agency_click: Defaulted<number>;
   agency_click_re: Defaulted<number>;
   score: Defaulted<number>; // the ranking is by this score, highest first
+}
+
+/** A report kept for the link shared with a client. */
+export interface ValuationReportsTable {
+  code: string;
+  us_us_id: number;
+  created: number;
+  body: string; // JSON of the report
 }
 
 export interface OmiZonesTable {
@@ -292,6 +303,7 @@ export interface Database {
   appointments: AppointmentsTable;
   ranking_daily: RankingDailyTable;
   omi_zones: OmiZonesTable;
+  valuation_reports: ValuationReportsTable;
   omi_bands: OmiBandsTable;
   sold_properties: SoldPropertiesTable;
   positions: PositionsTable;
@@ -305,12 +317,21 @@ export interface Database {
   service_secrets: ServiceSecretsTable;
   listing_external_keys: ListingExternalKeysTable;
   session_writes: SessionWritesTable;
+  limit_counters: LimitCountersTable;
 }
 
 /** Until when a session that wrote reads from the primary (ms). */
 export interface SessionWritesTable {
   session_id: number;
   reads_primary_until: number;
+}
+
+/** The calls of one limit's subject (`<limit>:<subject>`) in its current window. */
+export interface LimitCountersTable {
+  key: string;
+  started: number;
+  expires: number;
+  hits: number;
 }
 
 /** One secret of the service: made once, shared by every process and machine over this database. */

@@ -3,6 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/kysely';
+import type { Repositories } from '../db/repositories';
+import type { Limits } from '../limits';
 import { registerClientPages } from '../public/client-pages';
 import { registerPublicListingPage } from '../public/listing-page';
 import { registerPrivacyPage } from '../public/privacy-page';
@@ -11,18 +13,20 @@ import type { PushSender } from '../push/sender';
 
 export interface PublicPagesOptions {
   db: Db;
+  repos: Repositories;
   config: Config;
   push: PushSender;
+  limits: Limits;
   now: () => number;
 }
 
 export function registerPublicPages(
   pages: FastifyInstance,
-  { db, config, push, now }: PublicPagesOptions,
+  { db, repos, config, push, limits, now }: PublicPagesOptions,
 ): void {
-  const pageDeps = { db: db.kysely, config, push, now };
+  const pageDeps = { db: db.kysely, config, push, limits, now };
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
-  registerValuationReportPage(pages, db.kysely, config.timeZone, config.publicUrl);
+  registerValuationReportPage(pages, repos, db.kysely, config.timeZone, config.publicUrl);
   registerPrivacyPage(pages, config);
 }

@@ -8,7 +8,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import Mustache from 'mustache';
 import { createClientLinksRepository } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
-import { metrics } from '../metrics';
 import { drawPhoto } from '../photos/drawing';
 import { enqueueNotification } from '../push/outbox';
 import { capitalise, decodeEntities, grouped } from '../text';
@@ -191,11 +190,8 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
           }),
         );
       }
-      const links = createClientLinksRepository(db);
-      if (!(await links.allowSubmission(req.ip, deps.now(), config.requestFormPerHour, 3_600_000))) {
-        metrics.rateLimitRefusals.inc({ limit: 'request_form' });
+      if (!(await deps.limits.take('requestForm', req.ip)).allowed)
         return sendHtml(reply, 429, render(templates.form, { ...view, refused: true }));
-      }
       const town = checked.town;
       await storeRequest(db, config, agent, fields, town, deps.now(), async (trx, reqId) => {
         const unseen = await createClientLinksRepository(trx).unseen(agent.us_us_id);

@@ -16,6 +16,7 @@ import { rowId } from '../db/ids';
 import { type ClientLinkRow, createClientLinksRepository, isLive } from '../db/repositories/client-links';
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
 import type { Database } from '../db/schema';
+import type { Limits } from '../limits';
 import { enqueueNotification } from '../push/outbox';
 import type { PushSender } from '../push/sender';
 import { capitalise, decodeEntities, grouped } from '../text';
@@ -319,6 +320,8 @@ export interface ListingPageDeps {
   db: Kysely<Database>;
   config: Config;
   push: PushSender;
+  /** The service's limits (the request form counts its submissions there). */
+  limits: Limits;
   now: () => number;
 }
 

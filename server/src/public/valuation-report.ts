@@ -6,8 +6,13 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
-import { REPORT_PATH, type ValuationReport } from '../actions/evaluation';
-import type { QuickReport } from '../actions/quick-report';
+import type { Repositories } from '../db/repositories';
+import {
+  type QuickReport,
+  REPORT_PATH,
+  type StoredReport,
+  type ValuationReport,
+} from '../db/repositories/valuation-reports';
 import type { Database } from '../db/schema';
 import { agencyBrand, type Brand, headPartial, pageHead } from './pages';
 
@@ -31,8 +36,6 @@ export interface ReportAuthor {
   email: string;
   brand: Brand;
 }
-
-type StoredReport = ValuationReport | QuickReport;
 
 function omiView(report: ValuationReport, timeZone: string) {
   const f = report.figures;
@@ -114,38 +117,28 @@ export function renderValuationReport(
 }
 
 /** The report of a code and the agent who made it; undefined for any code that names none. */
-export async function reportWithAuthor(db: Kysely<Database>, code: string) {
-  if (!/^[A-Za-z0-9_-]{16}$/.test(code)) return undefined;
-  const row = await db
-    .withTables<{ valuation_reports: { code: string; us_us_id: number; body: string } }>()
-    .selectFrom('valuation_reports')
-    .select(['body', 'us_us_id'])
-    .where('code', '=', code)
-    .executeTakeFirst();
-  if (!row) return undefined;
+export async function reportWithAuthor(repos: Repositories, db: Kysely<Database>, code: string) {
+  const found = await repos.valuationReports.find(code);
+  if (!found) return undefined;
   // The report keeps the user who made it; the agency is the one that user works for.
-  const agent = await db
-    .selectFrom('agents')
-    .innerJoin('users', 'users.id', 'agents.user_id')
-    .select(['agents.ro_ro_id', 'users.name', 'users.surname', 'users.email', 'users.username'])
-    .where('agents.user_id', '=', Number(row.us_us_id))
-    .executeTakeFirst();
+  const agent = await repos.agents.findByUserId(found.userId);
   const brand = agent ? await agencyBrand(db, Number(agent.ro_ro_id)) : undefined;
   const author: ReportAuthor | undefined =
     agent && brand
       ? { agent: `${agent.name} ${agent.surname}`.trim(), email: agent.email || agent.username, brand }
       : undefined;
-  return { report: JSON.parse(row.body) as StoredReport, author };
+  return { report: found.report, author };
 }
 
 export function registerValuationReportPage(
   app: FastifyInstance,
+  repos: Repositories,
   db: Kysely<Database>,
   timeZone: string,
   publicUrl = '',
 ): void {
   app.get<{ Params: { code: string } }>(`${REPORT_PATH}:code`, async (req, reply: FastifyReply) => {
-    const found = await reportWithAuthor(db, req.params.code);
+    const found = await reportWithAuthor(repos, db, req.params.code);
     return reply
       .code(found ? 200 : 404)
       .header('cache-control', 'no-cache')

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import type { Kysely } from 'kysely';
 import type webpush from 'web-push';
 import type { Database } from '../db/schema';
+import { checkPushToken } from './endpoints';
 import { postCapped } from './http';
 import type { PushMessage, PushResult, PushSender, SendOptions } from './sender';
 import type { VapidKeys } from './vapid';
@@ -38,6 +39,8 @@ export interface WebPushOptions {
   ttlSeconds?: number;
   transport?: WebPushTransport;
   log?: (message: string) => void;
+  /** The push services a subscription may name (PUSH_ENDPOINT_HOSTS); any https host when absent. */
+  allowedHosts?: string[];
 }
 
 const BASE64URL = /^[A-Za-z0-9_-]+=*$/;
@@ -147,6 +150,12 @@ export function createWebPushSender(options: WebPushOptions): PushSender {
         rows.map(async (row) => {
           const subscription = readSubscription(row.push_token);
           if (!subscription) return;
+          // A subscription kept before the push services were checked, or naming one no longer allowed:
+          // never contacted, and dropped.
+          if (options.allowedHosts && checkPushToken(row.push_token, options.allowedHosts).kind !== 'web') {
+            await db.deleteFrom('push_tokens').where('id', '=', row.id).execute();
+            return;
+          }
           let status: number | undefined;
           try {
             status = (await transport(subscription, payload, requestOptions, sendOptions?.signal)).statusCode;

@@ -1,6 +1,8 @@
 import { type ActionRequest, getApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../core/kiv';
 import { BindVoiceToggle } from '../../core/speech';
+import { deviceOffline } from '../../offline';
+import { showBanner } from '../../offline/notice';
 import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
@@ -146,7 +148,9 @@ export function init(ctx: PageContext): void {
     }
     const first = places[0];
     if (!first || Kiv.CheckNull(first.latitude) || Kiv.CheckNull(first.longitude)) {
-      Kiv.Ui.Dialog(NO_ZONE);
+      // Offline the place may be unknown only because the lookup needs the network: the agent is told so.
+      if (deviceOffline()) showBanner(undefined, true);
+      else Kiv.Ui.Dialog(NO_ZONE);
       return;
     }
     const request = {

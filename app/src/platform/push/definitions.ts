@@ -64,6 +64,13 @@ export interface PushPlugin {
    * a service worker) and with `DENIED` when the user refused notifications.
    */
   register(options?: Record<string, never>): Promise<PushRegistration>;
+  /**
+   * This device's registration as the service keeps it (web: the subscription's endpoint; a phone: the token
+   * registered in this run), without asking the user anything; none when the device is not registered.
+   */
+  currentToken(options?: Record<string, never>): Promise<PushRegistration>;
+  /** Releases this device's registration (web: the browser unsubscribes); never rejects. */
+  unregister(options?: Record<string, never>): Promise<void>;
   /** Sets the app icon's badge count (0 clears it). */
   setBadgeCount(options: { count: number }): Promise<void>;
   /** Reads the app icon's badge count. */

@@ -27,6 +27,8 @@ export interface PushPlugins {
   platform(): string;
   /** Whether the Android build holds the Firebase configuration (set by the native sync). */
   androidPush: boolean;
+  /** Optional so that a shell without it still registers. */
+  unregister?: () => Promise<void>;
 }
 
 const real: PushPlugins = {
@@ -34,6 +36,7 @@ const real: PushPlugins = {
   badge: Badge,
   platform: () => Capacitor.getPlatform(),
   androidPush: import.meta.env.DORVANE_ANDROID_PUSH === '1',
+  unregister: () => PushNotifications.unregister(),
 };
 
 /** The channel every notification of the service arrives on (the FCM sender and the manifest name it). */
@@ -60,6 +63,8 @@ function userdata(data: unknown): PushUserData {
 
 export class NativePush implements PushPlugin {
   private badge = 0;
+  // The token of this run's registration, in memory only: sign-out names the device with it.
+  private token: string | undefined;
 
   constructor(private readonly plugins: PushPlugins = real) {}
 
@@ -75,7 +80,6 @@ export class NativePush implements PushPlugin {
   private options: PushInitOptions = {} as PushInitOptions;
   /** The token listener of the current registration: kept, so a renewed token reaches the service. */
   private tokenListener: { remove(): Promise<void> } | null = null;
-  private lastToken: string | undefined;
 
   async init(options: PushInitOptions): Promise<void> {
     // The push service's codes are in the native projects' own configuration files.
@@ -117,10 +121,10 @@ export class NativePush implements PushPlugin {
         const value = token.value || undefined;
         if (first) {
           first = false;
-          this.lastToken = value;
+          this.token = value;
           resolve({ pushToken: value });
-        } else if (value && value !== this.lastToken) {
-          this.lastToken = value;
+        } else if (value && value !== this.token) {
+          this.token = value;
           this.options.onTokenChange?.(value);
         }
       });
@@ -140,11 +144,13 @@ export class NativePush implements PushPlugin {
         );
     });
     try {
-      return await withTimeout(
+      const registration = await withTimeout(
         answer,
         REGISTER_TIMEOUT_MS,
         () => new PlatformError('TIMEOUT', 'No push token from the system'),
       );
+      this.token = registration.pushToken;
+      return registration;
     } catch (error) {
       this.dropTokenListener();
       throw error;
@@ -156,6 +162,20 @@ export class NativePush implements PushPlugin {
   private dropTokenListener(): void {
     void this.tokenListener?.remove();
     this.tokenListener = null;
+  }
+
+  async currentToken(): Promise<PushRegistration> {
+    return this.token ? { pushToken: this.token } : {};
+  }
+
+  async unregister(): Promise<void> {
+    this.token = undefined;
+    this.dropTokenListener();
+    try {
+      await this.plugins.unregister?.();
+    } catch {
+      // The service has released the token at sign-out already.
+    }
   }
 
   async setBadgeCount(options: { count: number }): Promise<void> {

@@ -75,6 +75,29 @@ export class WebPush implements PushPlugin {
     return { pushToken: JSON.stringify(subscription) };
   }
 
+  private async subscription(): Promise<PushSubscription | null> {
+    if (!('serviceWorker' in navigator) || typeof PushManager === 'undefined') return null;
+    const worker = await navigator.serviceWorker.getRegistration();
+    return (await worker?.pushManager.getSubscription()) ?? null;
+  }
+
+  async currentToken(): Promise<PushRegistration> {
+    try {
+      const subscription = await this.subscription();
+      return subscription ? { pushToken: subscription.endpoint } : {};
+    } catch {
+      return {};
+    }
+  }
+
+  async unregister(): Promise<void> {
+    try {
+      await (await this.subscription())?.unsubscribe();
+    } catch {
+      // A subscription that cannot be ended here is released by the service at sign-out all the same.
+    }
+  }
+
   async setBadgeCount(options: { count: number }): Promise<void> {
     this.badge = Math.max(0, Math.trunc(options.count) || 0);
     const nav = navigator as BadgeNavigator;

@@ -16,6 +16,7 @@ export function createAgentsRepository(db: Kysely<Database>) {
           'users.name',
           'users.surname',
           'users.username',
+          'users.email',
         ])
         .where('agents.user_id', '=', userId)
         .executeTakeFirst();

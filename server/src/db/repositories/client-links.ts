@@ -1,6 +1,5 @@
 // The links an agent sends to clients (found by the hash of their code, never by the code itself), the
-// requests clients leave on the public form, and the per-address count of that form's submissions.
-import { createHash } from 'node:crypto';
+// requests clients leave on the public form (the form's submissions are counted by the service's limits).
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../schema';
 import { codeHash, isCodeText, newCode } from './tracked-codes';
@@ -36,20 +35,12 @@ export interface RequestContactsTable {
   unseen: import('kysely').Generated<number>;
 }
 
-export interface PublicFormHitsTable {
-  address_hash: string;
-  at: number;
-}
-
 export type LinksDb = Kysely<
   Database & {
     client_links: ClientLinksTable;
     request_contacts: RequestContactsTable;
-    public_form_hits: PublicFormHitsTable;
   }
 >;
-
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 // PostgreSQL hands big integers over as texts.
 const num = (v: unknown): number => Number(v);
@@ -268,27 +259,6 @@ export function createClientLinksRepository(kysely: Kysely<Database>) {
         created: num(r.created),
         unseen: num(r.unseen),
       }));
-    },
-
-    /**
-     * Counts one submission of the public form from an address and tells whether it is within the limit
-     * of the window. The count is in the database, so every process of the service shares it.
-     */
-    async allowSubmission(address: string, now: number, max: number, windowMs: number): Promise<boolean> {
-      const hash = sha256(`form:${address}`);
-      await db
-        .deleteFrom('public_form_hits')
-        .where('at', '<', now - windowMs)
-        .execute();
-      const r = await db
-        .selectFrom('public_form_hits')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('address_hash', '=', hash)
-        .where('at', '>=', now - windowMs)
-        .executeTakeFirstOrThrow();
-      if (num(r.n) >= max) return false;
-      await db.insertInto('public_form_hits').values({ address_hash: hash, at: now }).execute();
-      return true;
     },
   };
 }

@@ -13,6 +13,7 @@ import { createAppointmentsNextRepository } from './appointments-next';
 import { createClientLinksRepository } from './client-links';
 import { createContactsRepository } from './contacts';
 import { createFavoritesRepository } from './favorites';
+import { createLimitCountersRepository } from './limit-counters';
 import { createListingCollectionsRepository } from './listing-collections';
 import { createListingPlacesRepository } from './listing-places';
 import { createListingsSearchRepository } from './listings-search';
@@ -29,6 +30,8 @@ import { createSessionsRepository } from './sessions';
 import { createSignInAttemptsRepository } from './sign-in-attempts';
 import { createTrackedCodesRepository } from './tracked-codes';
 import { createUsersRepository } from './users';
+import { createValuationRepository } from './valuation';
+import { createValuationReportsRepository } from './valuation-reports';
 
 export interface RepositoryOptions {
   /** How long a session read from the database is trusted without reading it again (ms). */
@@ -71,6 +74,9 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     resoProperties: createResoPropertiesRepository(k),
     resoWrites: createResoWritesRepository(k),
     secrets: createSecretsRepository(k),
+    valuation: createValuationRepository(k),
+    valuationReports: createValuationReportsRepository(k),
+    limitCounters: createLimitCountersRepository(k),
     listingPlaces: createListingPlacesRepository(k),
     contacts: createContactsRepository(k),
     agencyExport: createAgencyExportRepository(k),

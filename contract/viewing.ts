@@ -1,0 +1,93 @@
+// Viewings of another agency's listing: the request with up to three slots, the listing agency's answer
+// (accept one, propose another, decline with a reason), the cancel, every change kept in the history.
+import { type Static, Type } from '@sinclair/typebox';
+import { IdText, Text, Token } from './common';
+
+const Str = Type.String();
+
+/** One proposed time: a day and a start and end time. */
+export const ViewingSlotRequest = Type.Object({
+  /** YYYY-MM-DD */
+  date: Text(20),
+  /** HH:MM */
+  start_time: Text(10),
+  /** HH:MM */
+  end_time: Text(10),
+});
+
+export const ViewingRequestRequest = Type.Object({
+  token: Token,
+  re_re_id: IdText,
+  /** The client's first name: all the listing agency is told of the client */
+  client_first_name: Text(40),
+  /** The client's phone, kept for the requesting agency alone */
+  client_phone: Type.Optional(Text(30)),
+  slots: Type.Array(ViewingSlotRequest, { minItems: 1, maxItems: 3 }),
+});
+
+export const ViewingSlot = Type.Object({ date: Str, start_time: Str, end_time: Str });
+
+export const ViewingEvent = Type.Object({
+  /** "YYYY-MM-DD HH:MM:SS" in the service's time zone */
+  at: Str,
+  agency: Str,
+  agent: Str,
+  /** the state before ("" for the request itself) and after */
+  from: Str,
+  to: Str,
+  /** a reason, or the slot accepted or proposed, as text */
+  note: Str,
+});
+
+export const ViewingRow = Type.Object({
+  id: Str,
+  /** "requester": the agent's agency asked; "listing": the agent's agency holds the listing */
+  side: Str,
+  /** "requested", "countered", "accepted", "declined" or "cancelled" */
+  state: Str,
+  re_re_id: Str,
+  /** "Villa a Milano" */
+  title: Str,
+  address: Str,
+  client_first_name: Str,
+  /** the requesting side only; "" for the listing agency */
+  client_phone: Str,
+  requester_agency: Str,
+  requester_agent: Str,
+  listing_agency: Str,
+  /** the listing agency's agent who answered; "" until one did */
+  listing_agent: Str,
+  slots: Type.Array(ViewingSlot),
+  /** the slot the listing agency proposed instead, while countered */
+  counter: Type.Array(ViewingSlot),
+  /** the agreed slot once accepted */
+  agreed: Type.Array(ViewingSlot),
+  reason: Str,
+  created: Str,
+  updated: Str,
+  /** what the signed-in agent may do now: "accept", "counter", "decline", "propose", "cancel" */
+  moves: Type.Array(Str),
+  /** the appointment in the agent's own calendar, once accepted */
+  task_id: Str,
+  history: Type.Array(ViewingEvent),
+});
+
+export const ViewingListRequest = Type.Object({ token: Token });
+export const ViewingListAnswer = Type.Object({ viewings: Type.Array(ViewingRow) });
+
+export const ViewingReadRequest = Type.Object({ token: Token, id: IdText });
+
+export const ViewingAnswerRequest = Type.Object({
+  token: Token,
+  id: IdText,
+  /** "accept", "counter", "decline", "propose" or "cancel" */
+  move: Text(10),
+  /** for "accept" while requested: which of the proposed slots, "0" to "2" */
+  slot: Type.Optional(Text(1)),
+  /** for "counter" (one slot) and "propose" (one to three) */
+  slots: Type.Optional(Type.Array(ViewingSlotRequest, { maxItems: 3 })),
+  /** for "decline" (required) and "cancel" */
+  reason: Type.Optional(Text(300)),
+});
+
+export type ViewingRowBody = Static<typeof ViewingRow>;

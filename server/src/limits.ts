@@ -1,0 +1,125 @@
+// The service's limits, counted once for the whole service: every process and every machine counts into
+// the same counter in the database (db/repositories/limit-counters.ts), so a limit holds whichever
+// worker or machine answers. A new limit is one line in `limitDefs`; an action is put under a limit by
+// one line in `actionLimits` (actions/rate-limits.ts refuses it past the limit); other call sites ask
+// `limits.take(name, subject)` themselves.
+import { createHash } from 'node:crypto';
+import type { Config } from './config';
+import type { LimitCountersRepository } from './db/repositories/limit-counters';
+import { metrics } from './metrics';
+
+const HOUR = 3_600_000;
+
+export interface LimitDef {
+  /** What one count is (the README's table of limits says the same). */
+  counts: string;
+  /** The `limit` label of its refusals in the metrics. */
+  metric: string;
+  /** How many counts a subject may make in a window. */
+  max(config: Config): number;
+  /** The window, from the subject's first count (ms). */
+  windowMs(config: Config): number;
+}
+
+export const limitDefs = {
+  writes: {
+    counts: 'calls of the writing actions by one session (a call without a token: by client address)',
+    metric: 'write',
+    max: (c) => c.rateLimit.writes,
+    windowMs: (c) => c.rateLimit.windowMs,
+  },
+  searches: {
+    counts: 'calls of the expensive reads by one session (a call without a token: by client address)',
+    metric: 'search',
+    max: (c) => c.rateLimit.searches,
+    windowMs: (c) => c.rateLimit.windowMs,
+  },
+  requestForm: {
+    counts: 'submissions of the public request form from one client address',
+    metric: 'request_form',
+    max: (c) => c.requestFormPerHour,
+    windowMs: () => HOUR,
+  },
+} satisfies Record<string, LimitDef>;
+
+export type LimitName = keyof typeof limitDefs;
+
+/** The actions each limit counts, by path: one line each. */
+export const actionLimits: Record<string, LimitName> = {
+  'Gate/User/SetPushToken/': 'writes',
+  'Gate/User/AddMyPhoto': 'writes',
+  'User/User/ChangePassword': 'writes',
+  'QnReLink/Position/Create': 'writes',
+  'QnReLink/Position/Update': 'writes',
+  'QnReLink/Position/Delete': 'writes',
+  'QnReLink/Evaluation/Calculate/': 'writes',
+  'QnReLink/CalendarFeed/Renew/': 'writes',
+  'QnReLink/CalendarFeed/Revoke/': 'writes',
+  'QnReLink/Agency/Export/': 'writes',
+  'QnRe/Property/Search/': 'searches',
+  'QnRe/Property/ListSearch/': 'searches',
+  'QnRe/Property/AroundMe/': 'searches',
+  'QnRe/Property/Interesting/': 'searches',
+  'QnReLink/Agent/FindAnAgent/': 'searches',
+  'QnReLink/Evaluation/Search/': 'searches',
+  'QnRe/Property/IntraStimora/': 'searches',
+};
+
+export interface LimitVerdict {
+  allowed: boolean;
+  /** Whole seconds until the subject's window opens again (at least 1). */
+  retryAfterS: number;
+}
+
+export interface Limits {
+  /**
+   * Counts one use by `subject` (a token's hash, a client address, an agent's id: any text) against the
+   * limit, and says whether it is within it. Subjects are kept only as their SHA-256.
+   */
+  take(limit: LimitName, subject: string): Promise<LimitVerdict>;
+}
+
+export function createLimits(counters: LimitCountersRepository, config: Config, now: () => number): Limits {
+  return {
+    async take(limit, subject) {
+      const def: LimitDef = limitDefs[limit];
+      const at = now();
+      const key = `${limit}:${createHash('sha256').update(subject).digest('base64url')}`;
+      const { hits, resetAt } = await counters.hit(key, at, def.windowMs(config));
+      const allowed = hits <= def.max(config);
+      if (!allowed) metrics.rateLimitRefusals.inc({ limit: def.metric });
+      return { allowed, retryAfterS: Math.max(1, Math.ceil((resetAt - at) / 1000)) };
+    },
+  };
+}
+
+/** How often the counters of windows that have passed are deleted. */
+export const PRUNE_LIMITS_EVERY_MS = 5 * 60 * 1000;
+
+/** Deletes the counters of passed windows when the service starts and then every few minutes. */
+export function startLimitPruning(
+  app: import('fastify').FastifyInstance,
+  counters: LimitCountersRepository,
+  now: () => number,
+): void {
+  const prune = async () => {
+    try {
+      await counters.prune(now());
+    } catch (err) {
+      // An outage is logged once by the storage's own watch; the next round tries again.
+      app.log.debug(
+        { reason: err instanceof Error ? err.message : String(err) },
+        'limit counters not pruned',
+      );
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await prune();
+    timer = setInterval(() => void prune(), PRUNE_LIMITS_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+}
