@@ -3,11 +3,11 @@
 // and last the sign-in page's own script. Everything a later page needs loads with that page.
 import './styles/app.css';
 import { ApiFailure, ApiRefusal } from './backend/api';
-import { MyApp } from './core/config';
-import { Log } from './core/log';
+import { MyApp } from './base/config';
+import { Log } from './base/log';
 import './core/ui';
-import './labels/label';
-import './labels/pass';
+import './base/label';
+import './core/form';
 import { useNetworkPlaces } from './listings/network-places';
 import { watchNetwork } from './offline';
 import { startPlatform } from './platform';

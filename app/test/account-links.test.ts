@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MyApp } from '../src/base/config';
 import { Ga } from '../src/core/analytics';
-import { MyApp } from '../src/core/config';
 import { Ui } from '../src/core/ui';
 import * as myLinks from '../src/dashboard/pages/MyLinks';
 import { agencyMessage, showsPersonalLinks } from '../src/dashboard/pages/MyLinks';

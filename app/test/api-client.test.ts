@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Api, ApiFailure, ApiRefusal, CALL_TIMEOUT_MS, KivGetApi } from '../src/backend/api';
-import { MyApp } from '../src/core/config';
+import { MyApp } from '../src/base/config';
 import { Loader, registerUiPresenter } from '../src/core/ui';
 
 interface Screen {

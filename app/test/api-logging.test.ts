@@ -1,8 +1,8 @@
 import { afterEach, expect, test, vi } from 'vitest';
 
 // This file runs with the log switch on, so that what the API client writes can be read.
-vi.mock('../src/core/config', async (original) => {
-  const real = await original<typeof import('../src/core/config')>();
+vi.mock('../src/base/config', async (original) => {
+  const real = await original<typeof import('../src/base/config')>();
   return { MyApp: { ...real.MyApp, JsLog: true } };
 });
 

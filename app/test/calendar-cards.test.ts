@@ -9,7 +9,7 @@ import {
   KivTplCalendarEventCards,
   KivTplCalendarSheet,
 } from '../src/calendar/templates';
-import { Parse } from '../src/labels/pass';
+import { Parse } from '../src/core/form';
 
 const task = (fields: Partial<QnTaskTask> = {}): QnTaskTask => ({
   id: '7',

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CheckNull, checkDataType } from '../src/core/checks';
+import { CheckNull, checkDataType } from '../src/base/checks';
 
 describe('CheckNull', () => {
   test.each<[string, unknown, boolean]>([

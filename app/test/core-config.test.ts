@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { MyApp } from '../src/core/config';
+import { MyApp } from '../src/base/config';
 
 test('the settings record has its keys in order and each value in its documented form', () => {
   expect(Object.keys(MyApp)).toEqual([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createLog, mask } from '../src/core/log';
+import { createLog, mask } from '../src/base/log';
 
 describe('mask', () => {
   test('hides token, push_token and every password field at any depth', () => {
@@ -76,8 +76,8 @@ describe('the console with the log off', () => {
     }
     vi.stubEnv('DORVANE_JSLOG', '');
     vi.resetModules();
-    const { Log } = await import('../src/core/log');
-    const { Label } = await import('../src/labels/label');
+    const { Log } = await import('../src/base/log');
+    const { Label } = await import('../src/base/label');
 
     Log('Login ->', { token: 'abc' });
     Label.Get('no such key');

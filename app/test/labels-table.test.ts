@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { PositionFields, PositionRecord } from '../../contract/position';
-import table from '../src/labels/it.json';
-import { Label } from '../src/labels/label';
+import table from '../src/base/it.json';
+import { Label } from '../src/base/label';
 
 // The vocabulary, group by group in table order, then the domains with their sizes.
 const textKeys: string[] = [

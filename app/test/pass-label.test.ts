@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { Form, Parse } from '../src/labels/pass';
+import { Form, Parse } from '../src/core/form';
 
 beforeEach(() => {
   document.body.innerHTML = '';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MyApp } from '../src/core/config';
+import { MyApp } from '../src/base/config';
 import type { OpenedNotification, PushPlugin, PushRegistration } from '../src/platform/push';
 import { PlatformError, setPlatform } from '../src/platform/push';
 import { WebPush } from '../src/platform/push/web';

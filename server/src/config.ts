@@ -409,16 +409,20 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   };
 }
 
-/** Connections to PostgreSQL all workers of a machine open at most, when DATABASE_POOL is not set. */
-const MACHINE_CONNECTIONS = 90;
+/**
+ * Connections to PostgreSQL all workers of a machine open at most, when DATABASE_POOL is not set: two
+ * machines (90) and their set-up connections stay within PostgreSQL's default max_connections of 100,
+ * with its 3 connections kept for superusers.
+ */
+const MACHINE_CONNECTIONS = 45;
 
 /**
  * Connections of each process's pool: DATABASE_POOL when set; else 10, fewer when the machine runs many
- * workers, so that together they stay under PostgreSQL's default of 100 connections.
+ * workers (at least one each), so that a machine's workers together open at most 45.
  */
 export function poolSize(c: Config, env: NodeJS.ProcessEnv = process.env): number {
   if (c.databasePool > 0) return c.databasePool;
-  return Math.max(2, Math.min(10, Math.floor(MACHINE_CONNECTIONS / workerCount(c, env))));
+  return Math.max(1, Math.min(10, Math.floor(MACHINE_CONNECTIONS / workerCount(c, env))));
 }
 
 /**

@@ -31,8 +31,9 @@ describe('settings', () => {
   test.each([
     // DATABASE_POOL, WORKERS, connections of each worker
     ['', '1', 10],
-    ['', '15', 6],
-    ['', '64', 2],
+    ['', '4', 10],
+    ['', '15', 3],
+    ['', '64', 1],
     ['25', '15', 25],
   ])('a PostgreSQL pool of %s for %s workers has %i connections', (pool, workers, size) => {
     const env = { DATABASE_URL: 'postgres://db/dorvane', DATABASE_POOL: pool, WORKERS: workers };

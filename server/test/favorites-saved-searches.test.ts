@@ -58,6 +58,13 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
       ['1', '1'],
       ['3', '0'],
     ]);
+    // Of a listing the agent can no longer see, nothing but its id.
+    const gone = (list.qn_re_property as Record<string, unknown>[])[1] ?? {};
+    expect(
+      Object.entries(gone).filter(
+        ([k, v]) => !['re_re_id', 'available'].includes(k) && v !== '' && v !== null,
+      ),
+    ).toEqual([]);
     await api('QnRe/Property/Favorites/Set/', { token: demo, re_re_id: '1', favorite: '0' });
     expect(await api('QnRe/Property/Favorites/Ids/', { token: demo })).toEqual({ ids: ['3'] });
   });

@@ -1,8 +1,17 @@
 // A throw-away PostgreSQL cluster of its own, for tests and benchmarks that stop and start the
 // database. Needs the server binaries (Debian: /usr/lib/postgresql/<version>/bin); when they are
 // absent, pgBinDir() is null and callers skip. Run as root, the cluster belongs to user postgres.
-import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -120,4 +129,76 @@ export function startPgReplica(primary: PgCluster, port: number): PgCluster {
     'stream',
   ]);
   return clusterIn(dir, port, run);
+}
+
+export interface PgBouncer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * PgBouncer in front of `target` in plain transaction pooling (no ignore_startup_parameters), with
+ * `poolSize` server connections; it runs as user postgres when this process is root. Null without
+ * the pgbouncer program.
+ */
+export async function startPgBouncer(
+  target: PgCluster,
+  port: number,
+  poolSize = 2,
+): Promise<PgBouncer | null> {
+  let program: string;
+  try {
+    program = execFileSync('sh', ['-c', 'command -v pgbouncer']).toString().trim();
+  } catch {
+    return null;
+  }
+  const dir = ownDir();
+  const ini = join(dir, 'pgbouncer.ini');
+  writeFileSync(join(dir, 'users.txt'), '"postgres" ""\n');
+  writeFileSync(
+    ini,
+    [
+      '[databases]',
+      `* = host=127.0.0.1 port=${target.port}`,
+      '[pgbouncer]',
+      'listen_addr = 127.0.0.1',
+      `listen_port = ${port}`,
+      'unix_socket_dir =',
+      'auth_type = trust',
+      `auth_file = ${join(dir, 'users.txt')}`,
+      'pool_mode = transaction',
+      `default_pool_size = ${poolSize}`,
+      'max_client_conn = 500',
+      `logfile = ${join(dir, 'log')}`,
+      '',
+    ].join('\n'),
+  );
+  const uid =
+    process.getuid?.() === 0 ? Number(execFileSync('id', ['-u', 'postgres']).toString().trim()) : undefined;
+  if (uid !== undefined) for (const f of ['pgbouncer.ini', 'users.txt']) chownSync(join(dir, f), uid, 0);
+  const child = spawn(program, [ini], { stdio: 'ignore', ...(uid !== undefined ? { uid } : {}) });
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  // Listening once a connection is accepted.
+  for (let i = 0; i < 100; i++) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.end();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    if (open) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const ended = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await ended;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

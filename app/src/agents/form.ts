@@ -1,5 +1,5 @@
 // The form description that KivForm builds its rows from, and the check it runs before handing the values on.
-import * as Kiv from '../core/kiv';
+import * as Kiv from '../kiv';
 
 /** One described field: a text field or a selector filled from a label domain. */
 export interface FormField {

@@ -2,8 +2,8 @@
 // same JSON body and hand the answer back unchanged; Api.ErrorHandle is what turns a refusal into a dialog.
 // A call that gets no answer is never silent: it yields the kept answer of the same request when there is
 // one (offline/), and otherwise shows the short "no answer" notice, or the offline banner, then fails.
-import { MyApp } from '../core/config';
-import { Log } from '../core/log';
+import { MyApp } from '../base/config';
+import { Log } from '../base/log';
 import { Loader, Ui } from '../core/ui';
 import { answered, deviceOffline, unanswered } from '../offline';
 import { dialogOpen, showNotice } from '../offline/notice';

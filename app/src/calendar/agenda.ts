@@ -2,7 +2,7 @@
 import { Calendar, type CalendarOptions, type EventClickArg } from '@fullcalendar/core';
 import itLocale from '@fullcalendar/core/locales/it';
 import timeGridPlugin from '@fullcalendar/timegrid';
-import { CheckNull } from '../core/checks';
+import { CheckNull } from '../base/checks';
 import { KivCapitalizeWords, KivHtmlDecode } from '../core/text';
 import { type QnTaskTask, TaskTime, TaskTypeName } from './appointment';
 import { type DayListAnswer, dayRecords } from './templates';

@@ -1,6 +1,6 @@
 import { TASK_TYPE_CATEGORY, type TaskCategory } from '../../../contract/task-categories';
+import { Label } from '../base/label';
 import { KivCapitalizeFirstWord, KivinsertAt } from '../core/text';
-import { Label } from '../labels/label';
 
 /** An appointment as the backend sends it: every field is text. */
 export interface QnTaskTask {

@@ -1,7 +1,7 @@
 // The appointment sheet: one bottom sheet at a time, holding the card of one appointment.
 import type { Sheet } from 'framework7/components/sheet';
 import { callApi, passes, type Reply } from '../backend/typed';
-import * as Kiv from '../core/kiv';
+import * as Kiv from '../kiv';
 import { appWithSheet } from '../listings/ui-modules';
 import { getSessionKey } from '../session/keys';
 import { KivTplLink } from '../shell/links';

@@ -3,9 +3,9 @@
 
 import Mustache from 'mustache';
 import type { ActionAnswer, Fields } from '../backend/typed';
-import { CheckNull } from '../core/checks';
+import { CheckNull } from '../base/checks';
+import { Label } from '../base/label';
 import { KivCapitalizeFirstWord, KivCapitalizeWords, KivHtmlDecode } from '../core/text';
-import { Label } from '../labels/label';
 import { type QnTaskTask, TaskTime, TaskTypeName } from './appointment';
 import navbarTpl from './templates/kiv_tpl_calendar_complete_navbar.mustache?raw';
 import cardTpl from './templates/kiv_tpl_calendar_event_card.mustache?raw';

@@ -1,7 +1,7 @@
+import { MyApp } from '../base/config';
+import { Log } from '../base/log';
 import { Analytics } from '../platform/analytics';
 import { Stores } from '../platform/stores';
-import { MyApp } from './config';
-import { Log } from './log';
 
 /** The agent's choice about usage statistics, kept on the device across sign-ins. */
 export const CONSENT_KEY = 'analytics_consent';

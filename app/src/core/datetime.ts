@@ -1,4 +1,4 @@
-import { Log } from './log';
+import { Log } from '../base/log';
 
 // Date keys (YYYY-MM-DD with a chosen separator) for the backend, and backend date texts written for the
 // device language through Intl.

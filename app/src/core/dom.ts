@@ -1,4 +1,4 @@
-import { Parse } from '../labels/pass';
+import { Parse } from './form';
 
 export const Dom = {
   /** Replaces the content of every element the scope selects, then labels that scope. */

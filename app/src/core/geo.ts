@@ -1,8 +1,9 @@
 // Geocoding for the pages: a place text to coordinates and a point to an area text, through the platform's
 // geocoder (the offline Italian gazetteer in the browser).
+
+import { CheckNull } from '../base/checks';
+import { Log } from '../base/log';
 import { Geocoder, type GeocoderResult } from '../platform/geocoder';
-import { CheckNull } from './checks';
-import { Log } from './log';
 import { Ui } from './ui';
 
 export type { GeocoderResult } from '../platform/geocoder';

@@ -1,8 +1,9 @@
 // Voice input: speech fills a place field. Pages put a microphone icon at the right end of the field and
 // bind it with BindVoiceToggle; StartRecognition and StopRecognition drive the recogniser.
+
+import { Log } from '../base/log';
 import { Device, isIos } from '../platform/device';
 import { Speech } from '../platform/speech';
-import { Log } from './log';
 
 /** How long one tap listens before the toggle returns to idle by itself. */
 export const VOICE_LISTEN_MS = 3000;

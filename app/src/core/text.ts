@@ -1,4 +1,4 @@
-import { Log } from './log';
+import { Log } from '../base/log';
 
 // The text functions that backend values pass through before they reach the screen. Each takes the text
 // first and returns a new text.

@@ -1,6 +1,6 @@
-import { Label } from '../labels/label';
-import { MyApp } from './config';
-import { Log } from './log';
+import { MyApp } from '../base/config';
+import { Label } from '../base/label';
+import { Log } from '../base/log';
 
 // The shell registers the Framework7 alert and preloader at start; until then a small built-in dialog and
 // overlay stand in, so early start-up and tests still show something.

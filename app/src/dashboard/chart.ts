@@ -1,5 +1,5 @@
 import type { ChartConfiguration, ChartType } from 'chart.js';
-import { Log } from '../core/log';
+import { Log } from '../base/log';
 
 type ChartModule = typeof import('chart.js');
 

@@ -1,6 +1,6 @@
 import { h, render } from 'preact';
 import { callApi, passes, type Reply } from '../backend/typed';
-import * as Kiv from '../core/kiv';
+import * as Kiv from '../kiv';
 import { getPush } from '../platform/push';
 import { getSessionKey } from '../session/keys';
 import { KivTplLink } from '../shell/links';

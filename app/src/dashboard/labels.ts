@@ -1,4 +1,4 @@
-import { Label } from '../labels/label';
+import { Label } from '../base/label';
 
 /** The text of a label key (a key naming a domain, or a missing key, shows the key itself). */
 export function labelText(key: string): string {

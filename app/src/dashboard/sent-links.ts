@@ -9,8 +9,8 @@ import type {
   FormRequestRowBody,
 } from '../../../contract/client-link';
 import { Api } from '../backend/api';
-import { Log } from '../core/log';
-import { Label } from '../labels/label';
+import { Label } from '../base/label';
+import { Log } from '../base/log';
 import { getSessionKey } from '../session/keys';
 import { labelText } from './labels';
 import listTpl from './templates/kiv_tpl_sent_links.mustache?raw';

@@ -1,6 +1,6 @@
 import Mustache from 'mustache';
+import { CheckNull } from '../base/checks';
 import { TaskTime, TaskTypeName } from '../calendar/appointment';
-import { CheckNull } from '../core/checks';
 import { KivCapitalizeFirstWord, KivCapitalizeWords, KivHtmlDecode } from '../core/text';
 import { labelText } from './labels';
 import containerTpl from './templates/kiv_tpl_calendar_widget_container.mustache?raw';

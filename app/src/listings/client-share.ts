@@ -2,7 +2,7 @@
 // own for that client, and the share sheet sends the listing's public address with the link's code added.
 // The plain share icon beside it works as before, without a code.
 import { ask } from '../backend/typed';
-import { Log } from '../core/log';
+import { Log } from '../base/log';
 import { labelText } from '../dashboard/labels';
 import { Share } from '../platform/share';
 import { getSessionKey } from '../session/keys';

@@ -1,7 +1,7 @@
 import Mustache from 'mustache';
-import { CheckNull } from '../core/checks';
+import { CheckNull } from '../base/checks';
+import { Label } from '../base/label';
 import { KivCapitalizeWords, KivFormatCurrency, KivHtmlDecode, KivReplaceInsideBrackets } from '../core/text';
-import { Label } from '../labels/label';
 import tplAgencyCard from './templates/kiv_tpl_agency_card.mustache?raw';
 import tplItemLink from './templates/kiv_tpl_item_link.mustache?raw';
 import tplListItem from './templates/kiv_tpl_list_item.mustache?raw';

@@ -3,7 +3,7 @@
 // and tells the service; when the service refuses, or gives no answer, the heart goes back and the
 // refusal's dialog says why.
 import { Api } from '../backend/api';
-import { Log } from '../core/log';
+import { Log } from '../base/log';
 import { getSessionKey } from '../session/keys';
 
 export const FAVORITE_CLASS = 'kiv-favorite';

@@ -1,6 +1,6 @@
 import Mustache from 'mustache';
-import { CheckNull } from '../core/checks';
-import { Label } from '../labels/label';
+import { CheckNull } from '../base/checks';
+import { Label } from '../base/label';
 import tplItemInput from './templates/kiv_tpl_item_input.mustache?raw';
 import tplItemSelect from './templates/kiv_tpl_item_select.mustache?raw';
 

@@ -1,4 +1,4 @@
-import { CheckNull } from '../core/checks';
+import { CheckNull } from '../base/checks';
 
 /**
  * Address of the embeddable map page of a public maps service; the place goes after it, then "&output=embed".

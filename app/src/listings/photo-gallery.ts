@@ -7,7 +7,7 @@ import Popup from 'framework7/components/popup';
 import Framework7 from 'framework7/lite';
 import Swiper from 'swiper';
 import { Keyboard, Navigation, Pagination, Zoom } from 'swiper/modules';
-import { Log } from '../core/log';
+import { Log } from '../base/log';
 import './gallery-css';
 import 'swiper/css/pagination';
 

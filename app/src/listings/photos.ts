@@ -1,5 +1,5 @@
-import { CheckNull } from '../core/checks';
-import { MyApp } from '../core/config';
+import { CheckNull } from '../base/checks';
+import { MyApp } from '../base/config';
 
 /** "m" serves cards, the swiper and the gallery; "s" the for-you card. */
 export type PhotoSize = 'm' | 's';

@@ -1,5 +1,6 @@
 import Mustache from 'mustache';
-import { CheckNull } from '../core/checks';
+import { CheckNull } from '../base/checks';
+import { Label } from '../base/label';
 import { DateTime } from '../core/datetime';
 import {
   KivCapitalizeWords,
@@ -8,7 +9,6 @@ import {
   KivReplaceInsideBrackets,
   KivToDate,
 } from '../core/text';
-import { Label } from '../labels/label';
 import { paramText, parseSearchParams } from './params';
 import { KivCardPhotoUrl, KivPhotoUrl, KivSmallPhotoUrl, type PhotoEntry } from './photos';
 import tplInteresting from './templates/kiv_tpl_interesting_item.mustache?raw';
@@ -16,6 +16,7 @@ import tplLastSearch from './templates/kiv_tpl_last_search_result_item.mustache?
 import tplMapCard from './templates/kiv_tpl_property_map_card.mustache?raw';
 import tplPhotoSwiper from './templates/kiv_tpl_property_view_photo_swiper.mustache?raw';
 import tplReCard from './templates/kiv_tpl_re_card.mustache?raw';
+import tplReCardGone from './templates/kiv_tpl_re_card_gone.mustache?raw';
 import tplReCardPortfolio from './templates/kiv_tpl_re_card_portfolio.mustache?raw';
 import 'framework7/components/card/css';
 import './listings.css';
@@ -135,6 +136,18 @@ function cardView(record: ListingRecord, texts: ReturnType<typeof linkTexts>) {
 /** One listing card. */
 export function KivTplReCard(record: ListingRecord): string {
   return Mustache.render(tplReCard, cardView(record, linkTexts())).trim();
+}
+
+/**
+ * The card of a favourite the agent can no longer see: the service gives nothing of it but its id, so the
+ * card shows the id, the "Non più disponibile" mark and the control that removes it from the favourites.
+ */
+export function KivTplReCardGone(record: ListingRecord): string {
+  return Mustache.render(tplReCardGone, {
+    re_re_id: plain(record.re_re_id),
+    gone_text: labelText('QnRe/Property/Favorites/Unavailable'),
+    favorite_text: labelText('QnRe/Property/Favorites/Toggle'),
+  }).trim();
 }
 
 /** One portfolio card: the listing card with the mandate's expiry in place of the distance. */

@@ -1,4 +1,4 @@
-import { Label } from '../labels/label';
+import { Label } from '../base/label';
 import { KivTplLink } from '../shell/links';
 import { firstMemberList, KIV_RE_LIST_CLASS, KivTplReCards, type ListingRecord, plain } from './renderers';
 

@@ -3,9 +3,9 @@
 import Mustache from 'mustache';
 import { Api } from '../backend/api';
 import { ask } from '../backend/typed';
-import { Log } from '../core/log';
+import { Label } from '../base/label';
+import { Log } from '../base/log';
 import { KivFormatCurrency } from '../core/text';
-import { Label } from '../labels/label';
 import { getSessionKey } from '../session/keys';
 import tplItem from './templates/kiv_tpl_saved_search_item.mustache?raw';
 

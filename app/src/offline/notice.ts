@@ -1,6 +1,6 @@
 // What the agent sees when the service does not answer: one short notice that goes by itself, and the
 // offline banner while the device has no network or the page shows kept answers.
-import { Label } from '../labels/label';
+import { Label } from '../base/label';
 import './offline.css';
 
 const NOTICE_MS = 4000;

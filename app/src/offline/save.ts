@@ -1,7 +1,7 @@
 // "Salva per offline": a listing sheet, or a day of the agenda with its appointments and their listings,
 // kept with their photos until sign-out, whatever their age.
 import { Api, KivGetApi } from '../backend/api';
-import { Label } from '../labels/label';
+import { Label } from '../base/label';
 import { readListingDetail } from '../listings/detail';
 import { KivPhotoListUrl, KivPhotoUrl, parsePhotoList } from '../listings/photos';
 import { pinKept, SAVED_PHOTOS } from '.';

@@ -1,6 +1,6 @@
 // A new version of the app is taken on the next start: its worker waits while this one runs, so the open
 // app never mixes two versions. A quiet prompt offers it at once; a tap hands over and reloads.
-import { Label } from '../labels/label';
+import { Label } from '../base/label';
 
 function text(key: string): string {
   const entry = Label.Get(key);

@@ -2,8 +2,8 @@
 // and the forms built from a form description.
 import Mustache from 'mustache';
 import { type ActionAnswer, type ActionRequest, ask, type Fields } from '../backend/typed';
+import { Label } from '../base/label';
 import { Ui } from '../core/ui';
-import { Label } from '../labels/label';
 import { KivTplLabel } from '../session/forms';
 import { getSessionKey } from '../session/keys';
 import fieldTpl from './templates/kiv_tpl_position_field.mustache?raw';

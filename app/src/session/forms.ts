@@ -1,6 +1,6 @@
 // The read-only field list of a record (profile, positions) and the collector of a form's named fields.
 import Mustache from 'mustache';
-import table from '../labels/it.json';
+import table from '../base/it.json';
 import { getSessionKey } from './keys';
 import readElementTpl from './templates/kiv_tpl_read_element.mustache?raw';
 

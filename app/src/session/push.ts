@@ -1,8 +1,8 @@
 import { Api, KivGetApi } from '../backend/api';
 import type { GetApi } from '../backend/typed';
-import { MyApp } from '../core/config';
-import { Log } from '../core/log';
-import { Label } from '../labels/label';
+import { MyApp } from '../base/config';
+import { Label } from '../base/label';
+import { Log } from '../base/log';
 import { Device } from '../platform/device';
 import { getPush, type OpenedListenerHandle, type OpenedNotification } from '../platform/push';
 import { navigate } from '../shell/nav';

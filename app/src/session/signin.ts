@@ -5,10 +5,10 @@ import type { ActionAnswer, CallApi, Fields, GetApi } from '../backend/typed';
 
 // The first screen puts the typed signatures over the two calls themselves (see backend/typed.ts).
 
-import { MyApp } from '../core/config';
-import { Log } from '../core/log';
+import { MyApp } from '../base/config';
+import { Label } from '../base/label';
+import { Log } from '../base/log';
 import { Loader, Ui } from '../core/ui';
-import { Label } from '../labels/label';
 import { navigate } from '../shell/nav';
 import { getSessionKey, readPersistedSession, setSessionKey, writePersistedSession } from './keys';
 

@@ -6,8 +6,8 @@ import Input from 'framework7/components/input';
 import Preloader from 'framework7/components/preloader';
 import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
-import { MyApp } from '../core/config';
-import { Log } from '../core/log';
+import { MyApp } from '../base/config';
+import { Log } from '../base/log';
 import { registerUiPresenter } from '../core/ui';
 import {
   afterInPage,

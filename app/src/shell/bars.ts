@@ -1,8 +1,8 @@
 // Builders of the navigation bar, tab bar, menu cards, full menu and floating dashboard button.
 import Mustache from 'mustache';
 import '../styles/pages.css';
-import { MyApp } from '../core/config';
-import { Label } from '../labels/label';
+import { MyApp } from '../base/config';
+import { Label } from '../base/label';
 import {
   findSection,
   itemKey,

@@ -1,6 +1,7 @@
 // What the shell does when the device is ready, and the rule of the hardware back key.
+
+import { Log } from '../base/log';
 import { Ga } from '../core/analytics';
-import { Log } from '../core/log';
 import { Device, isAndroid, isIpad, isIphone } from '../platform/device';
 import { back, currentUrl } from './nav';
 
@@ -16,7 +17,7 @@ const OPEN_MODAL = '.modal-in, .kiv-share-sheet';
  * navigation the app ends; elsewhere one page back.
  */
 export function onBackKeyDown(): void {
-  // Each open one has a history entry of its own: a step back closes it (core/modals.ts).
+  // Each open one has a history entry of its own: a step back closes it (base/modals.ts).
   if (document.querySelector(OPEN_MODAL)) {
     history.back();
     return;

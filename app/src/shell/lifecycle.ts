@@ -2,9 +2,9 @@
 // teardown of what a page created when the router removes it.
 import { KivGetApi } from '../backend/api';
 import type { ActionAnswer, Fields, GetApi } from '../backend/typed';
+import { Log } from '../base/log';
 import { Ga } from '../core/analytics';
-import { Log } from '../core/log';
-import { Form, Parse } from '../labels/pass';
+import { Form, Parse } from '../core/form';
 import { getSessionKey } from '../session/keys';
 import { forceSignOut } from '../session/logout';
 import type { PageContext, PageModule } from './page';

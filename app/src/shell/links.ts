@@ -1,6 +1,6 @@
-import { MyApp } from '../core/config';
-import { Log } from '../core/log';
-import { Label } from '../labels/label';
+import { MyApp } from '../base/config';
+import { Label } from '../base/label';
+import { Log } from '../base/log';
 import { markFavorites, toggleFavorite } from '../listings/favorites';
 import { isAndroid, isIos } from '../platform/device';
 import { Open } from '../platform/open';

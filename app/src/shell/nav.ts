@@ -1,5 +1,5 @@
 // Navigation of the main view: pages and links move by route path; the shell registers the view at start.
-import { Log } from '../core/log';
+import { Log } from '../base/log';
 
 export interface NavigateOptions {
   reloadAll?: boolean;

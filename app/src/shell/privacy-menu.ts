@@ -2,8 +2,8 @@
 // time) and the service's privacy page.
 import 'framework7/components/toggle/css';
 import './privacy-menu.css';
+import { Log } from '../base/log';
 import { Ga } from '../core/analytics';
-import { Log } from '../core/log';
 
 /** Sets the switch from the agent's choice and keeps the choice when the switch moves. */
 export function bindPrivacyChoices(root: ParentNode): void {

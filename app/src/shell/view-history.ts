@@ -7,7 +7,7 @@
 // so the router finds it in the view and shows it as it was.
 import type Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
-import { closeAllModals, takeModalStep, trackModal } from '../core/modals';
+import { closeAllModals, takeModalStep, trackModal } from '../base/modals';
 
 type PageEl = HTMLElement & { f7Page?: { route?: { url?: string } } };
 interface StepOptions {
@@ -113,7 +113,7 @@ interface F7Modal {
 }
 
 /**
- * Ties every sheet, popup and dialog of the app to the history (see core/modals.ts), and lets none outlive
+ * Ties every sheet, popup and dialog of the app to the history (see base/modals.ts), and lets none outlive
  * its page: a page change closes what is open over it.
  */
 export function tieModalsToHistory(app: Framework7, router: Router.Router): void {
@@ -125,7 +125,7 @@ export function tieModalsToHistory(app: Framework7, router: Router.Router): void
   router.on('routeChange', () => closeAllModals());
 }
 
-/** Sets both up; returns what the shell's first popstate listener asks of every step (core/modals.ts). */
+/** Sets both up; returns what the shell's first popstate listener asks of every step (base/modals.ts). */
 export function startViewHistory(app: Framework7, router: Router.Router): () => boolean {
   keepHistoryPages(router);
   tieModalsToHistory(app, router);

@@ -1,6 +1,6 @@
 // Display forms of the valuation figures, and the requests the valuation pages send.
 import type { ActionRequest } from '../backend/typed';
-import { CheckNull } from '../core/checks';
+import { CheckNull } from '../base/checks';
 import { KivFormatCurrency } from '../core/text';
 
 /**

@@ -2,9 +2,9 @@
 
 import Mustache from 'mustache';
 import type { ActionAnswer, Fields } from '../backend/typed';
-import { CheckNull } from '../core/checks';
+import { CheckNull } from '../base/checks';
+import { Label } from '../base/label';
 import { KivCapitalizeWords, KivTsToDate } from '../core/text';
-import { Label } from '../labels/label';
 import { KivEvaluationPrice } from './figures';
 import cardTpl from './templates/kiv_tpl_evaluation_card.mustache?raw';
 

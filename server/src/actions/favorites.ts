@@ -33,16 +33,42 @@ const repos = (ctx: SignedInContext) => {
   return { favorites, saved, lists, search };
 };
 
+/** A favourite the agent can no longer see: its id and the mark, every other field empty. */
+function goneRecord(id: number): ListingRecord & { available: string } {
+  return {
+    re_re_id: String(id),
+    ro_ro_id: '',
+    us_us_id: '',
+    qn_obj: '',
+    qn_obj_g: '',
+    price: null,
+    address: '',
+    geo_town_name: '',
+    geo_zone_name: '',
+    rooms: null,
+    sqmt: null,
+    map_lat: '',
+    map_lng: '',
+    DmTaskType_ID: '',
+    DmExclusive_ID: null,
+    DmShared_ID: null,
+    DmSharingNotes_ID: null,
+    photo_name: '',
+    expiration_date: null,
+    available: '0',
+  };
+}
+
 const favoritesList = defineAction('QnRe/Property/Favorites/List/', async (_r, ctx) => {
   const viewer = viewerOf(ctx);
   const { favorites, lists } = repos(ctx);
   const ids = await favorites.ids(viewer.us_us_id);
   const rows = await lists.byIds(ids);
-  // A listing that left the network stays in the list, marked, instead of vanishing.
-  const records = ids.flatMap((id) => {
+  // A listing the agent may no longer see (withdrawn from the network, or deleted) stays in the list,
+  // marked, instead of vanishing, and shows nothing of itself but its id.
+  const records = ids.map((id) => {
     const row = rows.get(id);
-    if (!row) return [];
-    return [{ ...listingRecord(row), available: visibleTo(row, viewer) ? '1' : '0' }];
+    return row && visibleTo(row, viewer) ? { ...listingRecord(row), available: '1' } : goneRecord(id);
   });
   const granted = withPhotoAccess(records, ctx);
   return { qn_re_property: granted, rs: granted.length };

@@ -4,7 +4,7 @@
 // database, so they hold across processes and machines.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import labelTable from '../../../app/src/labels/it.json';
+import labelTable from '../../../app/src/base/it.json';
 import { actionLimits, type Limits } from '../limits';
 
 export const RATE_REFUSAL_TEXT = String(labelTable['Error-429']);

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type PG from 'pg';
 import type { Database } from './schema';
 
@@ -41,7 +41,7 @@ function loadPg(): typeof PG {
 }
 
 export interface OpenOptions {
-  /** PostgreSQL: this schema becomes the search path of every connection. */
+  /** PostgreSQL: this schema becomes the search path of every connection (a session setting: tests). */
   schema?: string;
   /** PostgreSQL: connections of this process's pool (10 when not given). */
   poolSize?: number;
@@ -75,8 +75,11 @@ export function sqlitePath(url: string): string {
 }
 
 /**
- * Opens a database. PostgreSQL connections run with JIT compilation off: the service's statements
- * are short, and compiling one of them once cost far more than running it.
+ * Opens a database. On PostgreSQL no connection sends startup options and the service's pool keeps no
+ * session state, so it works through a pooler in transaction mode (PgBouncer): JIT compilation off and
+ * the statement time-out come from the role's settings in the database (`applyRoleSettings`, at the
+ * set-up). A pool opened without a statement time-out (migrations, the seed, tools: on a direct
+ * connection) lifts the role's one for its sessions, and a test's schema becomes its search path.
  */
 export function openDb(url: string, options: OpenOptions = {}): Db {
   const listeners: ((err: Error) => void)[] = [];
@@ -90,13 +93,15 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
       connectionString: url,
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: t.connectMs,
-      ...(t.statementMs ? { statement_timeout: t.statementMs } : {}),
       ...(t.queryMs ? { query_timeout: t.queryMs } : {}),
       // A dead peer is noticed on an idle connection too, not only at its next use.
       keepAlive: true,
       idleTimeoutMillis: 30_000,
-      options: `-c jit=off${schema ? ` -c search_path=${schema}` : ''}`,
     });
+    const sessionSettings = [
+      ...(t.statementMs ? [] : ['SET statement_timeout = 0']),
+      ...(schema ? [`SET search_path TO ${schema}`] : []),
+    ];
     const forward = (err: Error) => {
       for (const listener of listeners) listener(err);
     };
@@ -105,6 +110,8 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
     // listens only while the connection is idle, so without this an outage mid-query ends the process.
     pool.on('connect', (client) => {
       client.on('error', forward);
+      // Queued before any query of the connection's first user.
+      for (const setting of sessionSettings) client.query(setting).catch(forward);
       const onWrite = options.onWrite;
       if (onWrite) {
         const query = client.query.bind(client) as (...args: unknown[]) => unknown;
@@ -165,4 +172,29 @@ function withStatementCache(sqlite: SQLite.Database) {
       return stmt;
     },
   };
+}
+
+/**
+ * PostgreSQL: JIT off and the statement time-out as the settings of the service's role in its database,
+ * which every new session takes, also one a pooler opens (the service's statements are short, and
+ * compiling one of them once cost far more than running it). Run at the set-up, on a direct connection;
+ * a role that may not change its own settings keeps the server's (logged).
+ */
+export async function applyRoleSettings(
+  db: Db,
+  statementTimeoutMs: number,
+  log: (m: string) => void,
+): Promise<void> {
+  if (db.dialect !== 'postgres') return;
+  const database = (await sql<{ name: string }>`select current_database() as name`.execute(db.kysely)).rows[0]
+    ?.name;
+  if (!database) return;
+  try {
+    await sql`alter role current_user in database ${sql.id(database)} set jit = off`.execute(db.kysely);
+    await sql`alter role current_user in database ${sql.id(database)} set statement_timeout = ${sql.lit(
+      Math.round(statementTimeoutMs),
+    )}`.execute(db.kysely);
+  } catch (err) {
+    log(`the role's settings could not be set (jit off, statement_timeout): ${(err as Error).message}`);
+  }
 }

@@ -6,7 +6,7 @@
 // the service then works on a pool with the time-outs of the settings.
 import { sql } from 'kysely';
 import { type Config, poolSize } from '../config';
-import { type Db, isPostgresUrl, openDb } from './kysely';
+import { applyRoleSettings, type Db, isPostgresUrl, openDb } from './kysely';
 import { migrateToLatest } from './migrate';
 import { noteWrite } from './reads';
 
@@ -90,7 +90,10 @@ export async function prepareServiceDatabase(
   const lockDb = openDb(config.databaseDirectUrl, { poolSize: 1 });
   const setUpDb = openDb(config.databaseDirectUrl, { poolSize: 1 });
   try {
-    await withSetUpLock(lockDb, () => prepareDatabase(setUpDb, config, now, seedDemo, afterMigrations));
+    await withSetUpLock(lockDb, async () => {
+      await prepareDatabase(setUpDb, config, now, seedDemo, afterMigrations);
+      await applyRoleSettings(setUpDb, config.dbTimeouts.statementMs, (m) => console.error(m));
+    });
   } finally {
     await setUpDb.close();
     await lockDb.close();

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { checkForm, type FormDescription, type FormValues, labelText } from '../form';
 import { KivFormInput } from './KivFormInput';
 

@@ -1,4 +1,4 @@
-import { Label } from '../../labels/label';
+import { Label } from '../../base/label';
 
 export interface KivFormInputProps {
   label: string;

@@ -1,8 +1,8 @@
 import '../agents.css';
 import { h, render } from 'preact';
 import { type ActionRequest, callApi, passes, type Reply } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
 import { StartPriceInput } from '../../core/price-input';
+import * as Kiv from '../../kiv';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import type { PageContext } from '../../shell/page';

@@ -4,7 +4,7 @@ import '../calendar.css';
 import CalendarModule, { type Calendar } from 'framework7/components/calendar';
 import Framework7 from 'framework7/lite';
 import { callApi, passes, type Reply } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import { navigate } from '../../shell/nav';

@@ -2,7 +2,7 @@ import '../../styles/appointments.css';
 import '../calendar.css';
 import type { Calendar } from '@fullcalendar/core';
 import { callApi, passes, type Reply } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { addSaveButton, saveDay } from '../../offline/save';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';

@@ -1,7 +1,7 @@
 import '../../styles/appointments.css';
 import '../calendar.css';
 import { type ActionAnswer, ask } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { getSessionKey } from '../../session/keys';
 import { back } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';

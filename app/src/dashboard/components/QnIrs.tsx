@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { getSessionKey } from '../../session/keys';
 import { GetAgency } from '../../session/signin';
 import { isIrsFresh, parseStored, readIrsEntry } from '../freshness';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { callApi, passes } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { getSessionKey, setSessionKey } from '../../session/keys';
 import { isRankingFresh, latestRanking, parseStored } from '../freshness';
 import { labelText } from '../labels';

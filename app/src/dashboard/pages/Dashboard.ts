@@ -1,7 +1,7 @@
 import '../../styles/appointments.css';
 import '../dashboard.css';
 import { getApi, passes } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { KivAddSavedSearchBadge } from '../../listings/saved-searches';
 import { getSessionKey } from '../../session/keys';
 import { KivLogout } from '../../session/logout';

@@ -1,8 +1,8 @@
 import './MyLinks.css';
 import { type ActionAnswer, ask, type Fields } from '../../backend/typed';
+import { MyApp } from '../../base/config';
+import { Log } from '../../base/log';
 import { Ga } from '../../core/analytics';
-import { MyApp } from '../../core/config';
-import { Log } from '../../core/log';
 import { KivCapitalizeWords, KivHtmlDecode } from '../../core/text';
 import { Share } from '../../platform/share';
 import { getSessionKey } from '../../session/keys';

@@ -1,7 +1,7 @@
 import './MySentLinks.css';
 import type { ClientLinkListAnswerBody } from '../../../../contract/client-link';
 import { ask } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import type { PageContext } from '../../shell/page';

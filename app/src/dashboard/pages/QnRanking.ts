@@ -1,6 +1,6 @@
 import './QnRanking.css';
 import { callApi, passes, type Reply } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { getSessionKey, setSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import { RANKING_ACTION } from '../components/QnRanking';

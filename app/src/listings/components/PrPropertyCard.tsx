@@ -1,7 +1,7 @@
-import { CheckNull } from '../../core/checks';
+import { CheckNull } from '../../base/checks';
+import { Label } from '../../base/label';
 import { DateTime } from '../../core/datetime';
 import { KivCapitalizeWords, KivFormatCurrency, KivHtmlDecode } from '../../core/text';
-import { Label } from '../../labels/label';
 import { KivCardPhotoUrl } from '../photos';
 import type { ListingRecord } from '../renderers';
 

@@ -1,5 +1,5 @@
 import { getApi, type Reply } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { Device } from '../../platform/device';
 import { Geolocation } from '../../platform/geolocation';
 import { type LatLng, type MapView, NativeMap } from '../../platform/map';

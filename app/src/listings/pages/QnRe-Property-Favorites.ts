@@ -1,26 +1,21 @@
-import Mustache from 'mustache';
 import { ask } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
-import { KivTplReCard, type ListingRecord } from '../renderers';
+import { KivTplReCard, KivTplReCardGone, type ListingRecord } from '../renderers';
 import { openResultArea } from '../result-area';
 import html from './QnRe-Property-Favorites.html?raw';
 
 export { html };
 
 /**
- * A favourite's card: the listing card, and a line "Non più disponibile" over it when the listing has left
- * the network (it stays in the list so the agent knows what happened to it).
+ * A favourite's card: the listing card, or, once the agent can no longer see the listing (it left the
+ * network, or was deleted), a card with its id and "Non più disponibile" (it stays in the list so the agent
+ * knows what happened to it).
  */
 export function KivTplFavoriteCards(records: readonly ListingRecord[]): string {
-  const gone = Kiv.Label.Get('QnRe/Property/Favorites/Unavailable');
-  const note = `<div class="kiv-favorite-unavailable">${Mustache.escape(String(gone))}</div>`;
   let out = '';
-  for (const record of records) {
-    const card = KivTplReCard(record);
-    out += record.available === '0' ? card.replace('<div class="card kiv-re-card">', `$&${note}`) : card;
-  }
+  for (const record of records)
+    out += record.available === '0' ? KivTplReCardGone(record) : KivTplReCard(record);
   return out;
 }
 

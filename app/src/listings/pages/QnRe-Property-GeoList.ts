@@ -2,7 +2,7 @@ import type { Sheet } from 'framework7/components/sheet';
 import Mustache from 'mustache';
 import { KivGetApi } from '../../backend/api';
 import { passes } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { Device } from '../../platform/device';
 import { type DrawnShape, type LatLng, type MapView, NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';

@@ -1,5 +1,5 @@
 import { getApi } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
+import * as Kiv from '../../kiv';
 import { resetBadge } from '../../platform/push';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';

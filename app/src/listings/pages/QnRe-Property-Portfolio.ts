@@ -1,5 +1,5 @@
 import { getApi, passes, type Reply } from '../../backend/typed';
-import { Label } from '../../labels/label';
+import { Label } from '../../base/label';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import { readPortfolioFilter, startPortfolioForm } from '../portfolio-form';

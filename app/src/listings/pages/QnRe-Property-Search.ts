@@ -1,6 +1,6 @@
 import { type ActionRequest, getApi, passes, type Reply } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
 import { BindVoiceToggle } from '../../core/speech';
+import * as Kiv from '../../kiv';
 import { deviceOffline } from '../../offline';
 import { showBanner } from '../../offline/notice';
 import { NativeMap } from '../../platform/map';

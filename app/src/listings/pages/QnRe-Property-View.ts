@@ -1,6 +1,6 @@
 import { getApi, passes, type Reply } from '../../backend/typed';
-import { MyApp } from '../../core/config';
-import * as Kiv from '../../core/kiv';
+import { MyApp } from '../../base/config';
+import * as Kiv from '../../kiv';
 import { addSaveButton, saveListing } from '../../offline/save';
 import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';

@@ -1,7 +1,7 @@
 // The phone build of the geocoder: the system's geocoder in the device's language, and the offline Italian
 // gazetteer whenever the phone is offline or its geocoder fails.
 import { type Address, NativeGeocoder } from '@capgo/nativegeocoder';
-import { Log } from '../../core/log';
+import { Log } from '../../base/log';
 import type { GeocodeResult, GeocoderPlugin, GeocoderResult } from './definitions';
 import { PlatformError } from './definitions';
 import { webGeocoder } from './web';

@@ -1,4 +1,4 @@
-import { type TrackedModal, trackModal } from '../../core/modals';
+import { type TrackedModal, trackModal } from '../../base/modals';
 import type { ShareOptions, ShareResult } from './definitions';
 import './share-sheet.css';
 

@@ -1,5 +1,5 @@
 import '../resume.css';
-import { Log } from '../../core/log';
+import { Log } from '../../base/log';
 import { Share } from '../../platform/share';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';

@@ -1,6 +1,6 @@
 import '../resume.css';
 import type { ActionAnswer } from '../../backend/typed';
-import { Label } from '../../labels/label';
+import { Label } from '../../base/label';
 import { KivTplReadElement } from '../../session/forms';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';

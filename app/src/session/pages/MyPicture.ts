@@ -1,6 +1,6 @@
 import './account.css';
 import { getApi, passes } from '../../backend/typed';
-import { Log } from '../../core/log';
+import { Log } from '../../base/log';
 import { Ui } from '../../core/ui';
 import { Camera } from '../../platform/camera';
 import type { PageContext } from '../../shell/page';

@@ -3,8 +3,8 @@
 import '../valuation.css';
 import { type ActionAnswer, type ActionPath, type ActionRequest, callApi, passes } from '../../backend/typed';
 import type { GeocoderResult } from '../../core/geo';
-import * as Kiv from '../../core/kiv';
 import { BindVoiceToggle } from '../../core/speech';
+import * as Kiv from '../../kiv';
 import { Share } from '../../platform/share';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';

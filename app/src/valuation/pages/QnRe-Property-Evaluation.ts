@@ -2,9 +2,9 @@
 // sold and the offered properties near the point, the similar listings in portfolio and the yearly averages.
 import '../valuation.css';
 import { type ActionRequest, ask, callApi, passes, type Reply } from '../../backend/typed';
-import * as Kiv from '../../core/kiv';
+import { Parse } from '../../core/form';
 import { BindVoiceToggle } from '../../core/speech';
-import { Parse } from '../../labels/pass';
+import * as Kiv from '../../kiv';
 import { Share } from '../../platform/share';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';

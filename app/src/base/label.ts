@@ -1,5 +1,5 @@
-import { Log } from '../core/log';
 import table from './it.json';
+import { Log } from './log';
 
 export interface DomainMember {
   value: string;

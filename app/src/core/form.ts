@@ -1,9 +1,9 @@
 // The label pass: fills the labelled elements of a scope from the label table, and builds option lists from
 // label domains. A scope covers the elements inside the selected elements, never the selected ones.
-import { CheckNull } from '../core/checks';
-import { Log } from '../core/log';
-import table from './it.json';
-import { type DomainMember, Label } from './label';
+import { CheckNull } from '../base/checks';
+import table from '../base/it.json';
+import { type DomainMember, Label } from '../base/label';
+import { Log } from '../base/log';
 
 /** An element selector, an element (the shell passes the page being initialised), or none for the document. */
 export type Scope = string | ParentNode | null | undefined;
