@@ -22,7 +22,18 @@ import { setPlatform as setSpeech } from './speech';
 import { createNativeSpeech } from './speech/native';
 import { NativeStores } from './stores/native';
 
+/** A worker left by an earlier build of the app would go on serving that build's pages: it is removed. */
+function removeServiceWorkers(): void {
+  navigator.serviceWorker
+    ?.getRegistrations()
+    .then((registrations) => Promise.all(registrations.map((r) => r.unregister())))
+    .catch(() => {
+      // No worker to remove.
+    });
+}
+
 export function installNative(): void {
+  removeServiceWorkers();
   setPlatform({ stores: new NativeStores(), device: new NativeDevice() });
   setAnalytics(createNativeAnalytics());
   setCamera(createNativeCamera());
