@@ -102,9 +102,9 @@ async function throughTwoMachines() {
             const n = sent++;
             const a = await post(machines[n % 2]?.base as string, 'Gate/User/SetPushToken/', {
               token,
-              push_token: `device-${n}`,
+              push_token: `device-${n}-0123456789abcdef0123456789abcdef`,
             });
-            if (a.error === undefined) accepted++;
+            if (a.error !== '429') accepted++;
           }
         }),
       );

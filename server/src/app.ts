@@ -139,7 +139,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ? { ...logger, redact: { paths: redactPaths, censor: '***' } }
         : (logger ?? false),
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    // The client's address behind a load balancer: X-Forwarded-For, believed only from the trusted hops.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     // The access log is written by registerRequestLog, one line per request.
     logController: new LogController({ disableRequestLogging: true }),
     requestIdHeader: false,

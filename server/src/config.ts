@@ -1,5 +1,6 @@
 // The service's settings, read once from the environment and validated.
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
@@ -9,6 +10,7 @@ const Settings = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
   HOST: Type.String({ minLength: 1 }),
   DATA_DIR: Type.String({ minLength: 1 }),
+  TRUST_PROXY: Type.String(),
   DATABASE_URL: Type.String({ minLength: 1 }),
   PUBLIC_URL: Type.String({ minLength: 1 }),
   DEMO_PASSWORD: Type.String({ minLength: 8 }),
@@ -73,6 +75,11 @@ export interface Config {
   host: string;
   /** The data folder: the SQLite file (by default) and local caches; never a secret or a limit. */
   dataDir: string;
+  /**
+   * Which peers' X-Forwarded-For is believed for the client's address (Fastify's trustProxy): false (the
+   * peer is the client), a hop count, or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   databaseUrl: string;
   publicUrl: string;
   demoPassword: string;
@@ -172,6 +179,7 @@ export const defaults = {
   PORT: '8080',
   HOST: '127.0.0.1',
   DATA_DIR: './data',
+  TRUST_PROXY: '',
   /** Empty: the file dorvane.sqlite in DATA_DIR. */
   DATABASE_URL: '',
   DEMO_PASSWORD: 'Dorvane2026!',
@@ -238,6 +246,25 @@ function validTimeZone(tz: string): boolean {
   }
 }
 
+/**
+ * TRUST_PROXY as Fastify takes it: '' or off: false; a whole number of hops; or addresses and CIDR ranges
+ * (IPv4 or IPv6) separated by commas. Null for anything else: "true" (believe every hop) would let any
+ * client name its own address, so it is refused.
+ */
+export function parseTrustProxy(text: string): false | number | string[] | null {
+  if (text === '' || /^(off|false|0)$/i.test(text)) return false;
+  if (/^[1-9][0-9]{0,2}$/.test(text)) return Number(text);
+  const entries = text.split(',').map((e) => e.trim());
+  const valid = (entry: string) => {
+    const [address, prefix, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    if (family === 0 || extra !== undefined) return false;
+    if (prefix === undefined) return true;
+    return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+  };
+  return entries.every(valid) ? entries : null;
+}
+
 /** Adds the settings of a .env file in the working folder to the environment (set variables win). */
 export function loadEnvFile(path = '.env'): void {
   if (!existsSync(path)) return;
@@ -262,6 +289,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     PORT: num('PORT'),
     HOST: pick('HOST'),
     DATA_DIR: pick('DATA_DIR'),
+    TRUST_PROXY: pick('TRUST_PROXY').trim(),
     DATABASE_URL: pick('DATABASE_URL') || `sqlite://${inDataDir('dorvane.sqlite')}`,
     PUBLIC_URL: env.PUBLIC_URL || `http://${pick('HOST')}:${pick('PORT')}`,
     DEMO_PASSWORD: pick('DEMO_PASSWORD'),
@@ -330,6 +358,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     errors.push('DATABASE_DIRECT_URL: a direct connection is used only for a PostgreSQL DATABASE_URL');
   if (raw.PHOTO_KEY !== '' && !/^(?:[0-9a-f]{2}){32,}$/i.test(raw.PHOTO_KEY))
     errors.push('PHOTO_KEY: hex text of at least 32 bytes');
+  const trustProxy = parseTrustProxy(raw.TRUST_PROXY);
+  if (trustProxy === null)
+    errors.push('TRUST_PROXY: off, a hop count, or addresses and CIDR ranges separated by commas');
   const apnsParts = [raw.APNS_KEY_FILE, raw.APNS_KEY_ID, raw.APNS_TEAM_ID].filter((v) => v !== '');
   if (apnsParts.length !== 0 && apnsParts.length !== 3)
     errors.push('APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID: all three or none');
@@ -339,6 +370,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port: s.PORT,
     host: s.HOST,
     dataDir: s.DATA_DIR,
+    trustProxy: trustProxy as Config['trustProxy'],
     databaseUrl: s.DATABASE_URL,
     publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
     demoPassword: s.DEMO_PASSWORD,

@@ -30,7 +30,11 @@ describe.each(storages)('on $name', (storage) => {
     const token = await signIn(machines[0] as (typeof machines)[0]);
     const other = await signIn(machines[1] as (typeof machines)[0], 'demo2');
     const cases = [
-      { path: 'Gate/User/SetPushToken/', body: { push_token: 'device-1' }, max: 4 },
+      {
+        path: 'Gate/User/SetPushToken/',
+        body: { push_token: 'device-1-0123456789abcdef0123456789abcdef' },
+        max: 4,
+      },
       { path: 'QnRe/Property/Search/', body: { town: 'Milano' }, max: 6 },
     ];
     for (const { path, body, max } of cases) {
@@ -47,7 +51,11 @@ describe.each(storages)('on $name', (storage) => {
       const theirs = await machines[1]?.inject({
         method: 'POST',
         url: `/api/${path}`,
-        payload: { token: other, ...body },
+        payload: {
+          token: other,
+          ...body,
+          ...(path.includes('PushToken') ? { push_token: 'device-2-0123456789abcdef0123456789abcdef' } : {}),
+        },
       });
       expect(theirs?.json().error, path).toBeUndefined();
     }
@@ -55,7 +63,7 @@ describe.each(storages)('on $name', (storage) => {
     const again = await machines[1]?.inject({
       method: 'POST',
       url: '/api/Gate/User/SetPushToken/',
-      payload: { token, push_token: 'device-2' },
+      payload: { token, push_token: 'device-3-0123456789abcdef0123456789abcdef' },
     });
     expect(again?.json()).toEqual({});
   });
