@@ -67,8 +67,14 @@ describe('native shell', () => {
       appId: 'it.dorvane.app',
       appName: 'Dorvane',
       webDir: 'dist/native',
-      plugins: { SplashScreen: { launchAutoHide: false } },
+      plugins: {
+        SplashScreen: { launchAutoHide: false },
+        SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
+      },
     });
+    // Settings the system ignores at target SDK 36 (edge to edge) are not kept as if they worked.
+    expect(config.plugins?.StatusBar).toBeUndefined();
+    expect(read(root, 'app/index.html')).toMatch(/viewport-fit=cover/);
     expect(read(root, 'app/build/native.ts')).toContain("join(root, 'dist/native')");
   });
 

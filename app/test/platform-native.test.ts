@@ -62,6 +62,30 @@ describe('device', () => {
     return { app, orientation, splash, statusBar, platform: () => 'ios' };
   }
 
+  test('resume and a restored camera result reach their listeners', async () => {
+    const p = plugins();
+    const device = new NativeDevice(p as never);
+    const seen: unknown[] = [];
+    await device.addResumeListener({ listener: () => seen.push('resume') });
+    await device.addRestoredListener({ listener: (r) => seen.push(r) });
+    p.app.emit('resume', undefined);
+    p.app.emit('appRestoredResult', {
+      pluginId: 'Camera',
+      methodName: 'getPhoto',
+      success: true,
+      data: { dataUrl: 'data:image/jpeg;base64,AA' },
+    });
+    expect(seen).toEqual([
+      'resume',
+      {
+        pluginId: 'Camera',
+        methodName: 'getPhoto',
+        success: true,
+        data: { dataUrl: 'data:image/jpeg;base64,AA' },
+      },
+    ]);
+  });
+
   test('the back key reaches the listener until it is removed; exit, splash and orientation reach their plugins', async () => {
     const p = plugins();
     const device = new NativeDevice(p as never);
