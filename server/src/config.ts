@@ -27,6 +27,7 @@ const Settings = Type.Object({
   SIGNIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1 }),
   CLIENT_LINK_DAYS: Type.Number({ exclusiveMinimum: 0 }),
   REQUEST_FORM_MAX_PER_HOUR: Type.Integer({ minimum: 1 }),
+  REQUEST_FORM_MAX_PER_AGENT_HOUR: Type.Integer({ minimum: 1 }),
   VIDEO_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   APP_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   PLAY_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
@@ -106,6 +107,8 @@ export interface Config {
   clientLinkLifetimeMs: number;
   /** Submissions of the public request form accepted from one address in an hour. */
   requestFormPerHour: number;
+  /** Submissions of the public request form accepted for one agent in an hour, from any address. */
+  requestFormPerAgentHour: number;
   /** The network's promotional video, embedded by the video page ('' when there is none). */
   videoUrl: string;
   /** Store pages of the agencies' app ('' when not published there). */
@@ -194,6 +197,7 @@ export const defaults = {
   SIGNIN_MAX_ADDRESS_FAILURES: '50',
   CLIENT_LINK_DAYS: '90',
   REQUEST_FORM_MAX_PER_HOUR: '5',
+  REQUEST_FORM_MAX_PER_AGENT_HOUR: '20',
   VIDEO_URL: '',
   APP_STORE_URL: '',
   PLAY_STORE_URL: '',
@@ -304,6 +308,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     SIGNIN_MAX_ADDRESS_FAILURES: num('SIGNIN_MAX_ADDRESS_FAILURES'),
     CLIENT_LINK_DAYS: num('CLIENT_LINK_DAYS'),
     REQUEST_FORM_MAX_PER_HOUR: num('REQUEST_FORM_MAX_PER_HOUR'),
+    REQUEST_FORM_MAX_PER_AGENT_HOUR: num('REQUEST_FORM_MAX_PER_AGENT_HOUR'),
     VIDEO_URL: pick('VIDEO_URL'),
     APP_STORE_URL: pick('APP_STORE_URL'),
     PLAY_STORE_URL: pick('PLAY_STORE_URL'),
@@ -393,6 +398,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     clientLinkLifetimeMs: s.CLIENT_LINK_DAYS * 24 * 3600 * 1000,
     requestFormPerHour: s.REQUEST_FORM_MAX_PER_HOUR,
+    requestFormPerAgentHour: s.REQUEST_FORM_MAX_PER_AGENT_HOUR,
     videoUrl: s.VIDEO_URL,
     appStoreUrl: s.APP_STORE_URL,
     playStoreUrl: s.PLAY_STORE_URL,

@@ -40,6 +40,12 @@ export const limitDefs = {
     max: (c) => c.requestFormPerHour,
     windowMs: () => HOUR,
   },
+  requestFormAgent: {
+    counts: 'submissions of the public request form to one agent, from any address',
+    metric: 'request_form_agent',
+    max: (c) => c.requestFormPerAgentHour,
+    windowMs: () => HOUR,
+  },
 } satisfies Record<string, LimitDef>;
 
 export type LimitName = keyof typeof limitDefs;
@@ -63,6 +69,12 @@ export const actionLimits: Record<string, LimitName> = {
   'QnReLink/Agent/FindAnAgent/': 'searches',
   'QnReLink/Evaluation/Search/': 'searches',
   'QnRe/Property/IntraStimora/': 'searches',
+  'QnRe/Property/AreaSearch/': 'searches',
+  'QnRe/Property/SavedSearch/Run/': 'searches',
+  'QnRe/Property/SavedSearch/Create/': 'writes',
+  'QnRe/Property/SavedSearch/Rename/': 'writes',
+  'QnRe/Property/Favorites/Set/': 'writes',
+  'QnReLink/ClientLink/Create/': 'writes',
 };
 
 export interface LimitVerdict {

@@ -2,7 +2,7 @@
 // and slots.
 import Mustache from 'mustache';
 import type { ActionAnswer } from '../backend/typed';
-import { labelText } from './templates';
+import { Label } from '../base/label';
 import cardTpl from './templates/kiv_tpl_viewing_card.mustache?raw';
 import slotsTpl from './templates/kiv_tpl_viewing_slots.mustache?raw';
 
@@ -11,7 +11,7 @@ export type Slot = ViewingRow['slots'][number];
 
 /** `count` groups of day, start and end fields, numbered from 0; one group is titled by its number only when there are several. */
 export function KivTplViewingSlots(prefix: string, count: number): string {
-  const l = (key: string) => labelText(`QnReLink/Viewing/Slot/${key}`);
+  const l = (key: string) => Label.Text(`QnReLink/Viewing/Slot/${key}`);
   return Mustache.render(slotsTpl, {
     SLOTS: Array.from({ length: count }, (_, n) => ({
       N: n,
@@ -48,13 +48,13 @@ export function slotText(s: Slot): string {
   return `${day}, ${s.start_time}-${s.end_time}`;
 }
 
-export const stateText = (state: string) => labelText(`QnReLink/Viewing/State/${state}`);
+export const stateText = (state: string) => Label.Text(`QnReLink/Viewing/State/${state}`);
 
 const who = (agency: string, agent: string) => [agency, agent].filter((x) => x !== '').join(' · ');
 
 /** One request as a card, with the buttons of the moves the agent may make now. */
 export function KivTplViewingCard(v: ViewingRow): string {
-  const l = (key: string) => labelText(`QnReLink/Viewing/Card/${key}`);
+  const l = (key: string) => Label.Text(`QnReLink/Viewing/Card/${key}`);
   const moves = new Set(v.moves);
   const accepts = !moves.has('accept')
     ? []

@@ -11,7 +11,7 @@ import { inNetwork } from '../db/repositories/listing-collections';
 import { drawPhoto } from '../photos/drawing';
 import { enqueueNotification } from '../push/outbox';
 import { capitalise, decodeEntities, grouped } from '../text';
-import { answerLink, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
+import { addressHash, answerLink, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
 import { agencyBrand, agentOf, type Brand, idOf, initials, pageHead, render, sendHtml } from './pages';
 import { checkFields, contractOptions, groupOptions, readFields, storeRequest } from './request-form';
 
@@ -190,8 +190,12 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
           }),
         );
       }
-      if (!(await deps.limits.take('requestForm', req.ip)).allowed)
-        return sendHtml(reply, 429, render(templates.form, { ...view, refused: true }));
+      // Per address (kept only salted and hashed), then per agent: requests from many addresses still
+      // reach one agent at a bounded rate.
+      const allowed =
+        (await deps.limits.take('requestForm', await addressHash(deps, 'request-form', req.ip))).allowed &&
+        (await deps.limits.take('requestFormAgent', `agent:${agent.us_us_id}`)).allowed;
+      if (!allowed) return sendHtml(reply, 429, render(templates.form, { ...view, refused: true }));
       const town = checked.town;
       await storeRequest(db, config, agent, fields, town, deps.now(), async (trx, reqId) => {
         const unseen = await createClientLinksRepository(trx).unseen(agent.us_us_id);

@@ -1,8 +1,8 @@
 import '../calendar.css';
 import { type ActionRequest, ask } from '../../backend/typed';
+import { Label } from '../../base/label';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
-import { labelText } from '../templates';
 import { KivTplViewingCard, KivTplViewingSlots, readSlots, type ViewingRow } from '../viewing';
 import html from './QnReLink-Viewing-List.html?raw';
 
@@ -79,12 +79,12 @@ export function init(ctx: PageContext): void {
 
   void ask('QnReLink/Viewing/List/', { token: token() }).then((answer) => {
     if (!answer) return;
-    count.textContent = `\u00a0${answer.viewings.length} ${labelText('QnReLink/Viewing/List/Count')}`;
+    count.textContent = `\u00a0${answer.viewings.length} ${Label.Text('QnReLink/Viewing/List/Count')}`;
     list.replaceChildren();
     if (answer.viewings.length === 0) {
       const empty = document.createElement('p');
       empty.className = 'block kiv-viewing-empty';
-      empty.textContent = labelText('QnReLink/Viewing/List/Empty');
+      empty.textContent = Label.Text('QnReLink/Viewing/List/Empty');
       list.append(empty);
     }
     for (const v of answer.viewings) list.append(draw(null, v));

@@ -1,9 +1,9 @@
 import '../calendar.css';
 import { ask } from '../../backend/typed';
+import { Label } from '../../base/label';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
-import { labelText } from '../templates';
 import { KivTplViewingSlots, readSlots } from '../viewing';
 import html from './QnReLink-Viewing-Request.html?raw';
 
@@ -16,7 +16,7 @@ export function init(ctx: PageContext): void {
   const box = ctx.el.querySelector<HTMLElement>('.kiv-viewing-request');
   const reId = /^\d{1,12}$/.test(ctx.query.re_re_id ?? '') ? String(ctx.query.re_re_id) : '';
   if (!box) return;
-  const l = (key: string) => labelText(`QnReLink/Viewing/Request/${key}`);
+  const l = (key: string) => Label.Text(`QnReLink/Viewing/Request/${key}`);
   const form = document.createElement('form');
   form.className = 'kiv-viewing-request-form';
   form.noValidate = true;
@@ -38,7 +38,7 @@ export function init(ctx: PageContext): void {
     const el = form.querySelector(selector);
     if (el) el.textContent = text;
   };
-  set('.kiv-viewing-request-ref', `${labelText('RE_PROPERTY')} : ${reId}`);
+  set('.kiv-viewing-request-ref', `${Label.Text('RE_PROPERTY')} : ${reId}`);
   set('label[for="kiv-viewing-first-name"]', l('FirstName'));
   set('label[for="kiv-viewing-phone"]', l('Phone'));
   set('.kiv-viewing-privacy', l('Privacy'));
