@@ -391,6 +391,43 @@ const textKeys: string[] = [
   'Error-1912',
   'Error-1913',
   'Error-1914',
+  'QnReLink/Viewing/Request/Page/Title',
+  'QnReLink/Viewing/Request/Button',
+  'QnReLink/Viewing/Request/FirstName',
+  'QnReLink/Viewing/Request/Phone',
+  'QnReLink/Viewing/Request/Privacy',
+  'QnReLink/Viewing/Request/Send',
+  'QnReLink/Viewing/Slot/One',
+  'QnReLink/Viewing/Slot/Numbered',
+  'QnReLink/Viewing/Slot/Date',
+  'QnReLink/Viewing/Slot/Start',
+  'QnReLink/Viewing/Slot/End',
+  'QnReLink/Viewing/List/Page/Title',
+  'QnReLink/Viewing/List/Count',
+  'QnReLink/Viewing/List/Empty',
+  'QnReLink/Viewing/State/requested',
+  'QnReLink/Viewing/State/countered',
+  'QnReLink/Viewing/State/accepted',
+  'QnReLink/Viewing/State/declined',
+  'QnReLink/Viewing/State/cancelled',
+  'QnReLink/Viewing/Card/Side/Requester',
+  'QnReLink/Viewing/Card/Side/Listing',
+  'QnReLink/Viewing/Card/Requester',
+  'QnReLink/Viewing/Card/Listing',
+  'QnReLink/Viewing/Card/Client',
+  'QnReLink/Viewing/Card/Agreed',
+  'QnReLink/Viewing/Card/Counter',
+  'QnReLink/Viewing/Card/Reason',
+  'QnReLink/Viewing/Card/Slots',
+  'QnReLink/Viewing/Card/Accept',
+  'QnReLink/Viewing/Card/Move/counter',
+  'QnReLink/Viewing/Card/Move/propose',
+  'QnReLink/Viewing/Card/Move/decline',
+  'QnReLink/Viewing/Card/Move/cancel',
+  'QnReLink/Viewing/Card/Send',
+  'QnReLink/Viewing/Card/History',
+  'MainMenu/Section/Calendar/Item/QnReViewingList',
+  'MainMenu/Section/Calendar/Item/QnReViewingList/Note',
 ];
 const domainSizes: [string, number][] = [
   ['is_active', 2],
@@ -419,7 +456,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(363);
+    expect(textKeys).toHaveLength(400);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -28,6 +28,7 @@ const Settings = Type.Object({
   SIGNIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1 }),
   CLIENT_LINK_DAYS: Type.Number({ exclusiveMinimum: 0 }),
   REQUEST_FORM_MAX_PER_HOUR: Type.Integer({ minimum: 1 }),
+  REQUEST_FORM_MAX_PER_AGENT_HOUR: Type.Integer({ minimum: 1 }),
   VIDEO_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   APP_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   PLAY_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
@@ -53,6 +54,10 @@ const Settings = Type.Object({
   RATE_WINDOW_MS: Type.Integer({ minimum: 100 }),
   RATE_MAX_WRITES: Type.Integer({ minimum: 1 }),
   RATE_MAX_SEARCHES: Type.Integer({ minimum: 1 }),
+  PREVIEW_CACHE_MB: Type.Integer({ minimum: 1 }),
+  PREVIEW_DRAWS: Type.Integer({ minimum: 1, maximum: 16 }),
+  PREVIEW_QUEUE: Type.Integer({ minimum: 0 }),
+  PREVIEW_DRAWS_PER_MINUTE: Type.Integer({ minimum: 1 }),
   PHOTO_KEY: Type.String(),
   PHOTO_KEY_HOURS: Type.Number({ exclusiveMinimum: 0 }),
   DATABASE_DIRECT_URL: Type.String(),
@@ -103,6 +108,8 @@ export interface Config {
   clientLinkLifetimeMs: number;
   /** Submissions of the public request form accepted from one address in an hour. */
   requestFormPerHour: number;
+  /** Submissions of the public request form accepted for one agent in an hour, from any address. */
+  requestFormPerAgentHour: number;
   /** The network's promotional video, embedded by the video page ('' when there is none). */
   videoUrl: string;
   /** Store pages of the agencies' app ('' when not published there). */
@@ -138,6 +145,11 @@ export interface Config {
    * `searches` expensive reads in every window of `windowMs`.
    */
   rateLimit: { windowMs: number; writes: number; searches: number };
+  /**
+   * Preview pictures of the public listing pages: kept on disk up to `cacheBytes`, `draws` drawn at once
+   * per process with `queue` waiting, and `drawsPerMinute` drawings a client address may cause.
+   */
+  previews: { cacheBytes: number; draws: number; queue: number; drawsPerMinute: number };
   /**
    * The key that signs the photo addresses of listings outside the network (hex, at least 32 bytes);
    * empty: the key kept in the database, made once at the first start.
@@ -182,6 +194,7 @@ export const defaults = {
   SIGNIN_MAX_ADDRESS_FAILURES: '50',
   CLIENT_LINK_DAYS: '90',
   REQUEST_FORM_MAX_PER_HOUR: '5',
+  REQUEST_FORM_MAX_PER_AGENT_HOUR: '20',
   VIDEO_URL: '',
   APP_STORE_URL: '',
   PLAY_STORE_URL: '',
@@ -207,6 +220,10 @@ export const defaults = {
   RATE_WINDOW_MS: '60000',
   RATE_MAX_WRITES: '120',
   RATE_MAX_SEARCHES: '600',
+  PREVIEW_CACHE_MB: '256',
+  PREVIEW_DRAWS: '2',
+  PREVIEW_QUEUE: '16',
+  PREVIEW_DRAWS_PER_MINUTE: '60',
   PHOTO_KEY: '',
   PHOTO_KEY_HOURS: '12',
   DATABASE_DIRECT_URL: '',
@@ -287,6 +304,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     SIGNIN_MAX_ADDRESS_FAILURES: num('SIGNIN_MAX_ADDRESS_FAILURES'),
     CLIENT_LINK_DAYS: num('CLIENT_LINK_DAYS'),
     REQUEST_FORM_MAX_PER_HOUR: num('REQUEST_FORM_MAX_PER_HOUR'),
+    REQUEST_FORM_MAX_PER_AGENT_HOUR: num('REQUEST_FORM_MAX_PER_AGENT_HOUR'),
     VIDEO_URL: pick('VIDEO_URL'),
     APP_STORE_URL: pick('APP_STORE_URL'),
     PLAY_STORE_URL: pick('PLAY_STORE_URL'),
@@ -311,6 +329,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     RATE_WINDOW_MS: num('RATE_WINDOW_MS'),
     RATE_MAX_WRITES: num('RATE_MAX_WRITES'),
     RATE_MAX_SEARCHES: num('RATE_MAX_SEARCHES'),
+    PREVIEW_CACHE_MB: num('PREVIEW_CACHE_MB'),
+    PREVIEW_DRAWS: num('PREVIEW_DRAWS'),
+    PREVIEW_QUEUE: num('PREVIEW_QUEUE'),
+    PREVIEW_DRAWS_PER_MINUTE: num('PREVIEW_DRAWS_PER_MINUTE'),
     PHOTO_KEY: env.PHOTO_KEY ?? defaults.PHOTO_KEY,
     PHOTO_KEY_HOURS: num('PHOTO_KEY_HOURS'),
     DATABASE_DIRECT_URL: env.DATABASE_DIRECT_URL ?? '',
@@ -368,6 +390,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     clientLinkLifetimeMs: s.CLIENT_LINK_DAYS * 24 * 3600 * 1000,
     requestFormPerHour: s.REQUEST_FORM_MAX_PER_HOUR,
+    requestFormPerAgentHour: s.REQUEST_FORM_MAX_PER_AGENT_HOUR,
     videoUrl: s.VIDEO_URL,
     appStoreUrl: s.APP_STORE_URL,
     playStoreUrl: s.PLAY_STORE_URL,
@@ -396,6 +419,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       queryMs: s.DB_QUERY_TIMEOUT_MS,
     },
     rateLimit: { windowMs: s.RATE_WINDOW_MS, writes: s.RATE_MAX_WRITES, searches: s.RATE_MAX_SEARCHES },
+    previews: {
+      cacheBytes: s.PREVIEW_CACHE_MB * 1024 * 1024,
+      draws: s.PREVIEW_DRAWS,
+      queue: s.PREVIEW_QUEUE,
+      drawsPerMinute: s.PREVIEW_DRAWS_PER_MINUTE,
+    },
     photoKey: s.PHOTO_KEY,
     photoKeyLifetimeMs: s.PHOTO_KEY_HOURS * 3600 * 1000,
     databaseDirectUrl: s.DATABASE_DIRECT_URL || s.DATABASE_URL,

@@ -40,6 +40,18 @@ export const limitDefs = {
     max: (c) => c.requestFormPerHour,
     windowMs: () => HOUR,
   },
+  requestFormAgent: {
+    counts: 'submissions of the public request form to one agent, from any address',
+    metric: 'request_form_agent',
+    max: (c) => c.requestFormPerAgentHour,
+    windowMs: () => HOUR,
+  },
+  previewDraws: {
+    counts: 'preview pictures drawn (not yet kept) for one client address',
+    metric: 'preview_draws',
+    max: (c) => c.previews.drawsPerMinute,
+    windowMs: () => 60_000,
+  },
 } satisfies Record<string, LimitDef>;
 
 export type LimitName = keyof typeof limitDefs;
@@ -63,6 +75,12 @@ export const actionLimits: Record<string, LimitName> = {
   'QnReLink/Agent/FindAnAgent/': 'searches',
   'QnReLink/Evaluation/Search/': 'searches',
   'QnRe/Property/IntraStimora/': 'searches',
+  'QnRe/Property/AreaSearch/': 'searches',
+  'QnRe/Property/SavedSearch/Run/': 'searches',
+  'QnRe/Property/SavedSearch/Create/': 'writes',
+  'QnRe/Property/SavedSearch/Rename/': 'writes',
+  'QnRe/Property/Favorites/Set/': 'writes',
+  'QnReLink/ClientLink/Create/': 'writes',
 };
 
 export interface LimitVerdict {

@@ -55,6 +55,41 @@ describe.each(storages)('client links on $name', (storage) => {
     };
   const unseen = async (token: string) => call(t.app, 'QnReLink/ClientLink/Unseen/', { token });
 
+  test('a link notifies its agent of answers once in ten minutes, and counts one view per client and day, however many come', async () => {
+    const { id, code } = (await create(demo, SEED_FACTS.sevenPhotoListingId, 'Ada Neri')) as {
+      id: string;
+      code: string;
+    };
+    await t.app.outbox.round();
+    const before = push.sent.length;
+    const views = async () => (await list(demo)).links.find((l) => l.id === id)?.views;
+    const burst = async (n: number) => {
+      await Promise.all(Array.from({ length: n }, () => open(code)));
+      await Promise.all(
+        Array.from({ length: n }, (_, i) => answer({ c: code, answer: String(1 + (i % 3)), note: `n${i}` })),
+      );
+      await t.app.outbox.round();
+    };
+    await burst(30);
+    expect(push.sent.length - before).toBe(1);
+    expect(await views()).toBe('1');
+    // Later answers are kept all the same: the last one stands.
+    const stored = await t.db.kysely
+      .withTables<{ client_links: { id: number; answer_note: string } }>()
+      .selectFrom('client_links')
+      .select('answer_note')
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+    expect(stored.answer_note).toMatch(/^n\d+$/);
+    t.clock.now += 11 * 60_000;
+    await burst(30);
+    expect(push.sent.length - before).toBe(2);
+    expect(await views()).toBe('1');
+    t.clock.now += 24 * 3600_000;
+    await burst(5);
+    expect(await views()).toBe('2');
+  });
+
   test('a code carries at least 128 random bits and only its hash is stored', async () => {
     const a = await create(demo, SEED_FACTS.sevenPhotoListingId, 'Anna Verdi');
     const b = await create(demo, SEED_FACTS.sevenPhotoListingId, 'Anna Verdi');
@@ -71,7 +106,7 @@ describe.each(storages)('client links on $name', (storage) => {
     expect(rows.map((r) => r.code_hash)).toContain(createHash('sha256').update(code).digest('hex'));
   });
 
-  test('views count once per open, link previews not at all; the answer reaches the list, the badge and a notification', async () => {
+  test('views count once per client and day, link previews not at all; the answer reaches the list, the badge and a notification', async () => {
     const { id, code } = (await create(demo, SEED_FACTS.sevenPhotoListingId, ' Marco Neri ')) as {
       id: string;
       code: string;
@@ -84,7 +119,9 @@ describe.each(storages)('client links on $name', (storage) => {
     expect(first.body).toContain('Marco Neri, che ne pensa?');
     expect(first.body).toContain('<meta name="robots" content="noindex">');
     t.clock.now += 60_000;
+    // The same client again is no new view; the client's other browser is.
     await open(code);
+    await open(code, { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)' });
     await open(code, { 'user-agent': 'WhatsApp/2.23.20.0 A' });
     await t.app.inject({ method: 'HEAD', url: `/annuncio/?c=${code}` });
 
@@ -102,7 +139,7 @@ describe.each(storages)('client links on $name', (storage) => {
     }
     expect(await unseen(demo)).toMatchObject({ answers: '1' });
     // The answer only queued the notification; the outbox's round sends it.
-    expect(push.sent).toHaveLength(0);
+    expect(push.sent.filter((m) => m.body.includes('Marco Neri'))).toHaveLength(0);
     await t.app.outbox.round();
     expect(push.sent.at(-1)).toMatchObject({
       userId: SEED_FACTS.demoUserId,

@@ -44,7 +44,7 @@ describe.each(storages)('client pages on $name', (storage) => {
   const formUrl = `/richieste/inserisci/${ro}/${us}`;
 
   beforeAll(async () => {
-    t = await testApp({ storage, config: { requestFormPerHour: 3 } });
+    t = await testApp({ storage, config: { requestFormPerHour: 3, requestFormPerAgentHour: 6 } });
   });
   afterAll(async () => t.close());
 
@@ -217,6 +217,15 @@ describe.each(storages)('client pages on $name', (storage) => {
     expect(res.body.replace(/&#39;/g, "'").replace(/&#x2F;/g, '/')).toContain(message);
     expect(res.body).toContain('aria-invalid="true"');
     expect(await rowCounts(t.db)).toEqual(counts);
+  });
+
+  test('requests from many addresses reach one agent at a bounded rate, also when they come at once', async () => {
+    t.clock.now += 2 * 3_600_000;
+    const codes = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => (await post(good, `10.1.0.${i + 1}`)).statusCode),
+    );
+    expect(codes.sort()).toEqual([303, 303, 303, 303, 303, 303, 429, 429]);
+    t.clock.now += 3_600_001;
   });
 
   test('spam is held off: the trap field, the limit per address and the body size', async () => {

@@ -195,8 +195,19 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
     await api('QnRe/Property/SavedSearch/Delete/', { token: demo, id });
   });
 
-  test('caps: favourites and saved searches per agent', async () => {
-    const rows = Array.from({ length: MAX_FAVORITES }, (_, i) => ({
+  test('caps: favourites and saved searches per agent hold when the calls come at once', async () => {
+    const listings = await t.db.kysely
+      .selectFrom('listings')
+      .select('re_re_id')
+      .where((eb) => eb.or([eb('ro_ro_id', '=', 2), eb('DmShared_ID', '=', 1)]))
+      .where('deleted', '=', 0)
+      .where('is_active', '=', 1)
+      .orderBy('re_re_id')
+      .limit(20)
+      .execute();
+    expect(listings).toHaveLength(20);
+    // Three short of the cap, then twenty at once: three are kept.
+    const rows = Array.from({ length: MAX_FAVORITES - 3 }, (_, i) => ({
       us_us_id: 2,
       re_re_id: 100_000 + i,
       created: 0,
@@ -206,39 +217,45 @@ describe.each(storages)('favourites and saved searches on $name', (storage) => {
         .insertInto('favorites')
         .values(rows.slice(i, i + 100))
         .execute();
-    const demo2Listing = await t.db.kysely
-      .selectFrom('listings')
-      .select('re_re_id')
-      .where('ro_ro_id', '=', 2)
-      .where('deleted', '=', 0)
+    const set = await Promise.all(
+      listings.map((l) =>
+        api('QnRe/Property/Favorites/Set/', { token: other, re_re_id: String(l.re_re_id), favorite: '1' }),
+      ),
+    );
+    expect(set.filter((a) => a.error === '1701')).toHaveLength(17);
+    const favourites = await t.db.kysely
+      .selectFrom('favorites')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('us_us_id', '=', 2)
       .executeTakeFirstOrThrow();
-    expect(
+    expect(Number(favourites.n)).toBe(MAX_FAVORITES);
+
+    const held = Number(
       (
-        await api('QnRe/Property/Favorites/Set/', {
+        await t.db.kysely
+          .selectFrom('saved_searches')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('us_us_id', '=', 2)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+    const made = await Promise.all(
+      Array.from({ length: MAX_SAVED_SEARCHES + 10 - held }, (_, i) =>
+        api('QnRe/Property/SavedSearch/Create/', {
           token: other,
-          re_re_id: String(demo2Listing.re_re_id),
-          favorite: '1',
-        })
-      ).error,
-    ).toBe('1701');
-    for (let i = 0; i < MAX_SAVED_SEARCHES; i++)
-      await api('QnRe/Property/SavedSearch/Create/', {
-        token: other,
-        name: `r${i}`,
-        kind: 'circle',
-        radius: '1',
-        ...MILANO,
-      });
-    expect(
-      (
-        await api('QnRe/Property/SavedSearch/Create/', {
-          token: other,
-          name: 'una di troppo',
+          name: `r${i}`,
           kind: 'circle',
           radius: '1',
           ...MILANO,
-        })
-      ).error,
-    ).toBe('1702');
+        }),
+      ),
+    );
+    expect(made.filter((a) => a.error === '1702')).toHaveLength(10);
+    const saved = await t.db.kysely
+      .selectFrom('saved_searches')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('us_us_id', '=', 2)
+      .executeTakeFirstOrThrow();
+    expect(Number(saved.n)).toBe(MAX_SAVED_SEARCHES);
   });
 });

@@ -29,12 +29,6 @@ export interface FormDescription {
 
 export type FormValues = Record<string, string>;
 
-/** The text of a label key (the key itself when it names no text). */
-export function labelText(key: string): string {
-  const entry = Kiv.Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-}
-
 export const REQUIRED_MESSAGE = 'Per favore inserisci un valore per: ';
 export const MALFORMED_MESSAGE = "Il valore inserito non e' corretto: ";
 
@@ -47,11 +41,11 @@ export type FormCheck = { ok: true; values: FormValues } | { ok: false; message:
 export function checkForm(form: FormDescription): FormCheck {
   for (const field of form.fields) {
     if (field.required === true && field.value === '')
-      return { ok: false, message: REQUIRED_MESSAGE + labelText(field.label) };
+      return { ok: false, message: REQUIRED_MESSAGE + Kiv.Label.Text(field.label) };
   }
   for (const field of form.fields) {
     if (!Kiv.checkDataType(field.value, field.data_type))
-      return { ok: false, message: MALFORMED_MESSAGE + labelText(field.label) };
+      return { ok: false, message: MALFORMED_MESSAGE + Kiv.Label.Text(field.label) };
   }
   const values: FormValues = {};
   for (const field of form.fields)

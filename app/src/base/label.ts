@@ -35,6 +35,12 @@ export const Label = {
     return key;
   },
 
+  /** The text of a key: a key naming a domain, or a missing key, shows the key itself. */
+  Text(key: string): string {
+    const entry = Label.Get(key);
+    return typeof entry === 'string' ? entry : key;
+  },
+
   /** The title of the code in the domain; the domain name, "/" and the code when no member has it; nothing without the domain. */
   GetFromDomain(domain: string, code?: unknown): string | undefined {
     const members = labels.get(domain);

@@ -1,6 +1,6 @@
 // The month grid: marked dates from a month answer, the day key of a tapped cell, the month title.
 import type { ActionAnswer, Fields } from '../backend/typed';
-import { labelText } from './templates';
+import { Label } from '../base/label';
 
 /** A marked date of the month grid. */
 export interface MarkedDate {
@@ -30,7 +30,7 @@ export function dailyDate(day: number, month: number, year: number): string {
 
 /** The texts of a list label split at its commas. */
 function names(key: string): string[] {
-  return labelText(key).split(',');
+  return Label.Text(key).split(',');
 }
 
 /** The short day names, Sunday first. */

@@ -2,8 +2,8 @@
 // client, the day and times, the place (the listing's address when left empty) and notes.
 import Mustache from 'mustache';
 import type { ActionRequest } from '../backend/typed';
+import { Label } from '../base/label';
 import { TASK_TYPE_CATEGORY, type TaskCategory, TaskTime, TaskTypeName } from './appointment';
-import { labelText } from './templates';
 import formTpl from './templates/kiv_tpl_task_form.mustache?raw';
 
 const GROUP_ORDER: TaskCategory[] = ['VISITE', 'VARIE', 'ATTI', 'CONSULENZE', 'PUBBLICITA'];
@@ -11,7 +11,7 @@ const GROUP_ORDER: TaskCategory[] = ['VISITE', 'VARIE', 'ATTI', 'CONSULENZE', 'P
 /** The appointment types grouped by the category whose colour marks them, the chosen one selected. */
 export function typeGroups(selected: number) {
   return GROUP_ORDER.map((category) => ({
-    NAME: labelText(`QnReLink/Task/Category/${category}`),
+    NAME: Label.Text(`QnReLink/Task/Category/${category}`),
     TYPES: Object.entries(TASK_TYPE_CATEGORY)
       .filter(([, c]) => c === category)
       .map(([value]) => ({ VALUE: value, TITLE: TaskTypeName(value), SELECTED: Number(value) === selected })),
@@ -35,7 +35,7 @@ export function timeField(time: string): string {
 }
 
 export function KivTplTaskForm(v: TaskFormValues): string {
-  const l = (key: string) => labelText(`QnReLink/Task/Form/${key}`);
+  const l = (key: string) => Label.Text(`QnReLink/Task/Form/${key}`);
   return Mustache.render(formTpl, {
     MOVE: v.move,
     GROUPS: typeGroups(v.type),

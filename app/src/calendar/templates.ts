@@ -14,12 +14,6 @@ import sheetTpl from './templates/kiv_tpl_calendar_sheet.mustache?raw';
 /** A day list answer: the number of the day's appointments and their records in the order to show. */
 export type DayListAnswer = Fields<ActionAnswer<'/QnReLink/Task/ListByDay/'>, 'rs' | 'qn_task_task'>;
 
-/** The text of a label key. */
-export function labelText(key: string): string {
-  const entry = Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-}
-
 /** A text field of the record as received; empty when the emptiness test finds it empty or it is absent. */
 function field(value: unknown): string {
   return CheckNull(value) ? '' : String(value);
@@ -34,7 +28,7 @@ export function dayRecords(answer: DayListAnswer | null | undefined): QnTaskTask
 
 /** "Tutto il giorno" for an all-day appointment, else start and end time by the time display rule. */
 export function KivTaskTimeText(task: QnTaskTask): string {
-  if (Number.parseInt(String(task.full_day), 10) === 1) return labelText('QnReLink/Calendar/Allday');
+  if (Number.parseInt(String(task.full_day), 10) === 1) return Label.Text('QnReLink/Calendar/Allday');
   return `${TaskTime(field(task.start_time))} - ${TaskTime(field(task.end_time))}`;
 }
 
@@ -55,7 +49,7 @@ export function KivCalendarCardValues(task: QnTaskTask) {
     REQ_REQ_ID: field(task.req_req_id),
     HAS_CLIENT: field(task.client_name) !== '' || field(task.client_phone) !== '',
     CLIENT: field(task.client_name),
-    CLIENT_LABEL: labelText('QnReLink/Task/Client'),
+    CLIENT_LABEL: Label.Text('QnReLink/Task/Client'),
     PHONE: field(task.client_phone),
   };
 }
@@ -83,5 +77,5 @@ export function KivTplCalendarCompleteNavbar(): string {
 /** The count line: a non-breaking blank, the number, a blank and "Appuntamenti". */
 export function KivTaskCountText(rs: unknown): string {
   const n = CheckNull(rs) ? '0' : String(rs);
-  return `\u00a0${n} ${labelText('CAL_TASKS')}`;
+  return `\u00a0${n} ${Label.Text('CAL_TASKS')}`;
 }

@@ -12,7 +12,6 @@ import { Api } from '../backend/api';
 import { Label } from '../base/label';
 import { Log } from '../base/log';
 import { getSessionKey } from '../session/keys';
-import { labelText } from './labels';
 import listTpl from './templates/kiv_tpl_sent_links.mustache?raw';
 
 type DialogApp = Dialog.AppMethods['dialog'];
@@ -35,11 +34,11 @@ function domainTitle(domain: string, code: string): string {
 
 function linkRow(l: ClientLinkRowBody) {
   const views = Number(l.views);
-  const status = l.status === 'live' ? '' : labelText(`MySentLinks/Status/${l.status}`);
+  const status = l.status === 'live' ? '' : Label.Text(`MySentLinks/Status/${l.status}`);
   return {
     id: l.id,
     re_re_id: l.re_re_id,
-    client: l.client_name || labelText('MySentLinks/NoClient'),
+    client: l.client_name || Label.Text('MySentLinks/NoClient'),
     title: l.title,
     price: l.price,
     status,
@@ -47,16 +46,16 @@ function linkRow(l: ClientLinkRowBody) {
     unseen: l.unseen === '1',
     views:
       views === 0
-        ? labelText('MySentLinks/NoViews')
-        : `${labelText('MySentLinks/Views')}: ${views} (${labelText('MySentLinks/LastSeen')} ${shortDateTime(l.last_seen)})`,
-    answer: l.answer ? labelText(`MySentLinks/Answer/${l.answer}`) : labelText('MySentLinks/NoAnswer'),
-    contact: l.contact === '1' ? labelText('MySentLinks/Contact') : '',
+        ? Label.Text('MySentLinks/NoViews')
+        : `${Label.Text('MySentLinks/Views')}: ${views} (${Label.Text('MySentLinks/LastSeen')} ${shortDateTime(l.last_seen)})`,
+    answer: l.answer ? Label.Text(`MySentLinks/Answer/${l.answer}`) : Label.Text('MySentLinks/NoAnswer'),
+    contact: l.contact === '1' ? Label.Text('MySentLinks/Contact') : '',
     answer_note: l.answer_note,
     // A revoked link no longer expires: it says so in place of the date it would have.
-    dates: `${labelText('MySentLinks/Sent')} ${shortDateTime(l.created)} · ${
+    dates: `${Label.Text('MySentLinks/Sent')} ${shortDateTime(l.created)} · ${
       l.status === 'revoked'
-        ? labelText('MySentLinks/Status/revoked')
-        : `${labelText('MySentLinks/Expires')} ${shortDateTime(l.expires)}`
+        ? Label.Text('MySentLinks/Status/revoked')
+        : `${Label.Text('MySentLinks/Expires')} ${shortDateTime(l.expires)}`
     }`,
   };
 }
@@ -88,12 +87,12 @@ export function confirmRevoke(client: string): Promise<boolean> {
   return new Promise((resolve) => {
     let confirmed = false;
     const dialog = app.dialog.create({
-      title: Mustache.escape(labelText('MySentLinks/Revoke/Confirm/Title')),
-      text: Mustache.escape(`${labelText('MySentLinks/Revoke/Confirm')}${client ? ` (${client})` : ''}`),
+      title: Mustache.escape(Label.Text('MySentLinks/Revoke/Confirm/Title')),
+      text: Mustache.escape(`${Label.Text('MySentLinks/Revoke/Confirm')}${client ? ` (${client})` : ''}`),
       buttons: [
-        { text: Mustache.escape(labelText('MySentLinks/Button/Cancel')) },
+        { text: Mustache.escape(Label.Text('MySentLinks/Button/Cancel')) },
         {
-          text: Mustache.escape(labelText('MySentLinks/Button/Revoke')),
+          text: Mustache.escape(Label.Text('MySentLinks/Button/Revoke')),
           strong: true,
           onClick: () => {
             confirmed = true;
@@ -109,13 +108,13 @@ export function confirmRevoke(client: string): Promise<boolean> {
 
 /** The page's markup for a list answer; every value is escaped by the template. */
 export function KivTplSentLinks(answer: ClientLinkListAnswerBody): string {
-  const newText = labelText('MySentLinks/New');
+  const newText = Label.Text('MySentLinks/New');
   return Mustache.render(listTpl, {
-    requestsTitle: labelText('MySentLinks/Requests/Title'),
-    requestsEmpty: labelText('MySentLinks/Requests/Empty'),
-    linksTitle: labelText('MySentLinks/Links/Title'),
-    linksEmpty: labelText('MySentLinks/Links/Empty'),
-    revokeText: labelText('MySentLinks/Button/Revoke'),
+    requestsTitle: Label.Text('MySentLinks/Requests/Title'),
+    requestsEmpty: Label.Text('MySentLinks/Requests/Empty'),
+    linksTitle: Label.Text('MySentLinks/Links/Title'),
+    linksEmpty: Label.Text('MySentLinks/Links/Empty'),
+    revokeText: Label.Text('MySentLinks/Button/Revoke'),
     newText,
     requests: answer.requests.map(requestRow),
     links: answer.links.map(linkRow),

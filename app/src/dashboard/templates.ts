@@ -1,8 +1,8 @@
 import Mustache from 'mustache';
 import { CheckNull } from '../base/checks';
+import { Label } from '../base/label';
 import { TaskTime, TaskTypeName } from '../calendar/appointment';
 import { KivCapitalizeFirstWord, KivCapitalizeWords, KivHtmlDecode } from '../core/text';
-import { labelText } from './labels';
 import containerTpl from './templates/kiv_tpl_calendar_widget_container.mustache?raw';
 import dayTpl from './templates/kiv_tpl_calendar_widget_day.mustache?raw';
 import itemTpl from './templates/kiv_tpl_calendar_widget_item.mustache?raw';
@@ -27,10 +27,10 @@ export function KivTplItemInputWithIcon(props: ItemInputWithIconProps): string {
     field_name: props.field_name,
     field_type: props.field_type,
     field_value: CheckNull(props.field_value) ? '' : String(props.field_value),
-    label: labelText(props.label_path),
+    label: Label.Text(props.label_path),
     data_kiv_type: props.data_kiv_type ?? '',
     icon: props.icon,
-    placeholder: labelText(props.placeholder_path),
+    placeholder: Label.Text(props.placeholder_path),
   });
 }
 

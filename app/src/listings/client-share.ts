@@ -2,8 +2,8 @@
 // own for that client, and the share sheet sends the listing's public address with the link's code added.
 // The plain share icon beside it works as before, without a code.
 import { ask } from '../backend/typed';
+import { Label } from '../base/label';
 import { Log } from '../base/log';
-import { labelText } from '../dashboard/labels';
 import { Share } from '../platform/share';
 import { getSessionKey } from '../session/keys';
 import { KivShareAddress } from '../shell/links';
@@ -25,7 +25,7 @@ export async function KivShareListingToClient(
   if (!answer || typeof answer.code !== 'string') return false;
   const url = `${await KivShareAddress(reId, qnObj, qnObjG)}&c=${encodeURIComponent(answer.code)}`;
   try {
-    await Share().share({ text: labelText('MySentLinks/Share/Message'), url });
+    await Share().share({ text: Label.Text('MySentLinks/Share/Message'), url });
   } catch (error) {
     Log('KivShareListingToClient: share failed ->', String(error));
   }
@@ -42,8 +42,8 @@ export function bindClientShare(page: HTMLElement, share: Element): void {
   const field = form?.querySelector<HTMLInputElement>('input[name="client_name"]');
   if (!open || !form || !field) return;
   const label = form.querySelector('label');
-  if (label) label.textContent = labelText('MySentLinks/Share/Field/client_name');
-  open.setAttribute('aria-label', labelText('MySentLinks/Share/Button'));
+  if (label) label.textContent = Label.Text('MySentLinks/Share/Field/client_name');
+  open.setAttribute('aria-label', Label.Text('MySentLinks/Share/Button'));
   open.addEventListener('click', (event) => {
     event.preventDefault();
     form.hidden = !form.hidden;

@@ -34,10 +34,6 @@ export function readListingDetail(answer: unknown): ListingDetail | null {
 }
 
 const plain = (value: unknown): string => (CheckNull(value) ? '' : String(value));
-const labelText = (key: string): string => {
-  const entry = Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-};
 const title = (domain: string, code: unknown): string => Label.GetFromDomain(domain, code) ?? '';
 
 /** One section row: the title small above the value. */
@@ -83,7 +79,7 @@ function rows(specs: readonly RowSpec[], d: ListingDetail, level: Entry = {}): s
   let out = '';
   for (const [key, value] of specs) {
     const text = value(d, level);
-    if (!CheckNull(text)) out += KivTplListItem(labelText(key), text);
+    if (!CheckNull(text)) out += KivTplListItem(Label.Text(key), text);
   }
   return out;
 }
@@ -142,8 +138,8 @@ export function KivDetailAddress(d: ListingDetail): [string, string, string] {
 /** Rooms and surface beside the address. */
 export function KivDetailFigures(d: ListingDetail): [string, string] {
   return [
-    `${labelText('RE_ROOMS')}: ${plain(d.general.rooms)}`,
-    `${labelText('RE_SQMT')}: ${plain(d.general.sqmt)}`,
+    `${Label.Text('RE_ROOMS')}: ${plain(d.general.rooms)}`,
+    `${Label.Text('RE_SQMT')}: ${plain(d.general.sqmt)}`,
   ];
 }
 
@@ -168,5 +164,5 @@ export function KivTplAgencyCard(agency: unknown): string {
       Mustache.render(tplItemLink, { link_class, value, icon, text, row_class: `${link_class}-row` }).trim(),
     )
     .join('');
-  return Mustache.render(tplAgencyCard, { title: labelText('RO_AGENCY'), rows: markup }).trim();
+  return Mustache.render(tplAgencyCard, { title: Label.Text('RO_AGENCY'), rows: markup }).trim();
 }

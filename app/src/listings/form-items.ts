@@ -42,18 +42,13 @@ export function KivFieldName(formPrefix: string, fieldName: string): string {
   return `${formPrefix}-Field-Name-${fieldName}`;
 }
 
-const text = (key: string): string => {
-  const entry = Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-};
-
 export function KivTplItemSelect(props: ItemSelectProps): string {
   const domain = Label.Get(props.options);
   const members = Array.isArray(domain) ? domain.map(({ value, title }) => ({ value, title })) : [];
   return Mustache.render(tplItemSelect, {
     id: KivFieldId(props.form_prefix, props.field_name),
     name: KivFieldName(props.form_prefix, props.field_name),
-    label: text(props.label_path),
+    label: Label.Text(props.label_path),
     options: props.empty ? [{ value: '', title: '' }, ...members] : members,
   }).trim();
 }
@@ -62,7 +57,7 @@ export function KivTplItemInput(props: ItemInputProps): string {
   return Mustache.render(tplItemInput, {
     id: KivFieldId(props.form_prefix, props.field_name),
     name: KivFieldName(props.form_prefix, props.field_name),
-    label: text(props.label_path),
+    label: Label.Text(props.label_path),
     type: props.field_type,
     value: CheckNull(props.field_value) ? '' : String(props.field_value),
     pattern: props.field_pattern,

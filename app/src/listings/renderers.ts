@@ -77,11 +77,6 @@ const price = (value: unknown): string => {
 
 const domainTitle = (domain: string, code: unknown): string => Label.GetFromDomain(domain, code) ?? '';
 
-const labelText = (key: string): string => {
-  const entry = Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-};
-
 /** The first member of an answer, when it is a list; otherwise no records. */
 export function firstMemberList(answer: unknown): ListingRecord[] {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return [];
@@ -105,10 +100,10 @@ function places(record: ListingRecord): { address: string; town: string; zone: s
 
 function linkTexts() {
   return {
-    map_text: labelText('MAP_MAP'),
-    details_text: labelText('DETAILS'),
-    share_text: labelText('SHARE'),
-    favorite_text: labelText('QnRe/Property/Favorites/Toggle'),
+    map_text: Label.Text('MAP_MAP'),
+    details_text: Label.Text('DETAILS'),
+    share_text: Label.Text('SHARE'),
+    favorite_text: Label.Text('QnRe/Property/Favorites/Toggle'),
   };
 }
 
@@ -145,8 +140,8 @@ export function KivTplReCard(record: ListingRecord): string {
 export function KivTplReCardGone(record: ListingRecord): string {
   return Mustache.render(tplReCardGone, {
     re_re_id: plain(record.re_re_id),
-    gone_text: labelText('QnRe/Property/Favorites/Unavailable'),
-    favorite_text: labelText('QnRe/Property/Favorites/Toggle'),
+    gone_text: Label.Text('QnRe/Property/Favorites/Unavailable'),
+    favorite_text: Label.Text('QnRe/Property/Favorites/Toggle'),
   }).trim();
 }
 
@@ -200,21 +195,21 @@ function interestingView(record: ListingRecord, texts: ReturnType<typeof linkTex
   return {
     ...texts,
     type_title: domainTitle('QnObj', record.qn_obj),
-    ref_text: labelText('RE_REF'),
+    ref_text: Label.Text('RE_REF'),
     re_re_id: plain(record.re_re_id),
     photo_url: KivSmallPhotoUrl(record),
     price: price(record.price),
     address: capitalised(record.address),
     town_line: town === '' ? '' : `${town} - `,
     zone,
-    rooms_text: labelText('RE_ROOMS'),
+    rooms_text: Label.Text('RE_ROOMS'),
     rooms: plain(record.rooms),
-    sqmt_text: labelText('RE_SQMT'),
+    sqmt_text: Label.Text('RE_SQMT'),
     sqmt: plain(record.sqmt),
     created: created === '' ? '' : KivToDate(created),
     interesting_title: domainTitle('DmInterestingType', record.interesting_type),
     type_badge_class: INTERESTING_BADGE[plain(record.interesting_type)] ?? '',
-    request_text: labelText('QnRe/Property/Interesting/Page/RequestList'),
+    request_text: Label.Text('QnRe/Property/Interesting/Page/RequestList'),
     request_ids: requests === '' ? '' : requests.replaceAll(',', ' '),
     map_address,
     qn_obj: plain(record.qn_obj),
@@ -238,15 +233,15 @@ export function KivTplInteresting(records: unknown): string {
 export function KivTplPropertyMapCard(data: MapDataRecord): string {
   return Mustache.render(tplMapCard, {
     type_title: domainTitle('QnObj', data.qn_obj),
-    ref_text: labelText('RE_REF'),
+    ref_text: Label.Text('RE_REF'),
     re_re_id: plain(data.re_re_id),
     photo_url: plain(data.photo_url),
     price: price(data.price),
     address: capitalised(data.address),
     zone: capitalised(data.zone),
-    rooms_text: labelText('RE_ROOMS'),
+    rooms_text: Label.Text('RE_ROOMS'),
     rooms: plain(data.rooms),
-    sqmt_text: labelText('RE_SQMT'),
+    sqmt_text: Label.Text('RE_SQMT'),
     sqmt: plain(data.sqmt),
   }).trim();
 }
@@ -299,7 +294,7 @@ export function KivTplLastSearchResult(answer: unknown): string {
       task_title: domainTitle('DmTaskType', paramText(params, 'task_type')),
       updated: updated === '' ? '' : DateTime.ConvertDate(updated, ''),
       price_text:
-        priceMax === '' || Number(priceMax) === 0 ? labelText('NO_LIMITS') : KivFormatCurrency(priceMax),
+        priceMax === '' || Number(priceMax) === 0 ? Label.Text('NO_LIMITS') : KivFormatCurrency(priceMax),
     }).trim();
   }
   return out;

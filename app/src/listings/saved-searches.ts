@@ -14,11 +14,6 @@ export const SAVED_SEARCH_MENU_ID = 'QnRe-Property-SavedSearch-Menu-Id';
 const CREATE = 'QnRe/Property/SavedSearch/Create/';
 const LIST = 'QnRe/Property/SavedSearch/List/';
 
-const text = (key: string): string => {
-  const entry = Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-};
-
 /** What a saved search keeps: its shape and the search page's filters. */
 export interface SavedSearchInput {
   kind: 'point' | 'circle' | 'polygon' | 'portfolio';
@@ -40,7 +35,7 @@ export function KivDefaultSearchName(area: string, group: string, priceMax: stri
   const groupTitle = group === '' ? '' : (Label.GetFromDomain('QnObjG', group) ?? '');
   if (groupTitle !== '') parts.push(groupTitle);
   if (/^\d+$/.test(priceMax) && priceMax !== '0')
-    parts.push(`${text('QnRe/Property/SavedSearch/UpTo')} € ${KivFormatCurrency(priceMax)}`);
+    parts.push(`${Label.Text('QnRe/Property/SavedSearch/UpTo')} € ${KivFormatCurrency(priceMax)}`);
   return parts
     .filter((p) => p !== '')
     .join(' · ')
@@ -56,15 +51,15 @@ let formCount = 0;
 export function offerSaveSearch(slot: HTMLElement, input: SavedSearchInput, defaultName: string): void {
   const id = `kiv-save-search-name-${++formCount}`;
   slot.innerHTML = `<div class="block kiv-save-search">
-  <a href="#" class="button button-outline kiv-save-search-open"><i class="icon material-icons" aria-hidden="true">bookmark_border</i><span>${Mustache.escape(text('QnRe/Property/SavedSearch/Button/Save'))}</span></a>
+  <a href="#" class="button button-outline kiv-save-search-open"><i class="icon material-icons" aria-hidden="true">bookmark_border</i><span>${Mustache.escape(Label.Text('QnRe/Property/SavedSearch/Button/Save'))}</span></a>
   <form class="list kiv-save-search-form" novalidate hidden>
     <ul><li class="item-content item-input"><div class="item-inner">
-      <label class="item-title item-label" for="${id}">${Mustache.escape(text('QnRe/Property/SavedSearch/Field/Name'))}</label>
+      <label class="item-title item-label" for="${id}">${Mustache.escape(Label.Text('QnRe/Property/SavedSearch/Field/Name'))}</label>
       <div class="item-input-wrap"><input type="text" id="${id}" maxlength="120" required enterkeyhint="done"></div>
     </div></li></ul>
     <div class="kiv-save-search-buttons">
-      <button type="button" class="button kiv-save-search-cancel">${Mustache.escape(text('QnRe/Property/SavedSearch/Button/Cancel'))}</button>
-      <button type="submit" class="button button-fill">${Mustache.escape(text('QnRe/Property/SavedSearch/Button/Submit'))}</button>
+      <button type="button" class="button kiv-save-search-cancel">${Mustache.escape(Label.Text('QnRe/Property/SavedSearch/Button/Cancel'))}</button>
+      <button type="submit" class="button button-fill">${Mustache.escape(Label.Text('QnRe/Property/SavedSearch/Button/Submit'))}</button>
     </div>
   </form>
   <p class="kiv-save-search-done" aria-live="polite"></p>
@@ -106,14 +101,14 @@ export function offerSaveSearch(slot: HTMLElement, input: SavedSearchInput, defa
     sending = false;
     if (!answer) return; // the refusal's dialog is up, or no answer came: the form stays as typed
     form.hidden = true;
-    done.textContent = text('QnRe/Property/SavedSearch/Saved');
+    done.textContent = Label.Text('QnRe/Property/SavedSearch/Saved');
   });
 }
 
 /** "1 nuovo", "3 nuovi"; the empty text for none. */
 export function newCountText(count: number): string {
   if (!(count > 0)) return '';
-  return `${count} ${text(count === 1 ? 'QnRe/Property/SavedSearch/NewOne' : 'QnRe/Property/SavedSearch/NewMany')}`;
+  return `${count} ${Label.Text(count === 1 ? 'QnRe/Property/SavedSearch/NewOne' : 'QnRe/Property/SavedSearch/NewMany')}`;
 }
 
 export interface SavedSearchRecord {
@@ -128,16 +123,16 @@ export interface SavedSearchRecord {
 export function KivTplSavedSearchItem(record: SavedSearchRecord): string {
   const kind =
     record.kind === 'portfolio'
-      ? text('QnRe/Property/SavedSearch/Portfolio')
-      : text('QnRe/Property/Search/Page/Title');
+      ? Label.Text('QnRe/Property/SavedSearch/Portfolio')
+      : Label.Text('QnRe/Property/Search/Page/Title');
   return Mustache.render(tplItem, {
     id: record.id,
     name: record.name,
     new_text: newCountText(Number(record.new_count)),
     kind_text: kind,
     created: record.created.slice(0, 10).split('-').reverse().join('/'),
-    rename_text: text('QnRe/Property/SavedSearch/Button/Rename'),
-    delete_text: text('QnRe/Property/SavedSearch/Button/Delete'),
+    rename_text: Label.Text('QnRe/Property/SavedSearch/Button/Rename'),
+    delete_text: Label.Text('QnRe/Property/SavedSearch/Button/Delete'),
   }).trim();
 }
 

@@ -5,11 +5,6 @@ import './offline.css';
 
 const NOTICE_MS = 4000;
 
-function text(key: string): string {
-  const entry = Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-}
-
 /** An alert dialog is open: nothing is put over it. */
 export function dialogOpen(): boolean {
   if (typeof document === 'undefined') return false;
@@ -41,7 +36,7 @@ export function showNotice(key = 'Error-NoAnswer'): void {
       notice.setAttribute('aria-live', 'polite');
       document.body.append(notice);
     }
-    notice.textContent = text(key);
+    notice.textContent = Label.Text(key);
     notice.hidden = false;
     clearTimeout(noticeTimer);
     noticeTimer = setTimeout(() => {
@@ -73,7 +68,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "Dati del 24/12 ore 09:12" for an answer received at `at`, in the device's time. */
 export function keptDateText(at: number): string {
   const d = new Date(at);
-  return text('Offline-DataOf')
+  return Label.Text('Offline-DataOf')
     .replace('{day}', `${two(d.getDate())}/${two(d.getMonth() + 1)}`)
     .replace('{time}', `${two(d.getHours())}:${two(d.getMinutes())}`);
 }
@@ -87,7 +82,7 @@ export function showBanner(at?: number, again = false): void {
   const el = bannerElement();
   const [line, date] = el.children as unknown as [HTMLElement, HTMLElement];
   const wasUp = !el.hidden && bannerShown();
-  line.textContent = text('Offline-Banner');
+  line.textContent = Label.Text('Offline-Banner');
   if (at !== undefined) date.textContent = keptDateText(at);
   date.hidden = date.textContent === '';
   el.hidden = false;
@@ -98,7 +93,7 @@ export function showBanner(at?: number, again = false): void {
   el.classList.remove('kiv-offline-again');
   clearTimeout(againTimer);
   againTimer = setTimeout(() => {
-    line.textContent = text('Offline-Banner');
+    line.textContent = Label.Text('Offline-Banner');
     el.classList.add('kiv-offline-again');
     againTimer = setTimeout(() => el.classList.remove('kiv-offline-again'), AGAIN_MS);
   }, 50);
@@ -113,7 +108,7 @@ export function hideBanner(): void {
   if (!banner || banner.hidden) return;
   const el = banner;
   const [line, date] = el.children as unknown as [HTMLElement, HTMLElement];
-  line.textContent = text('Offline-Online');
+  line.textContent = Label.Text('Offline-Online');
   date.textContent = '';
   date.hidden = true;
   document.documentElement.classList.remove('kiv-offline');

@@ -6,11 +6,6 @@ import { readListingDetail } from '../listings/detail';
 import { KivPhotoListUrl, KivPhotoUrl, parsePhotoList } from '../listings/photos';
 import { pinKept, SAVED_PHOTOS } from '.';
 
-function text(key: string): string {
-  const entry = Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-}
-
 const accepted = (answer: unknown): answer is Record<string, unknown> =>
   typeof answer === 'object' &&
   answer !== null &&
@@ -78,13 +73,13 @@ export function addSaveButton(slot: Element, save: () => Promise<boolean>): HTML
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'button button-outline button-small kiv-save-offline';
-  button.textContent = text('Offline-Save');
+  button.textContent = Label.Text('Offline-Save');
   button.addEventListener('click', () => {
     button.disabled = true;
     void save()
       .catch(() => false)
       .then((saved) => {
-        button.textContent = text(saved ? 'Offline-Saved' : 'Offline-Save');
+        button.textContent = Label.Text(saved ? 'Offline-Saved' : 'Offline-Save');
         button.disabled = saved;
       });
   });

@@ -2,11 +2,6 @@
 // app never mixes two versions. A quiet prompt offers it at once; a tap hands over and reloads.
 import { Label } from '../base/label';
 
-function text(key: string): string {
-  const entry = Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-}
-
 let shown = false;
 
 function offer(waiting: ServiceWorker): void {
@@ -16,11 +11,11 @@ function offer(waiting: ServiceWorker): void {
   bar.className = 'kiv-update';
   bar.setAttribute('role', 'status');
   const message = document.createElement('span');
-  message.textContent = text('App-Update');
+  message.textContent = Label.Text('App-Update');
   const take = document.createElement('button');
   take.type = 'button';
   take.className = 'button button-small kiv-update-take';
-  take.textContent = text('App-Update-Reload');
+  take.textContent = Label.Text('App-Update-Reload');
   take.addEventListener('click', () => {
     take.disabled = true;
     navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });

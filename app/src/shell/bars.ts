@@ -18,11 +18,6 @@ import tplMenuLogout from './templates/kiv_tpl_menu_item_logout.mustache?raw';
 import tplNavbar from './templates/navbar.mustache?raw';
 import tplToolbar from './templates/toolbar.mustache?raw';
 
-function text(key: string): string {
-  const entry = Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-}
-
 export interface NavBarOptions {
   type: string;
   title: string;
@@ -39,7 +34,7 @@ export function KivTplNavBar(bar: NavBarOptions): string {
     alert(`NavBar Type does not exist: ${bar.type}`);
     return '';
   }
-  return Mustache.render(tplNavbar, { TITLE: text(bar.title) });
+  return Mustache.render(tplNavbar, { TITLE: Label.Text(bar.title) });
 }
 
 /** A tab bar of the named set, the tab of `current` marked; an unknown set gives an empty text. */
@@ -50,7 +45,7 @@ export function KivTplToolBar(bar: ToolBarOptions): string {
     TABS: tabs.map((tab) => ({
       PATH: tab.path,
       ICON: tab.icon,
-      LABEL: text(tabKey(tab)),
+      LABEL: Label.Text(tabKey(tab)),
       CURRENT: tab.path === bar.current,
     })),
   });
@@ -65,11 +60,11 @@ export function KivTplMenuCard(sectionId: number, options: { NoteLabel: boolean 
       PATH: item.path,
       ICON: item.icon,
       ID: item.id ?? '',
-      LABEL: text(itemKey(section, item)),
-      NOTE: options.NoteLabel ? text(itemNoteKey(section, item)) : '',
+      LABEL: Label.Text(itemKey(section, item)),
+      NOTE: options.NoteLabel ? Label.Text(itemNoteKey(section, item)) : '',
     }),
   ).join('');
-  return Mustache.render(tplMenuCard, { LABEL: text(sectionTitleKey(section)), CONTENT: content });
+  return Mustache.render(tplMenuCard, { LABEL: Label.Text(sectionTitleKey(section)), CONTENT: content });
 }
 
 /** The full menu: the cards of `menu_order` without notes, then the sign-out entry (labelled by the page pass). */

@@ -66,6 +66,7 @@ export const menu: readonly MenuSection[] = [
     Items: [
       { name: 'QnReCalendarComplete', path: '/QnReLink-Calendar-Complete/', icon: 'today' },
       { name: 'QnReCalendarToday', path: '/QnReLink-Calendar-Today/', icon: 'view_week' },
+      { name: 'QnReViewingList', path: '/QnReLink-Viewing-List/', icon: 'how_to_reg' },
     ],
   },
   {

@@ -89,10 +89,7 @@ const favoritesSet = defineAction('QnRe/Property/Favorites/Set/', async (r, ctx)
   }
   const row = (await lists.byIds([id])).get(id);
   if (!row || !visibleTo(row, viewer)) refuse(3003);
-  if (!(await favorites.has(viewer.us_us_id, id))) {
-    if ((await favorites.count(viewer.us_us_id)) >= MAX_FAVORITES) refuse(1701);
-    await favorites.add(viewer.us_us_id, id, ctx.now());
-  }
+  if ((await favorites.add(viewer.us_us_id, id, ctx.now(), MAX_FAVORITES)) === 'full') refuse(1701);
   return { re_re_id: r.re_re_id, favorite: '1' };
 });
 
@@ -102,6 +99,7 @@ const savedCreate = defineAction('QnRe/Property/SavedSearch/Create/', async (r, 
   if (name === '') refuse(230, 'empty name');
   const f = filters(r);
   const { saved, search } = repos(ctx);
+  // Checked early to spare the work of a search that cannot be kept; the insert checks again.
   if ((await saved.count(viewer.us_us_id)) >= MAX_SAVED_SEARCHES) refuse(1702);
   let area: { lat: number; lng: number; radiusKm: number } | null = null;
   let polygon: LatLng[] | null = null;
@@ -143,7 +141,7 @@ const savedCreate = defineAction('QnRe/Property/SavedSearch/Create/', async (r, 
     request.is_active = r.is_active === '0' ? '0' : '1';
   }
   if (r.place) request.place = r.place;
-  const id = await saved.create(
+  const id = await saved.createCapped(
     {
       us_us_id: viewer.us_us_id,
       user_id: ctx.user.userId,
@@ -160,7 +158,9 @@ const savedCreate = defineAction('QnRe/Property/SavedSearch/Create/', async (r, 
       price_max: f.priceMax ?? null,
     },
     ctx.now(),
+    MAX_SAVED_SEARCHES,
   );
+  if (id === 'full') refuse(1702);
   return { id: String(id), name };
 });
 

@@ -90,13 +90,15 @@ const titleOf = (l: Listing | undefined) => {
 };
 const addressOf = (l: Listing | undefined) =>
   l
-    ? oneLine(
-        decodeEntities(
-          [l.address, [l.cap, l.geo_town_name].filter((x) => x !== '').join(' ')]
-            .filter((x) => x !== '')
-            .join(', '),
+    ? capitalise(
+        oneLine(
+          decodeEntities(
+            [l.address, [l.cap, l.geo_town_name].filter((x) => x !== '').join(' ')]
+              .filter((x) => x !== '')
+              .join(', '),
+          ),
+          200,
         ),
-        200,
       )
     : '';
 

@@ -23,7 +23,7 @@ export function registerPublicPages(
   pages: FastifyInstance,
   { db, repos, config, push, limits, now }: PublicPagesOptions,
 ): void {
-  const pageDeps = { db: db.kysely, config, push, limits, now };
+  const pageDeps = { db: db.kysely, config, push, limits, secrets: repos.secrets, now };
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
   registerValuationReportPage(pages, repos, db.kysely, config.timeZone, config.publicUrl);

@@ -6,6 +6,7 @@
 // "not available" page. Every value is escaped by the template.
 // Opened with the code of a link sent to one client (parameter `c`), the page shows what that link names,
 // counts the view and offers the client's three answers; a revoked or expired code shows "Link scaduto".
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -15,10 +16,12 @@ import type { Config } from '../config';
 import { rowId } from '../db/ids';
 import { type ClientLinkRow, createClientLinksRepository, isLive } from '../db/repositories/client-links';
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
+import type { SecretsRepository } from '../db/repositories/secrets';
 import type { Database } from '../db/schema';
 import type { Limits } from '../limits';
 import { enqueueNotification } from '../push/outbox';
 import type { PushSender } from '../push/sender';
+import { dayKey } from '../service-day';
 import { capitalise, decodeEntities, grouped } from '../text';
 import { headPartial, type PageHead, pageHead, phoneLinks, sendHtml } from './pages';
 
@@ -316,12 +319,32 @@ export async function linkedListing(db: Kysely<Database>, code: string, now: num
   return view ? { link, view } : undefined;
 }
 
+/** A link's answers notify its agent at most once in this time. */
+export const ANSWER_NOTIFY_EVERY_MS = 10 * 60_000;
+
+/** A client's address, hashed with the service's salt: what is kept of it (never the address itself). */
+export async function addressHash(
+  deps: Pick<ListingPageDeps, 'secrets'>,
+  ...parts: string[]
+): Promise<string> {
+  const salt = await deps.secrets.get('address_salt');
+  return createHash('sha256')
+    .update([salt, ...parts].join('\n'))
+    .digest('hex');
+}
+
+/** One visitor of one day: the day, the address and the browser's agent string, salted. */
+const visitorHash = (deps: Pick<ListingPageDeps, 'secrets'>, day: string, address: string, agent: string) =>
+  addressHash(deps, 'visit', day, address, agent);
+
 export interface ListingPageDeps {
   db: Kysely<Database>;
   config: Config;
   push: PushSender;
   /** The service's limits (the request form counts its submissions there). */
   limits: Limits;
+  /** The secrets kept in the database (the salt of the hashes of clients' addresses). */
+  secrets: Pick<SecretsRepository, 'get'>;
   now: () => number;
 }
 
@@ -350,7 +373,12 @@ export function registerPublicListingPage(app: FastifyInstance, deps: ListingPag
           }),
         );
       }
-      if (isRealView(req)) await createClientLinksRepository(db).recordView(found.link.id, deps.now());
+      if (isRealView(req)) {
+        const now = deps.now();
+        const day = dayKey(now, config.timeZone);
+        const visitor = await visitorHash(deps, day, req.ip, String(req.headers['user-agent'] ?? ''));
+        await createClientLinksRepository(db).recordView(found.link.id, visitor, day, now);
+      }
       return sendHtml(
         reply,
         200,
@@ -420,6 +448,8 @@ export async function answerLink(
   await db.transaction().execute(async (tx) => {
     const links = createClientLinksRepository(tx);
     await links.answer(found.link.id, { answer: Number(answer), note, contact, now });
+    // Answers given again and again update the stored one; the agent hears of them once in a while.
+    if (!(await links.claimNotification(found.link.id, now, ANSWER_NOTIFY_EVERY_MS))) return;
     const unseen = await links.unseen(found.link.us_us_id);
     await enqueueNotification(
       tx,

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import * as Kiv from '../../kiv';
-import { checkForm, type FormDescription, type FormValues, labelText } from '../form';
+import { checkForm, type FormDescription, type FormValues } from '../form';
 import { KivFormInput } from './KivFormInput';
 
 export interface KivFormProps {
@@ -55,7 +55,7 @@ export function KivForm({ form, submitForm, onRendered }: KivFormProps) {
             empty_option={field.empty_option}
             kiv_type={field.kiv_type}
             value={field.value}
-            label={labelText(field.label)}
+            label={Kiv.Label.Text(field.label)}
             onChange={handleChange}
           />
         ))}
@@ -68,7 +68,7 @@ export function KivForm({ form, submitForm, onRendered }: KivFormProps) {
           data-kiv-label={SUBMIT_BUTTON_LABEL}
           onClick={handleSubmit}
         >
-          {labelText(SUBMIT_BUTTON_LABEL)}
+          {Kiv.Label.Text(SUBMIT_BUTTON_LABEL)}
         </button>
       </div>
     </>

@@ -1,4 +1,4 @@
-import { labelText } from '../form';
+import { Label } from '../../base/label';
 
 export interface QnAgencyCardProps {
   name?: string | undefined;
@@ -49,7 +49,7 @@ export function QnAgencyCard(props: QnAgencyCardProps) {
   const { count_re, count_req, count_sold } = props;
   return (
     <div class="card ro-card">
-      <div class="card-header">{labelText('RO_AGENCY')}</div>
+      <div class="card-header">{Label.Text('RO_AGENCY')}</div>
       <div class="card-content">
         <div class="list media-list no-hairlines">
           <ul>

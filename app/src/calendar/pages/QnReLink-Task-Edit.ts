@@ -6,7 +6,7 @@ import { getSessionKey } from '../../session/keys';
 import { back } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
 import { detailsOf, KivTplTaskForm, timeField, whenOf } from '../task-form';
-import { KivTaskTimeText, labelText } from '../templates';
+import { KivTaskTimeText } from '../templates';
 import html from './QnReLink-Task-Edit.html?raw';
 
 export { html };
@@ -123,7 +123,7 @@ export function init(ctx: PageContext): void {
     });
     const heading = document.createElement('p');
     heading.className = 'block kiv-task-move-subject';
-    heading.textContent = `${labelText('QnReLink/Task/Move/Of')} ${Kiv.KivHtmlDecode(task.subject)}`;
+    heading.textContent = `${Kiv.Label.Text('QnReLink/Task/Move/Of')} ${Kiv.KivHtmlDecode(task.subject)}`;
     box.prepend(heading);
   });
 }

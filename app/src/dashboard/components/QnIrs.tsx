@@ -3,7 +3,6 @@ import * as Kiv from '../../kiv';
 import { getSessionKey } from '../../session/keys';
 import { GetAgency } from '../../session/signin';
 import { isIrsFresh, parseStored, readIrsEntry } from '../freshness';
-import { labelText } from '../labels';
 import { QnBarCard } from './QnBarCard';
 
 /** What the index card shows: the agency's IRS and the national average, in percent (0 and 0 until known). */
@@ -47,7 +46,7 @@ export function QnIrs() {
   return (
     <QnBarCard
       cardClass="qn-irs-card"
-      title={labelText('Dashboard/Irs/Title')}
+      title={Kiv.Label.Text('Dashboard/Irs/Title')}
       href="/QnIrs/"
       barClass="qn-bar-dark"
     >

@@ -3,7 +3,6 @@ import { callApi, passes } from '../../backend/typed';
 import * as Kiv from '../../kiv';
 import { getSessionKey, setSessionKey } from '../../session/keys';
 import { isRankingFresh, latestRanking, parseStored } from '../freshness';
-import { labelText } from '../labels';
 import { QnBarCard } from './QnBarCard';
 
 /** What the ranking card shows: the agency's place and the number of ranked agencies (0 and 0 until known). */
@@ -48,7 +47,7 @@ export function QnRanking() {
   return (
     <QnBarCard
       cardClass="qn-ranking-card"
-      title={labelText('Dashboard/Ranking/Title')}
+      title={Kiv.Label.Text('Dashboard/Ranking/Title')}
       href="/QnRanking/"
       barClass="qn-bar-accent"
     >

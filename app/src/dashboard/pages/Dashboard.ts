@@ -9,7 +9,6 @@ import { KivTplMenuCard } from '../../shell/bars';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
 import { GetNextTask, KivAddBadgeWithNotifications, LoadComponents } from '../dashboard';
-import { labelText } from '../labels';
 import { startPullRefresh } from '../pull-refresh';
 import { KivAddSentLinksBadge } from '../sent-links';
 import { KivTplItemInputWithIcon } from '../templates';
@@ -59,7 +58,7 @@ export function init(ctx: PageContext): void {
   }
 
   const logout = el.querySelector('.Link-Logout');
-  logout?.setAttribute('aria-label', labelText('APP_LOGOUT'));
+  logout?.setAttribute('aria-label', Kiv.Label.Text('APP_LOGOUT'));
   KivLogout();
 
   const form = el.querySelector<HTMLFormElement>(`#${SEARCH_FORM}`);

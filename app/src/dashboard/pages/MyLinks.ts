@@ -1,13 +1,13 @@
 import './MyLinks.css';
 import { type ActionAnswer, ask, type Fields } from '../../backend/typed';
 import { MyApp } from '../../base/config';
+import { Label } from '../../base/label';
 import { Log } from '../../base/log';
 import { Ga } from '../../core/analytics';
 import { KivCapitalizeWords, KivHtmlDecode } from '../../core/text';
 import { Share } from '../../platform/share';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
-import { labelText } from '../labels';
 import html from './MyLinks.html?raw';
 
 export { html };
@@ -63,7 +63,7 @@ async function readAgent(token: string): Promise<Agent | null> {
 export async function shareContent(kind: ShareKind): Promise<{ text: string; url?: string } | null> {
   const token = getSessionKey('token') ?? '';
   if (kind === 'video')
-    return { text: labelText('MyLinks/QuorinVideo/Share/Message'), url: MyApp.QuorinVideoUrl };
+    return { text: Label.Text('MyLinks/QuorinVideo/Share/Message'), url: MyApp.QuorinVideoUrl };
   const agent = await readAgent(token);
   if (!agent) return null;
   switch (kind) {
@@ -73,17 +73,17 @@ export async function shareContent(kind: ShareKind): Promise<{ text: string; url
     }
     case 'request':
       return {
-        text: labelText('MyLinks/Request/Share/Message'),
+        text: Label.Text('MyLinks/Request/Share/Message'),
         url: `${MyApp.ReqInsertUrl}${agent.ro_ro_id}/${agent.us_us_id}`,
       };
     case 'app':
       return {
-        text: labelText('MyLinks/PersonalApp/Share/Message'),
+        text: Label.Text('MyLinks/PersonalApp/Share/Message'),
         url: `${MyApp.PersonalAppUrl}${agent.ro_ro_id}`,
       };
     case 'site':
       return {
-        text: labelText('MyLinks/PersonalSite/Share/Message'),
+        text: Label.Text('MyLinks/PersonalSite/Share/Message'),
         url: `${MyApp.PersonalSiteUrl}${agent.us_us_id}`,
       };
   }
@@ -104,7 +104,7 @@ async function shareCard(kind: ShareKind): Promise<void> {
 export function init(ctx: PageContext): void {
   const shown = showsPersonalLinks(getSessionKey('QnBrand_ID'));
   for (const card of ctx.el.querySelectorAll<HTMLElement>('.kiv-mylinks-brand')) card.hidden = !shown;
-  const title = labelText('MyLinks/Page/Title');
+  const title = Label.Text('MyLinks/Page/Title');
   for (const card of ctx.el.querySelectorAll<HTMLElement>('.kiv-mylinks-card')) {
     const kind = card.dataset.kivShare as ShareKind | undefined;
     const icon = card.querySelector<HTMLElement>('.kiv-mylinks-share');

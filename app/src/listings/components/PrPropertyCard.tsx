@@ -11,11 +11,6 @@ const capitalised = (value: unknown): string => {
   return text === '' ? '' : KivCapitalizeWords(KivHtmlDecode(text));
 };
 const domainTitle = (domain: string, code: unknown): string => Label.GetFromDomain(domain, code) ?? '';
-const labelText = (key: string): string => {
-  const entry = Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-};
-
 /** The portfolio card of one listing, as the agency portfolio shows it. */
 export function PrPropertyCard({ res }: { res: ListingRecord }) {
   const address = capitalised(res.address) || ' ';
@@ -64,7 +59,7 @@ export function PrPropertyCard({ res }: { res: ListingRecord }) {
             // biome-ignore lint/a11y/useValidAnchor: the link binder gives card links their behaviour
             href="#"
             class="link kiv-map"
-            aria-label={labelText('MAP_MAP')}
+            aria-label={Label.Text('MAP_MAP')}
             data-kiv-map_address={`${address} ${town}`}
             data-kiv-map-lat={plain(res.map_lat)}
             data-kiv-map-lon={plain(res.map_lng)}
@@ -75,7 +70,7 @@ export function PrPropertyCard({ res }: { res: ListingRecord }) {
           </a>
           {/* biome-ignore lint/a11y/useValidAnchor: the link binder gives card links their behaviour */}
           {/* biome-ignore lint/a11y/useAnchorContent: named by aria-label; the icon is decoration */}
-          <a href="#" class="link kiv-re-view" aria-label={labelText('DETAILS')} data-kiv-re_re_id={reId}>
+          <a href="#" class="link kiv-re-view" aria-label={Label.Text('DETAILS')} data-kiv-re_re_id={reId}>
             <i class="icon material-icons" aria-hidden="true">
               launch
             </i>
@@ -85,7 +80,7 @@ export function PrPropertyCard({ res }: { res: ListingRecord }) {
             // biome-ignore lint/a11y/useValidAnchor: the link binder gives card links their behaviour
             href="#"
             class="link kiv-social-share"
-            aria-label={labelText('SHARE')}
+            aria-label={Label.Text('SHARE')}
             data-kiv-qn_obj_g={plain(res.qn_obj_g)}
             data-kiv-qn_obj={plain(res.qn_obj)}
             data-kiv-re_re_id={reId}
@@ -98,7 +93,7 @@ export function PrPropertyCard({ res }: { res: ListingRecord }) {
             type="button"
             class="link kiv-favorite"
             aria-pressed="false"
-            aria-label={labelText('QnRe/Property/Favorites/Toggle')}
+            aria-label={Label.Text('QnRe/Property/Favorites/Toggle')}
             data-kiv-re_re_id={reId}
           >
             <i class="icon material-icons" aria-hidden="true">

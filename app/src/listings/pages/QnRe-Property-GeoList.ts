@@ -110,17 +110,12 @@ export function geoListRecords(answer: unknown): ListingRecord[] {
     : [];
 }
 
-const text = (key: string): string => {
-  const entry = Kiv.Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-};
-
 /** The search answer on a map: one marker per listing; a tapped marker shows the listing's card in a sheet. */
 export function init(ctx: PageContext): void {
   const element = ctx.el.querySelector<HTMLElement>('.kiv-geo-list-map');
   if (!element) return;
   element.setAttribute('role', 'region');
-  element.setAttribute('aria-label', text('MAP_MAP'));
+  element.setAttribute('aria-label', Kiv.Label.Text('MAP_MAP'));
 
   let gone = false;
   let map: MapView | null = null;
@@ -157,7 +152,7 @@ export function init(ctx: PageContext): void {
         '<div class="kiv-sheet-bar"><a href="#" class="link kiv-sheet-close" role="button">Chiudi</a></div>' +
         `<div class="sheet-modal-inner kiv-sheet-card">${KivTplPropertyMapCard(data)}` +
         // The cue that a tap on the card opens the listing's sheet (and the keyboard's way there).
-        `<a href="#" class="link kiv-map-card-open">${Mustache.escape(text('QnRe/Property/GeoList/Card/Open'))}` +
+        `<a href="#" class="link kiv-map-card-open">${Mustache.escape(Kiv.Label.Text('QnRe/Property/GeoList/Card/Open'))}` +
         '<i class="icon material-icons" aria-hidden="true">chevron_right</i></a></div>' +
         '</div>',
       backdrop: false,
@@ -216,7 +211,7 @@ export function init(ctx: PageContext): void {
       await view.addMarker({
         position: { lat: data.lat, lng: data.lng },
         data,
-        title: `${text('RE_REF')} ${plain(data.re_re_id)}`,
+        title: `${Kiv.Label.Text('RE_REF')} ${plain(data.re_re_id)}`,
         onTap: (marker) => {
           void marker.setIconColor({ color: SEEN_MARKER_COLOR });
           void openSheet(marker.data);
@@ -258,7 +253,7 @@ export function init(ctx: PageContext): void {
   const foundText = (answer: Record<string, unknown>) => {
     const total = Number(answer.rs_total ?? answer.rs);
     const count = Number.isSafeInteger(total) ? total : geoListRecords(answer).length;
-    return `${Kiv.KivFormatCurrency(String(count))} ${text('QnRe/Property/GeoList/Area/Results')}`;
+    return `${Kiv.KivFormatCurrency(String(count))} ${Kiv.Label.Text('QnRe/Property/GeoList/Area/Results')}`;
   };
 
   const searchArea = async (view: MapView, shape: DrawnShape): Promise<void> => {
@@ -283,7 +278,7 @@ export function init(ctx: PageContext): void {
     const saveSlot = ctx.el.querySelector<HTMLElement>('.kiv-geo-area-save');
     if (saveSlot) {
       const { shape: kind, ...fields } = request;
-      const area = text(
+      const area = Kiv.Label.Text(
         kind === 'circle' ? 'QnRe/Property/GeoList/Area/Circle' : 'QnRe/Property/GeoList/Area/Free',
       );
       offerSaveSearch(
@@ -301,7 +296,7 @@ export function init(ctx: PageContext): void {
     const cancel = ctx.el.querySelector<HTMLButtonElement>('.kiv-geo-area-cancel');
     if (!circle || !free || !cancel) return;
     for (const span of ctx.el.querySelectorAll<HTMLElement>('[data-kiv-area-label]'))
-      span.textContent = text(span.getAttribute('data-kiv-area-label') ?? '');
+      span.textContent = Kiv.Label.Text(span.getAttribute('data-kiv-area-label') ?? '');
     const pressed = (which: HTMLButtonElement | null) => {
       circle.setAttribute('aria-pressed', String(which === circle));
       free.setAttribute('aria-pressed', String(which === free));
@@ -321,7 +316,7 @@ export function init(ctx: PageContext): void {
       }
       pressed(button);
       setStatus(
-        text(
+        Kiv.Label.Text(
           kind === 'circle'
             ? 'QnRe/Property/GeoList/Area/Hint/Circle'
             : 'QnRe/Property/GeoList/Area/Hint/Free',
@@ -348,7 +343,7 @@ export function init(ctx: PageContext): void {
     try {
       ({ map: view } = await NativeMap().create({
         element,
-        groupTitle: (count) => `${count} ${text('QnRe/Property/GeoList/Map/Group')}`,
+        groupTitle: (count) => `${count} ${Kiv.Label.Text('QnRe/Property/GeoList/Map/Group')}`,
       }));
     } catch (error) {
       Kiv.Log('QnRe-Property-GeoList: map ->', String(error));

@@ -155,7 +155,15 @@ export function init(ctx: PageContext): void {
         navigate(
           `/QnReLink-Task-Edit/?re_re_id=${encodeURIComponent(String(listingId))}&type=${own ? 1 : 5}`,
         );
-      };
+      }; // "Richiedi visita": another agency's listing is asked of that agency.
+      const request = $('#QnRe-Property-View-RequestViewing');
+      const block = $('.kiv-view-request-viewing');
+      if (request && block && !own) {
+        request.textContent = String(Kiv.Label.Get('QnReLink/Viewing/Request/Button'));
+        request.onclick = () =>
+          navigate(`/QnReLink-Viewing-Request/?re_re_id=${encodeURIComponent(String(listingId))}`);
+        block.hidden = false;
+      }
     }
     void loadAgency(roId);
     void loadPhotos(roId, listingId, detail.general.photo_access);

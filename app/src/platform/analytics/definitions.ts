@@ -1,17 +1,8 @@
 /** Screen views and user events sent to the analytics service. */
+import { type FailureCode, PlatformError } from '../error';
 
-export type AnalyticsErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
-
-/** A failure of the analytics layer, with a code the caller can log. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: AnalyticsErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+export type AnalyticsErrorCode = FailureCode;
+export { PlatformError };
 
 export interface StartOptions {
   /** The tracking id ("UA-" and digits). */

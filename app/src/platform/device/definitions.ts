@@ -1,17 +1,8 @@
 /** The phone bridge: device ready, hardware back key, app exit, screen orientation, splash screen. */
+import { type FailureCode, PlatformError } from '../error';
 
-export type DeviceErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
-
-/** A failure of the device layer, with a code the caller can log or test. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: DeviceErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+export type DeviceErrorCode = FailureCode;
+export { PlatformError };
 
 export interface ListenerHandle {
   /** Stops delivering events to this listener. */

@@ -1,17 +1,8 @@
 /** Push notifications and the app icon's badge count. */
+import { type FailureCode, PlatformError } from '../error';
 
-export type PushErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
-
-/** A failure of the push layer, with a code the caller can log or test. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: PushErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+export type PushErrorCode = FailureCode;
+export { PlatformError };
 
 /** What the sender attached to a notification; `page` is a route of the app, with its query if any. */
 export interface PushUserData {

@@ -19,11 +19,6 @@ const NO_ZONE = 'QnRe/Property/Evaluation/Button/Submit/NoZone';
 const CHART = 'ChartEvaluation-Id';
 const REPORT_ACTION = 'QnRe/Property/IntraStimora/Report/';
 
-const labelText = (key: string) => {
-  const entry = Kiv.Label.Get(key);
-  return typeof entry === 'string' ? entry : key;
-};
-
 /** The button that keeps the estimate as a report for the client and shares its link. */
 function shareButton(request: ActionRequest<typeof REPORT_ACTION>): HTMLElement {
   const block = document.createElement('div');
@@ -31,13 +26,13 @@ function shareButton(request: ActionRequest<typeof REPORT_ACTION>): HTMLElement 
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'button button-fill kiv-evaluation-share';
-  button.textContent = labelText('QnRe/Property/Evaluation/Button/Share');
+  button.textContent = Kiv.Label.Text('QnRe/Property/Evaluation/Button/Share');
   button.addEventListener('click', () => {
     void ask(REPORT_ACTION, request).then(async (answer) => {
       if (!answer || typeof answer.short_url !== 'string') return;
       try {
         await Share().share({
-          text: labelText('QnRe/Property/Evaluation/Share/Message'),
+          text: Kiv.Label.Text('QnRe/Property/Evaluation/Share/Message'),
           url: answer.short_url,
         });
       } catch (error) {
@@ -124,9 +119,9 @@ export function init(ctx: PageContext): void {
       const series = chartSeries(completed.chart);
       Kiv.Chart.Bars2(
         series.labels,
-        labelText('QnRe/Property/Evaluation/Results/Chart/l1'),
+        Kiv.Label.Text('QnRe/Property/Evaluation/Results/Chart/l1'),
         series.sold,
-        labelText('QnRe/Property/Evaluation/Results/Chart/l2'),
+        Kiv.Label.Text('QnRe/Property/Evaluation/Results/Chart/l2'),
         series.onSale,
         CHART,
       );

@@ -23,6 +23,13 @@ export interface ClientLinksTable {
   contact: import('kysely').Generated<number>; // 1 when the client asks to be contacted
   answered: number | null;
   answer_unseen: import('kysely').Generated<number>; // 1 until the agent opens the list
+  notified: number | null; // when the agent was last notified of an answer
+}
+
+export interface ClientLinkVisitsTable {
+  link_id: number;
+  visitor: string; // SHA-256 of the salt, the day, the address and the agent string
+  day: string; // YYYY-MM-DD
 }
 
 export interface RequestContactsTable {
@@ -38,6 +45,7 @@ export interface RequestContactsTable {
 export type LinksDb = Kysely<
   Database & {
     client_links: ClientLinksTable;
+    client_link_visits: ClientLinkVisitsTable;
     request_contacts: RequestContactsTable;
   }
 >;
@@ -136,8 +144,22 @@ export function createClientLinksRepository(kysely: Kysely<Database>) {
       return r ? toRow(r as unknown as Record<string, unknown>) : undefined;
     },
 
-    /** One more view, in one statement so that concurrent opens each count. */
-    async recordView(id: number, now: number): Promise<void> {
+    /**
+     * A view by one visitor (a salted hash of the day, address and agent string): counted once per visitor
+     * and day, in statements that hold when the same visitor opens the link many times at once.
+     */
+    async recordView(id: number, visitor: string, day: string, now: number): Promise<boolean> {
+      // Yesterday's visitors of this link are of no more use.
+      await db.deleteFrom('client_link_visits').where('link_id', '=', id).where('day', '<', day).execute();
+      const first = await db
+        .insertInto('client_link_visits')
+        .values({ link_id: id, visitor, day })
+        .onConflict((oc) => oc.columns(['link_id', 'visitor']).doNothing())
+        .executeTakeFirst();
+      if (Number(first.numInsertedOrUpdatedRows ?? 0) === 0) {
+        await db.updateTable('client_links').set({ last_seen: now }).where('id', '=', id).execute();
+        return false;
+      }
       await db
         .updateTable('client_links')
         .set({
@@ -147,6 +169,21 @@ export function createClientLinksRepository(kysely: Kysely<Database>) {
         })
         .where('id', '=', id)
         .execute();
+      return true;
+    },
+
+    /**
+     * Claims the notification of an answer: true at most once in `everyMs` per link, also when answers come
+     * at once (one conditional statement).
+     */
+    async claimNotification(id: number, now: number, everyMs: number): Promise<boolean> {
+      const claimed = await db
+        .updateTable('client_links')
+        .set({ notified: now })
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('notified', 'is', null), eb('notified', '<=', now - everyMs)]))
+        .executeTakeFirst();
+      return Number(claimed.numUpdatedRows) > 0;
     },
 
     /** The client's answer; a later answer replaces the earlier one. */

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, SavedSearchesTable } from '../schema';
 import { areaCells, type LatLng } from '../search-area';
+import { insertCapped } from './favorites';
 
 export type SavedSearchRow = {
   [K in keyof SavedSearchesTable]: SavedSearchesTable[K] extends { __select__: infer S }
@@ -47,41 +48,57 @@ export function cellRow(id: number, s: NewSavedSearch) {
 /** Rows inserted in one statement, kept under every engine's limit of bound values. */
 const CHUNK = 50;
 
+async function countOf(db: Kysely<Database>, agent: number): Promise<number> {
+  const row = await db
+    .selectFrom('saved_searches')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('us_us_id', '=', agent)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+async function insertSearch(tx: Kysely<Database>, s: NewSavedSearch, now: number): Promise<number> {
+  const row = await tx
+    .insertInto('saved_searches')
+    .values({
+      ...s,
+      polygon: s.polygon ? JSON.stringify(s.polygon) : null,
+      created: now,
+      last_opened: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = Number(row.id);
+  if (s.lat !== null && s.lng !== null && s.radius_km !== null) {
+    const cells = areaCells({ lat: s.lat, lng: s.lng, radiusKm: s.radius_km });
+    for (let i = 0; i < cells.length; i += CHUNK)
+      await tx
+        .insertInto('saved_search_cells')
+        .values(cells.slice(i, i + CHUNK).map((cell) => ({ cell, ...cellRow(id, s) })))
+        .execute();
+  }
+  return id;
+}
+
 export function createSavedSearchesRepository(db: Kysely<Database>) {
   return {
-    async create(s: NewSavedSearch, now: number): Promise<number> {
-      return db.transaction().execute(async (tx) => {
-        const row = await tx
-          .insertInto('saved_searches')
-          .values({
-            ...s,
-            polygon: s.polygon ? JSON.stringify(s.polygon) : null,
-            created: now,
-            last_opened: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const id = Number(row.id);
-        if (s.lat !== null && s.lng !== null && s.radius_km !== null) {
-          const cells = areaCells({ lat: s.lat, lng: s.lng, radiusKm: s.radius_km });
-          for (let i = 0; i < cells.length; i += CHUNK)
-            await tx
-              .insertInto('saved_search_cells')
-              .values(cells.slice(i, i + CHUNK).map((cell) => ({ cell, ...cellRow(id, s) })))
-              .execute();
-        }
-        return id;
-      });
+    /** Saves a search (the seed and tests; the action goes through createCapped). */
+    create: (s: NewSavedSearch, now: number): Promise<number> =>
+      db.transaction().execute((tx) => insertSearch(tx, s, now)),
+
+    /** Saves a search unless the agent has `cap` already: its id, or 'full'. */
+    async createCapped(s: NewSavedSearch, now: number, cap: number): Promise<number | 'full'> {
+      const made = await insertCapped(
+        db,
+        s.us_us_id,
+        cap,
+        (tx) => insertSearch(tx, s, now),
+        (tx) => countOf(tx, s.us_us_id),
+      );
+      return made ?? 'full';
     },
 
-    async count(agent: number): Promise<number> {
-      const row = await db
-        .selectFrom('saved_searches')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('us_us_id', '=', agent)
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
-    },
+    count: (agent: number) => countOf(db, agent),
 
     /** The agent's searches, newest first, each with the number of listings matched since it was opened. */
     async list(agent: number): Promise<SavedSearchSummary[]> {

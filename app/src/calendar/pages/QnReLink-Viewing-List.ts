@@ -1,0 +1,92 @@
+import '../calendar.css';
+import { type ActionRequest, ask } from '../../backend/typed';
+import { Label } from '../../base/label';
+import { getSessionKey } from '../../session/keys';
+import type { PageContext } from '../../shell/page';
+import { KivTplViewingCard, KivTplViewingSlots, readSlots, type ViewingRow } from '../viewing';
+import html from './QnReLink-Viewing-List.html?raw';
+
+export { html };
+
+const token = () => getSessionKey('token') ?? '';
+type Move = ActionRequest<'QnReLink/Viewing/Answer/'>['move'];
+
+/**
+ * "Richieste di visita": the requests the agency made and received, newest change first. Each card offers
+ * the moves the agent may make now; the answer redraws the card.
+ */
+export function init(ctx: PageContext): void {
+  const list = ctx.el.querySelector<HTMLElement>('.kiv-viewing-list');
+  const count = ctx.el.querySelector<HTMLElement>('.kiv-viewing-count');
+  if (!list || !count) return;
+
+  const draw = (card: HTMLElement | null, v: ViewingRow): HTMLElement => {
+    const holder = document.createElement('div');
+    holder.innerHTML = KivTplViewingCard(v);
+    const fresh = holder.firstElementChild as HTMLElement;
+    if (card) card.replaceWith(fresh);
+    wire(fresh, v);
+    return fresh;
+  };
+
+  const send = async (
+    card: HTMLElement,
+    v: ViewingRow,
+    move: Move,
+    extra: Partial<ActionRequest<'QnReLink/Viewing/Answer/'>>,
+  ) => {
+    const answer = await ask('QnReLink/Viewing/Answer/', { token: token(), id: v.id, move, ...extra });
+    if (!answer) return; // a refusal's dialog is up: the card stays as it was
+    draw(card, answer).querySelector<HTMLElement>('.kiv-viewing-title')?.focus();
+  };
+
+  const wire = (card: HTMLElement, v: ViewingRow) => {
+    for (const b of card.querySelectorAll<HTMLElement>('.kiv-viewing-accept'))
+      b.addEventListener('click', () => void send(card, v, 'accept', { slot: b.dataset.kivSlot ?? '0' }));
+    const form = card.querySelector<HTMLFormElement>('.kiv-viewing-move-form');
+    const slotsBox = card.querySelector<HTMLElement>('.kiv-viewing-move-slots');
+    const reasonBox = card.querySelector<HTMLElement>('.kiv-viewing-move-reason');
+    if (!form || !slotsBox || !reasonBox) return;
+    let open: Move | null = null;
+    for (const b of card.querySelectorAll<HTMLElement>('.kiv-viewing-open')) {
+      b.addEventListener('click', () => {
+        const move = b.dataset.kivMove as Move;
+        for (const other of card.querySelectorAll('.kiv-viewing-open'))
+          other.setAttribute('aria-expanded', 'false');
+        if (open === move) {
+          open = null;
+          form.hidden = true;
+          return;
+        }
+        open = move;
+        b.setAttribute('aria-expanded', 'true');
+        const slots = move === 'counter' ? 1 : move === 'propose' ? 3 : 0;
+        slotsBox.innerHTML = slots === 0 ? '' : KivTplViewingSlots(`kiv-viewing-${v.id}-${move}`, slots);
+        reasonBox.hidden = slots !== 0;
+        form.hidden = false;
+        form.querySelector<HTMLElement>('input, textarea')?.focus();
+      });
+    }
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (!open) return;
+      const reason = form.querySelector<HTMLTextAreaElement>('textarea')?.value ?? '';
+      const slots = readSlots(form, 3);
+      void send(card, v, open, open === 'counter' || open === 'propose' ? { slots } : { reason });
+    });
+  };
+
+  void ask('QnReLink/Viewing/List/', { token: token() }).then((answer) => {
+    if (!answer) return;
+    count.textContent = `\u00a0${answer.viewings.length} ${Label.Text('QnReLink/Viewing/List/Count')}`;
+    list.replaceChildren();
+    if (answer.viewings.length === 0) {
+      const empty = document.createElement('p');
+      empty.className = 'block kiv-viewing-empty';
+      empty.textContent = Label.Text('QnReLink/Viewing/List/Empty');
+      list.append(empty);
+    }
+    for (const v of answer.viewings) list.append(draw(null, v));
+  });
+}
