@@ -53,6 +53,10 @@ const Settings = Type.Object({
   RATE_WINDOW_MS: Type.Integer({ minimum: 100 }),
   RATE_MAX_WRITES: Type.Integer({ minimum: 1 }),
   RATE_MAX_SEARCHES: Type.Integer({ minimum: 1 }),
+  PREVIEW_CACHE_MB: Type.Integer({ minimum: 1 }),
+  PREVIEW_DRAWS: Type.Integer({ minimum: 1, maximum: 16 }),
+  PREVIEW_QUEUE: Type.Integer({ minimum: 0 }),
+  PREVIEW_DRAWS_PER_MINUTE: Type.Integer({ minimum: 1 }),
   PHOTO_KEY: Type.String(),
   PHOTO_KEY_HOURS: Type.Number({ exclusiveMinimum: 0 }),
   DATABASE_DIRECT_URL: Type.String(),
@@ -139,6 +143,11 @@ export interface Config {
    */
   rateLimit: { windowMs: number; writes: number; searches: number };
   /**
+   * Preview pictures of the public listing pages: kept on disk up to `cacheBytes`, `draws` drawn at once
+   * per process with `queue` waiting, and `drawsPerMinute` drawings a client address may cause.
+   */
+  previews: { cacheBytes: number; draws: number; queue: number; drawsPerMinute: number };
+  /**
    * The key that signs the photo addresses of listings outside the network (hex, at least 32 bytes);
    * empty: the key kept in the database, made once at the first start.
    */
@@ -207,6 +216,10 @@ export const defaults = {
   RATE_WINDOW_MS: '60000',
   RATE_MAX_WRITES: '120',
   RATE_MAX_SEARCHES: '600',
+  PREVIEW_CACHE_MB: '256',
+  PREVIEW_DRAWS: '2',
+  PREVIEW_QUEUE: '16',
+  PREVIEW_DRAWS_PER_MINUTE: '60',
   PHOTO_KEY: '',
   PHOTO_KEY_HOURS: '12',
   DATABASE_DIRECT_URL: '',
@@ -311,6 +324,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     RATE_WINDOW_MS: num('RATE_WINDOW_MS'),
     RATE_MAX_WRITES: num('RATE_MAX_WRITES'),
     RATE_MAX_SEARCHES: num('RATE_MAX_SEARCHES'),
+    PREVIEW_CACHE_MB: num('PREVIEW_CACHE_MB'),
+    PREVIEW_DRAWS: num('PREVIEW_DRAWS'),
+    PREVIEW_QUEUE: num('PREVIEW_QUEUE'),
+    PREVIEW_DRAWS_PER_MINUTE: num('PREVIEW_DRAWS_PER_MINUTE'),
     PHOTO_KEY: env.PHOTO_KEY ?? defaults.PHOTO_KEY,
     PHOTO_KEY_HOURS: num('PHOTO_KEY_HOURS'),
     DATABASE_DIRECT_URL: env.DATABASE_DIRECT_URL ?? '',
@@ -396,6 +413,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       queryMs: s.DB_QUERY_TIMEOUT_MS,
     },
     rateLimit: { windowMs: s.RATE_WINDOW_MS, writes: s.RATE_MAX_WRITES, searches: s.RATE_MAX_SEARCHES },
+    previews: {
+      cacheBytes: s.PREVIEW_CACHE_MB * 1024 * 1024,
+      draws: s.PREVIEW_DRAWS,
+      queue: s.PREVIEW_QUEUE,
+      drawsPerMinute: s.PREVIEW_DRAWS_PER_MINUTE,
+    },
     photoKey: s.PHOTO_KEY,
     photoKeyLifetimeMs: s.PHOTO_KEY_HOURS * 3600 * 1000,
     databaseDirectUrl: s.DATABASE_DIRECT_URL || s.DATABASE_URL,
