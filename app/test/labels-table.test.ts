@@ -428,6 +428,11 @@ const textKeys: string[] = [
   'QnReLink/Viewing/Card/History',
   'MainMenu/Section/Calendar/Item/QnReViewingList',
   'MainMenu/Section/Calendar/Item/QnReViewingList/Note',
+  'push_channel',
+  'privacy_link',
+  'analytics_consent',
+  'analytics_consent_note',
+  'push_enable',
 ];
 const domainSizes: [string, number][] = [
   ['is_active', 2],
@@ -456,7 +461,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(400);
+    expect(textKeys).toHaveLength(405);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -15,7 +15,13 @@ function heldRenderer(size = 1000) {
       drawn.push(svg);
       pending.push(() => resolve(Buffer.alloc(size, svg.length % 256)));
     });
-  return { render, drawn, finishAll: () => pending.splice(0).forEach((f) => f()) };
+  return {
+    render,
+    drawn,
+    finishAll: () => {
+      for (const finish of pending.splice(0)) finish();
+    },
+  };
 }
 
 describe('preview pictures', () => {

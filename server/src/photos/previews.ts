@@ -57,13 +57,15 @@ export function createPreviews(settings: PreviewSettings, render: Renderer = res
   let keptBytes: number | null = null;
   let pruning: Promise<void> | null = null;
 
-  const slot = () =>
-    running < settings.concurrency
-      ? Promise.resolve(void (running += 1))
-      : new Promise<void>((resolve) => waiting.push(() => resolve(void (running += 1))));
+  const slot = async () => {
+    if (running < settings.concurrency) running += 1;
+    // A finished drawing hands its slot straight to the first waiting one.
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+  };
   const release = () => {
-    running -= 1;
-    waiting.shift()?.();
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
   };
 
   const files = async () => {
@@ -97,10 +99,12 @@ export function createPreviews(settings: PreviewSettings, render: Renderer = res
     await rename(part, file);
     keptBytes ??= (await files()).reduce((n, f) => n + f.size, 0) - png.length;
     keptBytes += png.length;
-    if (keptBytes > settings.maxBytes)
-      await (pruning ??= prune().finally(() => {
+    if (keptBytes > settings.maxBytes) {
+      pruning ??= prune().finally(() => {
         pruning = null;
-      }));
+      });
+      await pruning;
+    }
   };
 
   return {
