@@ -30,6 +30,7 @@ beforeEach(() => {
       opened.push(url);
       return { value: true };
     },
+    saveFile: async () => ({ value: false }),
   });
   setShare({
     share: async (options) => {

@@ -11,6 +11,7 @@ const Settings = Type.Object({
   HOST: Type.String({ minLength: 1 }),
   DATA_DIR: Type.String({ minLength: 1 }),
   TRUST_PROXY: Type.String(),
+  DEMO_DATA: Type.Union([Type.Literal('auto'), Type.Literal('off')]),
   DATABASE_URL: Type.String({ minLength: 1 }),
   PUBLIC_URL: Type.String({ minLength: 1 }),
   DEMO_PASSWORD: Type.String({ minLength: 8 }),
@@ -39,6 +40,12 @@ const Settings = Type.Object({
   PUSH_CONNECT_TO: Type.String({ pattern: '^(https?://[^/\\s]+)?$' }),
   PUSH_ENDPOINT_HOSTS: Type.String(),
   FCM_SERVICE_ACCOUNT_FILE: Type.String(),
+  APNS_KEY_FILE: Type.String(),
+  APNS_KEY_ID: Type.String({ pattern: '^([A-Z0-9]{10})?$' }),
+  APNS_TEAM_ID: Type.String({ pattern: '^([A-Z0-9]{10})?$' }),
+  APNS_TOPIC: Type.String({ minLength: 1 }),
+  APNS_ENVIRONMENT: Type.Union(['production', 'sandbox'].map((l) => Type.Literal(l))),
+  PRIVACY_EMAIL: Type.String({ pattern: '^[^@\\s]+@[^@\\s]+$' }),
   VAPID_PUBLIC_KEY: Type.String(),
   VAPID_PRIVATE_KEY: Type.String(),
   VAPID_SUBJECT: Type.String({ pattern: '^(mailto:|https://)\\S+$' }),
@@ -79,6 +86,8 @@ export interface Config {
    * peer is the client), a hop count, or the proxies' addresses and CIDR ranges.
    */
   trustProxy: false | number | string[];
+  /** 'auto': an empty database gets the demo network; 'off': it stays empty (a real network). */
+  demoData: 'auto' | 'off';
   databaseUrl: string;
   publicUrl: string;
   demoPassword: string;
@@ -129,7 +138,17 @@ export interface Config {
     connectTo: string;
     /** The push services browser subscriptions may name: host names and `*.domain` patterns. */
     endpointHosts: string[];
+    /** APNs with a token key (.p8 file, its key id, the team id); absent or null when not configured. */
+    apns?: {
+      keyFile: string;
+      keyId: string;
+      teamId: string;
+      topic: string;
+      environment: 'production' | 'sandbox';
+    } | null;
   };
+  /** Where people write about their personal data (the privacy page names it). */
+  privacyEmail: string;
   /**
    * Web push: the VAPID pair from the settings (empty: the pair kept in the database), and the key file
    * an earlier version kept in the data folder, moved into the database at the first start.
@@ -176,6 +195,7 @@ export const defaults = {
   HOST: '127.0.0.1',
   DATA_DIR: './data',
   TRUST_PROXY: '',
+  DEMO_DATA: 'auto',
   /** Empty: the file dorvane.sqlite in DATA_DIR. */
   DATABASE_URL: '',
   DEMO_PASSWORD: 'Dorvane2026!',
@@ -201,6 +221,12 @@ export const defaults = {
   PUSH_CONNECT_TO: '',
   PUSH_ENDPOINT_HOSTS: '',
   FCM_SERVICE_ACCOUNT_FILE: '',
+  APNS_KEY_FILE: '',
+  APNS_KEY_ID: '',
+  APNS_TEAM_ID: '',
+  APNS_TOPIC: 'it.dorvane.app',
+  APNS_ENVIRONMENT: 'production',
+  PRIVACY_EMAIL: 'privacy@dorvane.it',
   VAPID_PUBLIC_KEY: '',
   VAPID_PRIVATE_KEY: '',
   VAPID_SUBJECT: 'mailto:push@dorvane.invalid',
@@ -285,6 +311,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     HOST: pick('HOST'),
     DATA_DIR: pick('DATA_DIR'),
     TRUST_PROXY: pick('TRUST_PROXY').trim(),
+    DEMO_DATA: pick('DEMO_DATA'),
     DATABASE_URL: pick('DATABASE_URL') || `sqlite://${inDataDir('dorvane.sqlite')}`,
     PUBLIC_URL: env.PUBLIC_URL || `http://${pick('HOST')}:${pick('PORT')}`,
     DEMO_PASSWORD: pick('DEMO_PASSWORD'),
@@ -310,6 +337,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     PUSH_CONNECT_TO: pick('PUSH_CONNECT_TO'),
     PUSH_ENDPOINT_HOSTS: pick('PUSH_ENDPOINT_HOSTS'),
     FCM_SERVICE_ACCOUNT_FILE: pick('FCM_SERVICE_ACCOUNT_FILE'),
+    APNS_KEY_FILE: pick('APNS_KEY_FILE'),
+    APNS_KEY_ID: pick('APNS_KEY_ID'),
+    APNS_TEAM_ID: pick('APNS_TEAM_ID'),
+    APNS_TOPIC: pick('APNS_TOPIC'),
+    APNS_ENVIRONMENT: pick('APNS_ENVIRONMENT'),
+    PRIVACY_EMAIL: pick('PRIVACY_EMAIL'),
     VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? '',
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY ?? '',
     VAPID_SUBJECT: pick('VAPID_SUBJECT'),
@@ -355,6 +388,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const trustProxy = parseTrustProxy(raw.TRUST_PROXY);
   if (trustProxy === null)
     errors.push('TRUST_PROXY: off, a hop count, or addresses and CIDR ranges separated by commas');
+  const apnsParts = [raw.APNS_KEY_FILE, raw.APNS_KEY_ID, raw.APNS_TEAM_ID].filter((v) => v !== '');
+  if (apnsParts.length !== 0 && apnsParts.length !== 3)
+    errors.push('APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID: all three or none');
   if (errors.length > 0) throw new Error(`bad settings: ${errors.join('; ')}`);
   const s = raw as Static<typeof Settings>;
   return {
@@ -362,6 +398,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: s.HOST,
     dataDir: s.DATA_DIR,
     trustProxy: trustProxy as Config['trustProxy'],
+    demoData: s.DEMO_DATA,
     databaseUrl: s.DATABASE_URL,
     publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
     demoPassword: s.DEMO_PASSWORD,
@@ -400,7 +437,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         s.PUSH_ENDPOINT_HOSTS.trim() === ''
           ? DEFAULT_PUSH_ENDPOINT_HOSTS
           : parseEndpointHosts(s.PUSH_ENDPOINT_HOSTS),
+      apns: s.APNS_KEY_FILE
+        ? {
+            keyFile: s.APNS_KEY_FILE,
+            keyId: s.APNS_KEY_ID,
+            teamId: s.APNS_TEAM_ID,
+            topic: s.APNS_TOPIC,
+            environment: s.APNS_ENVIRONMENT as 'production' | 'sandbox',
+          }
+        : null,
     },
+    privacyEmail: s.PRIVACY_EMAIL,
     webPush: {
       publicKey: s.VAPID_PUBLIC_KEY.trim(),
       privateKey: s.VAPID_PRIVATE_KEY.trim(),

@@ -8,6 +8,7 @@ import type { Limits } from '../limits';
 import type { PhotoAccess } from '../photos/access';
 import { registerClientPages } from '../public/client-pages';
 import { registerPublicListingPage } from '../public/listing-page';
+import { registerPrivacyPage } from '../public/privacy-page';
 import { registerValuationReportPage } from '../public/valuation-report';
 import type { PushSender } from '../push/sender';
 
@@ -30,4 +31,5 @@ export function registerPublicPages(
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
   registerValuationReportPage(pages, repos, db.kysely, config.timeZone, config.publicUrl);
+  registerPrivacyPage(pages, config);
 }

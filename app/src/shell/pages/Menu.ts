@@ -2,6 +2,7 @@
 import { KivLogout } from '../../session/logout';
 import { KivTplMenu, KivTplNavBar } from '../bars';
 import type { PageContext } from '../page';
+import { bindPrivacyChoices } from '../privacy-menu';
 import html from './Menu.html?raw';
 
 export { html };
@@ -11,5 +12,8 @@ export function init(ctx: PageContext): void {
   const navbar = ctx.el.querySelector('.navbar');
   if (navbar) navbar.innerHTML = KivTplNavBar({ type: 'default', title: 'Menu/Page/Title' });
   const content = ctx.el.querySelector('#Menu-Content');
-  if (content) content.innerHTML = KivTplMenu();
+  if (content) {
+    content.innerHTML = KivTplMenu();
+    bindPrivacyChoices(content);
+  }
 }

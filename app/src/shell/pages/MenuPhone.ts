@@ -2,6 +2,7 @@
 import { KivLogout } from '../../session/logout';
 import { KivTplMenu } from '../bars';
 import type { PageContext } from '../page';
+import { bindPrivacyChoices } from '../privacy-menu';
 import html from './MenuPhone.html?raw';
 
 export { html };
@@ -9,5 +10,8 @@ export { html };
 export function init(ctx: PageContext): void {
   KivLogout();
   const content = ctx.el.querySelector('#MenuPhone-Content');
-  if (content) content.innerHTML = KivTplMenu();
+  if (content) {
+    content.innerHTML = KivTplMenu();
+    bindPrivacyChoices(content);
+  }
 }
