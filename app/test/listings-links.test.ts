@@ -31,6 +31,7 @@ beforeEach(() => {
       opened.push(url);
       return { value: true };
     },
+    saveFile: async () => ({ value: false }),
   });
   setShare({
     share: async (options) => {

@@ -13,7 +13,18 @@ import { createNativeShare } from './share/native';
 import { createNativeSpeech } from './speech/native';
 import { NativeStores } from './stores/native';
 
+/** A worker left by an earlier build of the app would go on serving that build's pages: it is removed. */
+function removeServiceWorkers(): void {
+  navigator.serviceWorker
+    ?.getRegistrations()
+    .then((registrations) => Promise.all(registrations.map((r) => r.unregister())))
+    .catch(() => {
+      // No worker to remove.
+    });
+}
+
 export function nativeSet(): Platform {
+  removeServiceWorkers();
   return {
     stores: new NativeStores(),
     device: new NativeDevice(),

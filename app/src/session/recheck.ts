@@ -1,7 +1,8 @@
-// The token re-check on every page's before-in: when the backend no longer knows the token (or knows it as
+// The token re-check on every page's before-in and when the app comes back to the foreground: when the backend no longer knows the token (or knows it as
 // another user's), the session ends by force, without a dialog.
 import { KivGetApi } from '../backend/api';
 import type { ActionAnswer, Fields, GetApi } from '../backend/typed';
+import { onAppResume } from '../shell/device';
 import { onBeforeIn } from '../shell/lifecycle';
 import { getSessionKey } from './keys';
 import { forceSignOut } from './logout';
@@ -20,3 +21,4 @@ export function recheckToken(): void {
 }
 
 onBeforeIn(recheckToken);
+onAppResume(recheckToken);

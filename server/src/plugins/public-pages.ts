@@ -7,6 +7,7 @@ import type { Repositories } from '../db/repositories';
 import type { Limits } from '../limits';
 import { registerClientPages } from '../public/client-pages';
 import { registerPublicListingPage } from '../public/listing-page';
+import { registerPrivacyPage } from '../public/privacy-page';
 import { registerValuationReportPage } from '../public/valuation-report';
 import type { PushSender } from '../push/sender';
 
@@ -27,4 +28,5 @@ export function registerPublicPages(
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
   registerValuationReportPage(pages, repos, db.kysely, config.timeZone, config.publicUrl);
+  registerPrivacyPage(pages, config);
 }

@@ -29,7 +29,8 @@ export interface EventOptions {
 export type AnalyticsHit =
   | { kind: 'start'; id: string; collectAdvertisingId: boolean; anonymizeIp: boolean }
   | { kind: 'view'; title: string }
-  | { kind: 'event'; category: string; action: string };
+  | { kind: 'event'; category: string; action: string }
+  | { kind: 'collection'; enabled: boolean };
 
 export interface AnalyticsPlugin {
   /** Starts the tracker; called once when the device is ready. */
@@ -38,4 +39,6 @@ export interface AnalyticsPlugin {
   trackView(options: ViewOptions): Promise<void>;
   /** Sends an event with a category and an action and no further fields. */
   trackEvent(options: EventOptions): Promise<void>;
+  /** Turns collection on or off (the agent's choice in the menu); off, the service keeps nothing. */
+  setCollection(options: { enabled: boolean }): Promise<void>;
 }

@@ -24,6 +24,13 @@ export interface PushInitOptions {
   serviceName: string;
   /** Web push only: gives the service's public key, asked for only when the browser must subscribe. */
   webKey?: () => Promise<string>;
+  /**
+   * A token the system hands out after the first (it renews tokens now and then): the caller hands it to
+   * the service again. Called while the device stays registered.
+   */
+  onTokenChange?: (pushToken: string) => void;
+  /** Android: the name of the notification channel the app's notifications arrive on. */
+  channelName?: string;
 }
 
 export interface PushRegistration {

@@ -1,7 +1,7 @@
 // The plain menu: a default navigation bar with the (empty) menu title, and the full menu.
-
 import { KivTplMenu, KivTplNavBar } from '../../shell/bars';
 import type { PageContext } from '../../shell/page';
+import { bindPrivacyChoices } from '../../shell/privacy-menu';
 import { KivLogout } from '../logout';
 import html from './Menu.html?raw';
 
@@ -12,5 +12,8 @@ export function init(ctx: PageContext): void {
   const navbar = ctx.el.querySelector('.navbar');
   if (navbar) navbar.innerHTML = KivTplNavBar({ type: 'default', title: 'Menu/Page/Title' });
   const content = ctx.el.querySelector('#Menu-Content');
-  if (content) content.innerHTML = KivTplMenu();
+  if (content) {
+    content.innerHTML = KivTplMenu();
+    bindPrivacyChoices(content);
+  }
 }
