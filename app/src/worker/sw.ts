@@ -42,6 +42,7 @@ registerRoute(
       /^\/video\//,
       /^\/rete\//,
       /^\/anteprima\//,
+      /^\/privacy/,
     ],
   }),
 );

@@ -26,6 +26,7 @@ import { limitCountersMigration } from './migrations/051-limit-counters';
 import { viewingRequestsMigration } from './migrations/060-viewing-requests';
 import { pushDevicesMigration } from './migrations/064-push-devices';
 import { clientLinkBoundsMigration } from './migrations/065-client-link-bounds';
+import { listingPortfolioOrderMigration } from './migrations/070-listing-portfolio-order';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -54,6 +55,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '060-viewing-requests': viewingRequestsMigration(db.dialect),
     '064-push-devices': pushDevicesMigration(),
     '065-client-link-bounds': clientLinkBoundsMigration(),
+    '070-listing-portfolio-order': listingPortfolioOrderMigration(),
   };
 }
 
