@@ -265,6 +265,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clients: repos.apiClients,
     properties: repos.resoProperties,
     writes: repos.resoWrites,
+    photoFiles: repos.photoFiles,
     config,
     photos: keys.photos,
     now,
