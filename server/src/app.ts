@@ -265,6 +265,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clients: repos.apiClients,
     properties: repos.resoProperties,
     writes: repos.resoWrites,
+    photoFiles: repos.photoFiles,
     config,
     photos: keys.photos,
     now,
@@ -274,7 +275,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);
     registerPhotoRoutes(pages, repos, keys.photos, now);
-    registerPublicPages(pages, { db, repos, config, push, limits, now });
+    registerPublicPages(pages, { db, repos, config, push, limits, photos: keys.photos, now });
     registerCalendarFeed(pages, { repos, config, now });
     registerPasswordLinkPage(pages, { db: db.kysely, config, sessions: repos.sessions, now });
     registerAgencyExport(pages, { repos, config, photos: keys.photos, now });
