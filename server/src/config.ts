@@ -11,6 +11,7 @@ const Settings = Type.Object({
   HOST: Type.String({ minLength: 1 }),
   DATA_DIR: Type.String({ minLength: 1 }),
   TRUST_PROXY: Type.String(),
+  DEMO_DATA: Type.Union([Type.Literal('auto'), Type.Literal('off')]),
   DATABASE_URL: Type.String({ minLength: 1 }),
   PUBLIC_URL: Type.String({ minLength: 1 }),
   DEMO_PASSWORD: Type.String({ minLength: 8 }),
@@ -85,6 +86,8 @@ export interface Config {
    * peer is the client), a hop count, or the proxies' addresses and CIDR ranges.
    */
   trustProxy: false | number | string[];
+  /** 'auto': an empty database gets the demo network; 'off': it stays empty (a real network). */
+  demoData: 'auto' | 'off';
   databaseUrl: string;
   publicUrl: string;
   demoPassword: string;
@@ -192,6 +195,7 @@ export const defaults = {
   HOST: '127.0.0.1',
   DATA_DIR: './data',
   TRUST_PROXY: '',
+  DEMO_DATA: 'auto',
   /** Empty: the file dorvane.sqlite in DATA_DIR. */
   DATABASE_URL: '',
   DEMO_PASSWORD: 'Dorvane2026!',
@@ -307,6 +311,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     HOST: pick('HOST'),
     DATA_DIR: pick('DATA_DIR'),
     TRUST_PROXY: pick('TRUST_PROXY').trim(),
+    DEMO_DATA: pick('DEMO_DATA'),
     DATABASE_URL: pick('DATABASE_URL') || `sqlite://${inDataDir('dorvane.sqlite')}`,
     PUBLIC_URL: env.PUBLIC_URL || `http://${pick('HOST')}:${pick('PORT')}`,
     DEMO_PASSWORD: pick('DEMO_PASSWORD'),
@@ -393,6 +398,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: s.HOST,
     dataDir: s.DATA_DIR,
     trustProxy: trustProxy as Config['trustProxy'],
+    demoData: s.DEMO_DATA,
     databaseUrl: s.DATABASE_URL,
     publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
     demoPassword: s.DEMO_PASSWORD,

@@ -27,6 +27,7 @@ import { viewingRequestsMigration } from './migrations/060-viewing-requests';
 import { pushDevicesMigration } from './migrations/064-push-devices';
 import { clientLinkBoundsMigration } from './migrations/065-client-link-bounds';
 import { listingPortfolioOrderMigration } from './migrations/070-listing-portfolio-order';
+import { listingPhotoFilesMigration } from './migrations/071-listing-photo-files';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -47,6 +48,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '026-tracked-codes': trackedCodesMigration(db.dialect),
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
     '041-listing-external-keys': listingExternalKeysMigration(),
+    '071-listing-photo-files': listingPhotoFilesMigration(db.dialect),
     '041-service-secrets': serviceSecretsMigration(),
     '042-push-outbox': pushOutboxMigration(db.dialect),
     '043-session-writes': sessionWritesMigration(),
