@@ -11,8 +11,10 @@
 //       processes), the same previews again from the folder; then 5,000 answers and views on one link.
 import { execFileSync } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { openDb } from '../../server/src/db/kysely';
 import {
   action,
@@ -241,11 +243,14 @@ async function proveFlood(): Promise<void> {
   const rows: Record<string, string | number>[] = [];
   for (const engine of engines()) {
     const storage = freshStorage(engine, PG_PORT);
+    // A data folder of its own: no preview is kept from an earlier run.
+    const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-flood-'));
     const service = await startService(storage, SERVICE_PORT, {
       WORKERS: '1',
+      DATA_DIR: dataDir,
       SEED_LISTINGS: String(Math.max(600, Math.ceil(previews / 4))),
-      // The pool and the folder are what is measured here; the per-address limit has its own phase.
-      PREVIEW_DRAWS_PER_MINUTE: '1000000',
+      // --limit off: the pool and the folder alone, without the per-address limit of drawings.
+      ...(arg('limit', 'on') === 'off' ? { PREVIEW_DRAWS_PER_MINUTE: '1000000' } : {}),
     });
     try {
       const base = service.base;
@@ -264,6 +269,10 @@ async function proveFlood(): Promise<void> {
       const pids = processes(service);
       // Warm: the renderer loaded, a first page drawn.
       await request(base, `/anteprima/${photos[0]?.re_re_id}/${photos[0]?.photo_name}`);
+      // The reference: /healthz on the same service, idle, in the same run.
+      const idle: number[] = [];
+      for (const end = Date.now() + 5000; Date.now() < end; await sleep(20))
+        idle.push((await request(base, '/healthz', {}, 5000)).ms);
       const mbBefore = totalMb(pids);
       let peakMb = mbBefore;
       const probes: number[] = [];
@@ -283,10 +292,10 @@ async function proveFlood(): Promise<void> {
         const p = distinct[i];
         if (!p) return;
         let r = await request(base, `/anteprima/${p.re_re_id}/${p.photo_name}`);
-        // A busy answer says when to come back: the client does.
-        for (let t = 0; r.status === 503 && t < 20; t++) {
+        // A busy answer says when to come back (Retry-After, 2 s): the client does.
+        for (let t = 0; r.status === 503 && t < 30; t++) {
           codes[503] = (codes[503] ?? 0) + 1;
-          await sleep(Number(r.status === 503 ? 200 : 0));
+          await sleep(2000);
           r = await request(base, `/anteprima/${p.re_re_id}/${p.photo_name}`);
         }
         codes[r.status] = (codes[r.status] ?? 0) + 1;
@@ -309,7 +318,9 @@ async function proveFlood(): Promise<void> {
         previews: distinct.length,
         c: concurrency,
         'req/s': Math.round(distinct.length / floodS),
+        limit: arg('limit', 'on'),
         'answers 200/503(retried)/429': `${codes[200] ?? 0}/${codes[503] ?? 0}/${codes[429] ?? 0}`,
+        'idle healthz p50/p99 ms': `${Math.round(percentile(idle, 50) * 10) / 10}/${Math.round(percentile(idle, 99) * 10) / 10}`,
         'healthz p50 ms': Math.round(percentile(probes, 50) * 10) / 10,
         'healthz p99 ms': Math.round(percentile(probes, 99) * 10) / 10,
         'MB before/peak': `${mbBefore}/${peakMb}`,
@@ -344,6 +355,7 @@ async function proveFlood(): Promise<void> {
     } finally {
       await service.stop();
       storage.remove();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   }
   table(rows);

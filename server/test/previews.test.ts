@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { createPreviews, PreviewsBusy, type Renderer } from '../src/photos/previews';
+import { createPreviews, PreviewsBusy, type Renderer, threadRenderer } from '../src/photos/previews';
 
 /** A renderer whose drawings finish when the test says so. */
 function heldRenderer(size = 1000) {
@@ -76,4 +76,17 @@ describe('preview pictures', () => {
     expect(await previews.read('k11')).not.toBeNull();
     expect(await previews.read('k0')).toBeNull();
   });
+});
+
+test('the worker threads draw a real picture, and end with the renderer', async () => {
+  const threads = threadRenderer(2);
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="#fd6b0d"/></svg>';
+  const pngs = await Promise.all([threads(svg, 32), threads(svg, 64), threads(svg, 96)]);
+  expect(pngs.map((p) => [p.subarray(1, 4).toString(), p.readUInt32BE(16)])).toEqual([
+    ['PNG', 32],
+    ['PNG', 64],
+    ['PNG', 96],
+  ]);
+  await threads.close();
 });

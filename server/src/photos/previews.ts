@@ -1,6 +1,6 @@
 // The listing pages' preview pictures (the image messaging apps show beside a shared link). Each is drawn
 // once and kept as a file in the data folder, so that a visitor asking for many costs a file read each;
-// drawing runs off the event loop (the SVG renderer's own threads), a few at a time, with a short queue,
+// drawing runs off the event loop (in worker threads), a few at a time, with a short queue,
 // and past it the caller is told to come back later instead of piling work up.
 //
 // Kept per process, with reason: the count of drawings running and waiting (what this process's threads
@@ -10,6 +10,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export interface PreviewSettings {
   /** The folder of the kept previews. */
@@ -32,13 +33,81 @@ export class PreviewsBusy extends Error {
   }
 }
 
-// The renderer (a native library) is loaded with the first drawing, not at the service's start.
-let renderAsync: typeof import('@resvg/resvg-js').renderAsync | undefined;
-export const resvgRenderer: Renderer = async (svg, width) => {
-  renderAsync ??= (createRequire(import.meta.url)('@resvg/resvg-js') as typeof import('@resvg/resvg-js'))
-    .renderAsync;
-  return (await renderAsync(svg, { fitTo: { mode: 'width', value: width } })).asPng();
-};
+// The drawing runs in worker threads: the renderer's PNG encoding is synchronous, and on the event loop
+// it would hold up every other request. The threads start with the first drawing and end with the app.
+// The renderer's pictures live outside the JavaScript heap, which the collector does not see: unless it is
+// asked to collect after each drawing, a thread's memory grows by megabytes a picture.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+require('node:v8').setFlagsFromString('--expose-gc');
+const collect = require('node:vm').runInNewContext('gc');
+const { Resvg } = require(workerData.resvg);
+parentPort.on('message', ({ id, svg, width }) => {
+  try {
+    const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
+    parentPort.postMessage({ id, png });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error) });
+  }
+  collect();
+});
+`;
+
+/** A renderer over `threads` worker threads (each draws one picture at a time), and its end. */
+export function threadRenderer(threads: number): Renderer & { close(): Promise<void> } {
+  const idle: Worker[] = [];
+  const all: Worker[] = [];
+  const waiting: ((w: Worker) => void)[] = [];
+  const pending = new Map<number, { resolve: (png: Buffer) => void; reject: (e: Error) => void }>();
+  let next = 0;
+  const resvg = createRequire(import.meta.url).resolve('@resvg/resvg-js');
+  const take = (): Promise<Worker> => {
+    const free = idle.pop();
+    if (free) return Promise.resolve(free);
+    if (all.length < threads) {
+      const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { resvg } });
+      w.unref();
+      w.on('message', (m: { id: number; png?: Uint8Array; error?: string }) => {
+        const job = pending.get(m.id);
+        pending.delete(m.id);
+        if (m.png) job?.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
+        else job?.reject(new Error(m.error ?? 'preview not drawn'));
+      });
+      w.on('error', (err) => {
+        for (const job of pending.values()) job.reject(err);
+        pending.clear();
+        all.splice(all.indexOf(w), 1);
+      });
+      all.push(w);
+      return Promise.resolve(w);
+    }
+    return new Promise((resolve) => waiting.push(resolve));
+  };
+  const give = (w: Worker) => {
+    if (!all.includes(w)) return;
+    const nextWaiting = waiting.shift();
+    if (nextWaiting) nextWaiting(w);
+    else idle.push(w);
+  };
+  const render = async (svg: string, width: number) => {
+    const w = await take();
+    try {
+      const id = next++;
+      return await new Promise<Buffer>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        w.postMessage({ id, svg, width });
+      });
+    } finally {
+      give(w);
+    }
+  };
+  return Object.assign(render, {
+    async close() {
+      await Promise.all(all.splice(0).map((w) => w.terminate()));
+      idle.length = 0;
+    },
+  });
+}
 
 export interface Previews {
   /** The kept preview of this key, or null. */
@@ -49,7 +118,7 @@ export interface Previews {
   load(): { running: number; waiting: number };
 }
 
-export function createPreviews(settings: PreviewSettings, render: Renderer = resvgRenderer): Previews {
+export function createPreviews(settings: PreviewSettings, render: Renderer): Previews {
   const fileOf = (key: string) => join(settings.dir, `${createHash('sha256').update(key).digest('hex')}.png`);
   let running = 0;
   const waiting: (() => void)[] = [];

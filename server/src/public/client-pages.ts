@@ -9,7 +9,7 @@ import Mustache from 'mustache';
 import { createClientLinksRepository } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
 import { drawPhoto } from '../photos/drawing';
-import { createPreviews, PreviewsBusy } from '../photos/previews';
+import { createPreviews, PreviewsBusy, threadRenderer } from '../photos/previews';
 import { enqueueNotification } from '../push/outbox';
 import { capitalise, decodeEntities, grouped } from '../text';
 import { addressHash, answerLink, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
@@ -46,12 +46,17 @@ const PREVIEW_DRAWING = 'v1';
 
 export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps): void {
   const { db, config } = deps;
-  const previews = createPreviews({
-    dir: join(config.dataDir, 'previews'),
-    maxBytes: config.previews.cacheBytes,
-    concurrency: config.previews.draws,
-    queue: config.previews.queue,
-  });
+  const threads = threadRenderer(config.previews.draws);
+  app.addHook('onClose', () => threads.close());
+  const previews = createPreviews(
+    {
+      dir: join(config.dataDir, 'previews'),
+      maxBytes: config.previews.cacheBytes,
+      concurrency: config.previews.draws,
+      queue: config.previews.queue,
+    },
+    threads,
+  );
   const publicUrl = config.publicUrl;
 
   app.get('/anteprima/logo.png', async (_req, reply) =>
