@@ -248,6 +248,8 @@ async function proveFlood(): Promise<void> {
     const service = await startService(storage, SERVICE_PORT, {
       WORKERS: '1',
       DATA_DIR: dataDir,
+      // As npm start runs the service (and the primary its workers).
+      MALLOC_MMAP_THRESHOLD_: '131072',
       SEED_LISTINGS: String(Math.max(600, Math.ceil(previews / 4))),
       // --limit off: the pool and the folder alone, without the per-address limit of drawings.
       ...(arg('limit', 'on') === 'off' ? { PREVIEW_DRAWS_PER_MINUTE: '1000000' } : {}),
