@@ -38,14 +38,11 @@ const workers = workerCount(config);
 if (cluster.isPrimary && workers > 1) await runPrimary(workers);
 else await runWorker();
 
-/**
- * The C library's allocator hands large blocks (the preview drawings' pictures, a few MB each) back to the
- * system when freed only below its mmap threshold, which otherwise creeps up as they are freed: a worker
- * would keep hundreds of MB it no longer uses. Each worker starts with the threshold fixed (unless set).
- */
-const workerEnv = { MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072' };
-
 async function runPrimary(count: number): Promise<void> {
+  // The C library's allocator hands large blocks (the preview drawings' pictures, a few MB each) back
+  // to the system when freed only below its mmap threshold, which otherwise creeps up as they are freed:
+  // a worker would keep hundreds of MB it no longer uses. Each worker starts with it fixed (unless set).
+  const workerEnv = { MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072' };
   await prepareServiceDatabase(
     config,
     Date.now(),
