@@ -26,6 +26,7 @@ import { limitCountersMigration } from './migrations/051-limit-counters';
 import { viewingRequestsMigration } from './migrations/060-viewing-requests';
 import { pushDevicesMigration } from './migrations/064-push-devices';
 import { clientLinkBoundsMigration } from './migrations/065-client-link-bounds';
+import { visitSheetsMigration } from './migrations/070-visit-sheets';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -52,6 +53,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '050-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
     '051-limit-counters': limitCountersMigration(),
     '060-viewing-requests': viewingRequestsMigration(db.dialect),
+    '070-visit-sheets': visitSheetsMigration(db.dialect),
     '064-push-devices': pushDevicesMigration(),
     '065-client-link-bounds': clientLinkBoundsMigration(),
   };

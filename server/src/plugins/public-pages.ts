@@ -8,6 +8,7 @@ import type { Limits } from '../limits';
 import { registerClientPages } from '../public/client-pages';
 import { registerPublicListingPage } from '../public/listing-page';
 import { registerValuationReportPage } from '../public/valuation-report';
+import { registerVisitSheetPages } from '../public/visit-sheet';
 import type { PushSender } from '../push/sender';
 
 export interface PublicPagesOptions {
@@ -26,5 +27,6 @@ export function registerPublicPages(
   const pageDeps = { db: db.kysely, config, push, limits, secrets: repos.secrets, now };
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
+  registerVisitSheetPages(pages, pageDeps);
   registerValuationReportPage(pages, repos, db.kysely, config.timeZone, config.publicUrl);
 }
