@@ -27,10 +27,12 @@ const config: CapacitorConfig = {
       showSpinner: false,
       androidScaleType: 'CENTER_INSIDE',
     },
-    StatusBar: {
-      overlaysWebView: false,
-      style: 'LIGHT',
-      backgroundColor: '#ffffff',
+    // Android 15 and later draw every app edge to edge (the status bar's colour and overlay settings do
+    // nothing there): the web view spans the screen under the system bars, and the page keeps its content
+    // clear of them with env(safe-area-inset-*) under viewport-fit=cover, as on iOS.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
     },
     PushNotifications: {
       presentationOptions: ['badge', 'sound', 'alert'],

@@ -7,6 +7,13 @@ import { themeColorsPlugin } from './build/theme-colors-plugin.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+/**
+ * The build for the phone apps (`npm run native:sync`) has no service worker and no web manifest: the
+ * store delivers its updates, and a worker would precache the whole app and could go on serving the
+ * previous version's pages after an update.
+ */
+const NATIVE = process.env.DORVANE_NATIVE === '1';
+
 /** The brand orange, behind the icons that fill their square (maskable, apple-touch). */
 const BRAND = '#FD6B0D';
 
@@ -35,6 +42,7 @@ export default defineConfig({
     mapBackgroundPlugin(),
     themeColorsPlugin(),
     VitePWA({
+      disable: NATIVE,
       strategies: 'injectManifest',
       srcDir: 'src/worker',
       filename: 'sw.ts',

@@ -13,7 +13,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { PerformanceObserver, performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config';
@@ -142,10 +142,35 @@ async function fullScanCount(q: NearestQuery) {
   ).length;
 }
 
+/** Upper bounds of the latency histogram's buckets, in ms (the last one takes the rest). */
+const BUCKETS = [0.25, 0.5, 1, 2, 4, 8, 16, Infinity];
+
 function percentiles(ms: number[]) {
   const s = [...ms].sort((a, b) => a - b);
   const at = (p: number) => s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? 0;
-  return { p50: at(50), p99: at(99), mean: s.reduce((a, b) => a + b, 0) / s.length };
+  const histogram: Record<string, number> = {};
+  for (const [i, top] of BUCKETS.entries()) {
+    const low = BUCKETS[i - 1] ?? 0;
+    histogram[top === Infinity ? `> ${low}` : `≤ ${top}`] = s.filter((v) => v > low && v <= top).length;
+  }
+  return { p50: at(50), p99: at(99), mean: s.reduce((a, b) => a + b, 0) / s.length, histogram };
+}
+
+/** Garbage collection while `fn` runs: how many pauses and their total, in ms. */
+async function withCollections<T>(fn: () => Promise<T>): Promise<[T, { pauses: number; ms: number }]> {
+  const gc = { pauses: 0, ms: 0 };
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      gc.pauses++;
+      gc.ms += e.duration;
+    }
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  const out = await fn();
+  // the observer hears of the last pauses on a later turn of the event loop
+  await new Promise((resolve) => setImmediate(resolve));
+  observer.disconnect();
+  return [out, { pauses: gc.pauses, ms: Number(gc.ms.toFixed(1)) }];
 }
 
 async function time(fn: (q: NearestQuery) => Promise<unknown>, list: NearestQuery[]) {
@@ -161,7 +186,7 @@ async function time(fn: (q: NearestQuery) => Promise<unknown>, list: NearestQuer
 if (process.env.BENCH_IN_PROCESS !== '0') {
   for (const q of qs.slice(0, 200)) await indexed(q); // warm the caches and the JIT
   const withIndex = await time(indexed, qs);
-  const nearestOnly = await time((q) => search.nearest(q), qs);
+  const [nearestOnly, collections] = await withCollections(() => time((q) => search.nearest(q), qs));
   const nearestNoLimit = await time(
     (q) => search.nearest(q),
     qs.filter((q) => q.priceMax === undefined),
@@ -190,6 +215,8 @@ if (process.env.BENCH_IN_PROCESS !== '0') {
       'mean results': Math.round(answered.reduce((a, b) => a + b, 0) / answered.length),
       'nearest p50 ms': f(nearestOnly.p50),
       'nearest p99 ms': f(nearestOnly.p99),
+      'nearest histogram (queries per bucket of ms)': nearestOnly.histogram,
+      'garbage collection during the nearest run (pauses, ms)': collections,
       'nearest without a price limit p50/p99 ms': [f(nearestNoLimit.p50), f(nearestNoLimit.p99)],
       'nearest with a price limit p50/p99 ms': [f(nearestPriced.p50), f(nearestPriced.p99)],
       'with the records p50 ms': f(withIndex.p50),

@@ -154,7 +154,7 @@ export const Actions = {
   'QnRe/Property/Read/': action(PropertyDetailRequest, PropertyDetailAnswer),
   '/QnRe/Property/ListSearch/': action(PropertyListSearchRequest, ListingListAnswer),
   'QnRe/Property/Portfolio/': action(PropertyPortfolioRequest, ListingListAnswer),
-  'QnRe/Property/AgencyPortfolio/': action(PropertyPortfolioRequest, ListingListAnswer),
+  'QnRe/Property/AgencyPortfolio/': action(PropertyPortfolioRequest, PropertySearchAnswer),
   'QnRe/Property/LastAdd/': action(PropertyLastAddRequest, ListingListAnswer),
   'QnRe/Property/Interesting/': action(PropertyInterestingRequest, PropertyInterestingAnswer),
   'QnRe/Property/LastSearch/': action(PropertyLastSearchRequest, PropertyLastSearchAnswer),

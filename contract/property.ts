@@ -190,6 +190,8 @@ export const PropertyPortfolioRequest = Type.Object({
   price_max: Opt,
   /** "1" active listings (the default), "0" inactive ones */
   is_active: Opt,
+  /** the agency's portfolio only: where the next page begins, the `cursor` of the answer before */
+  cursor: Opt,
 });
 
 export const PropertyLastAddRequest = Type.Object({ token: Token });

@@ -162,6 +162,12 @@ test('the public listing page has no WCAG 2.2 AA violation', async ({ page, requ
   expect(await violations(page, '/annuncio/', false)).toEqual([]);
 });
 
+test('the privacy page has no WCAG 2.2 AA violation, light and dark', async ({ page }) => {
+  await page.goto('/privacy');
+  await expect(page.getByRole('heading', { level: 1, name: 'Informativa sulla privacy' })).toBeVisible();
+  expect(await violations(page, '/privacy', false)).toEqual([]);
+});
+
 test('the small controls are targets of at least 44 x 44 px', async ({ page, request }) => {
   await page.goto('/');
   const eye = await page.locator('#Field-Password-View').boundingBox();

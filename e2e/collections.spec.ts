@@ -122,6 +122,42 @@ test.describe('portfolio pages', () => {
   });
 });
 
+test.describe('agency portfolio pages', () => {
+  test('"Mostra altri" appends the next page of the same filter, then goes when none is left', async ({
+    page,
+  }) => {
+    // The seeded agency fits one page: its answer is cut in two pages here, as a larger agency's comes.
+    const sent = watch(page, 'QnRe/Property/AgencyPortfolio/');
+    let whole: Listing[] = [];
+    await page.route('**/api/QnRe/Property/AgencyPortfolio/', async (route) => {
+      const asked = (route.request().postDataJSON() ?? {}) as Answer;
+      if (asked.cursor === undefined) {
+        const answer = (await (await route.fetch()).json()) as Answer;
+        whole = listings(answer);
+        const first = whole.slice(0, 2);
+        await route.fulfill({
+          json: { qn_re_property: first, rs: 2, rs_total: whole.length, cursor: '9_9' },
+        });
+      } else {
+        const rest = whole.slice(1);
+        await route.fulfill({ json: { qn_re_property: rest, rs: rest.length, rs_total: whole.length } });
+      }
+    });
+    await signIn(page);
+    const agency = await openFromMenu(page, '/QnRe-Property-Portfolio-Agency/');
+    await expect(header(agency)).toHaveText('2 risultati');
+    expect(whole.length).toBeGreaterThan(2);
+    const total = agency.locator('.kiv-results-total');
+    await expect(total).toHaveText(`su ${whole.length} trovati`);
+    await agency.getByRole('button', { name: 'Mostra altri' }).click();
+    await expect(cards(agency)).toHaveCount(whole.length);
+    expect(body(sent[1])).toMatchObject({ cursor: '9_9', is_active: '1' });
+    await expect(header(agency)).toHaveText(`${whole.length} risultati`);
+    await expect(agency.getByRole('button', { name: 'Mostra altri' })).toBeHidden();
+    await expect(total).toBeHidden();
+  });
+});
+
 test.describe('portfolio failures', () => {
   const pages = [
     { path: '/QnRe-Property-Portfolio/', action: 'QnRe/Property/Portfolio/' },

@@ -122,6 +122,9 @@ test('a saved search hears of a new listing: "1 nuovo", the Dashboard badge, and
     'data-kiv-re_re_id',
     String(added),
   );
+  // The new listing is marked so, and only it.
+  await expect(current(page).locator('.kiv-re-card').first().locator('.kiv-new-badge')).toHaveText('Nuovo');
+  await expect(current(page).locator('.kiv-new-badge')).toHaveCount(1);
 
   // Opened, the search has nothing new; a deletion asks first.
   await navigateTo(page, '/Dashboard/');

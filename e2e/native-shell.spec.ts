@@ -134,7 +134,13 @@ function makePhoneBuild(): void {
       '--logLevel',
       'error',
     ],
-    { cwd: root, env: { ...process.env, DORVANE_NATIVE: '1' }, encoding: 'utf8', timeout: 120000 },
+    // Built as with android/app/google-services.json in place: the Android app then has its push service.
+    {
+      cwd: root,
+      env: { ...process.env, DORVANE_NATIVE: '1', DORVANE_ANDROID_PUSH: '1' },
+      encoding: 'utf8',
+      timeout: 120000,
+    },
   );
   expect(made.status, made.stderr).toBe(0);
 }
@@ -184,6 +190,17 @@ const fake = (page: Page) => ({
 test.use({ serviceWorkers: 'block' });
 
 test.describe('the phone build in a fake native shell', () => {
+  // One build of the phone variant per worker: its tests run one after the other.
+  test.describe.configure({ mode: 'serial' });
+
+  test('the phone build has no service worker: the store delivers its updates', () => {
+    test.skip(test.info().project.name !== 'phone', 'one build is enough');
+    makePhoneBuild();
+    expect(existsSync(join(build, 'sw.js'))).toBe(false);
+    expect(existsSync(join(build, 'registerSW.js'))).toBe(false);
+    expect(readFileSync(join(build, 'index.html'), 'utf8')).not.toMatch(/registerSW|manifest\.webmanifest/);
+  });
+
   test('the token is kept in the keychain; the back key on the Dashboard exits; a tapped notification opens its page', async ({
     context,
   }) => {

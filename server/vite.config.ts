@@ -1,6 +1,6 @@
-// Builds the service to JavaScript for plain node: one module per entry (the service and the seed
-// command) with the service's own code and its pure ES-module packages bundled in, the others left
-// to node_modules; source maps beside them for stack traces.
+// Builds the service to JavaScript for plain node: one module per entry (the service, the seed and
+// the backup commands) with the service's own code and its pure ES-module packages bundled in, the
+// others left to node_modules; source maps beside them for stack traces.
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -49,7 +49,7 @@ export default defineConfig({
     sourcemap: true,
     minify: false,
     rollupOptions: {
-      input: { server: at('src/server.ts'), seed: at('src/seed/cli.ts') },
+      input: { server: at('src/server.ts'), seed: at('src/seed/cli.ts'), backup: at('src/db/backup-cli.ts') },
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },
   },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MyApp } from '../src/base/config';
+import { Ga } from '../src/core/analytics';
 import { Ui } from '../src/core/ui';
 import * as myLinks from '../src/dashboard/pages/MyLinks';
 import { agencyMessage, showsPersonalLinks } from '../src/dashboard/pages/MyLinks';
@@ -100,14 +101,17 @@ describe('agency message', () => {
 });
 
 describe('share actions', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     setAnalytics({
       startTrackerWithId: async () => {},
       trackView: async () => {},
       trackEvent: async (e) => {
         events.push(`${e.category}/${e.action}`);
       },
+      setCollection: async () => {},
     });
+    // The agent agreed to usage statistics in the menu.
+    await Ga.SetConsent(true);
   });
 
   test.each([

@@ -16,6 +16,7 @@ test('the settings record has its keys in order and each value in its documented
     'PhotoEmptyLocal',
     'ReDetailUrl',
     'ReqInsertUrl',
+    'PrivacyUrl',
     'PersonalAppUrl',
     'PersonalSiteUrl',
     'push_appid',
@@ -36,6 +37,7 @@ test('the settings record has its keys in order and each value in its documented
     PhotoEmptyLocal: 'img/no-image.png',
     ReDetailUrl: `${origin}/annuncio/?ac=view&gg=1`,
     ReqInsertUrl: `${origin}/richieste/inserisci/`,
+    PrivacyUrl: `${origin}/privacy`,
     PersonalAppUrl: `${origin}/app/`,
     PersonalSiteUrl: `${origin}/sito/?ac=ps_home&site=`,
   });

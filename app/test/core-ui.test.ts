@@ -77,7 +77,33 @@ describe('Dom.AddContent', () => {
 describe('Ga', () => {
   afterEach(() => setPlatform(webAnalytics));
 
+  test('nothing is collected until the agent agrees, and nothing more once they change their mind', async () => {
+    await Ga.SetConsent(false);
+    await Promise.resolve();
+    recordedHits.length = 0;
+    Ga.TrackPageView('Dashboard');
+    Ga.TrackUserEvent({ category: 'SocialShare', action: 'Request' });
+    await Ga.SetConsent(true);
+    Ga.TrackPageView('Menu');
+    await Ga.SetConsent(false);
+    Ga.TrackPageView('Dashboard');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(recordedHits).toEqual([
+      { kind: 'start', id: expect.any(String), collectAdvertisingId: false, anonymizeIp: true },
+      { kind: 'collection', enabled: true },
+      { kind: 'view', title: 'Menu' },
+      { kind: 'collection', enabled: false },
+    ]);
+    // The choice outlives the run: the next start reads it.
+    await Ga.SetConsent(true);
+    Ga.Start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(Ga.Consented()).toBe(true);
+  });
+
   test('page views and events reach the analytics service with exactly category and action', async () => {
+    await Ga.SetConsent(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     recordedHits.length = 0;
     Ga.TrackPageView('QnRe-Property-Search');
     Ga.TrackUserEvent({ category: 'Property', action: 'Search', extra: 'x' } as {
@@ -98,6 +124,7 @@ describe('Ga', () => {
         startTrackerWithId: () => Promise.reject(new Error('not started')),
         trackView: () => Promise.reject(new Error('not started')),
         trackEvent: () => Promise.reject(new Error('not started')),
+        setCollection: () => Promise.reject(new Error('not started')),
       },
     ],
     [
@@ -110,6 +137,9 @@ describe('Ga', () => {
           throw new Error('no analytics');
         },
         trackEvent: () => {
+          throw new Error('no analytics');
+        },
+        setCollection: () => {
           throw new Error('no analytics');
         },
       },

@@ -67,8 +67,14 @@ describe('native shell', () => {
       appId: 'it.dorvane.app',
       appName: 'Dorvane',
       webDir: 'dist/native',
-      plugins: { SplashScreen: { launchAutoHide: false } },
+      plugins: {
+        SplashScreen: { launchAutoHide: false },
+        SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
+      },
     });
+    // Settings the system ignores at target SDK 36 (edge to edge) are not kept as if they worked.
+    expect(config.plugins?.StatusBar).toBeUndefined();
+    expect(read(root, 'app/index.html')).toMatch(/viewport-fit=cover/);
     expect(read(root, 'app/build/native.ts')).toContain("join(root, 'dist/native')");
   });
 
@@ -96,5 +102,47 @@ describe('native shell', () => {
         generated(copy, file),
       );
     }
+  });
+
+  test('the iOS app bundles its privacy manifest and push entitlement, and explains every permission in Italian', () => {
+    const project = read(root, 'ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toMatch(/PrivacyInfo\.xcprivacy in Resources \*\/,/);
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+    expect(read(root, 'ios/App/App/App.entitlements')).toMatch(/<key>aps-environment<\/key>/);
+    const manifest = read(root, 'ios/App/App/PrivacyInfo.xcprivacy');
+    expect(manifest).toMatch(
+      /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1</,
+    );
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    const info = read(root, 'ios/App/App/Info.plist');
+    for (const key of [
+      'NSLocationWhenInUseUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSSpeechRecognitionUsageDescription',
+    ]) {
+      const text = new RegExp(`<key>${key}</key>\\s*<string>([^<]+)</string>`).exec(info)?.[1] ?? '';
+      expect(text, key).toMatch(/^[A-Z].* (la|il|le|i|a|di|del|della|serve) .*\.$/);
+    }
+  });
+
+  test('the Android manifest removes the advertising id, waits for consent, and names the push icon, channel and backup rules', () => {
+    const manifest = read(root, 'android/app/src/main/AndroidManifest.xml');
+    const res = join(root, 'android/app/src/main/res');
+    expect(manifest).toMatch(/"com\.google\.android\.gms\.permission\.AD_ID" tools:node="remove"/);
+    expect(manifest).toMatch(/"firebase_analytics_collection_enabled" android:value="false"/);
+    expect(manifest).toMatch(/default_notification_channel_id" android:value="avvisi"/);
+    for (const [attribute, file] of [
+      ['android:resource="@drawable/ic_stat_dorvane"', 'drawable-xxxhdpi/ic_stat_dorvane.png'],
+      ['android:dataExtractionRules="@xml/data_extraction_rules"', 'xml/data_extraction_rules.xml'],
+      ['android:fullBackupContent="@xml/backup_rules"', 'xml/backup_rules.xml'],
+    ] as const) {
+      expect(manifest).toContain(attribute);
+      expect(existsSync(join(res, file)), file).toBe(true);
+    }
+    // The sealed sign-in store is never in a backup: restored on another phone its key would be missing.
+    expect(read(res, 'xml/data_extraction_rules.xml')).not.toMatch(/SecureStorage|domain="root"/);
   });
 });

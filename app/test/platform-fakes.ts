@@ -41,6 +41,14 @@ export class FakeDevice implements DevicePlugin {
   async restart() {
     this.calls.push('restart');
   }
+  readonly resumeListeners: (() => void)[] = [];
+  async addResumeListener(o: { listener: () => void }) {
+    this.resumeListeners.push(o.listener);
+    return { remove: () => undefined };
+  }
+  async addRestoredListener() {
+    return { remove: () => undefined };
+  }
   pressBackKey() {
     for (const listener of this.listeners) listener();
   }

@@ -2,7 +2,7 @@
 // they map, and each plugin failure turned into the adapter's own failure code.
 import { CapacitorException } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Ga } from '../src/core/analytics';
+import { CONSENT_KEY, Ga } from '../src/core/analytics';
 import { recordedHits } from '../src/platform/analytics';
 import { createNativeAnalytics } from '../src/platform/analytics/native';
 import { createNativeCamera } from '../src/platform/camera/native';
@@ -14,6 +14,7 @@ import { createNativeOpen } from '../src/platform/open/native';
 import { NativePush, REGISTER_TIMEOUT_MS } from '../src/platform/push/native';
 import { createNativeShare } from '../src/platform/share/native';
 import { createNativeSpeech } from '../src/platform/speech/native';
+import { Stores } from '../src/platform/stores';
 import { NativeStores } from '../src/platform/stores/native';
 
 /** A plugin rejection as the native bridge delivers it. */
@@ -60,6 +61,30 @@ describe('device', () => {
     const statusBar = { setStyle: vi.fn(async () => {}) };
     return { app, orientation, splash, statusBar, platform: () => 'ios' };
   }
+
+  test('resume and a restored camera result reach their listeners', async () => {
+    const p = plugins();
+    const device = new NativeDevice(p as never);
+    const seen: unknown[] = [];
+    await device.addResumeListener({ listener: () => seen.push('resume') });
+    await device.addRestoredListener({ listener: (r) => seen.push(r) });
+    p.app.emit('resume', undefined);
+    p.app.emit('appRestoredResult', {
+      pluginId: 'Camera',
+      methodName: 'getPhoto',
+      success: true,
+      data: { dataUrl: 'data:image/jpeg;base64,AA' },
+    });
+    expect(seen).toEqual([
+      'resume',
+      {
+        pluginId: 'Camera',
+        methodName: 'getPhoto',
+        success: true,
+        data: { dataUrl: 'data:image/jpeg;base64,AA' },
+      },
+    ]);
+  });
 
   test('the back key reaches the listener until it is removed; exit, splash and orientation reach their plugins', async () => {
     const p = plugins();
@@ -426,7 +451,8 @@ describe('camera', () => {
 });
 
 describe('analytics', () => {
-  test('the start-up starts the tracker with the advertising identifier off and the IP anonymised', async () => {
+  test('the start-up starts the tracker, once the agent agreed, with the advertising identifier off and the IP anonymised', async () => {
+    await Stores().set({ store: 'persistent', key: CONSENT_KEY, value: '1' });
     recordedHits.length = 0;
     Ga.Start('UA-123-4');
     await vi.waitFor(() =>
@@ -463,12 +489,13 @@ describe('analytics', () => {
 });
 
 describe('push', () => {
-  function plugins(receive = 'prompt') {
+  function plugins(receive = 'prompt', platform = 'ios', androidPush = true) {
     const push = {
       ...listeners(),
       checkPermissions: vi.fn(async () => ({ receive })),
       requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
       register: vi.fn(async () => {}),
+      createChannel: vi.fn(async (_o: unknown) => {}),
     };
     let count = 0;
     const badge = {
@@ -477,15 +504,42 @@ describe('push', () => {
         count = o.count;
       }),
     };
-    return { push, badge };
+    return { push, badge, platform: () => platform, androidPush };
   }
 
-  test('registration asks for permission, hands back the token and drops its listeners', async () => {
+  test('registration asks for permission, hands back the token, and hands on every renewed token', async () => {
     const p = plugins();
     p.push.register.mockImplementation(async () => p.push.emit('registration', { value: 'fcm-token-1' }));
-    expect(await new NativePush(p as never).register()).toEqual({ pushToken: 'fcm-token-1' });
+    const native = new NativePush(p as never);
+    const renewed: string[] = [];
+    await native.init({ appId: '', projectId: '', serviceName: '', onTokenChange: (t) => renewed.push(t) });
+    expect(await native.register()).toEqual({ pushToken: 'fcm-token-1' });
     expect(p.push.requestPermissions).toHaveBeenCalledOnce();
-    expect(p.push.removed.sort()).toEqual(['registration', 'registrationError']);
+    expect(p.push.removed).toEqual(['registrationError']);
+    p.push.emit('registration', { value: 'fcm-token-1' });
+    p.push.emit('registration', { value: 'fcm-token-2' });
+    expect(renewed).toEqual(['fcm-token-2']);
+    // A new registration (the next sign-in) replaces the listener instead of adding a second one.
+    await native.register();
+    expect(p.push.removed.sort()).toEqual(['registration', 'registrationError', 'registrationError']);
+    expect(p.push.createChannel).not.toHaveBeenCalled();
+  });
+
+  test('on Android the notifications get their channel, and a build without Firebase never calls the plugin', async () => {
+    const configured = plugins('granted', 'android', true);
+    configured.push.register.mockImplementation(async () =>
+      configured.push.emit('registration', { value: 'fcm-token-1' }),
+    );
+    const native = new NativePush(configured as never);
+    await native.init({ appId: '', projectId: '', serviceName: '', channelName: 'Avvisi' });
+    await native.register();
+    expect(configured.push.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'avvisi', name: 'Avvisi', importance: 4 }),
+    );
+    const bare = plugins('granted', 'android', false);
+    await expect(new NativePush(bare as never).register()).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    expect(bare.push.checkPermissions).not.toHaveBeenCalled();
+    expect(bare.push.register).not.toHaveBeenCalled();
   });
 
   test.each([

@@ -96,9 +96,15 @@ describe('push registration', () => {
       projectId: MyApp.push_projectid,
       serviceName: MyApp.push_serviceName,
       webKey: expect.any(Function),
+      onTokenChange: expect.any(Function),
+      channelName: 'Avvisi',
     });
+    // A token the system renews later is uploaded like the first.
+    (push.initOptions as { onTokenChange(token: string): void }).onTokenChange('device-token-2');
+    await flush();
     expect(sent).toEqual([
       { action: 'Gate/User/SetPushToken/', body: { token: 'tok-user-1', push_token: 'device-token-1' } },
+      { action: 'Gate/User/SetPushToken/', body: { token: 'tok-user-1', push_token: 'device-token-2' } },
     ]);
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registerUiPresenter } from '../src/core/ui';
 import { loadSessionKeys, PERSISTED_TOKEN, PERSISTED_USER } from '../src/session/keys';
+import '../src/session/recheck';
 import { onBackKeyDown, onDeviceReady, SPLASH_DELAY_MS } from '../src/shell/device';
 import {
   beforeInPage,
@@ -153,6 +154,17 @@ describe('token re-check on before-in', () => {
       expect(stores.data.persistent.get(PERSISTED_USER)).toBe(c.signedOut ? undefined : '1');
     });
   }
+
+  test('coming back to the foreground checks the token again: ended elsewhere, the app signs out', async () => {
+    const { sent } = scriptBackend({ 'Gate/User/ReadByToken/': { error: '52', description: 'expired' } });
+    await signedIn('tok', '1');
+    await onDeviceReady('/', { isIphone: false, isIpad: false, isAndroid: true });
+    expect(device.resumeListeners).toHaveLength(1);
+    device.resumeListeners[0]?.();
+    await settle();
+    expect(sent).toEqual([{ action: 'Gate/User/ReadByToken/', body: { token: 'tok' } }]);
+    expect(device.calls).toContain('restart');
+  });
 });
 
 describe('device', () => {
@@ -166,11 +178,19 @@ describe('device', () => {
     },
     { name: 'iPad', isIphone: false, isIpad: true, isAndroid: false, calls: ['orientation:none', 'splash'] },
     {
-      name: 'Android tablet',
+      name: 'Android phone',
       isIphone: false,
       isIpad: false,
       isAndroid: true,
       calls: ['orientation:portrait'],
+    },
+    {
+      name: 'Android tablet',
+      isIphone: false,
+      isIpad: false,
+      isAndroid: true,
+      isAndroidTablet: true,
+      calls: ['orientation:none'],
     },
     { name: 'browser', isIphone: false, isIpad: false, isAndroid: false, calls: [] },
   ];

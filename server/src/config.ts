@@ -11,6 +11,7 @@ const Settings = Type.Object({
   HOST: Type.String({ minLength: 1 }),
   DATA_DIR: Type.String({ minLength: 1 }),
   TRUST_PROXY: Type.String(),
+  DEMO_DATA: Type.Union([Type.Literal('auto'), Type.Literal('off')]),
   DATABASE_URL: Type.String({ minLength: 1 }),
   PUBLIC_URL: Type.String({ minLength: 1 }),
   DEMO_PASSWORD: Type.String({ minLength: 8 }),
@@ -39,6 +40,12 @@ const Settings = Type.Object({
   PUSH_CONNECT_TO: Type.String({ pattern: '^(https?://[^/\\s]+)?$' }),
   PUSH_ENDPOINT_HOSTS: Type.String(),
   FCM_SERVICE_ACCOUNT_FILE: Type.String(),
+  APNS_KEY_FILE: Type.String(),
+  APNS_KEY_ID: Type.String({ pattern: '^([A-Z0-9]{10})?$' }),
+  APNS_TEAM_ID: Type.String({ pattern: '^([A-Z0-9]{10})?$' }),
+  APNS_TOPIC: Type.String({ minLength: 1 }),
+  APNS_ENVIRONMENT: Type.Union(['production', 'sandbox'].map((l) => Type.Literal(l))),
+  PRIVACY_EMAIL: Type.String({ pattern: '^[^@\\s]+@[^@\\s]+$' }),
   VAPID_PUBLIC_KEY: Type.String(),
   VAPID_PRIVATE_KEY: Type.String(),
   VAPID_SUBJECT: Type.String({ pattern: '^(mailto:|https://)\\S+$' }),
@@ -53,6 +60,10 @@ const Settings = Type.Object({
   RATE_WINDOW_MS: Type.Integer({ minimum: 100 }),
   RATE_MAX_WRITES: Type.Integer({ minimum: 1 }),
   RATE_MAX_SEARCHES: Type.Integer({ minimum: 1 }),
+  PREVIEW_CACHE_MB: Type.Integer({ minimum: 1 }),
+  PREVIEW_DRAWS: Type.Integer({ minimum: 1, maximum: 16 }),
+  PREVIEW_QUEUE: Type.Integer({ minimum: 0 }),
+  PREVIEW_DRAWS_PER_MINUTE: Type.Integer({ minimum: 1 }),
   PHOTO_KEY: Type.String(),
   PHOTO_KEY_HOURS: Type.Number({ exclusiveMinimum: 0 }),
   DATABASE_DIRECT_URL: Type.String(),
@@ -75,6 +86,8 @@ export interface Config {
    * peer is the client), a hop count, or the proxies' addresses and CIDR ranges.
    */
   trustProxy: false | number | string[];
+  /** 'auto': an empty database gets the demo network; 'off': it stays empty (a real network). */
+  demoData: 'auto' | 'off';
   databaseUrl: string;
   publicUrl: string;
   demoPassword: string;
@@ -125,7 +138,17 @@ export interface Config {
     connectTo: string;
     /** The push services browser subscriptions may name: host names and `*.domain` patterns. */
     endpointHosts: string[];
+    /** APNs with a token key (.p8 file, its key id, the team id); absent or null when not configured. */
+    apns?: {
+      keyFile: string;
+      keyId: string;
+      teamId: string;
+      topic: string;
+      environment: 'production' | 'sandbox';
+    } | null;
   };
+  /** Where people write about their personal data (the privacy page names it). */
+  privacyEmail: string;
   /**
    * Web push: the VAPID pair from the settings (empty: the pair kept in the database), and the key file
    * an earlier version kept in the data folder, moved into the database at the first start.
@@ -138,6 +161,11 @@ export interface Config {
    * `searches` expensive reads in every window of `windowMs`.
    */
   rateLimit: { windowMs: number; writes: number; searches: number };
+  /**
+   * Preview pictures of the public listing pages: kept on disk up to `cacheBytes`, `draws` drawn at once
+   * per process with `queue` waiting, and `drawsPerMinute` drawings a client address may cause.
+   */
+  previews: { cacheBytes: number; draws: number; queue: number; drawsPerMinute: number };
   /**
    * The key that signs the photo addresses of listings outside the network (hex, at least 32 bytes);
    * empty: the key kept in the database, made once at the first start.
@@ -167,6 +195,7 @@ export const defaults = {
   HOST: '127.0.0.1',
   DATA_DIR: './data',
   TRUST_PROXY: '',
+  DEMO_DATA: 'auto',
   /** Empty: the file dorvane.sqlite in DATA_DIR. */
   DATABASE_URL: '',
   DEMO_PASSWORD: 'Dorvane2026!',
@@ -192,6 +221,12 @@ export const defaults = {
   PUSH_CONNECT_TO: '',
   PUSH_ENDPOINT_HOSTS: '',
   FCM_SERVICE_ACCOUNT_FILE: '',
+  APNS_KEY_FILE: '',
+  APNS_KEY_ID: '',
+  APNS_TEAM_ID: '',
+  APNS_TOPIC: 'it.dorvane.app',
+  APNS_ENVIRONMENT: 'production',
+  PRIVACY_EMAIL: 'privacy@dorvane.it',
   VAPID_PUBLIC_KEY: '',
   VAPID_PRIVATE_KEY: '',
   VAPID_SUBJECT: 'mailto:push@dorvane.invalid',
@@ -207,6 +242,10 @@ export const defaults = {
   RATE_WINDOW_MS: '60000',
   RATE_MAX_WRITES: '120',
   RATE_MAX_SEARCHES: '600',
+  PREVIEW_CACHE_MB: '256',
+  PREVIEW_DRAWS: '2',
+  PREVIEW_QUEUE: '16',
+  PREVIEW_DRAWS_PER_MINUTE: '60',
   PHOTO_KEY: '',
   PHOTO_KEY_HOURS: '12',
   DATABASE_DIRECT_URL: '',
@@ -272,6 +311,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     HOST: pick('HOST'),
     DATA_DIR: pick('DATA_DIR'),
     TRUST_PROXY: pick('TRUST_PROXY').trim(),
+    DEMO_DATA: pick('DEMO_DATA'),
     DATABASE_URL: pick('DATABASE_URL') || `sqlite://${inDataDir('dorvane.sqlite')}`,
     PUBLIC_URL: env.PUBLIC_URL || `http://${pick('HOST')}:${pick('PORT')}`,
     DEMO_PASSWORD: pick('DEMO_PASSWORD'),
@@ -297,6 +337,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     PUSH_CONNECT_TO: pick('PUSH_CONNECT_TO'),
     PUSH_ENDPOINT_HOSTS: pick('PUSH_ENDPOINT_HOSTS'),
     FCM_SERVICE_ACCOUNT_FILE: pick('FCM_SERVICE_ACCOUNT_FILE'),
+    APNS_KEY_FILE: pick('APNS_KEY_FILE'),
+    APNS_KEY_ID: pick('APNS_KEY_ID'),
+    APNS_TEAM_ID: pick('APNS_TEAM_ID'),
+    APNS_TOPIC: pick('APNS_TOPIC'),
+    APNS_ENVIRONMENT: pick('APNS_ENVIRONMENT'),
+    PRIVACY_EMAIL: pick('PRIVACY_EMAIL'),
     VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? '',
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY ?? '',
     VAPID_SUBJECT: pick('VAPID_SUBJECT'),
@@ -311,6 +357,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     RATE_WINDOW_MS: num('RATE_WINDOW_MS'),
     RATE_MAX_WRITES: num('RATE_MAX_WRITES'),
     RATE_MAX_SEARCHES: num('RATE_MAX_SEARCHES'),
+    PREVIEW_CACHE_MB: num('PREVIEW_CACHE_MB'),
+    PREVIEW_DRAWS: num('PREVIEW_DRAWS'),
+    PREVIEW_QUEUE: num('PREVIEW_QUEUE'),
+    PREVIEW_DRAWS_PER_MINUTE: num('PREVIEW_DRAWS_PER_MINUTE'),
     PHOTO_KEY: env.PHOTO_KEY ?? defaults.PHOTO_KEY,
     PHOTO_KEY_HOURS: num('PHOTO_KEY_HOURS'),
     DATABASE_DIRECT_URL: env.DATABASE_DIRECT_URL ?? '',
@@ -338,6 +388,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const trustProxy = parseTrustProxy(raw.TRUST_PROXY);
   if (trustProxy === null)
     errors.push('TRUST_PROXY: off, a hop count, or addresses and CIDR ranges separated by commas');
+  const apnsParts = [raw.APNS_KEY_FILE, raw.APNS_KEY_ID, raw.APNS_TEAM_ID].filter((v) => v !== '');
+  if (apnsParts.length !== 0 && apnsParts.length !== 3)
+    errors.push('APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID: all three or none');
   if (errors.length > 0) throw new Error(`bad settings: ${errors.join('; ')}`);
   const s = raw as Static<typeof Settings>;
   return {
@@ -345,6 +398,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: s.HOST,
     dataDir: s.DATA_DIR,
     trustProxy: trustProxy as Config['trustProxy'],
+    demoData: s.DEMO_DATA,
     databaseUrl: s.DATABASE_URL,
     publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
     demoPassword: s.DEMO_PASSWORD,
@@ -383,7 +437,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         s.PUSH_ENDPOINT_HOSTS.trim() === ''
           ? DEFAULT_PUSH_ENDPOINT_HOSTS
           : parseEndpointHosts(s.PUSH_ENDPOINT_HOSTS),
+      apns: s.APNS_KEY_FILE
+        ? {
+            keyFile: s.APNS_KEY_FILE,
+            keyId: s.APNS_KEY_ID,
+            teamId: s.APNS_TEAM_ID,
+            topic: s.APNS_TOPIC,
+            environment: s.APNS_ENVIRONMENT as 'production' | 'sandbox',
+          }
+        : null,
     },
+    privacyEmail: s.PRIVACY_EMAIL,
     webPush: {
       publicKey: s.VAPID_PUBLIC_KEY.trim(),
       privateKey: s.VAPID_PRIVATE_KEY.trim(),
@@ -396,6 +460,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       queryMs: s.DB_QUERY_TIMEOUT_MS,
     },
     rateLimit: { windowMs: s.RATE_WINDOW_MS, writes: s.RATE_MAX_WRITES, searches: s.RATE_MAX_SEARCHES },
+    previews: {
+      cacheBytes: s.PREVIEW_CACHE_MB * 1024 * 1024,
+      draws: s.PREVIEW_DRAWS,
+      queue: s.PREVIEW_QUEUE,
+      drawsPerMinute: s.PREVIEW_DRAWS_PER_MINUTE,
+    },
     photoKey: s.PHOTO_KEY,
     photoKeyLifetimeMs: s.PHOTO_KEY_HOURS * 3600 * 1000,
     databaseDirectUrl: s.DATABASE_DIRECT_URL || s.DATABASE_URL,

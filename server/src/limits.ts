@@ -46,6 +46,12 @@ export const limitDefs = {
     max: (c) => c.requestFormPerAgentHour,
     windowMs: () => HOUR,
   },
+  previewDraws: {
+    counts: 'preview pictures drawn (not yet kept) for one client address',
+    metric: 'preview_draws',
+    max: (c) => c.previews.drawsPerMinute,
+    windowMs: () => 60_000,
+  },
 } satisfies Record<string, LimitDef>;
 
 export type LimitName = keyof typeof limitDefs;

@@ -1,6 +1,9 @@
 // Builds the app for the service tests on a fresh database with a small demo seed, and signs in.
 // SQLite in memory always; PostgreSQL (in a schema of its own) when PG_TEST_URL is set.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ActionDef } from '../src/actions/registry';
 import { buildApp } from '../src/app';
@@ -50,6 +53,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     alertsIntervalMs: 0,
     // The push outbox is sent when a test says so (app.outbox.round()).
     push: { ...base.push, roundMs: 0 },
+    // Caches kept in the data folder (the preview pictures) start empty for every app.
+    dataDir: mkdtempSync(join(tmpdir(), 'dorvane-data-')),
     // Tests call the same actions many times over one session; the rate limits have a test of their own.
     rateLimit: { windowMs: 60_000, writes: 1_000_000, searches: 1_000_000 },
     ...overrides,

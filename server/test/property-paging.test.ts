@@ -2,8 +2,9 @@
 // page is the answer of old with `rs_total` beside `rs`; the cursor pages on without repeating a listing;
 // a search is recorded once, with its first page.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { SEARCH_LIMIT, zoneName } from '../src/actions/property';
+import { AGENCY_PORTFOLIO_PAGE, SEARCH_LIMIT, zoneName } from '../src/actions/property';
 import { haversineKm } from '../src/db/geo';
+import { SEED_FACTS } from '../src/seed/seed';
 import { call, signIn, storages, type TestApp, testApp } from './helpers';
 import { addAgency, addListings } from './property-fixture';
 
@@ -125,6 +126,73 @@ describe.each(storages)('search pages on $name', (storage) => {
     expect(Number(z.lat)).toBeLessThan(40.06);
     expect((a.qn_re_cap as Rec[]).find((c) => c.cap === '75100')).toMatchObject({ town: 'matera' });
     expect(a.rs).toBe((a.qn_re_zone as Rec[]).length);
+  });
+});
+
+describe.each(storages)('agency portfolio pages on $name', (storage) => {
+  let t: TestApp;
+  let token: string;
+  let mine: { id: number; created: number }[];
+  const added = AGENCY_PORTFOLIO_PAGE + 45;
+  beforeAll(async () => {
+    t = await testApp({ storage });
+    token = await signIn(t.app);
+    // The demo agency grows past a page; a fifth of its new listings share a creation time, and a few
+    // are inactive or of another agency.
+    const demo = { ro_ro_id: SEED_FACTS.demoAgencyId, us_us_id: SEED_FACTS.demoAgentId, user_id: 0 };
+    const at = Date.parse('2026-01-05T10:00:00Z');
+    await addListings(
+      t.db,
+      demo,
+      Array.from({ length: added + 10 }, (_, i) => ({
+        created: i % 5 === 0 ? at : at - i * 60_000,
+        is_active: i < added ? 1 : 0,
+        qn_obj_g: i % 3 === 0 ? 4 : 1,
+      })),
+    );
+    await addListings(t.db, await addAgency(t.db, 'Altra Agenzia'), [{ created: at }]);
+    mine = (
+      await t.db.kysely
+        .selectFrom('listings')
+        .select(['re_re_id as id', 'created'])
+        .where('ro_ro_id', '=', SEED_FACTS.demoAgencyId)
+        .where('is_active', '=', 1)
+        .where('deleted', '=', 0)
+        .execute()
+    ).sort((a, b) => b.created - a.created || b.id - a.id);
+  });
+  afterAll(async () => t.close());
+
+  const portfolio = (more: Record<string, string> = {}) =>
+    call(t.app, 'QnRe/Property/AgencyPortfolio/', { token, is_active: '1', ...more });
+
+  test('pages of at most a page each, newest first, each listing once, with the total and a cursor while more are left', async () => {
+    const ids: string[] = [];
+    let cursor: string | undefined;
+    let pages = 0;
+    do {
+      const a = await portfolio(cursor ? { cursor } : {});
+      const list = a.qn_re_property as Rec[];
+      expect(list.length).toBeLessThanOrEqual(AGENCY_PORTFOLIO_PAGE);
+      expect(a.rs).toBe(list.length);
+      expect(a.rs_total).toBe(mine.length);
+      ids.push(...list.map((r) => r.re_re_id as string));
+      cursor = typeof a.cursor === 'string' ? a.cursor : undefined;
+      pages++;
+    } while (cursor && pages < 10);
+    expect(pages).toBe(Math.ceil(mine.length / AGENCY_PORTFOLIO_PAGE));
+    expect(ids).toEqual(mine.map((m) => String(m.id)));
+  });
+
+  test('a filter pages on its own listings; a small portfolio is one page; a cursor not its own is refused', async () => {
+    const houses = await portfolio({ property_type: '4' });
+    expect((houses.qn_re_property as Rec[]).every((r) => r.qn_obj_g === '4')).toBe(true);
+    expect(houses).not.toHaveProperty('cursor');
+    expect(houses.rs_total).toBe(houses.rs);
+    const inactive = await portfolio({ is_active: '0' });
+    expect(inactive.rs).toBeGreaterThanOrEqual(10);
+    for (const cursor of ['12_x', '1.5_3', '_', '1_2_3'])
+      expect((await portfolio({ cursor })).error, cursor).toBe('230');
   });
 });
 

@@ -106,7 +106,10 @@ describe('FCM sender', () => {
         token: 'fcm-a',
         notification: { title: 'Dorvane', body: 'Un nuovo immobile interessante' },
         data: { page: '/QnRe-Property-Interesting/', badge: '3' },
-        android: { priority: 'HIGH', notification: { sound: 'default', notification_count: 3 } },
+        android: {
+          priority: 'HIGH',
+          notification: { sound: 'default', channel_id: 'avvisi', notification_count: 3 },
+        },
         apns: { payload: { aps: { sound: 'default', badge: 3 } } },
       },
     });

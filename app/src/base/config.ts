@@ -29,6 +29,8 @@ export interface Settings {
   readonly PhotoEmptyLocal: string;
   readonly ReDetailUrl: string;
   readonly ReqInsertUrl: string;
+  /** The service's privacy page, opened from the sign-in page and the menu. */
+  readonly PrivacyUrl: string;
   readonly PersonalAppUrl: string;
   readonly PersonalSiteUrl: string;
   readonly push_appid: string;
@@ -52,6 +54,7 @@ export const MyApp: Settings = Object.freeze({
   PhotoEmptyLocal: 'img/no-image.png',
   ReDetailUrl: `${publicUrl}/annuncio/?ac=view&gg=1`,
   ReqInsertUrl: `${publicUrl}/richieste/inserisci/`,
+  PrivacyUrl: `${publicUrl}/privacy`,
   PersonalAppUrl: `${publicUrl}/app/`,
   PersonalSiteUrl: `${publicUrl}/sito/?ac=ps_home&site=`,
   push_appid: setting('DORVANE_PUSH_APPID') ?? '0D0A1-E2B3C',

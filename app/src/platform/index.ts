@@ -1,44 +1,34 @@
-// One registry of the platform capabilities: each is created on first use, and tests install fakes with
-// setPlatform() before the code under test runs. In the native shell startPlatform() puts the phone's own
-// set in place before anything else runs; in a browser the web set stays.
+// The platform's wiring: the capabilities live in one registry (registry.ts), each created on first use;
+// tests install fakes with setPlatform() before the code under test runs. In the native shell
+// startPlatform() installs the phone's own set before anything else runs; in a browser the web set stays.
+
+import type { Platform } from './definitions';
 import type { DevicePlugin } from './device/definitions';
 import { WebDevice } from './device/web';
+import { installPlugin, registerPlugin } from './registry';
 import type { StoresPlugin } from './stores/definitions';
 import { WebStores } from './stores/web';
 
-export interface Platform {
-  stores: StoresPlugin;
-  device: DevicePlugin;
-}
+export type { Platform } from './definitions';
 
-const factories: { [K in keyof Platform]: () => Platform[K] } = {
-  stores: () => new WebStores(),
-  device: () => new WebDevice(),
-};
+const stores = registerPlugin<StoresPlugin>('stores', () => new WebStores());
+const device = registerPlugin<DevicePlugin>('device', () => new WebDevice());
 
-const current: Partial<Platform> = {};
-
-/** The capabilities in use; each one is built from its factory the first time it is asked for. */
-export function getPlatform(): Platform {
+/** The session stores and the device bridge in use; each one is built the first time it is asked for. */
+export function getPlatform(): Pick<Platform, 'stores' | 'device'> {
   return {
     get stores() {
-      current.stores ??= factories.stores();
-      return current.stores;
+      return stores.get();
     },
     get device() {
-      current.device ??= factories.device();
-      return current.device;
+      return device.get();
     },
   };
 }
 
-/** Installs implementations (a native bridge, or fakes in tests); a capability given as null goes back to the browser one. */
+/** Installs implementations (the native set, or fakes in tests); a capability given as null goes back to the browser one. */
 export function setPlatform(parts: { [K in keyof Platform]?: Platform[K] | null }): void {
-  for (const name of Object.keys(parts) as (keyof Platform)[]) {
-    const part = parts[name];
-    if (part) (current as Record<string, unknown>)[name] = part;
-    else delete current[name];
-  }
+  for (const [name, part] of Object.entries(parts)) installPlugin(name, part);
 }
 
 /**
@@ -51,11 +41,11 @@ export function isNativePlatform(scope: unknown = globalThis): boolean {
 }
 
 /** The phone set's loader; tests hand in their own. */
-export type NativeSetLoader = () => Promise<{ installNative(): void }>;
+export type NativeSetLoader = () => Promise<{ nativeSet(): Partial<Platform> }>;
 
 async function chooseSet(load: NativeSetLoader | null): Promise<'native' | 'web'> {
   if (!load || !isNativePlatform()) return 'web';
-  (await load()).installNative();
+  setPlatform((await load()).nativeSet());
   return 'native';
 }
 

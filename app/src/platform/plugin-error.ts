@@ -1,6 +1,8 @@
 // What a phone plugin's rejection says, read the same way for every native adapter.
 
-export type FailureCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
+import type { FailureCode } from './error';
+
+export type { FailureCode };
 
 /** The code and message of a plugin rejection (plugins reject with an Error that may carry a `code`). */
 export function pluginFailure(error: unknown): { code: string; message: string } {

@@ -1,6 +1,7 @@
 import { Api, KivGetApi } from '../backend/api';
 import type { GetApi } from '../backend/typed';
 import { MyApp } from '../base/config';
+import { Label } from '../base/label';
 import { Log } from '../base/log';
 import { Device } from '../platform/device';
 import { getPush, type OpenedListenerHandle, type OpenedNotification } from '../platform/push';
@@ -72,6 +73,9 @@ export async function initPushService(): Promise<void> {
       projectId: MyApp.push_projectid,
       serviceName: MyApp.push_serviceName,
       webKey: webPushKey,
+      // A token renewed by the system goes to the service like the first one.
+      onTokenChange: upload,
+      channelName: String(Label.Get('push_channel')),
     });
     let registration: Awaited<ReturnType<typeof push.register>>;
     try {

@@ -6,6 +6,7 @@ import type { ActionAnswer, CallApi, Fields, GetApi } from '../backend/typed';
 // The first screen puts the typed signatures over the two calls themselves (see backend/typed.ts).
 
 import { MyApp } from '../base/config';
+import { Label } from '../base/label';
 import { Log } from '../base/log';
 import { Loader, Ui } from '../core/ui';
 import { navigate } from '../shell/nav';
@@ -183,6 +184,12 @@ export function TogglePasswordView(): void {
 export function startSignInPage(): void {
   const disclaimer = document.getElementById('AppDisclaimer');
   if (disclaimer) disclaimer.innerHTML = `${MyApp.Disclaimer} | Ver-${MyApp.Version}`;
+  // The privacy page is the service's: in the phone apps its address is not the web view's origin.
+  const privacy = document.getElementById('Link-Privacy');
+  if (privacy) {
+    privacy.setAttribute('href', MyApp.PrivacyUrl);
+    privacy.textContent = String(Label.Get('privacy_link'));
+  }
   // "Entra" is the form's submit button: a tap on it, Enter or the keyboard's "Vai" in either field all
   // submit the form.
   document.getElementById('Form-Login')?.addEventListener('submit', (event) => {

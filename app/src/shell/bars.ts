@@ -1,6 +1,7 @@
 // Builders of the navigation bar, tab bar, menu cards, full menu and floating dashboard button.
 import Mustache from 'mustache';
 import '../styles/pages.css';
+import { MyApp } from '../base/config';
 import { Label } from '../base/label';
 import {
   findSection,
@@ -15,6 +16,7 @@ import tplFob from './templates/kiv_tpl_fob_dashboard.mustache?raw';
 import tplMenuCard from './templates/kiv_tpl_menu_card.mustache?raw';
 import tplMenuCardItems from './templates/kiv_tpl_menu_card_items.mustache?raw';
 import tplMenuLogout from './templates/kiv_tpl_menu_item_logout.mustache?raw';
+import tplMenuPrivacy from './templates/kiv_tpl_menu_privacy.mustache?raw';
 import tplNavbar from './templates/navbar.mustache?raw';
 import tplToolbar from './templates/toolbar.mustache?raw';
 
@@ -67,9 +69,26 @@ export function KivTplMenuCard(sectionId: number, options: { NoteLabel: boolean 
   return Mustache.render(tplMenuCard, { LABEL: Label.Text(sectionTitleKey(section)), CONTENT: content });
 }
 
-/** The full menu: the cards of `menu_order` without notes, then the sign-out entry (labelled by the page pass). */
+/** The privacy entries: the usage-statistics switch and the link to the service's privacy page. */
+function privacyEntries(): string {
+  return Mustache.render(tplMenuPrivacy, {
+    CONSENT: Label.Text('analytics_consent'),
+    NOTE: Label.Text('analytics_consent_note'),
+    PRIVACY: Label.Text('privacy_link'),
+    PRIVACY_URL: MyApp.PrivacyUrl,
+  });
+}
+
+/**
+ * The full menu: the cards of `menu_order` without notes, the privacy entries, then the sign-out entry
+ * (labelled by the page pass).
+ */
 export function KivTplMenu(): string {
-  return menu_order.map((id) => KivTplMenuCard(id, { NoteLabel: false })).join('') + tplMenuLogout;
+  return (
+    menu_order.map((id) => KivTplMenuCard(id, { NoteLabel: false })).join('') +
+    privacyEntries() +
+    tplMenuLogout
+  );
 }
 
 export function KivTplFobDashboard(): string {

@@ -44,6 +44,7 @@ registerRoute(
       /^\/anteprima\//,
       /^\/visita\//,
       /^\/proprietario\//,
+      /^\/privacy/,
     ],
   }),
 );

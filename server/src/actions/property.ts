@@ -6,12 +6,13 @@
 import type { Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { ListingRecord, PropertyZonesAnswer } from '../../../contract/property';
-import { haversineKm } from '../db/geo';
+import { haversineKm, normalLng, unwrapLngs } from '../db/geo';
 import { rowId } from '../db/ids';
 import {
   inNetwork,
   type ListingCollectionsRepository,
   type ListingRow,
+  type PortfolioCursor,
   type RecordRow,
   type Viewer,
 } from '../db/repositories/listing-collections';
@@ -273,8 +274,12 @@ export function areaShapeOf(r: {
     if (extra !== undefined) refuse(230, 'points not lat lng pairs');
     return { lat: degrees(lat, 90, 'points'), lng: degrees(lng, 180, 'points') };
   });
-  const centre = points.reduce((c, p) => ({ lat: c.lat + p.lat, lng: c.lng + p.lng }), { lat: 0, lng: 0 });
-  const mean = { lat: centre.lat / points.length, lng: centre.lng / points.length };
+  // The mean over continuous longitudes: a polygon across the date line is as small as it looks.
+  const lngs = unwrapLngs(points.map((p) => p.lng));
+  const mean = {
+    lat: points.reduce((n, p) => n + p.lat, 0) / points.length,
+    lng: normalLng(lngs.reduce((n, l) => n + l, 0) / points.length),
+  };
   if (points.some((p) => haversineKm(mean.lat, mean.lng, p.lat, p.lng) > SEARCH_RADIUS_KM))
     refuse(230, 'area too large');
   return { kind, points };
@@ -469,24 +474,59 @@ const listSearch = defineAction('/QnRe/Property/ListSearch/', async (r, ctx) => 
   );
 });
 
-function portfolioAction(
-  path: 'QnRe/Property/Portfolio/' | 'QnRe/Property/AgencyPortfolio/',
-  owner: (v: Viewer) => { agent: number } | { agency: number },
-) {
-  return defineAction(path, async (r, ctx) => {
-    const viewer = viewerOf(ctx);
-    const active = text(r.is_active);
-    if (active !== '' && active !== '0' && active !== '1') refuse(230, 'is_active not 0 or 1');
-    const rows = await listingRepos(ctx).lists.portfolio(owner(viewer), {
-      ...filters(r),
-      active: active !== '0',
-    });
-    return listAnswer(
-      rows.map((row) => listingRecord(row)),
-      ctx,
-    );
-  });
+/** Listings of the agency's portfolio in one answer, at most; "Mostra altri" asks for the next ones. */
+export const AGENCY_PORTFOLIO_PAGE = 200;
+
+function portfolioFilter(r: {
+  is_active?: Field;
+  property_type?: Field;
+  task_type?: Field;
+  price_max?: Field;
+}) {
+  const active = text(r.is_active);
+  if (active !== '' && active !== '0' && active !== '1') refuse(230, 'is_active not 0 or 1');
+  return { ...filters(r), active: active !== '0' };
 }
+
+const portfolio = defineAction('QnRe/Property/Portfolio/', async (r, ctx) => {
+  const viewer = viewerOf(ctx);
+  const rows = await listingRepos(ctx).lists.portfolio({ agent: viewer.us_us_id }, portfolioFilter(r));
+  return listAnswer(
+    rows.map((row) => listingRecord(row)),
+    ctx,
+  );
+});
+
+/** A portfolio page's cursor: the last listing's creation time and id. */
+function portfolioCursorOf(v: Field): PortfolioCursor | undefined {
+  const t = text(v);
+  if (t === '') return undefined;
+  const m = /^(\d{1,15})_(\d{1,15})$/.exec(t);
+  if (!m) refuse(230, 'cursor not readable');
+  return { created: Number(m[1]), id: Number(m[2]) };
+}
+
+// The agency's portfolio grows with the agency: it comes a page at a time, newest first, with the total.
+const agencyPortfolio = defineAction('QnRe/Property/AgencyPortfolio/', async (r, ctx) => {
+  const viewer = viewerOf(ctx);
+  const f = portfolioFilter(r);
+  const after = portfolioCursorOf(r.cursor);
+  const owner = { agency: viewer.ro_ro_id };
+  const { lists } = listingRepos(ctx);
+  const rows = await lists.portfolio(owner, f, { limit: AGENCY_PORTFOLIO_PAGE + 1, after });
+  const page = rows.slice(0, AGENCY_PORTFOLIO_PAGE);
+  const more = rows.length > AGENCY_PORTFOLIO_PAGE;
+  const total = !more && !after ? page.length : await lists.portfolioCount(owner, f);
+  const last = page[page.length - 1];
+  return pagedAnswer(
+    withPhotoAccess(
+      page.map((row) => listingRecord(row)),
+      ctx,
+    ),
+    total,
+    more && last ? `${last.created}_${last.re_re_id}` : undefined,
+  );
+});
 
 const lastAdd = defineAction('QnRe/Property/LastAdd/', async (_r, ctx) => {
   const viewer = viewerOf(ctx);
@@ -552,8 +592,8 @@ export const propertyActions = [
   view,
   read,
   listSearch,
-  portfolioAction('QnRe/Property/Portfolio/', (v) => ({ agent: v.us_us_id })),
-  portfolioAction('QnRe/Property/AgencyPortfolio/', (v) => ({ agency: v.ro_ro_id })),
+  portfolio,
+  agencyPortfolio,
   lastAdd,
   interesting,
   lastSearch,

@@ -1,6 +1,6 @@
 // Opens the service's database: SQLite (better-sqlite3) by default, PostgreSQL when the
 // address starts with postgres:// or postgresql://.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -61,6 +61,21 @@ const WRITE_STATEMENT = /^\s*(?:insert|update|delete|merge|with\b[\s\S]*\b(?:ins
 /** Whether a statement's text changes data. */
 export function isWriteStatement(text: string): boolean {
   return WRITE_STATEMENT.test(text);
+}
+
+/**
+ * The database file readable by the service's user only: made so before SQLite opens it (its WAL and
+ * shared-memory files take the database file's mode), and an older, wider one narrowed with its companions.
+ */
+function keepPrivate(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch {
+      // A companion file that is not there yet is made with the database file's mode.
+    }
+  }
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -142,7 +157,10 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
     };
   }
   const path = sqlitePath(url);
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    keepPrivate(path);
+  }
   const sqlite = new SQLite(path);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -26,7 +26,9 @@ import { limitCountersMigration } from './migrations/051-limit-counters';
 import { viewingRequestsMigration } from './migrations/060-viewing-requests';
 import { pushDevicesMigration } from './migrations/064-push-devices';
 import { clientLinkBoundsMigration } from './migrations/065-client-link-bounds';
-import { visitSheetsMigration } from './migrations/070-visit-sheets';
+import { listingPortfolioOrderMigration } from './migrations/070-listing-portfolio-order';
+import { listingPhotoFilesMigration } from './migrations/071-listing-photo-files';
+import { visitSheetsMigration } from './migrations/080-visit-sheets';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -47,15 +49,17 @@ export function migrations(db: Db): Record<string, Migration> {
     '026-tracked-codes': trackedCodesMigration(db.dialect),
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
     '041-listing-external-keys': listingExternalKeysMigration(),
+    '071-listing-photo-files': listingPhotoFilesMigration(db.dialect),
     '041-service-secrets': serviceSecretsMigration(),
     '042-push-outbox': pushOutboxMigration(db.dialect),
     '043-session-writes': sessionWritesMigration(),
     '050-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
     '051-limit-counters': limitCountersMigration(),
     '060-viewing-requests': viewingRequestsMigration(db.dialect),
-    '070-visit-sheets': visitSheetsMigration(db.dialect),
+    '080-visit-sheets': visitSheetsMigration(db.dialect),
     '064-push-devices': pushDevicesMigration(),
     '065-client-link-bounds': clientLinkBoundsMigration(),
+    '070-listing-portfolio-order': listingPortfolioOrderMigration(),
   };
 }
 

@@ -3,12 +3,13 @@
 // Server-rendered, no script, every value escaped by the templates.
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Resvg as ResvgClass } from '@resvg/resvg-js';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import Mustache from 'mustache';
 import { createClientLinksRepository } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
 import { drawPhoto } from '../photos/drawing';
+import { createPreviews, PreviewsBusy } from '../photos/previews';
 import { enqueueNotification } from '../push/outbox';
 import { capitalise, decodeEntities, grouped } from '../text';
 import { addressHash, answerLink, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
@@ -40,25 +41,17 @@ export const requestPath = (ro: number, us: number) => `/richieste/inserisci/${r
 
 const brandView = (b: Brand | undefined) => b && { ...b };
 
-// The SVG renderer (a native library) is loaded with the first preview, not at the service's start.
-let Resvg: typeof ResvgClass | undefined;
-/** Preview pictures drawn once per process, the latest few kept. */
-const previews = new Map<string, Buffer>();
-function previewPng(reId: number, name: string): Buffer {
-  const key = `${reId}/${name}`;
-  const hit = previews.get(key);
-  if (hit) return hit;
-  Resvg ??= (createRequire(import.meta.url)('@resvg/resvg-js') as { Resvg: typeof ResvgClass }).Resvg;
-  const png = new Resvg(drawPhoto(reId, name, 'm'), { fitTo: { mode: 'width', value: PREVIEW.width } })
-    .render()
-    .asPng();
-  if (previews.size >= 64) previews.delete(previews.keys().next().value as string);
-  previews.set(key, png);
-  return png;
-}
+/** The version of the preview drawing: changing the drawing changes it, and every kept preview is new. */
+const PREVIEW_DRAWING = 'v1';
 
 export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps): void {
   const { db, config } = deps;
+  const previews = createPreviews({
+    dir: join(config.dataDir, 'previews'),
+    maxBytes: config.previews.cacheBytes,
+    concurrency: config.previews.draws,
+    queue: config.previews.queue,
+  });
   const publicUrl = config.publicUrl;
 
   app.get('/anteprima/logo.png', async (_req, reply) =>
@@ -72,7 +65,7 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
         ? await db
             .selectFrom('listing_photos')
             .innerJoin('listings', 'listings.re_re_id', 'listing_photos.re_re_id')
-            .select(['listings.is_active', 'listings.deleted', 'listings.DmShared_ID'])
+            .select(['listing_photos.id', 'listings.is_active', 'listings.deleted', 'listings.DmShared_ID'])
             .where('listing_photos.re_re_id', '=', reId)
             .where('listing_photos.photo_name', '=', name)
             .executeTakeFirst()
@@ -80,10 +73,26 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
     // Only photos of listings the public page shows.
     if (reId === undefined || !photo || !inNetwork(photo))
       return reply.code(404).send({ error: '404', description: 'photo not found' });
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(previewPng(reId, name));
+    const send = (png: Buffer) =>
+      reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    // Keyed by the photo's row (a photo put in again is a new row) and the drawing's version.
+    const key = `${PREVIEW_DRAWING}/${reId}/${photo.id}/${name}`;
+    const kept = await previews.read(key);
+    if (kept) return send(kept);
+    if (!(await deps.limits.take('previewDraws', await addressHash(deps, 'preview', req.ip))).allowed)
+      return reply
+        .code(429)
+        .header('retry-after', '60')
+        .send({ error: '429', description: 'too many previews' });
+    try {
+      return send(await previews.draw(key, () => drawPhoto(reId, name, 'm'), PREVIEW.width));
+    } catch (err) {
+      if (!(err instanceof PreviewsBusy)) throw err;
+      return reply
+        .code(503)
+        .header('retry-after', '2')
+        .send({ error: '503', description: 'busy, retry later' });
+    }
   });
 
   // The request form.

@@ -1,6 +1,7 @@
 // The Firebase Cloud Messaging sender (HTTP v1 API): a service account signs a short-lived OAuth token with
 // node:crypto, and each of the user's app devices gets one message whose data carries the page to open.
 import { createPrivateKey, createSign, type KeyObject } from 'node:crypto';
+import { isApnsToken } from './apns';
 import { readCapped } from './http';
 import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore, SendOptions } from './sender';
 
@@ -72,7 +73,12 @@ export function fcmMessage(token: string, message: PushMessage): { message: Reco
       data,
       android: {
         priority: 'HIGH',
-        notification: { sound: 'default', ...(badge !== undefined ? { notification_count: badge } : {}) },
+        notification: {
+          sound: 'default',
+          // The channel the app creates ("Avvisi"); the icon and colour come from the app's manifest.
+          channel_id: 'avvisi',
+          ...(badge !== undefined ? { notification_count: badge } : {}),
+        },
       },
       apns: { payload: { aps: { sound: 'default', ...(badge !== undefined ? { badge } : {}) } } },
     },
@@ -82,6 +88,11 @@ export function fcmMessage(token: string, message: PushMessage): { message: Reco
 /** App tokens: the web push subscriptions stored beside them are JSON objects. */
 export function isAppToken(token: string): boolean {
   return !token.trimStart().startsWith('{');
+}
+
+/** The app tokens FCM knows: not the raw APNs tokens iPhones and iPads hand in, which go to APNs itself. */
+export function isFcmToken(token: string): boolean {
+  return isAppToken(token) && !isApnsToken(token);
 }
 
 export interface FcmSenderOptions {
@@ -113,7 +124,7 @@ export class FcmSender implements PushSender {
   }
 
   async send(message: PushMessage, options?: SendOptions): Promise<PushResult> {
-    const tokens = (await this.options.tokens.listForUser(message.userId)).filter(isAppToken);
+    const tokens = (await this.options.tokens.listForUser(message.userId)).filter(isFcmToken);
     if (tokens.length === 0) return { sent: 0, failed: 0 };
     let access: string;
     try {

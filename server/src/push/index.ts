@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import type { Config } from '../config';
 import { metrics } from '../metrics';
+import { APNS_ORIGINS, ApnsSender, readApnsKey } from './apns';
 import { FcmSender, readServiceAccount } from './fcm';
 import { LoggingSender } from './log';
 import type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore } from './sender';
@@ -86,10 +87,12 @@ export interface PushSetup {
   /** Web push to the browsers that subscribed, built the first time a notification goes out. */
   webPush?: () => PushSender;
   now?: () => number;
+  /** APNs' address in place of Apple's (tests run a local HTTP/2 server). */
+  apnsOrigin?: string;
 }
 
 /**
- * The sender for the settings: FCM when a service account is set; the logging sender in its place when it is
+ * The sender for the settings: FCM when a service account is set, APNs when a token key is; the logging sender in its place when it is
  * not (the demo) unless PUSH_LOG is 'off', and beside it when PUSH_LOG is 'full'.
  */
 export function createPushSender(setup: PushSetup): PushSender {
@@ -99,6 +102,21 @@ export function createPushSender(setup: PushSetup): PushSender {
     const account = readServiceAccount(readFileSync(push.fcmServiceAccountFile, 'utf8'));
     transports.push(
       new FcmSender({ account, tokens: setup.tokens, log: setup.log, fetch: setup.fetch, now: setup.now }),
+    );
+  }
+  if (push.apns) {
+    const { apns } = push;
+    transports.push(
+      new ApnsSender({
+        key: readApnsKey(readFileSync(apns.keyFile, 'utf8')),
+        keyId: apns.keyId,
+        teamId: apns.teamId,
+        topic: apns.topic,
+        origin: setup.apnsOrigin ?? APNS_ORIGINS[apns.environment],
+        tokens: setup.tokens,
+        log: setup.log,
+        now: setup.now,
+      }),
     );
   }
   // Web push needs no outside account, so it does not count as a configured push service here.

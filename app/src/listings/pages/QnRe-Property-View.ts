@@ -1,5 +1,7 @@
+import { saveAgencyContact } from '../../backend/files';
 import { getApi, passes, type Reply } from '../../backend/typed';
 import { MyApp } from '../../base/config';
+import { saveContactButton } from '../../core/save-file';
 import * as Kiv from '../../kiv';
 import { addSaveButton, saveListing } from '../../offline/save';
 import { NativeMap } from '../../platform/map';
@@ -184,6 +186,8 @@ export function init(ctx: PageContext): void {
     if (!alive || !area) return;
     area.innerHTML = KivTplAgencyCard(agency);
     KivTplLink(area);
+    if (area.innerHTML !== '')
+      area.append(saveContactButton(() => saveAgencyContact(token, String(roId ?? ''))));
   };
 
   const loadPhotos = async (roId: unknown, listingId: unknown, access: unknown) => {

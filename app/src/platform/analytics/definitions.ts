@@ -1,17 +1,8 @@
 /** Screen views and user events sent to the analytics service. */
+import { type FailureCode, PlatformError } from '../error';
 
-export type AnalyticsErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
-
-/** A failure of the analytics layer, with a code the caller can log. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: AnalyticsErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+export type AnalyticsErrorCode = FailureCode;
+export { PlatformError };
 
 export interface StartOptions {
   /** The tracking id ("UA-" and digits). */
@@ -38,7 +29,8 @@ export interface EventOptions {
 export type AnalyticsHit =
   | { kind: 'start'; id: string; collectAdvertisingId: boolean; anonymizeIp: boolean }
   | { kind: 'view'; title: string }
-  | { kind: 'event'; category: string; action: string };
+  | { kind: 'event'; category: string; action: string }
+  | { kind: 'collection'; enabled: boolean };
 
 export interface AnalyticsPlugin {
   /** Starts the tracker; called once when the device is ready. */
@@ -47,4 +39,6 @@ export interface AnalyticsPlugin {
   trackView(options: ViewOptions): Promise<void>;
   /** Sends an event with a category and an action and no further fields. */
   trackEvent(options: EventOptions): Promise<void>;
+  /** Turns collection on or off (the agent's choice in the menu); off, the service keeps nothing. */
+  setCollection(options: { enabled: boolean }): Promise<void>;
 }

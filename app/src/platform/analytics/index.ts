@@ -1,3 +1,4 @@
+import { installPlugin, registerPlugin } from '../registry';
 import type { AnalyticsPlugin } from './definitions';
 import { webAnalytics } from './web';
 
@@ -5,14 +6,14 @@ export type { AnalyticsHit, AnalyticsPlugin, EventOptions, StartOptions, ViewOpt
 export { PlatformError } from './definitions';
 export { recordedHits } from './web';
 
-let current: AnalyticsPlugin = webAnalytics;
+const plugin = registerPlugin<AnalyticsPlugin>('analytics', () => webAnalytics);
 
 /** The analytics service in use (the in-memory one until a native build installs its own). */
 export function Analytics(): AnalyticsPlugin {
-  return current;
+  return plugin.get();
 }
 
-/** Installs another implementation: a native bridge, or a fake in tests. */
-export function setPlatform(plugin: AnalyticsPlugin): void {
-  current = plugin;
+/** Installs another implementation (a native bridge, or a fake in tests); null goes back to the browser one. */
+export function setPlatform(implementation: AnalyticsPlugin | null): void {
+  installPlugin('analytics', implementation);
 }

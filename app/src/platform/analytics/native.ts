@@ -1,5 +1,5 @@
 // The phone build of analytics: the system's analytics service, with the advertising identifier never
-// collected. The service never stores the caller's IP address, so anonymisation is always on there.
+// collected. Both apps start with collection off (the manifest and Info.plist say so) until the agent agrees. The service never stores the caller's IP address, so anonymisation is always on there.
 
 import { registerPlugin } from '@capacitor/core';
 import type { ConsentStatus, ConsentType, FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
@@ -32,6 +32,13 @@ export function createNativeAnalytics(plugin: AnalyticsNative = FirebaseAnalytic
     },
     async trackEvent({ category, action }) {
       await plugin.logEvent({ name: category, params: { action } });
+    },
+    async setCollection({ enabled }) {
+      await plugin.setConsent({
+        type: 'ANALYTICS_STORAGE' as ConsentType,
+        status: enabled ? GRANTED : DENIED,
+      });
+      await plugin.setEnabled({ enabled });
     },
   };
 }

@@ -24,4 +24,7 @@ export const webAnalytics: AnalyticsPlugin = {
   async trackEvent({ category, action }) {
     record({ kind: 'event', category, action });
   },
+  async setCollection({ enabled }) {
+    record({ kind: 'collection', enabled });
+  },
 };

@@ -1,17 +1,8 @@
 /** Taking a photo with the device camera (or picking one from the device's pictures). */
+import { type FailureCode, PlatformError } from '../error';
 
-export type CameraErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
-
-/** A failure of the camera, with a code the caller can log or test. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: CameraErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+export type CameraErrorCode = FailureCode;
+export { PlatformError };
 
 export interface CaptureOptions {
   /** The longest side of the returned picture, in pixels (default 800); larger pictures are scaled down. */

@@ -1,17 +1,8 @@
 /** The phone bridge: device ready, hardware back key, app exit, screen orientation, splash screen. */
+import { type FailureCode, PlatformError } from '../error';
 
-export type DeviceErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
-
-/** A failure of the device layer, with a code the caller can log or test. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: DeviceErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+export type DeviceErrorCode = FailureCode;
+export { PlatformError };
 
 export interface ListenerHandle {
   /** Stops delivering events to this listener. */
@@ -32,14 +23,34 @@ export interface DevicePlugin {
   setOrientation(options: { lock: 'portrait' | 'none' }): Promise<void>;
   /** Hides the splash screen (nothing to do where there is none). */
   hideSplash(options?: Record<string, never>): Promise<void>;
+  /**
+   * Calls the listener each time the app comes back to the foreground (the phone's resume, a browser tab
+   * shown again).
+   */
+  addResumeListener(options: { listener: () => void }): Promise<ListenerHandle>;
+  /**
+   * Android: the system ended the app while another app (the camera) was open, and started it again; the
+   * listener gets what that plugin call answered. Never called in the browser or on iOS.
+   */
+  addRestoredListener(options: { listener: (result: RestoredResult) => void }): Promise<ListenerHandle>;
   /** Starts the app again from its start document. */
   restart(options?: Record<string, never>): Promise<void>;
 }
 
 /** Platform flags, set once at start from the UI framework's device detection. */
+/** A plugin call's answer delivered after the app was restarted by the system. */
+export interface RestoredResult {
+  pluginId: string;
+  methodName: string;
+  success: boolean;
+  data?: unknown;
+}
+
 export interface DeviceFlags {
   isAndroid: boolean;
   isIos: boolean;
   isIpad: boolean;
   isIphone: boolean;
+  /** An Android device whose smaller side is 600 dp or more (Android 16 ignores a portrait lock there). */
+  isAndroidTablet: boolean;
 }

@@ -17,6 +17,8 @@ function detect(): DeviceFlags {
     isIos: device.ios,
     isIpad: device.ipad,
     isIphone: device.iphone,
+    isAndroidTablet:
+      device.android && typeof screen !== 'undefined' && Math.min(screen.width, screen.height) >= 600,
   };
 }
 
@@ -28,6 +30,7 @@ export const isAndroid = flags.isAndroid;
 export const isIos = flags.isIos;
 export const isIpad = flags.isIpad;
 export const isIphone = flags.isIphone;
+export const isAndroidTablet = flags.isAndroidTablet;
 
 // Browser tests drive the back key from outside: they set this flag before the app loads.
 const scope = globalThis as { __DORVANE_TEST__?: unknown; __dorvaneDevice?: unknown };

@@ -6,7 +6,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { failureCode } from '../plugin-error';
-import type { DevicePlugin, ListenerHandle } from './definitions';
+import type { DevicePlugin, ListenerHandle, RestoredResult } from './definitions';
 import { PlatformError } from './definitions';
 
 export interface DevicePlugins {
@@ -61,6 +61,25 @@ export class NativeDevice implements DevicePlugin {
 
   async hideSplash(): Promise<void> {
     await this.plugins.splash.hide();
+  }
+
+  async addResumeListener(options: { listener: () => void }): Promise<ListenerHandle> {
+    const handle = await this.plugins.app.addListener('resume', () => options.listener());
+    return { remove: () => void handle.remove() };
+  }
+
+  async addRestoredListener(options: {
+    listener: (result: RestoredResult) => void;
+  }): Promise<ListenerHandle> {
+    const handle = await this.plugins.app.addListener('appRestoredResult', (result) =>
+      options.listener({
+        pluginId: result.pluginId,
+        methodName: result.methodName,
+        success: result.success,
+        data: result.data,
+      }),
+    );
+    return { remove: () => void handle.remove() };
   }
 
   async restart(): Promise<void> {

@@ -37,6 +37,19 @@ export class WebDevice implements DevicePlugin {
 
   async hideSplash(): Promise<void> {}
 
+  async addResumeListener(options: { listener: () => void }): Promise<ListenerHandle> {
+    const onShow = () => {
+      if (document.visibilityState === 'visible') options.listener();
+    };
+    document.addEventListener('visibilitychange', onShow);
+    return { remove: () => document.removeEventListener('visibilitychange', onShow) };
+  }
+
+  async addRestoredListener(): Promise<ListenerHandle> {
+    // A browser tab is never ended and restarted around another app.
+    return { remove: () => undefined };
+  }
+
   async restart(): Promise<void> {
     location.replace('/');
   }

@@ -1,17 +1,8 @@
 /** Places from text and text from places: the phone's native geocoder, or the offline Italian gazetteer. */
+import { type FailureCode, PlatformError } from '../error';
 
-export type GeocoderErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
-
-/** A failure of the geocoder layer, with a code the caller can log or test. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: GeocoderErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+export type GeocoderErrorCode = FailureCode;
+export { PlatformError };
 
 /**
  * One place, as the native geocoder describes it. Texts throughout, coordinates included (decimal degrees);

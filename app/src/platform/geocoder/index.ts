@@ -1,3 +1,4 @@
+import { installPlugin, registerPlugin } from '../registry';
 import type { GeocoderPlugin } from './definitions';
 import { webGeocoder } from './web';
 
@@ -11,14 +12,14 @@ export type {
 export { PlatformError } from './definitions';
 export { type NetworkPlacesLoader, setNetworkPlacesLoader } from './web';
 
-let current: GeocoderPlugin = webGeocoder;
+const plugin = registerPlugin<GeocoderPlugin>('geocoder', () => webGeocoder);
 
 /** The geocoder in use (the offline gazetteer until a native build installs its own). */
 export function Geocoder(): GeocoderPlugin {
-  return current;
+  return plugin.get();
 }
 
-/** Installs another implementation: a native bridge, or a fake in tests. */
-export function setPlatform(plugin: GeocoderPlugin): void {
-  current = plugin;
+/** Installs another implementation (a native bridge, or a fake in tests); null goes back to the browser one. */
+export function setPlatform(implementation: GeocoderPlugin | null): void {
+  installPlugin('geocoder', implementation);
 }

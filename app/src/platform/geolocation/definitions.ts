@@ -1,17 +1,8 @@
 /** The device's current position. */
+import { type FailureCode, PlatformError } from '../error';
 
-export type GeolocationErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
-
-/** A failure of the position service, with a code the caller can log or test. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: GeolocationErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+export type GeolocationErrorCode = FailureCode;
+export { PlatformError };
 
 export interface PositionOptions {
   /** Milliseconds to wait for a position, the permission prompt included (default 10000). */

@@ -1,17 +1,8 @@
 /** A map with markers, drawn into an element of a page. */
+import { type FailureCode, PlatformError } from '../error';
 
-export type MapErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
-
-/** A failure of the map layer, with a code the caller can log or test. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: MapErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+export type MapErrorCode = FailureCode;
+export { PlatformError };
 
 /** A point in decimal degrees. */
 export interface LatLng {

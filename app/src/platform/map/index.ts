@@ -1,16 +1,17 @@
+import { installPlugin, registerPlugin } from '../registry';
 import type { MapPlugin } from './definitions';
 import { webMap } from './web';
 
 export * from './definitions';
 
-let current: MapPlugin = webMap;
+const plugin = registerPlugin<MapPlugin>('map', () => webMap);
 
 /** The map in use (the browser one until a native build installs its own). */
 export function NativeMap(): MapPlugin {
-  return current;
+  return plugin.get();
 }
 
-/** Installs another implementation: a native bridge, or a fake in tests. */
-export function setPlatform(plugin: MapPlugin): void {
-  current = plugin;
+/** Installs another implementation (a native bridge, or a fake in tests); null goes back to the browser one. */
+export function setPlatform(implementation: MapPlugin | null): void {
+  installPlugin('map', implementation);
 }

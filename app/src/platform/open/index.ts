@@ -1,16 +1,17 @@
+import { installPlugin, registerPlugin } from '../registry';
 import type { OpenPlugin } from './definitions';
 import { webOpen } from './web';
 
-export type { OpenOptions, OpenPlugin, OpenResult } from './definitions';
+export type { OpenOptions, OpenPlugin, OpenResult, SaveFileOptions } from './definitions';
 
-let current: OpenPlugin = webOpen;
+const plugin = registerPlugin<OpenPlugin>('open', () => webOpen);
 
 /** The system opener in use (the browser one until a native build installs its own). */
 export function Open(): OpenPlugin {
-  return current;
+  return plugin.get();
 }
 
-/** Installs another implementation: a native bridge, or a fake in tests. */
-export function setPlatform(plugin: OpenPlugin): void {
-  current = plugin;
+/** Installs another implementation (a native bridge, or a fake in tests); null goes back to the browser one. */
+export function setPlatform(implementation: OpenPlugin | null): void {
+  installPlugin('open', implementation);
 }

@@ -1,17 +1,8 @@
 /** Push notifications and the app icon's badge count. */
+import { type FailureCode, PlatformError } from '../error';
 
-export type PushErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
-
-/** A failure of the push layer, with a code the caller can log or test. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: PushErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+export type PushErrorCode = FailureCode;
+export { PlatformError };
 
 /** What the sender attached to a notification; `page` is a route of the app, with its query if any. */
 export interface PushUserData {
@@ -33,6 +24,13 @@ export interface PushInitOptions {
   serviceName: string;
   /** Web push only: gives the service's public key, asked for only when the browser must subscribe. */
   webKey?: () => Promise<string>;
+  /**
+   * A token the system hands out after the first (it renews tokens now and then): the caller hands it to
+   * the service again. Called while the device stays registered.
+   */
+  onTokenChange?: (pushToken: string) => void;
+  /** Android: the name of the notification channel the app's notifications arrive on. */
+  channelName?: string;
 }
 
 export interface PushRegistration {

@@ -1,24 +1,19 @@
+import { installPlugin, registerPlugin } from '../registry';
 import type { OpenedNotification, PushPlugin } from './definitions';
 import { WebPush } from './web';
 
 export * from './definitions';
 
-let current: PushPlugin | null = null;
-let web: WebPush | null = null;
+const plugin = registerPlugin<PushPlugin>('push', () => new WebPush());
 
 /** The push plugin of this platform (the browser build until a native one is wired in). */
 export function getPush(): PushPlugin {
-  if (!current) {
-    web = new WebPush();
-    current = web;
-  }
-  return current;
+  return plugin.get();
 }
 
-/** Test seam: installs a fake push plugin (or, with null, goes back to the platform's own). */
-export function setPlatform(plugin: PushPlugin | null): void {
-  current = plugin;
-  web = null;
+/** Test seam: installs a fake push plugin (or, with null, goes back to a new browser one). */
+export function setPlatform(implementation: PushPlugin | null): void {
+  installPlugin('push', implementation);
 }
 
 /** Resets the icon badge to 0. Pages that show the unread notifications call it; failures are the caller's. */
@@ -28,8 +23,8 @@ export async function resetBadge(): Promise<void> {
 
 /** Test seam: acts as if the user had opened a notification (browser build only). */
 export function simulateOpenedNotification(notification: OpenedNotification): void {
-  getPush();
-  web?.deliverOpened(notification);
+  const push = getPush();
+  if (push instanceof WebPush) push.deliverOpened(notification);
 }
 
 /** Test seam: the icon badge count as the app sees it. */

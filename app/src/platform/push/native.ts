@@ -1,6 +1,9 @@
 // The phone build of push: the system's push service (Firebase on Android, APNs on iOS) and the app icon's
 // badge. A notification's custom data is its `userdata`, so its `page` names the route to open.
+// On Android, an app built without android/app/google-services.json has no Firebase: the plugin's register()
+// would throw in the native layer and end the app, so push is left out there before the plugin is called.
 
+import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
 import { failureCode, withTimeout } from '../plugin-error';
@@ -8,6 +11,7 @@ import {
   type OpenedListenerHandle,
   type OpenedNotification,
   PlatformError,
+  type PushInitOptions,
   type PushPlugin,
   type PushRegistration,
   type PushUserData,
@@ -16,9 +20,13 @@ import {
 export interface PushPlugins {
   push: Pick<
     typeof PushNotifications,
-    'addListener' | 'checkPermissions' | 'requestPermissions' | 'register'
+    'addListener' | 'checkPermissions' | 'requestPermissions' | 'register' | 'createChannel'
   >;
   badge: Pick<typeof Badge, 'get' | 'set'>;
+  /** "android" or "ios". */
+  platform(): string;
+  /** Whether the Android build holds the Firebase configuration (set by the native sync). */
+  androidPush: boolean;
   /** Optional so that a shell without it still registers. */
   unregister?: () => Promise<void>;
 }
@@ -26,8 +34,13 @@ export interface PushPlugins {
 const real: PushPlugins = {
   push: PushNotifications,
   badge: Badge,
+  platform: () => Capacitor.getPlatform(),
+  androidPush: import.meta.env.DORVANE_ANDROID_PUSH === '1',
   unregister: () => PushNotifications.unregister(),
 };
+
+/** The channel every notification of the service arrives on (the FCM sender and the manifest name it). */
+export const CHANNEL_ID = 'avvisi';
 
 /** How long the system may take to hand out a push token (it needs the network). */
 export const REGISTER_TIMEOUT_MS = 20000;
@@ -64,12 +77,20 @@ export class NativePush implements PushPlugin {
     return { remove: () => void handle.remove() };
   }
 
-  async init(): Promise<void> {
+  private options: PushInitOptions = {} as PushInitOptions;
+  /** The token listener of the current registration: kept, so a renewed token reaches the service. */
+  private tokenListener: { remove(): Promise<void> } | null = null;
+
+  async init(options: PushInitOptions): Promise<void> {
     // The push service's codes are in the native projects' own configuration files.
+    this.options = options;
   }
 
   async register(): Promise<PushRegistration> {
     const { push } = this.plugins;
+    const android = this.plugins.platform() === 'android';
+    if (android && !this.plugins.androidPush)
+      throw new PlatformError('UNAVAILABLE', 'This build has no push service (no google-services.json)');
     let state: string;
     try {
       state = (await push.checkPermissions()).receive;
@@ -79,17 +100,41 @@ export class NativePush implements PushPlugin {
       throw new PlatformError(failureCode(error, {}, 'UNAVAILABLE'), `Push permission: ${String(error)}`);
     }
     if (state !== 'granted') throw new PlatformError('DENIED', 'Notifications are refused for this app');
-    const handles: { remove(): Promise<void> }[] = [];
+    if (android) {
+      await push
+        .createChannel({
+          id: CHANNEL_ID,
+          name: this.options.channelName ?? 'Avvisi',
+          importance: 4,
+          visibility: 0,
+          vibration: true,
+        })
+        .catch(() => {
+          // Without the channel the system shows the notifications on its default one.
+        });
+    }
+    this.dropTokenListener();
+    let first = true;
+    const held: { error?: { remove(): Promise<void> } } = {};
     const answer = new Promise<PushRegistration>((resolve, reject) => {
-      const onToken = push.addListener('registration', (token) =>
-        resolve({ pushToken: token.value || undefined }),
-      );
+      const onToken = push.addListener('registration', (token) => {
+        const value = token.value || undefined;
+        if (first) {
+          first = false;
+          this.token = value;
+          resolve({ pushToken: value });
+        } else if (value && value !== this.token) {
+          this.token = value;
+          this.options.onTokenChange?.(value);
+        }
+      });
       const onError = push.addListener('registrationError', (error) =>
         reject(new PlatformError('UNAVAILABLE', `Push registration: ${error.error}`)),
       );
       Promise.all([onToken, onError])
-        .then((added) => {
-          handles.push(...added);
+        .then(([tokenHandle, failureHandle]) => {
+          this.tokenListener = tokenHandle;
+          held.error = failureHandle;
           return push.register();
         })
         .catch((error: unknown) =>
@@ -106,9 +151,17 @@ export class NativePush implements PushPlugin {
       );
       this.token = registration.pushToken;
       return registration;
+    } catch (error) {
+      this.dropTokenListener();
+      throw error;
     } finally {
-      for (const handle of handles) void handle.remove();
+      void held.error?.remove();
     }
+  }
+
+  private dropTokenListener(): void {
+    void this.tokenListener?.remove();
+    this.tokenListener = null;
   }
 
   async currentToken(): Promise<PushRegistration> {
@@ -117,6 +170,7 @@ export class NativePush implements PushPlugin {
 
   async unregister(): Promise<void> {
     this.token = undefined;
+    this.dropTokenListener();
     try {
       await this.plugins.unregister?.();
     } catch {

@@ -1,17 +1,8 @@
 /** Speech to text: the phone's recogniser, or the browser's Web Speech API. */
+import { type FailureCode, PlatformError } from '../error';
 
-export type SpeechErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
-
-/** A failure of the speech layer, with a code the caller can log or test. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: SpeechErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+export type SpeechErrorCode = FailureCode;
+export { PlatformError };
 
 export interface StartListeningOptions {
   /** BCP 47 language of the speech, e.g. "it-IT". */

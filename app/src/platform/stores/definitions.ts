@@ -1,17 +1,8 @@
 /** Key/value stores for the session: all values are texts; a key never written reads as null. */
+import { type FailureCode, PlatformError } from '../error';
 
-export type StoreErrorCode = 'UNAVAILABLE' | 'DENIED' | 'TIMEOUT' | 'NOT_FOUND';
-
-/** A failure of a platform store, with a code the caller can log or test. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: StoreErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+export type StoreErrorCode = FailureCode;
+export { PlatformError };
 
 /**
  * - `session`: kept for the run of the app; survives a reload of the start document, gone when the app closes.

@@ -2,7 +2,7 @@
 // latest listings near a point, the picked-for-you entries, the search by reference and by town,
 // and the agent's recent searches.
 import type SQLite from 'better-sqlite3';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, SelectQueryBuilder } from 'kysely';
 import { boundingBox, haversineKm } from '../geo';
 import type { Database, ListingLevelsTable, RecentSearchesTable } from '../schema';
 import { type ListingRow, RECORD_COLUMNS, type RecordRow, type SearchFilters } from './listing-rows';
@@ -25,6 +25,26 @@ export interface Viewer {
 
 export interface PortfolioFilter extends SearchFilters {
   active: boolean;
+}
+
+/** Where a page of a portfolio ends: the last listing's creation time and id. */
+export interface PortfolioCursor {
+  created: number;
+  id: number;
+}
+
+/** A portfolio's listings with the filters, as a condition of a query over the listings. */
+function portfolioRows<O>(
+  owner: { agent: number } | { agency: number },
+  f: PortfolioFilter,
+  q: SelectQueryBuilder<Database, 'listings', O>,
+): SelectQueryBuilder<Database, 'listings', O> {
+  let out = 'agent' in owner ? q.where('us_us_id', '=', owner.agent) : q.where('ro_ro_id', '=', owner.agency);
+  out = out.where('is_active', '=', f.active ? 1 : 0).where('deleted', '=', 0);
+  if (f.group !== undefined) out = out.where('qn_obj_g', '=', f.group);
+  if (f.taskType !== undefined) out = out.where('DmTaskType_ID', '=', f.taskType);
+  if (f.priceMax !== undefined) out = out.where('price', '<=', f.priceMax);
+  return out;
 }
 
 export interface InterestingRow {
@@ -131,16 +151,34 @@ export function createListingCollectionsRepository(db: Kysely<Database>, sqlite?
         .execute();
     },
 
-    /** The agent's own listings (`agent`) or the agency's (`agency`), newest first. */
-    portfolio(owner: { agent: number } | { agency: number }, f: PortfolioFilter): Promise<ListingRow[]> {
-      let q = listings()
-        .where('deleted', '=', 0)
-        .where('is_active', '=', f.active ? 1 : 0);
-      q = 'agent' in owner ? q.where('us_us_id', '=', owner.agent) : q.where('ro_ro_id', '=', owner.agency);
-      if (f.group !== undefined) q = q.where('qn_obj_g', '=', f.group);
-      if (f.taskType !== undefined) q = q.where('DmTaskType_ID', '=', f.taskType);
-      if (f.priceMax !== undefined) q = q.where('price', '<=', f.priceMax);
-      return q.orderBy('created', 'desc').orderBy('re_re_id', 'desc').execute();
+    /**
+     * The agent's own listings (`agent`) or the agency's (`agency`), newest first (then by id, highest
+     * first); with `page`, at most `limit` of them, strictly after the listing `after` in that order.
+     */
+    portfolio(
+      owner: { agent: number } | { agency: number },
+      f: PortfolioFilter,
+      page?: { limit: number; after?: PortfolioCursor | undefined },
+    ): Promise<ListingRow[]> {
+      let q = portfolioRows(owner, f, listings());
+      const after = page?.after;
+      if (after)
+        q = q.where((eb) =>
+          eb.or([
+            eb('created', '<', after.created),
+            eb.and([eb('created', '=', after.created), eb('re_re_id', '<', after.id)]),
+          ]),
+        );
+      q = q.orderBy('created', 'desc').orderBy('re_re_id', 'desc');
+      return page ? q.limit(page.limit).execute() : q.execute();
+    },
+
+    /** How many listings `portfolio` gives in all, over every page. */
+    async portfolioCount(owner: { agent: number } | { agency: number }, f: PortfolioFilter): Promise<number> {
+      const row = await portfolioRows(owner, f, db.selectFrom('listings'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
 
     /** Shared listings added since `since` (Unix ms) within radiusKm of the point, newest first. */

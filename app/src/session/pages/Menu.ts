@@ -1,7 +1,8 @@
 // The plain menu: a default navigation bar with the (empty) menu title, and the full menu.
-import { KivLogout } from '../../session/logout';
-import { KivTplMenu, KivTplNavBar } from '../bars';
-import type { PageContext } from '../page';
+import { KivTplMenu, KivTplNavBar } from '../../shell/bars';
+import type { PageContext } from '../../shell/page';
+import { bindPrivacyChoices } from '../../shell/privacy-menu';
+import { KivLogout } from '../logout';
 import html from './Menu.html?raw';
 
 export { html };
@@ -11,5 +12,8 @@ export function init(ctx: PageContext): void {
   const navbar = ctx.el.querySelector('.navbar');
   if (navbar) navbar.innerHTML = KivTplNavBar({ type: 'default', title: 'Menu/Page/Title' });
   const content = ctx.el.querySelector('#Menu-Content');
-  if (content) content.innerHTML = KivTplMenu();
+  if (content) {
+    content.innerHTML = KivTplMenu();
+    bindPrivacyChoices(content);
+  }
 }

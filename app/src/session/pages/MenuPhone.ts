@@ -1,0 +1,17 @@
+// The phone menu: the full menu with its sign-out entry; the page-init label pass fills "Logout".
+import { KivTplMenu } from '../../shell/bars';
+import type { PageContext } from '../../shell/page';
+import { bindPrivacyChoices } from '../../shell/privacy-menu';
+import { KivLogout } from '../logout';
+import html from './MenuPhone.html?raw';
+
+export { html };
+
+export function init(ctx: PageContext): void {
+  KivLogout();
+  const content = ctx.el.querySelector('#MenuPhone-Content');
+  if (content) {
+    content.innerHTML = KivTplMenu();
+    bindPrivacyChoices(content);
+  }
+}

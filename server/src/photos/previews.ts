@@ -1,0 +1,139 @@
+// The listing pages' preview pictures (the image messaging apps show beside a shared link). Each is drawn
+// once and kept as a file in the data folder, so that a visitor asking for many costs a file read each;
+// drawing runs off the event loop (the SVG renderer's own threads), a few at a time, with a short queue,
+// and past it the caller is told to come back later instead of piling work up.
+//
+// Kept per process, with reason: the count of drawings running and waiting (what this process's threads
+// are doing), and the drawings under way (so one preview asked for many times at once is drawn once). The
+// files are shared by every process of the machine; another machine draws its own.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+export interface PreviewSettings {
+  /** The folder of the kept previews. */
+  dir: string;
+  /** At most this many bytes are kept; past it the oldest go. */
+  maxBytes: number;
+  /** Drawings at once in this process. */
+  concurrency: number;
+  /** Drawings waiting in this process; one more is refused as busy. */
+  queue: number;
+}
+
+/** Draws the PNG of an SVG off the event loop. */
+export type Renderer = (svg: string, width: number) => Promise<Buffer>;
+
+/** Every drawing slot and queue place is taken: the caller answers 503 with Retry-After. */
+export class PreviewsBusy extends Error {
+  constructor() {
+    super('previews: too many drawings waiting');
+  }
+}
+
+// The renderer (a native library) is loaded with the first drawing, not at the service's start.
+let renderAsync: typeof import('@resvg/resvg-js').renderAsync | undefined;
+export const resvgRenderer: Renderer = async (svg, width) => {
+  renderAsync ??= (createRequire(import.meta.url)('@resvg/resvg-js') as typeof import('@resvg/resvg-js'))
+    .renderAsync;
+  return (await renderAsync(svg, { fitTo: { mode: 'width', value: width } })).asPng();
+};
+
+export interface Previews {
+  /** The kept preview of this key, or null. */
+  read(key: string): Promise<Buffer | null>;
+  /** Draws the preview (or waits for the same drawing under way), keeps it and gives it. */
+  draw(key: string, svg: () => string, width: number): Promise<Buffer>;
+  /** Drawings running and waiting in this process. */
+  load(): { running: number; waiting: number };
+}
+
+export function createPreviews(settings: PreviewSettings, render: Renderer = resvgRenderer): Previews {
+  const fileOf = (key: string) => join(settings.dir, `${createHash('sha256').update(key).digest('hex')}.png`);
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const underWay = new Map<string, Promise<Buffer>>();
+  let keptBytes: number | null = null;
+  let pruning: Promise<void> | null = null;
+
+  const slot = async () => {
+    if (running < settings.concurrency) running += 1;
+    // A finished drawing hands its slot straight to the first waiting one.
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+  };
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  };
+
+  const files = async () => {
+    const names = (await readdir(settings.dir).catch(() => [] as string[])).filter((n) => n.endsWith('.png'));
+    const found = await Promise.all(
+      names.map(async (name) => {
+        const s = await stat(join(settings.dir, name)).catch(() => null);
+        return s ? { name, size: s.size, at: s.mtimeMs } : null;
+      }),
+    );
+    return found.filter((f) => f !== null);
+  };
+
+  /** The oldest previews go until the folder holds three quarters of its bound. */
+  const prune = async () => {
+    const all = (await files()).sort((a, b) => a.at - b.at);
+    let total = all.reduce((n, f) => n + f.size, 0);
+    for (const f of all) {
+      if (total <= settings.maxBytes * 0.75) break;
+      await unlink(join(settings.dir, f.name)).catch(() => undefined);
+      total -= f.size;
+    }
+    keptBytes = total;
+  };
+
+  const keep = async (file: string, png: Buffer) => {
+    await mkdir(settings.dir, { recursive: true });
+    // Written whole under another name, then renamed: a reader never sees half a file.
+    const part = `${file}.${randomBytes(6).toString('hex')}.part`;
+    await writeFile(part, png, { mode: 0o600 });
+    await rename(part, file);
+    keptBytes ??= (await files()).reduce((n, f) => n + f.size, 0) - png.length;
+    keptBytes += png.length;
+    if (keptBytes > settings.maxBytes) {
+      pruning ??= prune().finally(() => {
+        pruning = null;
+      });
+      await pruning;
+    }
+  };
+
+  return {
+    async read(key) {
+      try {
+        return await readFile(fileOf(key));
+      } catch {
+        return null;
+      }
+    },
+    draw(key, svg, width) {
+      const same = underWay.get(key);
+      if (same) return same;
+      if (running >= settings.concurrency && waiting.length >= settings.queue)
+        return Promise.reject(new PreviewsBusy());
+      const drawing = (async () => {
+        await slot();
+        try {
+          const png = await render(svg(), width);
+          // A preview that cannot be kept (a full disk) is still given.
+          await keep(fileOf(key), png).catch(() => undefined);
+          return png;
+        } finally {
+          release();
+        }
+      })().finally(() => underWay.delete(key));
+      underWay.set(key, drawing);
+      return drawing;
+    },
+    load: () => ({ running, waiting: waiting.length }),
+  };
+}

@@ -1,0 +1,37 @@
+// The privacy page (/privacy): what the app and the service collect, why, for how long, who receives it,
+// the rights under the GDPR and whom to write to. Linked from the sign-in page, the menu and the store
+// listings; public, and meant to be found.
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import Mustache from 'mustache';
+import type { Config } from '../config';
+import { pageHead, render } from './pages';
+
+const template = readFileSync(new URL('./privacy-page.mustache', import.meta.url), 'utf8');
+Mustache.parse(template);
+
+export const PRIVACY_PATH = '/privacy';
+
+const days = (ms: number) => String(Math.round(ms / (24 * 3600 * 1000)));
+
+export function registerPrivacyPage(
+  app: FastifyInstance,
+  config: Pick<Config, 'publicUrl' | 'privacyEmail' | 'tokenLifetimeMs' | 'clientLinkLifetimeMs'>,
+): void {
+  // The same for everyone and every request: drawn once.
+  const html = render(template, {
+    head: pageHead(config.publicUrl, {
+      title: 'Informativa sulla privacy',
+      description: "Quali dati raccoglie l'app Dorvane, perché, per quanto tempo, e i tuoi diritti.",
+      path: PRIVACY_PATH,
+      noindex: false,
+    }),
+    email: config.privacyEmail,
+    sessionDays: days(config.tokenLifetimeMs),
+    clientLinkDays: days(config.clientLinkLifetimeMs),
+  });
+  const send = (_req: unknown, reply: FastifyReply) =>
+    reply.header('cache-control', 'public, max-age=3600').type('text/html; charset=utf-8').send(html);
+  app.get(PRIVACY_PATH, send);
+  app.get(`${PRIVACY_PATH}/`, send);
+}
