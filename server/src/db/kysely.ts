@@ -125,8 +125,9 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
     // listens only while the connection is idle, so without this an outage mid-query ends the process.
     pool.on('connect', (client) => {
       client.on('error', forward);
-      // Queued before any query of the connection's first user.
-      for (const setting of sessionSettings) client.query(setting).catch(forward);
+      // Queued before any query of the connection's first user, as one statement list: the client runs
+      // one query at a time, and queueing several at once is deprecated by the driver.
+      if (sessionSettings.length > 0) client.query(sessionSettings.join('; ')).catch(forward);
       const onWrite = options.onWrite;
       if (onWrite) {
         const query = client.query.bind(client) as (...args: unknown[]) => unknown;
@@ -141,10 +142,11 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
     // A query that ran past its time-out still occupies its connection (the client waits for the
     // server's answer, and queues every later query behind it): such a connection is closed when it
     // comes back to the pool instead of serving the next call. (`activeQuery` is the client's own
-    // record of the query in flight; it is empty whenever a query has completed.)
+    // record of the query in flight, read through its accessor method, since the property itself is
+    // deprecated; it is empty whenever a query has completed.)
     pool.on('release', (_err, client) => {
-      if ((client as unknown as { activeQuery?: unknown }).activeQuery)
-        void client.end().catch(() => undefined);
+      const inFlight = (client as unknown as { _getActiveQuery?: () => unknown })._getActiveQuery?.();
+      if (inFlight) void client.end().catch(() => undefined);
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
