@@ -28,6 +28,7 @@ import { pushDevicesMigration } from './migrations/064-push-devices';
 import { clientLinkBoundsMigration } from './migrations/065-client-link-bounds';
 import { listingPortfolioOrderMigration } from './migrations/070-listing-portfolio-order';
 import { listingPhotoFilesMigration } from './migrations/071-listing-photo-files';
+import { matchVersionsMigration } from './migrations/072-match-versions';
 import { visitSheetsMigration } from './migrations/080-visit-sheets';
 
 export function migrations(db: Db): Record<string, Migration> {
@@ -60,6 +61,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '064-push-devices': pushDevicesMigration(),
     '065-client-link-bounds': clientLinkBoundsMigration(),
     '070-listing-portfolio-order': listingPortfolioOrderMigration(),
+    '072-match-versions': matchVersionsMigration(),
   };
 }
 
