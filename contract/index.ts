@@ -4,6 +4,7 @@ export * from './agency';
 export * from './agent';
 export * from './agent-finder';
 export * from './appointment';
+export * from './check-in';
 export * from './client-link';
 export * from './common';
 export * from './evaluation';
