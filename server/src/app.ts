@@ -270,7 +270,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     photos: keys.photos,
     now,
   });
-  scheduleAlerts(app, db, config.alertsIntervalMs, now);
+  scheduleAlerts(app, db, config.alertsIntervalMs, now, config.alertsLateMs);
   // Documents, the public pages, photos and the app's files: every security header, and compression.
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);

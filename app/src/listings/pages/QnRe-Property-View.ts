@@ -3,7 +3,6 @@ import { getApi, passes, type Reply } from '../../backend/typed';
 import { MyApp } from '../../base/config';
 import { saveContactButton } from '../../core/save-file';
 import * as Kiv from '../../kiv';
-import { addSaveButton, saveListing } from '../../offline/save';
 import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
@@ -21,6 +20,7 @@ import {
 } from '../detail';
 import { markFavorites } from '../favorites';
 import { KivMapEmbedPlace, KivMapEmbedUrl, KivMapPoint, MAP_EMBED_CONFIGURED } from '../map-embed';
+import { addSaveButton, saveListing } from '../offline-save';
 import { KivLocalPicture, KivPhotoListUrl, KivPhotoUrl, type PhotoEntry, parsePhotoList } from '../photos';
 import { KivTplPropertyViewPhotoSwiper } from '../renderers';
 import '../detail.css';
