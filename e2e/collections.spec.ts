@@ -171,7 +171,9 @@ test.describe('portfolio failures', () => {
       const list = await openFromMenu(page, path);
       await expect(header(list)).toHaveText(/^\d+ risultati$/);
       const before = await header(list).textContent();
-      const shown = await cards(list).count();
+      // The cards are added a screen at a time: the list is complete when it holds every result.
+      const shown = Number(/^\d+/.exec(before ?? '')?.[0]);
+      await expect(cards(list)).toHaveCount(shown);
 
       await page.route(`**/api/${action}`, (route) =>
         route.fulfill({ json: { error: '52', description: 'session not active' } }),
