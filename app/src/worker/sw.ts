@@ -11,7 +11,13 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, NetworkOnly } from 'workbox-strategies';
-import { onNotificationClick, onPush, type WorkerScope } from './handlers';
+import {
+  onNotificationClick,
+  onPush,
+  onSubscriptionChange,
+  type PushManagerLike,
+  type WorkerScope,
+} from './handlers';
 
 interface WorkerGlobal extends WorkerScope {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
@@ -84,6 +90,13 @@ self.addEventListener('message', (event: { data?: { type?: unknown } }) => {
   if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 self.addEventListener('push', (event: Parameters<typeof onPush>[1]) => onPush(self, event));
+self.addEventListener('pushsubscriptionchange', (event: Parameters<typeof onSubscriptionChange>[2]) =>
+  onSubscriptionChange(
+    self,
+    (self.registration as unknown as { pushManager: PushManagerLike }).pushManager,
+    event,
+  ),
+);
 self.addEventListener('notificationclick', (event: Parameters<typeof onNotificationClick>[1]) =>
   onNotificationClick(self, event),
 );
