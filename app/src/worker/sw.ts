@@ -51,6 +51,8 @@ const SERVICE_PAGES = [
   /^\/video\//,
   /^\/rete\//,
   /^\/anteprima\//,
+  /^\/visita\//,
+  /^\/proprietario\//,
   /^\/privacy/,
 ];
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: SERVICE_PAGES }));

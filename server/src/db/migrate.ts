@@ -29,6 +29,7 @@ import { clientLinkBoundsMigration } from './migrations/065-client-link-bounds';
 import { listingPortfolioOrderMigration } from './migrations/070-listing-portfolio-order';
 import { listingPhotoFilesMigration } from './migrations/071-listing-photo-files';
 import { matchVersionsMigration } from './migrations/072-match-versions';
+import { visitSheetsMigration } from './migrations/080-visit-sheets';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -56,6 +57,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '050-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
     '051-limit-counters': limitCountersMigration(),
     '060-viewing-requests': viewingRequestsMigration(db.dialect),
+    '080-visit-sheets': visitSheetsMigration(db.dialect),
     '064-push-devices': pushDevicesMigration(),
     '065-client-link-bounds': clientLinkBoundsMigration(),
     '070-listing-portfolio-order': listingPortfolioOrderMigration(),
