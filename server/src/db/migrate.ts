@@ -27,6 +27,7 @@ import { viewingRequestsMigration } from './migrations/060-viewing-requests';
 import { pushDevicesMigration } from './migrations/064-push-devices';
 import { clientLinkBoundsMigration } from './migrations/065-client-link-bounds';
 import { listingPortfolioOrderMigration } from './migrations/070-listing-portfolio-order';
+import { listingSearchTallyClassesMigration } from './migrations/071-listing-search-tally-classes';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -56,6 +57,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '064-push-devices': pushDevicesMigration(),
     '065-client-link-bounds': clientLinkBoundsMigration(),
     '070-listing-portfolio-order': listingPortfolioOrderMigration(),
+    '071-listing-search-tally-classes': listingSearchTallyClassesMigration(db.dialect),
   };
 }
 
