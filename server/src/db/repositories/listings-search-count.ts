@@ -127,8 +127,10 @@ export function countStatement(
           ? `,
     -- A listing's band of the priced index is its tally row but within rounding at a row's edge: each
     -- band is read once, as wide as the runs of its row and the rows beside it.
-    slice_bands(pb, ca, cb) AS MATERIALIZED (
-      SELECT x.row, min(y.ca), max(y.cb)
+    slice_bands(pb, ca, cb, sa, sb) AS MATERIALIZED (
+      SELECT x.row, min(y.ca), max(y.cb),
+        ifnull(max(CASE WHEN y.row = x.row THEN y.ca END) * ${S} + ${SURE_DEG}, 1),
+        ifnull((max(CASE WHEN y.row = x.row THEN y.cb END) + 1) * ${S} - ${SURE_DEG}, 0)
       FROM (SELECT row FROM runs UNION SELECT row - 1 FROM runs UNION SELECT row + 1 FROM runs) x
         JOIN runs y ON y.row BETWEEN x.row - 1 AND x.row + 1
       GROUP BY x.row)`
@@ -143,11 +145,13 @@ export function countStatement(
       },
       ${
         sliced
-          ? `(SELECT count(*) FROM slice_bands b CROSS JOIN listing_search_priced p CROSS JOIN runs r
+          ? `(SELECT count(*) FROM slice_bands b CROSS JOIN listing_search_priced p
         WHERE ${keys('p')} AND p.price_class ${list('classes')} AND p.band = b.pb
           AND p.lng BETWEEN b.ca * ${S} - ${SLACK_DEG} AND (b.cb + 1) * ${S} + ${SLACK_DEG}
           AND p.price > @below AND p.price <= @price
-          AND r.row = ${rowOf(`CAST(floor(p.lat / ${H}) AS INTEGER)`)} AND ${tallyColSql('p.lng')} BETWEEN r.ca AND r.cb)`
+          AND (p.lng > b.sa AND p.lng < b.sb AND p.lat > b.pb * ${S} + ${SURE_DEG} AND p.lat < (b.pb + 1) * ${S} - ${SURE_DEG}
+            OR EXISTS (SELECT 1 FROM runs r WHERE r.row = ${rowOf(`CAST(floor(p.lat / ${H}) AS INTEGER)`)}
+              AND ${tallyColSql('p.lng')} BETWEEN r.ca AND r.cb)))`
           : '0'
       },
       count(*) FILTER (WHERE c.lng BETWEEN s.il AND s.ih),
