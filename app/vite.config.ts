@@ -32,6 +32,28 @@ function routeTableOnly(): Plugin {
   };
 }
 
+/**
+ * The worker is one file without chunks. The PWA plugin asks for that with Rollup's `inlineDynamicImports`,
+ * which this bundler reads as deprecated (a warning on every build): the same request in its own words.
+ * The worker's own build reports only warnings; the app's build lists the worker among its files.
+ */
+function workerInOneFile(): Plugin {
+  return {
+    name: 'dorvane-worker-in-one-file',
+    config(config) {
+      config.logLevel = 'warn';
+      const output = config.build?.rollupOptions?.output;
+      if (!output || Array.isArray(output) || !('inlineDynamicImports' in output)) return;
+      const { inlineDynamicImports, ...rest } = output as typeof output & { inlineDynamicImports?: boolean };
+      if (config.build?.rollupOptions)
+        config.build.rollupOptions.output = {
+          ...rest,
+          codeSplitting: !inlineDynamicImports,
+        } as typeof output;
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: '/',
@@ -78,7 +100,7 @@ export default defineConfig({
         },
       },
       injectManifest: {
-        buildPlugins: { vite: [routeTableOnly()] },
+        buildPlugins: { vite: [routeTableOnly(), workerInOneFile()] },
         // The shell, the page chunks and the app's own pictures; the gazetteer and map data load on demand.
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico}'],
         // The icon font's other variants are never drawn, and every browser that runs the worker reads woff2.

@@ -3,7 +3,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { IdText, Token } from './common';
 
-/** Whether the agent has a live calendar address, and since when ("YYYY-MM-DD HH:MM", "" for none). */
+/** Whether the agent has a live calendar address, and since when ("DD/MM/YYYY HH:MM", "" for none). */
 export const CalendarFeedStateAnswer = Type.Object({ active: Type.String(), created: Type.String() });
 
 /** A new calendar address (the old one stops at once): https for a browser, webcal for the phone. */

@@ -50,5 +50,8 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 120000,
     env: { PORT: String(port), HOST: '127.0.0.1' },
+    // Stopped as a person would stop it, so that it removes its temporary database folder on the way out
+    // (by default the runner kills it outright).
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15000 },
   },
 });

@@ -23,6 +23,7 @@ beforeEach(() => {
       opened.push(url);
       return { value: true };
     },
+    saveFile: async () => ({ value: false }),
   });
   setSessionKey('token', 'T0K');
 });

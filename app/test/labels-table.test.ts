@@ -22,6 +22,33 @@ const textKeys: string[] = [
   'CALENDAR_FEED_GONE',
   'VCARD_AGENT_TITLE',
   'EXPORT_GONE',
+  'MyData/Page/Title',
+  'MainMenu/Section/Dashboard/Item/MyData',
+  'MainMenu/Section/Dashboard/Item/MyData/Note',
+  'MyData/Calendar/Title',
+  'MyData/Calendar/Intro',
+  'MyData/Calendar/None',
+  'MyData/Calendar/Active',
+  'MyData/Calendar/Create',
+  'MyData/Calendar/Renew',
+  'MyData/Calendar/Revoke',
+  'MyData/Calendar/RenewConfirm',
+  'MyData/Calendar/RevokeConfirm',
+  'MyData/Calendar/Once',
+  'MyData/Calendar/Address',
+  'MyData/Calendar/Open',
+  'MyData/Calendar/Share',
+  'MyData/Cancel',
+  'MyData/Contacts/Title',
+  'MyData/Contacts/Intro',
+  'MyData/Contacts/Button',
+  'MyData/Export/Title',
+  'MyData/Export/Intro',
+  'MyData/Export/Button',
+  'MyData/Export/Started',
+  'Contacts/Save/Button',
+  'QnReLink/Task/Ics/Button',
+  'Files/Unavailable',
   // Upper-case words with an area prefix
   'NO_LIMITS',
   'APP_LOGOUT',
@@ -461,7 +488,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(405);
+    expect(textKeys).toHaveLength(432);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { KivShareAddress, setLinkAgentFetch } from '../src/listings/links';
 import { setPlatform as setOpen } from '../src/platform/open';
 import type { ShareOptions } from '../src/platform/share';
 import { setPlatform as setShare } from '../src/platform/share';
 import { setSessionKey } from '../src/session/keys';
-import { KivShareAddress, KivTplLink, setLinkAgentFetch, setLinkPlatformFlags } from '../src/shell/links';
+import { KivTplLink, setLinkPlatformFlags } from '../src/shell/links';
 import { setMainRouter } from '../src/shell/nav';
 
 let route = '/QnRe-Property-Search/';
@@ -30,6 +31,7 @@ beforeEach(() => {
       opened.push(url);
       return { value: true };
     },
+    saveFile: async () => ({ value: false }),
   });
   setShare({
     share: async (options) => {

@@ -87,7 +87,7 @@ describe('menu cards', () => {
     const menu = render(KivTplMenu());
     expect(texts(menu, '.card-header')).toEqual(['Utility', 'Immobili']);
     expect(texts(menu, '.item-subtitle').every((t) => t === '')).toBe(true);
-    expect(menu.querySelectorAll('.card li')).toHaveLength(12);
+    expect(menu.querySelectorAll('.card li')).toHaveLength(13);
     const logout = menu.querySelector('.Link-Logout [data-kiv-label]');
     expect(logout?.getAttribute('data-kiv-label')).toBe('APP_LOGOUT');
     expect(menu.lastElementChild?.querySelector('.Link-Logout')).not.toBeNull();
@@ -143,7 +143,7 @@ describe('page decoration', () => {
 
 describe('routes and page discovery', () => {
   test('every route path names a page the table can title', () => {
-    expect(routes).toHaveLength(37);
+    expect(routes).toHaveLength(38);
     for (const route of routes) expect(route.path).toMatch(/^\/[A-Za-z0-9-]+\/$/);
     const reloadAll = routes.filter((r) => r.reloadAll).map((r) => r.path);
     expect(reloadAll).toContain('/Dashboard/');

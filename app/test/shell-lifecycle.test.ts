@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registerUiPresenter } from '../src/core/ui';
 import { loadSessionKeys, PERSISTED_TOKEN, PERSISTED_USER } from '../src/session/keys';
+import '../src/session/recheck';
 import { onBackKeyDown, onDeviceReady, SPLASH_DELAY_MS } from '../src/shell/device';
 import {
   beforeInPage,

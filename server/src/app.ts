@@ -30,6 +30,7 @@ import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticApp } from './plugins/static-app';
 import { registerAgencyExport } from './public/agency-export';
 import { registerCalendarFeed } from './public/calendar-feed';
+import { registerPasswordLinkPage } from './public/password-link';
 import { createPushSender } from './push';
 import { createOutbox, type Outbox } from './push/outbox';
 import type { PushSender } from './push/sender';
@@ -264,17 +265,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clients: repos.apiClients,
     properties: repos.resoProperties,
     writes: repos.resoWrites,
+    photoFiles: repos.photoFiles,
     config,
     photos: keys.photos,
     now,
   });
-  scheduleAlerts(app, db, config.alertsIntervalMs, now);
+  scheduleAlerts(app, db, config.alertsIntervalMs, now, config.alertsLateMs);
   // Documents, the public pages, photos and the app's files: every security header, and compression.
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);
     registerPhotoRoutes(pages, repos, keys.photos, now);
-    registerPublicPages(pages, { db, repos, config, push, limits, now });
+    registerPublicPages(pages, { db, repos, config, push, limits, photos: keys.photos, now });
     registerCalendarFeed(pages, { repos, config, now });
+    registerPasswordLinkPage(pages, { db: db.kysely, config, sessions: repos.sessions, now });
     registerAgencyExport(pages, { repos, config, photos: keys.photos, now });
     await registerStaticApp(pages, config);
   });

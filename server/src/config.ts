@@ -11,6 +11,7 @@ const Settings = Type.Object({
   HOST: Type.String({ minLength: 1 }),
   DATA_DIR: Type.String({ minLength: 1 }),
   TRUST_PROXY: Type.String(),
+  DEMO_DATA: Type.Union([Type.Literal('auto'), Type.Literal('off')]),
   DATABASE_URL: Type.String({ minLength: 1 }),
   PUBLIC_URL: Type.String({ minLength: 1 }),
   DEMO_PASSWORD: Type.String({ minLength: 8 }),
@@ -32,6 +33,7 @@ const Settings = Type.Object({
   APP_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   PLAY_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   ALERTS_INTERVAL_MS: Type.Integer({ minimum: 0 }),
+  ALERTS_LATE_MS: Type.Integer({ minimum: 0 }),
   // 'auto' is the earlier name of 'on'.
   PUSH_LOG: Type.Union(['auto', 'on', 'off', 'full'].map((l) => Type.Literal(l))),
   PUSH_ROUND_MS: Type.Integer({ minimum: 0 }),
@@ -85,6 +87,8 @@ export interface Config {
    * peer is the client), a hop count, or the proxies' addresses and CIDR ranges.
    */
   trustProxy: false | number | string[];
+  /** 'auto': an empty database gets the demo network; 'off': it stays empty (a real network). */
+  demoData: 'auto' | 'off';
   databaseUrl: string;
   publicUrl: string;
   demoPassword: string;
@@ -120,6 +124,8 @@ export interface Config {
   playStoreUrl: string;
   /** How often saved searches are matched against changed listings; 0 never. */
   alertsIntervalMs: number;
+  /** How far behind its mark the matcher reads again every round, for listings whose write committed late. */
+  alertsLateMs: number;
   /**
    * Push: the FCM service account key file (none: no FCM); what the log keeps of notifications ('off':
    * nothing; 'on': ids and outcomes; 'full': also their texts), and the logging sender, which stands in
@@ -192,6 +198,7 @@ export const defaults = {
   HOST: '127.0.0.1',
   DATA_DIR: './data',
   TRUST_PROXY: '',
+  DEMO_DATA: 'auto',
   /** Empty: the file dorvane.sqlite in DATA_DIR. */
   DATABASE_URL: '',
   DEMO_PASSWORD: 'Dorvane2026!',
@@ -211,6 +218,7 @@ export const defaults = {
   APP_STORE_URL: '',
   PLAY_STORE_URL: '',
   ALERTS_INTERVAL_MS: '30000',
+  ALERTS_LATE_MS: '120000',
   PUSH_LOG: 'on',
   PUSH_ROUND_MS: '1000',
   PUSH_SEND_TIMEOUT_MS: '5000',
@@ -307,6 +315,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     HOST: pick('HOST'),
     DATA_DIR: pick('DATA_DIR'),
     TRUST_PROXY: pick('TRUST_PROXY').trim(),
+    DEMO_DATA: pick('DEMO_DATA'),
     DATABASE_URL: pick('DATABASE_URL') || `sqlite://${inDataDir('dorvane.sqlite')}`,
     PUBLIC_URL: env.PUBLIC_URL || `http://${pick('HOST')}:${pick('PORT')}`,
     DEMO_PASSWORD: pick('DEMO_PASSWORD'),
@@ -326,6 +335,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     APP_STORE_URL: pick('APP_STORE_URL'),
     PLAY_STORE_URL: pick('PLAY_STORE_URL'),
     ALERTS_INTERVAL_MS: num('ALERTS_INTERVAL_MS'),
+    ALERTS_LATE_MS: num('ALERTS_LATE_MS'),
     PUSH_LOG: pick('PUSH_LOG'),
     PUSH_ROUND_MS: num('PUSH_ROUND_MS'),
     PUSH_SEND_TIMEOUT_MS: num('PUSH_SEND_TIMEOUT_MS'),
@@ -393,6 +403,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: s.HOST,
     dataDir: s.DATA_DIR,
     trustProxy: trustProxy as Config['trustProxy'],
+    demoData: s.DEMO_DATA,
     databaseUrl: s.DATABASE_URL,
     publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
     demoPassword: s.DEMO_PASSWORD,
@@ -420,6 +431,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appStoreUrl: s.APP_STORE_URL,
     playStoreUrl: s.PLAY_STORE_URL,
     alertsIntervalMs: s.ALERTS_INTERVAL_MS,
+    alertsLateMs: s.ALERTS_LATE_MS,
     push: {
       fcmServiceAccountFile: s.FCM_SERVICE_ACCOUNT_FILE || null,
       log: s.PUSH_LOG === 'auto' ? 'on' : (s.PUSH_LOG as Config['push']['log']),

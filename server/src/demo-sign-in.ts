@@ -14,6 +14,8 @@ export interface DemoUsers {
 }
 
 export async function demoSignInLine(app: DemoUsers, config: Config): Promise<string> {
+  if (config.demoData === 'off')
+    return 'No demo data (DEMO_DATA=off): agencies and agents are added with npm run network -- add-agency / add-agent';
   const who = 'Demo sign-in: user "demo" (or "demo2")';
   let builtWithDefault = false;
   if (isLoopbackHost(config.host)) {

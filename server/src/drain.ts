@@ -1,8 +1,9 @@
 // The drain of one process before it ends (SIGTERM): from its start /readyz answers 503, so a
 // balancer takes the instance out, while the instance keeps accepting connections and answering;
 // every answer carries Connection: close, so no kept-alive connection stays open. The process
-// stops listening once nothing has been in flight for `idleMs` (the balancer has stopped sending)
-// or when `drainMs` is over, and ends when the requests in flight have finished.
+// stops listening once no call has been in flight for `idleMs` (the balancer has stopped sending;
+// its health checks do not count) or when `drainMs` is over, and ends when the calls in flight have
+// finished.
 import type { FastifyInstance } from 'fastify';
 
 export interface Drain {
@@ -19,7 +20,12 @@ export function registerDrain(app: FastifyInstance): Drain {
   let draining = false;
   let inFlight = 0;
   let lastActive = Date.now();
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    // The balancer's checks go on for ever: they neither keep a draining instance up nor count as calls.
+    if (req.url.startsWith('/readyz') || req.url.startsWith('/healthz')) {
+      if (draining) reply.header('connection', 'close');
+      return done();
+    }
     inFlight++;
     lastActive = Date.now();
     reply.raw.once('close', () => {

@@ -149,6 +149,13 @@ async function runWorker(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   if (cluster.isWorker) {
+    // The log's own "listening" line is written out first, so that the address and the demo sign-in the
+    // primary prints on this message stay the last lines of the start.
+    await new Promise<void>((resolve) => {
+      const log = app.log as { flush?: (done: () => void) => void };
+      if (typeof log.flush === 'function') log.flush(() => resolve());
+      else resolve();
+    });
     process.send?.({ listening: port });
     return;
   }

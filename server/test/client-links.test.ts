@@ -227,9 +227,25 @@ describe.each(storages)('client links on $name', (storage) => {
     expect((await list(demo)).links.find((l) => l.id === mine.id)).toMatchObject({ status: 'live' });
     // A listing another agency keeps out of the network cannot be sent; a missing token is refused.
     expect(await create(demo, SEED_FACTS.privateListingOfAgency2)).toMatchObject({ error: '3003' });
-    expect(await create(demo2, SEED_FACTS.privateListingOfAgency2)).toMatchObject({
-      code: expect.any(String),
+    const own = await create(demo2, SEED_FACTS.privateListingOfAgency2);
+    expect(own).toMatchObject({ code: expect.any(String) });
+    // The agency's own listing kept out of the network opens for its client through the link, and only so.
+    const page = await open(String(own.code));
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`Rif. ${SEED_FACTS.privateListingOfAgency2}`);
+    expect(page.body).not.toContain('Link scaduto');
+    // Its photos open for the client too.
+    const photo = /<img src="([^"]*view_photo_ex[^"]*)"/
+      .exec(page.body)?.[1]
+      ?.replace(/&#x([0-9a-f]+);/gi, (_, h: string) => String.fromCharCode(Number.parseInt(h, 16)))
+      .replaceAll('&amp;', '&');
+    expect(photo).toBeDefined();
+    expect((await t.app.inject({ method: 'GET', url: String(photo) })).statusCode).toBe(200);
+    const plain = await t.app.inject({
+      method: 'GET',
+      url: `/annuncio/?ac=view&o_id=${SEED_FACTS.privateListingOfAgency2}&linkedBy=2&caller_id=2`,
     });
+    expect(plain.statusCode).toBe(404);
     expect(await call(t.app, 'QnReLink/ClientLink/List/', { token: 'nope' })).toMatchObject({ error: '52' });
     expect(await create(demo, SEED_FACTS.sevenPhotoListingId, 'x'.repeat(81))).toMatchObject({
       error: '230',

@@ -144,8 +144,10 @@ describe.each(storages)('client pages on $name', (storage) => {
       expect(image.rawPayload.subarray(1, 4).toString(), c.kind).toBe('PNG');
       expect(image.rawPayload.readUInt32BE(16), c.kind).toBe(Number(tags['og:image:width']));
     }
-    // The client's own link is named by its code: the canonical address keeps it.
-    expect(metaTags((await get(`${listing}&c=${code}`)).body)['og:url']).toContain(`c=${code}`);
+    // A client's link shares the listing's public page: its code stays the client's.
+    const linked = metaTags((await get(`${listing}&c=${code}`)).body);
+    expect([linked['og:url'], linked.canonical].some((u) => String(u).includes(code))).toBe(false);
+    expect(linked['og:url']).toBe(metaTags((await get(listing)).body)['og:url']);
   });
 
   test("a request from the form is the agent's, shows in the list and feeds the picked-for-you matching", async () => {

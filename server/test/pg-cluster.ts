@@ -169,6 +169,8 @@ export async function startPgBouncer(
       'pool_mode = transaction',
       `default_pool_size = ${poolSize}`,
       'max_client_conn = 500',
+      // A server that was down is tried again after a second (PgBouncer's default waits 15 s).
+      'server_login_retry = 1',
       `logfile = ${join(dir, 'log')}`,
       '',
     ].join('\n'),

@@ -254,6 +254,21 @@ describe('area shapes', () => {
   test('a polygon is bounded by its farthest vertex from the middle of its box', () => {
     const { centre, radiusKm } = shapeBounds({ kind: 'polygon', points: square });
     expect(centre).toEqual({ lat: 45.05, lng: 9.05 });
+    // Across the date line: the middle is on the line, the points on both sides are inside.
+    const fiji = [
+      { lat: -17, lng: 179.9 },
+      { lat: -17, lng: -179.9 },
+      { lat: -16.9, lng: -179.9 },
+      { lat: -16.9, lng: 179.9 },
+    ];
+    const across = shapeBounds({ kind: 'polygon', points: fiji });
+    expect(Math.abs(across.centre.lng)).toBeCloseTo(180, 6);
+    expect(across.radiusKm).toBeLessThan(20);
+    expect([
+      insidePolygon({ lat: -16.95, lng: 179.95 }, fiji),
+      insidePolygon({ lat: -16.95, lng: -179.95 }, fiji),
+      insidePolygon({ lat: -16.95, lng: 179.5 }, fiji),
+    ]).toEqual([true, true, false]);
     for (const p of square)
       expect(haversineKm(centre.lat, centre.lng, p.lat, p.lng)).toBeLessThanOrEqual(radiusKm);
   });
@@ -268,6 +283,8 @@ describe('area shapes', () => {
     [{ shape: 'polygon', points: '45 9, 45 9.1, nord 9' }, '230'],
     [{ shape: 'polygon', points: '45 9 1, 45 9.1, 45.1 9.1' }, '230'],
     [{ shape: 'polygon', points: '45 9, 45 12, 43 12' }, '230'],
+    // A small polygon across the date line is small.
+    [{ shape: 'polygon', points: '-17 179.9, -17 -179.9, -16.9 -179.9, -16.9 179.9' }, 'polygon'],
     [{ shape: 'square' }, '230'],
   ])('%j reads as %s', (request, expected) => {
     let got: string;

@@ -200,6 +200,49 @@ describe.each(storages)('listings written by agencies on $name', (storage) => {
     expect(await rowCounts(t.db)).toEqual(counts);
   });
 
+  it("takes photos as uploaded pictures only, and serves them in the listing's photo list", async () => {
+    const added = await send('POST', '/reso/odata/Property', { ...LISTING, ListingId: 'AG2-PHOTO' });
+    const key = String(added.body.ListingKey);
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const upload = (body: Buffer | string, type: string, url = `/reso/odata/Property('${key}')/Media`) =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: `Bearer ${writer}`, 'content-type': type },
+        payload: body,
+      });
+    const cases: [Buffer | string, string, number][] = [
+      [png, 'image/png', 201],
+      [png, 'image/jpeg', 415],
+      ['<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml', 415],
+      [JSON.stringify({ MediaURL: 'http://127.0.0.1:1/x.png' }), 'application/json', 415],
+    ];
+    for (const [body, type, status] of cases)
+      expect((await upload(body, type)).statusCode, type).toBe(status);
+    const other = await t.db.kysely
+      .selectFrom('listings')
+      .select('re_re_id')
+      .where('ro_ro_id', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(
+      (await upload(png, 'image/png', `/reso/odata/Property('${other.re_re_id}')/Media`)).statusCode,
+    ).toBe(404);
+
+    const read = await send('GET', `/reso/odata/Property('${key}')?$expand=Media`);
+    expect(read.body.Media).toHaveLength(1);
+    expect(read.body.Media[0]).toMatchObject({ Order: 1, MediaType: 'image/png' });
+    const photo = await t.app.inject({
+      method: 'GET',
+      url: new URL(read.body.Media[0].MediaURL).pathname + new URL(read.body.Media[0].MediaURL).search,
+    });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['content-type']).toBe('image/png');
+    expect(photo.rawPayload.equals(png)).toBe(true);
+  });
+
   it('imports a file row by row, says why a row is refused, and a second run changes nothing', async () => {
     const csv = [
       'ListingId;ListPrice;City;PostalCode;PropertyType;Latitude;Longitude;BedroomsTotal',

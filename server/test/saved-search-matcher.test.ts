@@ -67,6 +67,15 @@ describe('areas and their cells', () => {
     );
   });
 
+  test.each([
+    ['near the north pole', 89.9, 10, 50],
+    ['near the south pole', -89.5, -60, 100],
+    ['across the date line', -17, 179.99, 20],
+    ['in Milan', 45.46, 9.19, 100],
+  ])('an area %s is covered by at most 16 cells', (_where, lat, lng, radiusKm) => {
+    expect(areaCells({ lat, lng, radiusKm }).length).toBeLessThanOrEqual(16);
+  });
+
   test('a polygon lies inside its circle; its inside is the even-odd inside', () => {
     const square: LatLng[] = [
       [45, 9],

@@ -1,8 +1,11 @@
 // The storage layer on SQLite, and on PostgreSQL when PG_TEST_URL is set: migrations, the demo
 // seed and the repositories behave the same on both.
+import { chmodSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashToken } from '../src/auth/tokens';
-import type { Db } from '../src/db/kysely';
+import { type Db, openDb } from '../src/db/kysely';
 import { migrateToLatest } from '../src/db/migrate';
 import { createRepositories, type Repositories } from '../src/db/repositories';
 import { SEED_FACTS, START, seededDb, storages } from './helpers';
@@ -145,4 +148,19 @@ test('the same seed builds the same data', async () => {
   expect(await dump(a)).toEqual(await dump(b));
   await a.close();
   await b.close();
+});
+
+test('the SQLite file and its companions are readable by the service only, also one made wider before', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'dorvane-mode-'));
+  const file = join(dir, 'db.sqlite');
+  const first = openDb(`sqlite://${file}`);
+  await migrateToLatest(first);
+  await first.close();
+  chmodSync(file, 0o644);
+  const again = openDb(`sqlite://${file}`);
+  await again.kysely.selectFrom('users').select('id').execute();
+  const modes = readdirSync(dir).map((f) => [f, statSync(join(dir, f)).mode & 0o777]);
+  await again.close();
+  expect(modes.length).toBeGreaterThanOrEqual(2);
+  for (const [f, mode] of modes) expect(mode, String(f)).toBe(0o600);
 });

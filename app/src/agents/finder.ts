@@ -78,6 +78,8 @@ export function maskOptions(root: ParentNode = document): void {
 
 /** One card of the result list. */
 export interface AgencyCardEntry {
+  /** The agent the card names, for "Salva contatto". */
+  us_us_id?: string;
   name: string;
   phone: string;
   email: string;
@@ -97,6 +99,7 @@ const counter = (value: unknown): string | undefined =>
 /** The card entry of one answer row: names and address with every word capitalised. */
 export function agencyCardEntry(row: Record<string, unknown>): AgencyCardEntry {
   const entry: AgencyCardEntry = {
+    ...(text(row.us_us_id) ? { us_us_id: text(row.us_us_id) } : {}),
     name: KivCapitalizeWords(`${text(row.us_name)} ${text(row.us_surname)} - ${text(row.ro_name)}`),
     phone: text(row.ro_phone),
     email: text(row.ro_email),

@@ -1,5 +1,6 @@
 // The appointment sheet: one bottom sheet at a time, holding the card of one appointment.
 import type { Sheet } from 'framework7/components/sheet';
+import { saveAppointmentFile } from '../backend/files';
 import { callApi, passes, type Reply } from '../backend/typed';
 import * as Kiv from '../kiv';
 import { appWithSheet } from '../listings/ui-modules';
@@ -26,7 +27,7 @@ export function removeAllSheets(app: SheetApp | null): void {
   }
 }
 
-/** "Sposta o annulla": the appointment's own page for a new day and time, or its cancel. */
+/** "Sposta o annulla": the appointment's own page for a new day and time, or its cancel; and "Aggiungi al calendario". */
 function editButton(id: string): HTMLElement {
   const block = document.createElement('div');
   block.className = 'block calendar-sheet-actions';
@@ -35,7 +36,12 @@ function editButton(id: string): HTMLElement {
   button.className = 'button button-outline calendar-task-edit';
   button.textContent = String(Kiv.Label.Get('QnReLink/Task/Move/Button'));
   button.addEventListener('click', () => navigate(`/QnReLink-Task-Edit/?id=${encodeURIComponent(id)}`));
-  block.append(button);
+  const ics = document.createElement('button');
+  ics.type = 'button';
+  ics.className = 'button button-outline calendar-task-ics';
+  ics.textContent = String(Kiv.Label.Get('QnReLink/Task/Ics/Button'));
+  ics.addEventListener('click', () => void saveAppointmentFile(getSessionKey('token') ?? '', id));
+  block.append(button, ics);
   return block;
 }
 

@@ -1,6 +1,7 @@
 import { h, render } from 'preact';
 import { callApi, passes, type Reply } from '../backend/typed';
 import * as Kiv from '../kiv';
+import { runsInstalled } from '../offline';
 import { getPush } from '../platform/push';
 import { getSessionKey } from '../session/keys';
 import { KivTplLink } from '../shell/links';
@@ -54,6 +55,10 @@ export async function GetNextTask(): Promise<void> {
     return;
   }
   if (!passes(answer)) return;
+  // The Dashboard has answered: the rest of a viewing day is kept too, when the app can start offline.
+  const token = getSessionKey('token');
+  if (token !== null && runsInstalled())
+    void import('./field-day').then((field) => field.keepForTheField(token)).catch(() => undefined);
   const rows: unknown = answer.qn_task_task;
   if (Array.isArray(rows) && rows.length > 0) {
     Kiv.Dom.AddContent(`#${NEXT_TASKS_SLOT}`, KivTplCalendarWidget({ qn_task_task: rows as NextTaskRow[] }));

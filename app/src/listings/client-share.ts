@@ -6,7 +6,7 @@ import { Label } from '../base/label';
 import { Log } from '../base/log';
 import { Share } from '../platform/share';
 import { getSessionKey } from '../session/keys';
-import { KivShareAddress } from '../shell/links';
+import { KivShareAddress } from './links';
 
 export const CREATE_ACTION = 'QnReLink/ClientLink/Create/';
 

@@ -45,7 +45,7 @@ export function deviceOffline(): boolean {
 const kept = () => import('./kept');
 
 /** The service worker runs this page: the app starts without a network. */
-function installed(): boolean {
+export function runsInstalled(): boolean {
   return typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller);
 }
 
@@ -64,11 +64,6 @@ export function answered(action: string, data: Record<string, unknown>, answer: 
     return;
   }
   if (signedOut || keptFor(action) === undefined || hasError(answer)) return;
-  // The Dashboard has answered: the rest of a viewing day is kept too, when the app can start offline.
-  if (name(action) === 'QnReLink/Task/ListNext/' && typeof data.token === 'string' && installed()) {
-    const token = data.token;
-    void import('./field').then((field) => field.keepForTheField(token));
-  }
   const write = kept().then(async ({ keptKey, readKept, writeKept }) => {
     const key = keptKey(action, data);
     const before = await readKept(key);

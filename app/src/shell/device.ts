@@ -10,7 +10,6 @@ import {
   isIphone,
   type RestoredResult,
 } from '../platform/device';
-import { recheckToken } from './lifecycle';
 import { back, currentUrl } from './nav';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -46,9 +45,16 @@ export interface DeviceFlagsInUse {
   isAndroidTablet?: boolean;
 }
 
+const resumeHooks: (() => void)[] = [];
+
+/** Adds what runs when the app comes back to the foreground (the session adds its token re-check). */
+export function onAppResume(hook: () => void): void {
+  resumeHooks.push(hook);
+}
+
 /** Back in the foreground: the session may have ended meanwhile (signed out elsewhere, expired). */
 export function onResume(): void {
-  recheckToken();
+  for (const hook of resumeHooks) hook();
 }
 
 /**

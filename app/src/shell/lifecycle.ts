@@ -1,12 +1,8 @@
-// The page lifecycle: init steps once per page instance, the token re-check on every before-in, and the
-// teardown of what a page created when the router removes it.
-import { KivGetApi } from '../backend/api';
-import type { ActionAnswer, Fields, GetApi } from '../backend/typed';
+// The page lifecycle: init steps once per page instance, the before-in handlers and hooks (the session's
+// token re-check among them), and the teardown of what a page created when the router removes it.
 import { Log } from '../base/log';
 import { Ga } from '../core/analytics';
 import { Form, Parse } from '../core/form';
-import { getSessionKey } from '../session/keys';
-import { forceSignOut } from '../session/logout';
 import type { PageContext, PageModule } from './page';
 
 /** What the router tells about a page. */
@@ -85,9 +81,16 @@ export function initPage(page: PageInfo): void {
   runSafely('Labels', () => Parse(page.el));
 }
 
+const beforeInHooks: (() => void)[] = [];
+
+/** Adds what runs each time any page is about to come in (the session adds its token re-check). */
+export function onBeforeIn(hook: () => void): void {
+  beforeInHooks.push(hook);
+}
+
 /**
- * Before-in, each time a page is about to come in: the page's own handlers (from its second before-in on)
- * and the token re-check, which signs out by force when the backend no longer knows the token.
+ * Before-in, each time a page is about to come in: the page's own handlers (from its second before-in on),
+ * then the hooks of onBeforeIn.
  */
 export function beforeInPage(page: PageInfo): void {
   const state = states.get(page.el);
@@ -95,20 +98,7 @@ export function beforeInPage(page: PageInfo): void {
     state.beforeInCount += 1;
     if (state.beforeInCount > 1) for (const fn of state.beforeIn) runSafely(`Before-in ${page.name}`, fn);
   }
-  recheckToken();
-}
-
-export function recheckToken(): void {
-  const token = getSessionKey('token');
-  if (token === null) return;
-  (KivGetApi as GetApi)('Gate/User/ReadByToken/', { token }, false).then(
-    (answer) => {
-      // A refusal has no id: the session is gone, so it signs out too.
-      if ((answer as Fields<ActionAnswer<'Gate/User/ReadByToken/'>, 'id'>).id !== getSessionKey('XaUser_ID'))
-        void forceSignOut();
-    },
-    () => undefined,
-  );
+  for (const hook of beforeInHooks) runSafely(`Before-in ${page.name}`, hook);
 }
 
 export function afterInPage(page: PageInfo): void {

@@ -28,6 +28,7 @@ export const menu: readonly MenuSection[] = [
       { name: 'Dashboard', path: '/Dashboard/', icon: 'dashboard' },
       { name: 'MyLinks', path: '/MyLinks/', icon: 'share' },
       { name: 'MySentLinks', path: '/MySentLinks/', icon: 'mark_email_read', id: 'MySentLinks-Menu-Id' },
+      { name: 'MyData', path: '/MyData/', icon: 'sync_alt' },
     ],
   },
   {

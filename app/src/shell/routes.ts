@@ -28,6 +28,7 @@ export const routes: readonly RouteEntry[] = [
   { path: '/MyProfile/', reloadAll: true, title: 'Gate/User/MyProfile/Page/Title' },
   { path: '/MyPicture/', reloadAll: true, title: 'Gate/User/MyPicture/Page/Title' },
   { path: '/ChangePassword/', reloadAll: true, title: 'ChangePassword/Page/Title' },
+  { path: '/MyData/', reloadAll: true, title: 'MyData/Page/Title' },
   { path: '/MenuPhone/', reloadAll: true, title: 'MenuPhone/Page/Title' },
   { path: '/Menu/', reloadAll: true, title: 'Menu/Page/Title' },
   { path: '/QnRe-Property-Interesting/', reloadAll: false, title: 'QnRe/Property/Interesting/Page/Title' },

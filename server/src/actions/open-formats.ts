@@ -34,7 +34,7 @@ function dateTimeIn(timeZone: string, ms: number): string {
       .formatToParts(new Date(ms))
       .map((x) => [x.type, x.value]),
   );
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+  return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
 }
 
 function agencyCard(a: AgencyContactRow): ContactCard {

@@ -6,7 +6,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { ListingRecord, PropertyZonesAnswer } from '../../../contract/property';
-import { haversineKm } from '../db/geo';
+import { haversineKm, normalLng, unwrapLngs } from '../db/geo';
 import { rowId } from '../db/ids';
 import {
   inNetwork,
@@ -274,8 +274,12 @@ export function areaShapeOf(r: {
     if (extra !== undefined) refuse(230, 'points not lat lng pairs');
     return { lat: degrees(lat, 90, 'points'), lng: degrees(lng, 180, 'points') };
   });
-  const centre = points.reduce((c, p) => ({ lat: c.lat + p.lat, lng: c.lng + p.lng }), { lat: 0, lng: 0 });
-  const mean = { lat: centre.lat / points.length, lng: centre.lng / points.length };
+  // The mean over continuous longitudes: a polygon across the date line is as small as it looks.
+  const lngs = unwrapLngs(points.map((p) => p.lng));
+  const mean = {
+    lat: points.reduce((n, p) => n + p.lat, 0) / points.length,
+    lng: normalLng(lngs.reduce((n, l) => n + l, 0) / points.length),
+  };
   if (points.some((p) => haversineKm(mean.lat, mean.lng, p.lat, p.lng) > SEARCH_RADIUS_KM))
     refuse(230, 'area too large');
   return { kind, points };

@@ -53,3 +53,54 @@ export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
   if (lng - dLng < -180 || lng + dLng > 180) return { minLat, maxLat, minLng: -180, maxLng: 180 };
   return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng };
 }
+
+/**
+ * A ring's longitudes made continuous: each vertex moved by a whole turn so that it lies within half a
+ * turn of the one before. A small polygon across the date line (179.9 then -179.9) then stays small.
+ */
+export function unwrapLngs(lngs: readonly number[]): number[] {
+  const out: number[] = [];
+  for (const lng of lngs) {
+    const prev = out.at(-1);
+    let v = lng;
+    if (prev !== undefined) {
+      while (v - prev > 180) v -= 360;
+      while (v - prev < -180) v += 360;
+    }
+    out.push(v);
+  }
+  return out;
+}
+
+/** A longitude brought into [-180, 180). */
+export const normalLng = (lng: number) =>
+  lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
+
+/**
+ * Whether a point is inside a ring by the even-odd rule over the plane of the degrees (`lats[i]`,
+ * `lngs[i]` its vertices). A ring across the date line is taken with its longitudes unwrapped and the
+ * point tried as it is and a turn either way, so it holds the points on both sides of the line.
+ */
+export function insideRing(
+  lat: number,
+  lng: number,
+  lats: readonly number[],
+  lngs: readonly number[],
+): boolean {
+  const n = lats.length;
+  let wraps = false;
+  for (let i = 1; i < n && !wraps; i++) wraps = Math.abs((lngs[i] as number) - (lngs[i - 1] as number)) > 180;
+  const xs = wraps ? unwrapLngs(lngs) : lngs;
+  const inside = (x: number) => {
+    let hit = false;
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const yi = lats[i] as number;
+      const yj = lats[j] as number;
+      const xi = xs[i] as number;
+      const xj = xs[j] as number;
+      if (yi > lat !== yj > lat && x < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) hit = !hit;
+    }
+    return hit;
+  };
+  return inside(lng) || (wraps && (inside(lng + 360) || inside(lng - 360)));
+}

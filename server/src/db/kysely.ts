@@ -1,6 +1,6 @@
 // Opens the service's database: SQLite (better-sqlite3) by default, PostgreSQL when the
 // address starts with postgres:// or postgresql://.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -63,6 +63,21 @@ export function isWriteStatement(text: string): boolean {
   return WRITE_STATEMENT.test(text);
 }
 
+/**
+ * The database file readable by the service's user only: made so before SQLite opens it (its WAL and
+ * shared-memory files take the database file's mode), and an older, wider one narrowed with its companions.
+ */
+function keepPrivate(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch {
+      // A companion file that is not there yet is made with the database file's mode.
+    }
+  }
+}
+
 export function isPostgresUrl(url: string): boolean {
   return url.startsWith('postgres://') || url.startsWith('postgresql://');
 }
@@ -110,8 +125,9 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
     // listens only while the connection is idle, so without this an outage mid-query ends the process.
     pool.on('connect', (client) => {
       client.on('error', forward);
-      // Queued before any query of the connection's first user.
-      for (const setting of sessionSettings) client.query(setting).catch(forward);
+      // Queued before any query of the connection's first user, as one statement list: the client runs
+      // one query at a time, and queueing several at once is deprecated by the driver.
+      if (sessionSettings.length > 0) client.query(sessionSettings.join('; ')).catch(forward);
       const onWrite = options.onWrite;
       if (onWrite) {
         const query = client.query.bind(client) as (...args: unknown[]) => unknown;
@@ -126,10 +142,11 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
     // A query that ran past its time-out still occupies its connection (the client waits for the
     // server's answer, and queues every later query behind it): such a connection is closed when it
     // comes back to the pool instead of serving the next call. (`activeQuery` is the client's own
-    // record of the query in flight; it is empty whenever a query has completed.)
+    // record of the query in flight, read through its accessor method, since the property itself is
+    // deprecated; it is empty whenever a query has completed.)
     pool.on('release', (_err, client) => {
-      if ((client as unknown as { activeQuery?: unknown }).activeQuery)
-        void client.end().catch(() => undefined);
+      const inFlight = (client as unknown as { _getActiveQuery?: () => unknown })._getActiveQuery?.();
+      if (inFlight) void client.end().catch(() => undefined);
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
@@ -142,7 +159,10 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
     };
   }
   const path = sqlitePath(url);
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    keepPrivate(path);
+  }
   const sqlite = new SQLite(path);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -27,7 +27,9 @@ import { viewingRequestsMigration } from './migrations/060-viewing-requests';
 import { pushDevicesMigration } from './migrations/064-push-devices';
 import { clientLinkBoundsMigration } from './migrations/065-client-link-bounds';
 import { listingPortfolioOrderMigration } from './migrations/070-listing-portfolio-order';
-import { listingSearchTallyClassesMigration } from './migrations/071-listing-search-tally-classes';
+import { listingPhotoFilesMigration } from './migrations/071-listing-photo-files';
+import { matchVersionsMigration } from './migrations/072-match-versions';
+import { listingSearchTallyClassesMigration } from './migrations/080-listing-search-tally-classes';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -48,6 +50,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '026-tracked-codes': trackedCodesMigration(db.dialect),
     '040-listing-api-clients': listingApiClientsMigration(db.dialect),
     '041-listing-external-keys': listingExternalKeysMigration(),
+    '071-listing-photo-files': listingPhotoFilesMigration(db.dialect),
     '041-service-secrets': serviceSecretsMigration(),
     '042-push-outbox': pushOutboxMigration(db.dialect),
     '043-session-writes': sessionWritesMigration(),
@@ -57,7 +60,8 @@ export function migrations(db: Db): Record<string, Migration> {
     '064-push-devices': pushDevicesMigration(),
     '065-client-link-bounds': clientLinkBoundsMigration(),
     '070-listing-portfolio-order': listingPortfolioOrderMigration(),
-    '071-listing-search-tally-classes': listingSearchTallyClassesMigration(db.dialect),
+    '072-match-versions': matchVersionsMigration(),
+    '080-listing-search-tally-classes': listingSearchTallyClassesMigration(db.dialect),
   };
 }
 

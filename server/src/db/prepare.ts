@@ -44,7 +44,7 @@ export async function withSetUpLock<T>(db: Db, work: () => Promise<T>): Promise<
   });
 }
 
-/** Migrations, the steps after them, and the demo data when the database has no user yet. */
+/** Migrations, the steps after them, and the demo data when the database has no user yet (unless DEMO_DATA=off). */
 export async function prepareDatabase(
   db: Db,
   config: Config,
@@ -54,6 +54,7 @@ export async function prepareDatabase(
 ): Promise<void> {
   await migrateToLatest(db);
   await afterMigrations?.(db);
+  if (config.demoData === 'off') return;
   const users = await db.kysely
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))

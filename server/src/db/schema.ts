@@ -316,6 +316,7 @@ export interface Database {
   api_tokens: ApiTokensTable;
   service_secrets: ServiceSecretsTable;
   listing_external_keys: ListingExternalKeysTable;
+  listing_photo_files: ListingPhotoFilesTable;
   session_writes: SessionWritesTable;
   limit_counters: LimitCountersTable;
 }
@@ -388,6 +389,8 @@ export interface SavedSearchMatchesTable {
   status: number | null;
   fresh: Defaulted<number>;
   notified: Defaulted<number>;
+  /** The listing's `updated` this match was last recorded for. */
+  version: Defaulted<number>;
 }
 
 export interface AlertProgressTable {
@@ -417,4 +420,13 @@ export interface ListingExternalKeysTable {
   ro_ro_id: number;
   external_key: string; // the agency's own key of the listing
   re_re_id: number;
+}
+
+export interface ListingPhotoFilesTable {
+  re_re_id: number;
+  photo_name: string; // as in listing_photos
+  content_type: string; // image/jpeg, image/png or image/webp
+  bytes: Uint8Array;
+  sha256: string;
+  created: number;
 }

@@ -3,10 +3,12 @@
 // the finest whose cells cover the area's box in at most MAX_CELLS cells, so a small area has small
 // cells and a province-wide one a few large ones. A listing looks up the one cell it falls in at each
 // size: matching it reads only the searches whose area is around it.
-import { boundingBox, haversineKm } from './geo';
+import { boundingBox, haversineKm, insideRing } from './geo';
 
 /** Cell sizes in degrees, finest first. */
-export const CELL_SIZES = [0.02, 0.08, 0.32, 1.28, 5.12] as const;
+// The last, a quarter of the globe wide, covers any box in a few cells: near a pole or across the date line
+// a box spans every longitude.
+export const CELL_SIZES = [0.02, 0.08, 0.32, 1.28, 5.12, 90] as const;
 const MAX_CELLS = 16;
 
 export type LatLng = [number, number];
@@ -52,13 +54,12 @@ export function pointCells(lat: number, lng: number): number[] {
 
 /** Even-odd rule on the plane of degrees, which is exact enough for areas of a town or a province. */
 export function insidePolygon(lat: number, lng: number, polygon: readonly LatLng[]): boolean {
-  let inside = false;
-  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
-    const [yi, xi] = polygon[i] as LatLng;
-    const [yj, xj] = polygon[j] as LatLng;
-    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
+  return insideRing(
+    lat,
+    lng,
+    polygon.map((v) => v[0]),
+    polygon.map((v) => v[1]),
+  );
 }
 
 /** Whether a point lies in the area. */

@@ -74,6 +74,14 @@ export function registerPhotoRoutes(
           'cache-control',
           found.inNetwork ? 'public, max-age=31536000, immutable' : 'private, max-age=3600',
         );
+      // An uploaded photo is served as sent, at every size.
+      const file = await repos.photoFiles.get(rowId(reId), name);
+      if (file) {
+        const fileTag = `"${file.sha256.slice(0, 20)}"`;
+        reply.header('etag', fileTag).header('x-content-type-options', 'nosniff');
+        if (req.headers['if-none-match'] === fileTag) return reply.code(304).send();
+        return reply.type(file.content_type).send(file.bytes);
+      }
       if (req.headers['if-none-match'] === etag) return reply.code(304).send();
       return reply.type('image/svg+xml').send(drawPhoto(Number(reId), name, size as PhotoSize));
     }

@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/kysely';
 import type { Repositories } from '../db/repositories';
 import type { Limits } from '../limits';
+import type { PhotoAccess } from '../photos/access';
 import { registerClientPages } from '../public/client-pages';
 import { registerPublicListingPage } from '../public/listing-page';
 import { registerPrivacyPage } from '../public/privacy-page';
@@ -17,14 +18,16 @@ export interface PublicPagesOptions {
   config: Config;
   push: PushSender;
   limits: Limits;
+  /** Signs the photo addresses of a listing outside the network that a client link opens. */
+  photos: PhotoAccess;
   now: () => number;
 }
 
 export function registerPublicPages(
   pages: FastifyInstance,
-  { db, repos, config, push, limits, now }: PublicPagesOptions,
+  { db, repos, config, push, limits, photos, now }: PublicPagesOptions,
 ): void {
-  const pageDeps = { db: db.kysely, config, push, limits, secrets: repos.secrets, now };
+  const pageDeps = { db: db.kysely, config, push, limits, secrets: repos.secrets, photos, now };
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
   registerValuationReportPage(pages, repos, db.kysely, config.timeZone, config.publicUrl);

@@ -19,6 +19,7 @@ import { createListingCollectionsRepository, inNetwork } from '../db/repositorie
 import type { SecretsRepository } from '../db/repositories/secrets';
 import type { Database } from '../db/schema';
 import type { Limits } from '../limits';
+import { PHOTO_ACCESS_PARAM, type PhotoAccess } from '../photos/access';
 import { enqueueNotification } from '../push/outbox';
 import type { PushSender } from '../push/sender';
 import { dayKey } from '../service-day';
@@ -57,6 +58,10 @@ export interface PublicListingQuery {
   o_id?: unknown;
   caller_id?: unknown;
   caller_user_id?: unknown;
+  /** Set by the service alone (never from an address): the agency whose client link opens the page. */
+  linkedBy?: number;
+  /** With linkedBy: the access value of the listing's photos when it is outside the network. */
+  photoAccess?: (reId: number) => string;
 }
 
 const idOf = (v: unknown): number | undefined =>
@@ -68,7 +73,16 @@ export async function publicListingView(db: Kysely<Database>, q: PublicListingQu
   if (reId === undefined) return undefined;
   const lists = createListingCollectionsRepository(db);
   const l = await lists.findById(reId);
-  if (!l || !inNetwork(l)) return undefined;
+  // A link an agency sent opens its own listing also while it is kept out of the network.
+  const ownLinked =
+    l !== undefined &&
+    typeof q.linkedBy === 'number' &&
+    l.ro_ro_id === q.linkedBy &&
+    l.is_active === 1 &&
+    l.deleted === 0;
+  if (!l || !(inNetwork(l) || ownLinked)) return undefined;
+  const pk =
+    !inNetwork(l) && q.photoAccess ? `&${PHOTO_ACCESS_PARAM}=${encodeURIComponent(q.photoAccess(reId))}` : '';
   const [levels, photos] = await Promise.all([
     lists.levels(reId),
     db
@@ -133,7 +147,7 @@ export async function publicListingView(db: Kysely<Database>, q: PublicListingQu
     ref: String(l.re_re_id),
     data: data.filter((d) => d.value !== undefined && d.value !== ''),
     photos: photos.map((p, i) => ({
-      src: `/photos/?api=1&ac=view_photo_ex&size=m&re_re_id=${l.re_re_id}&photo_name=${encodeURIComponent(p.photo_name)}`,
+      src: `/photos/?api=1&ac=view_photo_ex&size=m&re_re_id=${l.re_re_id}&photo_name=${encodeURIComponent(p.photo_name)}${pk}`,
       alt: `${type}, foto ${i + 1}`,
       lazy: i > 0,
     })),
@@ -217,7 +231,8 @@ export function listingHead(publicUrl: string, view: ListingView, code?: string)
           }
         : undefined,
     }),
-    url: listingAddress(publicUrl, view, code),
+    // The listing's public page: a link's code is the client's own and never goes into what is shared.
+    url: listingAddress(publicUrl, view),
   };
 }
 
@@ -308,13 +323,20 @@ async function expiredPage(deps: ListingPageDeps, code: string): Promise<string>
 }
 
 /** The view of a client's link, the link itself when it is live; undefined for any code that does not open. */
-export async function linkedListing(db: Kysely<Database>, code: string, now: number) {
+export async function linkedListing(
+  db: Kysely<Database>,
+  code: string,
+  now: number,
+  photos?: Pick<PhotoAccess, 'sign'>,
+) {
   const link = await createClientLinksRepository(db).byCode(code);
   if (!link || !isLive(link, now)) return undefined;
   const view = await publicListingView(db, {
     o_id: String(link.re_re_id),
     caller_id: String(link.ro_ro_id),
     caller_user_id: String(link.us_us_id),
+    linkedBy: link.ro_ro_id,
+    photoAccess: photos && ((reId) => photos.sign(reId, now)),
   });
   return view ? { link, view } : undefined;
 }
@@ -345,6 +367,8 @@ export interface ListingPageDeps {
   limits: Limits;
   /** The secrets kept in the database (the salt of the hashes of clients' addresses). */
   secrets: Pick<SecretsRepository, 'get'>;
+  /** Signs the photo addresses of the agency's own listing kept out of the network, opened by a link. */
+  photos?: Pick<PhotoAccess, 'sign'>;
   now: () => number;
 }
 
@@ -358,7 +382,7 @@ export function registerPublicListingPage(app: FastifyInstance, deps: ListingPag
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const code = text(req.query, 'c');
     if (code !== undefined) {
-      const found = await linkedListing(db, code, deps.now());
+      const found = await linkedListing(db, code, deps.now(), deps.photos);
       if (!found) return sendHtml(reply, 410, await expiredPage(deps, code));
       // After the client's answer the page comes back here (a reload asks again, it never posts again): it
       // thanks for the answer kept, and is not another view.
@@ -422,7 +446,7 @@ export async function answerLink(
   const { db } = deps;
   const config = deps.config;
   const code = form.get('c') ?? '';
-  const found = await linkedListing(db, code, deps.now());
+  const found = await linkedListing(db, code, deps.now(), deps.photos);
   if (!found) return { status: 410, html: await expiredPage(deps, code) };
   const answer = form.get('answer') ?? '';
   const note = (form.get('note') ?? '').replace(/[\p{Cc}\p{Cf}]/gu, (c) => (c === '\n' ? c : ' ')).trim();

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { ApiClient, ApiClientsRepository } from '../db/repositories/api-clients';
+import { type PhotoFilesRepository, pictureType } from '../db/repositories/photo-files';
 import type { PropertyRow } from '../db/repositories/reso-fields';
 import { propertyFields } from '../db/repositories/reso-fields';
 import type { PropertyPhoto, ResoPropertiesRepository } from '../db/repositories/reso-properties';
@@ -16,6 +17,7 @@ export interface ResoDeps {
   clients: ApiClientsRepository;
   properties: ResoPropertiesRepository;
   writes: ResoWritesRepository;
+  photoFiles: PhotoFilesRepository;
   config: Config;
   /** Signs the photo addresses of listings outside the network (the service's shared key). */
   photos: PhotoAccess;
@@ -26,6 +28,9 @@ export interface ResoDeps {
 export const TOKEN_LIFETIME_S = 3600;
 
 const ODATA = '/reso/odata';
+
+/** The largest photo a client may upload. */
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 
 function todayIn(timeZone: string, now: number): string {
   return new Intl.DateTimeFormat('en-CA', {
@@ -65,6 +70,29 @@ export async function registerResoApi(app: FastifyInstance, deps: ResoDeps): Pro
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 4096 },
       (_r, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+
+    // The API's own refusals: OData's error shape, never the actions' answers.
+    api.setErrorHandler((err, req, reply) => {
+      const e = err as { code?: string; statusCode?: number };
+      const refusal =
+        e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? new ODataError(415, 'UnsupportedMediaType', 'Tipo di contenuto non accettato.')
+          : e.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+            ? new ODataError(413, 'PayloadTooLarge', 'La richiesta è troppo grande.')
+            : e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500
+              ? new ODataError(400, 'BadRequest', 'Richiesta non valida.')
+              : null;
+      if (refusal) return reply.code(refusal.status).header('odata-version', '4.0').send(refusal.body());
+      req.log.error({ err, url: req.url }, 'listing API request failed');
+      return reply.code(500).send(new ODataError(500, 'InternalError', 'Errore interno.').body());
+    });
+
+    // Photos arrive as the picture's own bytes; the service never fetches an address a caller gives.
+    api.addContentTypeParser(
+      ['image/jpeg', 'image/png', 'image/webp'],
+      { parseAs: 'buffer', bodyLimit: MAX_PHOTO_BYTES },
+      (_r, body, done) => done(null, body),
     );
 
     api.post('/reso/oauth/token', async (req, reply) => {
@@ -254,6 +282,42 @@ export async function registerResoApi(app: FastifyInstance, deps: ResoDeps): Pro
       }
     });
 
+    // A photo for one of the agency's listings: POST /Property('KEY')/Media with the picture as the body.
+    api.post(`${ODATA}/*`, async (req, reply) => {
+      try {
+        const rest = decodeURIComponent((req.params as { '*': string })['*']);
+        const key = /^Property\('(\d{1,15})'\)\/Media$/.exec(rest)?.[1];
+        if (key === undefined) throw new ODataError(404, 'NotFound', 'Risorsa inesistente.');
+        const client = await writer(req);
+        const reId = Number(key);
+        if (!(await deps.writes.isOwn(client.ro_ro_id, reId)))
+          throw new ODataError(404, 'NotFound', "L'agenzia non ha questo annuncio.");
+        const bytes = Buffer.isBuffer(req.body) ? req.body : null;
+        const type = bytes ? pictureType(bytes) : null;
+        if (!bytes || !type || type !== req.headers['content-type']?.split(';')[0]?.trim())
+          throw new ODataError(
+            415,
+            'UnsupportedMediaType',
+            'La foto è un file JPEG, PNG o WebP inviato come corpo della richiesta.',
+          );
+        const { photo_name, position } = await deps.photoFiles.add(reId, { contentType: type, bytes }, now());
+        return reply
+          .code(201)
+          .header('odata-version', '4.0')
+          .send({
+            '@odata.context': `${base}/$metadata#Media/$entity`,
+            MediaKey: `${reId}-${position}`,
+            ResourceRecordKey: String(reId),
+            MediaURL: `${config.publicUrl}/photos/?api=1&ac=view_photo_ex&size=m&re_re_id=${reId}&photo_name=${photo_name}`,
+            Order: position + 1,
+            MediaCategory: 'Photo',
+            MediaType: type,
+          });
+      } catch (err) {
+        return fail(reply, err);
+      }
+    });
+
     // Deleting withdraws the listing from the network: it stays the agency's, marked Withdrawn.
     api.delete(`${ODATA}/*`, async (req, reply) => {
       try {
@@ -304,7 +368,7 @@ export async function registerResoApi(app: FastifyInstance, deps: ResoDeps): Pro
         MediaURL: `${config.publicUrl}/photos/?api=1&ac=view_photo_ex&size=m&re_re_id=${row.re_re_id}&photo_name=${encodeURIComponent(p.photo_name)}${pk}`,
         Order: p.position + 1,
         MediaCategory: 'Photo',
-        MediaType: 'image/svg+xml',
+        MediaType: p.content_type ?? 'image/svg+xml',
       }));
   }
 }

@@ -16,6 +16,28 @@ function arg(name: string): string | undefined {
   return i === -1 ? undefined : process.argv[i + 1];
 }
 
+const USAGE = `usage: npm run seed -- [--listings N] [--seed S] [--fresh]
+       npm run seed -- --new-listings N [--near LAT,LNG] [--not-agency ID] [--task 1|2] [--group G]
+
+Builds the demo data into the database of DATABASE_URL (by default the service's own SQLite file,
+./data/dorvane.sqlite): point DATABASE_URL at another file or database to keep the demo one.
+
+  --listings N       listings to build (default SEED_LISTINGS, 3000)
+  --seed S           seed of the deterministic data (default SEED, 1)
+  --fresh            replace what the database holds (a SQLite file is deleted first)
+  --new-listings N   add N listings to the network of an existing database, so that saved
+                     searches around them raise alerts on the service's next round
+  --near LAT,LNG     put them around this point
+  --not-agency ID    copy listings of agencies other than this one (default 1)
+  --task 1|2         sale (1) or rent (2) only
+  --group G          this property group only
+  --help             this text`;
+
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
 loadEnvFile();
 const config = loadConfig();
 const newListings = arg('new-listings');
@@ -31,9 +53,7 @@ if (newListings !== undefined) {
     count > 10_000 ||
     (near && (near.length !== 2 || near.some((n) => !Number.isFinite(n))))
   ) {
-    console.error(
-      'usage: npm run seed -- --new-listings N [--near LAT,LNG] [--not-agency ID] [--task 1|2] [--group G]',
-    );
+    console.error(USAGE);
     process.exit(2);
   }
   const db = openDb(config.databaseUrl);
@@ -55,7 +75,7 @@ const listings = Number(arg('listings') ?? config.seedListings);
 const seed = Number(arg('seed') ?? config.seed);
 const fresh = process.argv.includes('--fresh');
 if (!Number.isInteger(listings) || listings < 0 || !Number.isInteger(seed)) {
-  console.error('usage: npm run seed -- [--listings N] [--seed S] [--fresh]');
+  console.error(USAGE);
   process.exit(2);
 }
 if (fresh && !isPostgresUrl(config.databaseUrl)) {

@@ -9,6 +9,8 @@ export interface QnAgencyCardProps {
   count_re?: string | undefined;
   count_req?: string | undefined;
   count_sold?: string | undefined;
+  /** Shows "Salva contatto" and runs this on its tap. */
+  onSaveContact?: (() => void) | undefined;
 }
 
 const given = (value: string | undefined): value is string =>
@@ -82,6 +84,16 @@ export function QnAgencyCard(props: QnAgencyCardProps) {
         <div class="card-footer ro-card-counters">
           <span>Immobili: {count_re}</span> <span>Venduti: {count_sold}</span>{' '}
           <span>Richieste: {count_req}</span>
+        </div>
+      ) : null}
+      {props.onSaveContact ? (
+        <div class="ro-card-save">
+          <button type="button" class="button button-outline kiv-save-contact" onClick={props.onSaveContact}>
+            <i class="icon material-icons" aria-hidden="true">
+              person_add
+            </i>{' '}
+            {Label.Text('Contacts/Save/Button')}
+          </button>
         </div>
       ) : null}
     </div>

@@ -2,7 +2,14 @@ import type { AgencyCardEntry } from '../finder';
 import { QnAgencyCard } from './QnAgencyCard';
 
 /** A row of agency cards, one per entry, in the order given. */
-export function QnAgencyList({ res }: { res: readonly AgencyCardEntry[] }) {
+export function QnAgencyList({
+  res,
+  onSaveContact,
+}: {
+  res: readonly AgencyCardEntry[];
+  /** "Salva contatto" of a card's agent; no button without it. */
+  onSaveContact?: (us_us_id: string) => void;
+}) {
   return (
     <div class="ro-list">
       {res.map((entry, index) => (
@@ -17,6 +24,9 @@ export function QnAgencyList({ res }: { res: readonly AgencyCardEntry[] }) {
           count_re={entry.count_re}
           count_req={entry.count_req}
           count_sold={entry.count_sold}
+          onSaveContact={
+            onSaveContact && entry.us_us_id ? () => onSaveContact(entry.us_us_id as string) : undefined
+          }
         />
       ))}
     </div>

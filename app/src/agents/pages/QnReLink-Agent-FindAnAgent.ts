@@ -1,3 +1,4 @@
+import { saveAgentContact } from '../../backend/files';
 import '../agents.css';
 import { h, render } from 'preact';
 import { type ActionRequest, callApi, passes, type Reply } from '../../backend/typed';
@@ -48,7 +49,13 @@ export function init(ctx: PageContext): void {
     if (mine !== latest) return;
     if (!passes(answer)) return; // the refusal's dialog is open and the previous cards stay
     Kiv.Ui.Loader.Hide();
-    render(h(QnAgencyList, { res: agencyCardEntries(answer) }), results);
+    render(
+      h(QnAgencyList, {
+        res: agencyCardEntries(answer),
+        onSaveContact: (us_us_id) => void saveAgentContact(getSessionKey('token') ?? '', us_us_id),
+      }),
+      results,
+    );
     KivTplLink(results);
   };
 

@@ -3,7 +3,7 @@ import '../calendar.css';
 import type { Calendar } from '@fullcalendar/core';
 import { callApi, passes, type Reply } from '../../backend/typed';
 import * as Kiv from '../../kiv';
-import { addSaveButton, saveDay } from '../../offline/save';
+import { addSaveButton, saveDay } from '../../listings/offline-save';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';

@@ -1,7 +1,8 @@
+import { saveAgencyContact } from '../../backend/files';
 import { getApi, passes, type Reply } from '../../backend/typed';
 import { MyApp } from '../../base/config';
+import { saveContactButton } from '../../core/save-file';
 import * as Kiv from '../../kiv';
-import { addSaveButton, saveListing } from '../../offline/save';
 import { NativeMap } from '../../platform/map';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
@@ -19,6 +20,7 @@ import {
 } from '../detail';
 import { markFavorites } from '../favorites';
 import { KivMapEmbedPlace, KivMapEmbedUrl, KivMapPoint, MAP_EMBED_CONFIGURED } from '../map-embed';
+import { addSaveButton, saveListing } from '../offline-save';
 import { KivLocalPicture, KivPhotoListUrl, KivPhotoUrl, type PhotoEntry, parsePhotoList } from '../photos';
 import { KivTplPropertyViewPhotoSwiper } from '../renderers';
 import '../detail.css';
@@ -184,6 +186,8 @@ export function init(ctx: PageContext): void {
     if (!alive || !area) return;
     area.innerHTML = KivTplAgencyCard(agency);
     KivTplLink(area);
+    if (area.innerHTML !== '')
+      area.append(saveContactButton(() => saveAgencyContact(token, String(roId ?? ''))));
   };
 
   const loadPhotos = async (roId: unknown, listingId: unknown, access: unknown) => {

@@ -9,7 +9,21 @@ export interface OpenResult {
   value: boolean;
 }
 
+/** A small text file to keep: a calendar event, a contact card. */
+export interface SaveFileOptions {
+  filename: string;
+  /** Its media type, e.g. "text/calendar", "text/vcard". */
+  type: string;
+  text: string;
+}
+
 export interface OpenPlugin {
   /** Opens the address with the system. Web pages ("http", "https") open in a new browser window. */
   open(options: OpenOptions): Promise<OpenResult>;
+  /**
+   * Hands a file to the system as a download, which the phone's calendar or contacts open. The web
+   * build saves it through the browser; the phone build answers `{ value: false }` (its web view keeps
+   * no downloads) and the caller says so.
+   */
+  saveFile(options: SaveFileOptions): Promise<OpenResult>;
 }

@@ -2,7 +2,7 @@ import { installPlugin, registerPlugin } from '../registry';
 import type { OpenPlugin } from './definitions';
 import { webOpen } from './web';
 
-export type { OpenOptions, OpenPlugin, OpenResult } from './definitions';
+export type { OpenOptions, OpenPlugin, OpenResult, SaveFileOptions } from './definitions';
 
 const plugin = registerPlugin<OpenPlugin>('open', () => webOpen);
 

@@ -25,5 +25,8 @@ export function createNativeOpen(plugins: OpenPlugins = real): OpenPlugin {
         return { value: false };
       }
     },
+    async saveFile(): Promise<OpenResult> {
+      return { value: false };
+    },
   };
 }

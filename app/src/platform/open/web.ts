@@ -1,4 +1,4 @@
-import type { OpenOptions, OpenPlugin, OpenResult } from './definitions';
+import type { OpenOptions, OpenPlugin, OpenResult, SaveFileOptions } from './definitions';
 
 /** Browser: web pages in a new window, every other scheme handed to the system's handler. */
 export const webOpen: OpenPlugin = {
@@ -8,6 +8,21 @@ export const webOpen: OpenPlugin = {
     } else {
       window.location.assign(url);
     }
+    return { value: true };
+  },
+  async saveFile({ filename, type, text }: SaveFileOptions): Promise<OpenResult> {
+    const url = URL.createObjectURL(new Blob([text], { type: `${type};charset=utf-8` }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = filename;
+    link.rel = 'noopener';
+    // The app's router leaves links marked external to the browser.
+    link.className = 'external';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The browser has read the address once the click has run.
+    setTimeout(() => URL.revokeObjectURL(url), 1000);
     return { value: true };
   },
 };

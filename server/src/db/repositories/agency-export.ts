@@ -3,6 +3,7 @@
 // searches. Secrets never leave: no password hashes, no codes or their hashes, no tokens.
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { createContactsRepository } from './contacts';
 
 /** The tables of an export, each with the columns it gives and how its rows belong to the agency. */
 export const EXPORT_TABLES = {
@@ -135,24 +136,8 @@ export function createAgencyExportRepository(kysely: Kysely<Database>) {
   // biome-ignore lint/suspicious/noExplicitAny: the tables are named by the table above
   const db = kysely as unknown as Kysely<any>;
   return {
-    async agency(ro_ro_id: number) {
-      return kysely
-        .selectFrom('agencies')
-        .select([
-          'ro_ro_id',
-          'name',
-          'phone',
-          'email',
-          'website',
-          'town',
-          'province',
-          'street',
-          'street_number',
-          'cap',
-        ])
-        .where('ro_ro_id', '=', ro_ro_id)
-        .executeTakeFirst();
-    },
+    /** The agency's own record, as its contact card gives it. */
+    agency: createContactsRepository(kysely).agency,
 
     async table(name: keyof typeof EXPORT_TABLES, ro_ro_id: number): Promise<ExportRow[]> {
       const t = EXPORT_TABLES[name];

@@ -17,6 +17,7 @@ import { createLimitCountersRepository } from './limit-counters';
 import { createListingCollectionsRepository } from './listing-collections';
 import { createListingPlacesRepository } from './listing-places';
 import { createListingsSearchRepository } from './listings-search';
+import { createPhotoFilesRepository } from './photo-files';
 import { createPhotosRepository } from './photos';
 import { createPositionsRepository } from './positions';
 import { createPushTokensRepository } from './push-tokens';
@@ -78,6 +79,7 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     valuationReports: createValuationReportsRepository(k),
     limitCounters: createLimitCountersRepository(k),
     listingPlaces: createListingPlacesRepository(k),
+    photoFiles: createPhotoFilesRepository(k),
     contacts: createContactsRepository(k),
     agencyExport: createAgencyExportRepository(k),
   };

@@ -2,7 +2,7 @@
 // that search bounded by its radius; a polygon is the search around its centre bounded by its farthest
 // vertex, each page of candidates tested against the polygon until the answer is full or the bound is
 // exhausted. Answers come nearest first from the centre, then by id, like every search.
-import { haversineKm } from '../geo';
+import { haversineKm, insideRing, normalLng, unwrapLngs } from '../geo';
 import type { SearchFilters } from './listing-rows';
 import type { Hit } from './listings-search';
 
@@ -42,15 +42,13 @@ export interface AreaSources {
 export function polygonCentre(points: readonly LatLng[]): LatLng {
   let minLat = Number.POSITIVE_INFINITY;
   let maxLat = Number.NEGATIVE_INFINITY;
-  let minLng = Number.POSITIVE_INFINITY;
-  let maxLng = Number.NEGATIVE_INFINITY;
   for (const p of points) {
     minLat = Math.min(minLat, p.lat);
     maxLat = Math.max(maxLat, p.lat);
-    minLng = Math.min(minLng, p.lng);
-    maxLng = Math.max(maxLng, p.lng);
   }
-  return { lat: (minLat + maxLat) / 2, lng: (minLng + maxLng) / 2 };
+  // Across the date line the box is taken over continuous longitudes.
+  const lngs = unwrapLngs(points.map((p) => p.lng));
+  return { lat: (minLat + maxLat) / 2, lng: normalLng((Math.min(...lngs) + Math.max(...lngs)) / 2) };
 }
 
 // Along a great circle the farthest point of a small polygon from its centre is a vertex; the slack
@@ -72,16 +70,12 @@ export function shapeBounds(shape: AreaShape): { centre: LatLng; radiusKm: numbe
  * way, but always the same way for the same point.
  */
 export function insidePolygon(p: LatLng, points: readonly LatLng[]): boolean {
-  let inside = false;
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const a = points[i] as LatLng;
-    const b = points[j] as LatLng;
-    if (a.lat > p.lat !== b.lat > p.lat) {
-      const lngAt = ((b.lng - a.lng) * (p.lat - a.lat)) / (b.lat - a.lat) + a.lng;
-      if (p.lng < lngAt) inside = !inside;
-    }
-  }
-  return inside;
+  return insideRing(
+    p.lat,
+    p.lng,
+    points.map((v) => v.lat),
+    points.map((v) => v.lng),
+  );
 }
 
 /** Whether a listing at this point, this far from the centre, is in the shape. */

@@ -27,6 +27,8 @@ export interface PropertyPhoto {
   re_re_id: number;
   position: number;
   photo_name: string;
+  /** The type of an uploaded photo; null for a drawn one. */
+  content_type: string | null;
 }
 
 export function createResoPropertiesRepository(db: Kysely<Database>) {
@@ -119,10 +121,20 @@ export function createResoPropertiesRepository(db: Kysely<Database>) {
       if (ids.length === 0) return [];
       return db
         .selectFrom('listing_photos')
-        .select(['re_re_id', 'position', 'photo_name'])
-        .where('re_re_id', 'in', ids)
-        .orderBy('re_re_id')
-        .orderBy('position')
+        .leftJoin('listing_photo_files', (j) =>
+          j
+            .onRef('listing_photo_files.re_re_id', '=', 'listing_photos.re_re_id')
+            .onRef('listing_photo_files.photo_name', '=', 'listing_photos.photo_name'),
+        )
+        .select([
+          'listing_photos.re_re_id',
+          'listing_photos.position',
+          'listing_photos.photo_name',
+          'listing_photo_files.content_type',
+        ])
+        .where('listing_photos.re_re_id', 'in', ids)
+        .orderBy('listing_photos.re_re_id')
+        .orderBy('listing_photos.position')
         .execute();
     },
   };

@@ -163,6 +163,17 @@ export function createResoWritesRepository(db: Kysely<Database>) {
       });
     },
 
+    /** Whether the listing is the agency's (whatever its state). */
+    async isOwn(agency: number, reId: number): Promise<boolean> {
+      const r = await db
+        .selectFrom('listings')
+        .select('re_re_id')
+        .where('re_re_id', '=', reId)
+        .where('ro_ro_id', '=', agency)
+        .executeTakeFirst();
+      return r !== undefined;
+    },
+
     /** Whether the agent works in the agency. */
     async isAgentOf(agency: number, agent: number): Promise<boolean> {
       const r = await db

@@ -1,5 +1,5 @@
 // Codes handed to people who have no account: a client's visit sheet, an owner's page, a calendar feed,
-// the one-time address of an agency's export.
+// the one-time address of an agency's export, the one-time link with which a new agent chooses a password.
 // A code is 144 random bits (24 characters of base64url), shown once when issued and kept only as its
 // SHA-256, so a copy of the database opens nothing. Every code belongs to an agency and an agent, names
 // one subject of its kind (a viewing, a listing, an agent), may expire and can be revoked.
@@ -9,7 +9,8 @@ import { sql } from 'kysely';
 import type { Database } from '../schema';
 
 /** What a code opens; the subject id names a row of the kind's own table. */
-export type TrackedCodeKind = 'visit_sheet' | 'owner_page' | 'calendar_feed' | 'agency_export';
+export type TrackedCodeKind =
+  'visit_sheet' | 'owner_page' | 'calendar_feed' | 'agency_export' | 'password_link';
 
 export interface TrackedCodesTable {
   id: Generated<number>;

@@ -2,9 +2,9 @@
 // kept with their photos until sign-out, whatever their age.
 import { Api, KivGetApi } from '../backend/api';
 import { Label } from '../base/label';
-import { readListingDetail } from '../listings/detail';
-import { KivPhotoListUrl, KivPhotoUrl, parsePhotoList } from '../listings/photos';
-import { pinKept, SAVED_PHOTOS } from '.';
+import { pinKept, SAVED_PHOTOS } from '../offline';
+import { readListingDetail } from './detail';
+import { KivPhotoListUrl, KivPhotoUrl, parsePhotoList } from './photos';
 
 const accepted = (answer: unknown): answer is Record<string, unknown> =>
   typeof answer === 'object' &&

@@ -1,8 +1,8 @@
 // The plain menu: a default navigation bar with the (empty) menu title, and the full menu.
-import { KivLogout } from '../../session/logout';
-import { KivTplMenu, KivTplNavBar } from '../bars';
-import type { PageContext } from '../page';
-import { bindPrivacyChoices } from '../privacy-menu';
+import { KivTplMenu, KivTplNavBar } from '../../shell/bars';
+import type { PageContext } from '../../shell/page';
+import { bindPrivacyChoices } from '../../shell/privacy-menu';
+import { KivLogout } from '../logout';
 import html from './Menu.html?raw';
 
 export { html };
