@@ -123,6 +123,13 @@ import {
   ViewingReadRequest,
   ViewingRequestRequest,
   ViewingRow,
+  VisitSheetReadAnswer,
+  VisitSheetReadRequest,
+  VisitSheetSendAnswer,
+  VisitSheetSendRequest,
+  VisitTermsAnswer,
+  VisitTermsReadRequest,
+  VisitTermsUpdateRequest,
 } from './viewing';
 
 const action = <Req extends TSchema, Ans extends TSchema>(request: Req, answer: Ans) => ({ request, answer });
@@ -166,6 +173,10 @@ export const Actions = {
   'QnReLink/Viewing/List/': action(ViewingListRequest, ViewingListAnswer),
   'QnReLink/Viewing/Read/': action(ViewingReadRequest, ViewingRow),
   'QnReLink/Viewing/Answer/': action(ViewingAnswerRequest, ViewingRow),
+  'QnReLink/VisitSheet/Send/': action(VisitSheetSendRequest, VisitSheetSendAnswer),
+  'QnReLink/VisitSheet/Read/': action(VisitSheetReadRequest, VisitSheetReadAnswer),
+  'QnReLink/VisitSheet/Terms/': action(VisitTermsReadRequest, VisitTermsAnswer),
+  'QnReLink/VisitSheet/Terms/Update/': action(VisitTermsUpdateRequest, VisitTermsAnswer),
   'QnReLink/Position/ListByUser': action(PositionListRequest, PositionListAnswer),
   'QnReLink/Position/Read': action(PositionIdRequest, PositionReadAnswer),
   'QnReLink/Position/Delete': action(PositionIdRequest, EmptyAnswer),

@@ -14,7 +14,7 @@ import { quickReportActions } from './quick-report';
 import { rankingActions } from './ranking';
 import type { ActionDef } from './registry';
 import { taskActions } from './task';
-import { viewingActions } from './viewing';
+import { viewingActions, visitSheetActions } from './viewing';
 
 export const actionModules: ActionDef[][] = [
   gateUserActions,
@@ -26,6 +26,7 @@ export const actionModules: ActionDef[][] = [
   taskActions,
   appointmentActions,
   viewingActions,
+  visitSheetActions,
   positionActions,
   evaluationActions,
   clientLinkActions,

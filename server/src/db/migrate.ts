@@ -29,7 +29,8 @@ import { clientLinkBoundsMigration } from './migrations/065-client-link-bounds';
 import { listingPortfolioOrderMigration } from './migrations/070-listing-portfolio-order';
 import { listingPhotoFilesMigration } from './migrations/071-listing-photo-files';
 import { matchVersionsMigration } from './migrations/072-match-versions';
-import { listingSearchTallyClassesMigration } from './migrations/080-listing-search-tally-classes';
+import { visitSheetsMigration } from './migrations/080-visit-sheets';
+import { listingSearchTallyClassesMigration } from './migrations/099-listing-search-tally-classes';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -57,11 +58,12 @@ export function migrations(db: Db): Record<string, Migration> {
     '050-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
     '051-limit-counters': limitCountersMigration(),
     '060-viewing-requests': viewingRequestsMigration(db.dialect),
+    '080-visit-sheets': visitSheetsMigration(db.dialect),
     '064-push-devices': pushDevicesMigration(),
     '065-client-link-bounds': clientLinkBoundsMigration(),
     '070-listing-portfolio-order': listingPortfolioOrderMigration(),
     '072-match-versions': matchVersionsMigration(),
-    '080-listing-search-tally-classes': listingSearchTallyClassesMigration(db.dialect),
+    '099-listing-search-tally-classes': listingSearchTallyClassesMigration(db.dialect),
   };
 }
 

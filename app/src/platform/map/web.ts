@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import type Supercluster from 'supercluster';
+import { BuildSettings } from '../../base/config';
 import { backgroundLayer, preloadBackground } from './background';
 import type {
   AddMarkerOptions,
@@ -12,14 +13,9 @@ import type {
 } from './definitions';
 import { PlatformError } from './definitions';
 
-/** Map settings fixed at build time. Without tiles the app's own background is the map. */
-function setting(name: string, fallback: string): string {
-  const value: unknown = (import.meta.env as Record<string, unknown>)[name];
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
-/** The tile service drawn over the background; empty for none. */
-export const MAP_TILES = setting('DORVANE_MAP_TILES', '');
-const MAP_ATTRIBUTION = setting('DORVANE_MAP_ATTRIBUTION', '© OpenStreetMap');
+/** The tile service drawn over the background; empty for none (the app's own background is the map). */
+export const MAP_TILES = BuildSettings.mapTiles;
+const MAP_ATTRIBUTION = BuildSettings.mapAttribution;
 
 const START: Leaflet.LatLngTuple = [42.5, 12.5];
 const MAX_ZOOM = 19;

@@ -20,7 +20,7 @@ import {
   tallyColSql,
   tallyRowSql,
 } from '../migrations/050-listing-search-tally-steps';
-import { TALLY_PRICE_STEPS } from '../migrations/080-listing-search-tally-classes';
+import { TALLY_PRICE_STEPS } from '../migrations/099-listing-search-tally-classes';
 
 /** Chords of a circle nearer than these to the circle's edge are measured listing by listing. */
 const CHORD_INNER_SLACK_DEG = 1e-6;
