@@ -12,6 +12,18 @@ import {
   TaskSaveAnswer,
 } from './appointment';
 import {
+  CheckInAcknowledgeRequest,
+  CheckInAlertsAnswer,
+  CheckInAlertsRequest,
+  CheckInColleaguesAnswer,
+  CheckInColleaguesRequest,
+  CheckInEndAnswer,
+  CheckInEndRequest,
+  CheckInMineRequest,
+  CheckInRecord,
+  CheckInStartRequest,
+} from './check-in';
+import {
   ClientLinkCreateAnswer,
   ClientLinkCreateRequest,
   ClientLinkListAnswer,
@@ -173,6 +185,12 @@ export const Actions = {
   'QnReLink/Viewing/List/': action(ViewingListRequest, ViewingListAnswer),
   'QnReLink/Viewing/Read/': action(ViewingReadRequest, ViewingRow),
   'QnReLink/Viewing/Answer/': action(ViewingAnswerRequest, ViewingRow),
+  'QnReLink/CheckIn/Colleagues/': action(CheckInColleaguesRequest, CheckInColleaguesAnswer),
+  'QnReLink/CheckIn/Start/': action(CheckInStartRequest, CheckInRecord),
+  'QnReLink/CheckIn/Mine/': action(CheckInMineRequest, CheckInRecord),
+  'QnReLink/CheckIn/End/': action(CheckInEndRequest, CheckInEndAnswer),
+  'QnReLink/CheckIn/Alerts/': action(CheckInAlertsRequest, CheckInAlertsAnswer),
+  'QnReLink/CheckIn/Acknowledge/': action(CheckInAcknowledgeRequest, CheckInEndAnswer),
   'QnReLink/VisitSheet/Send/': action(VisitSheetSendRequest, VisitSheetSendAnswer),
   'QnReLink/VisitSheet/Read/': action(VisitSheetReadRequest, VisitSheetReadAnswer),
   'QnReLink/VisitSheet/Terms/': action(VisitTermsReadRequest, VisitTermsAnswer),

@@ -3,6 +3,7 @@ import { agencyActions } from './agency';
 import { agentActions } from './agent';
 import { agentFinderActions } from './agent-finder';
 import { appointmentActions } from './appointment';
+import { checkInActions } from './check-in';
 import { clientLinkActions } from './client-link';
 import { evaluationActions } from './evaluation';
 import { favoritesActions } from './favorites';
@@ -27,6 +28,7 @@ export const actionModules: ActionDef[][] = [
   appointmentActions,
   viewingActions,
   visitSheetActions,
+  checkInActions,
   positionActions,
   evaluationActions,
   clientLinkActions,
