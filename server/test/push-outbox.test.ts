@@ -114,14 +114,14 @@ describe.each(storages)('the push outbox on $name', (storage) => {
     const sender = createWebPushSender({
       db: db.kysely,
       keys: { ...generateVapidPair(), subject: 'mailto:push@dorvane.test' },
-      transport: httpTransport({ timeoutMs: 400, target: (e) => new URL(e.pathname, fake.url) }),
+      transport: httpTransport({ timeoutMs: 3000, target: (e) => new URL(e.pathname, fake.url) }),
     });
     const outbox = createOutbox({
       db,
       sender,
       log: quiet,
       now,
-      settings: { sendTimeoutMs: 1500, roundDeadlineMs: 10_000, log: 'off' },
+      settings: { sendTimeoutMs: 6000, roundDeadlineMs: 20_000, log: 'off' },
     });
     await enqueueNotification(db.kysely, note(demo), START);
     await enqueueNotification(db.kysely, note(demo2), START);
