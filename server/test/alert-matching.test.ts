@@ -142,9 +142,13 @@ async function race(name: string): Promise<Db> {
       const child = spawn(
         process.execPath,
         ['--import', 'tsx', 'server/test/alert-race-child.ts', `sqlite://${file}`, String(now)],
-        { stdio: ['ignore', 'inherit', 'inherit'] },
+        { stdio: ['ignore', 'pipe', 'inherit'] },
       );
       const ended = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      await new Promise<void>((resolve) => {
+        child.stdout?.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
+        child.on('exit', () => resolve());
+      });
       await raceRounds(a, now);
       expect(await ended).toBe(0);
       await raceRounds(a, now);

@@ -31,6 +31,7 @@ import { listingPhotoFilesMigration } from './migrations/071-listing-photo-files
 import { matchVersionsMigration } from './migrations/072-match-versions';
 import { visitSheetsMigration } from './migrations/080-visit-sheets';
 import { visitCheckInsMigration } from './migrations/081-visit-check-ins';
+import { listingSearchTallyClassesMigration } from './migrations/099-listing-search-tally-classes';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -64,6 +65,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '065-client-link-bounds': clientLinkBoundsMigration(),
     '070-listing-portfolio-order': listingPortfolioOrderMigration(),
     '072-match-versions': matchVersionsMigration(),
+    '099-listing-search-tally-classes': listingSearchTallyClassesMigration(db.dialect),
   };
 }
 

@@ -1,7 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import type Supercluster from 'supercluster';
 import { BuildSettings } from '../../base/config';
-import { backgroundLayer, preloadBackground } from './background';
+import { backgroundLayer, DARK_PALETTE, PALETTE, preloadBackground } from './background';
 import type {
   AddMarkerOptions,
   CreateMapOptions,
@@ -464,7 +464,10 @@ export const webMap: MapPlugin = {
       keyboard: !still,
     }).setView(start ? [start.centre.lat, start.centre.lng] : START, start?.zoom ?? 5);
     options.element.classList.add('kiv-map');
-    backgroundLayer(L).addTo(map);
+    // The theme the app shows when the map opens (the app's dark class follows the device's setting).
+    const dark =
+      options.element.closest('.dark') !== null || document.documentElement.classList.contains('dark');
+    backgroundLayer(L, dark ? DARK_PALETTE : PALETTE).addTo(map);
     if (MAP_TILES !== '') {
       L.control.attribution({ prefix: false }).addTo(map);
       L.tileLayer(MAP_TILES, { maxZoom: MAX_ZOOM, attribution: MAP_ATTRIBUTION }).addTo(map);
