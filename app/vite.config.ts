@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { gazetteerPlugin } from './build/gazetteer-plugin.js';
 import { mapBackgroundPlugin } from './build/map-background-plugin.js';
 import { themeColorsPlugin } from './build/theme-colors-plugin.js';
+import { SHORTCUTS, shortcutUrl } from './src/shell/shortcuts.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -86,16 +87,42 @@ export default defineConfig({
         theme_color: BRAND,
         background_color: '#ffffff',
         categories: ['business', 'productivity'],
+        icons: [
+          { src: 'pwa-64x64.png', sizes: '64x64', type: 'image/png' },
+          { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        // Taken by `npm run store:screenshots` from the demo data.
+        screenshots: [
+          {
+            src: 'screenshots/narrow-dashboard.png',
+            sizes: '390x844',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'La Dashboard: classifica, indice richiesta e ricerche rapide',
+          },
+          {
+            src: 'screenshots/wide-dashboard.png',
+            sizes: '1180x820',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'La Dashboard su tablet',
+          },
+        ],
+        shortcuts: SHORTCUTS.map((s) => ({ name: s.name, url: shortcutUrl(s.route) })),
       },
       // Icons at every size the platforms ask for, drawn at build time from the app's own logo mark.
+      // The maskable one is drawn by `npm run native:assets` (app/public/maskable-icon-512x512.png), with
+      // the house inside the circle launchers keep.
       pwaAssets: {
         image: 'public/app-icon.svg',
-        overrideManifestIcons: true,
+        overrideManifestIcons: false,
         includeHtmlHeadLinks: true,
         injectThemeColor: false,
         preset: {
           transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] },
-          maskable: { sizes: [512], padding: 0.1, resizeOptions: { background: BRAND } },
+          maskable: { sizes: [] },
           apple: { sizes: [180], padding: 0.1, resizeOptions: { background: BRAND } },
         },
       },
@@ -104,7 +131,7 @@ export default defineConfig({
         // The shell, the page chunks and the app's own pictures; the gazetteer and map data load on demand.
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico}'],
         // The icon font's other variants are never drawn, and every browser that runs the worker reads woff2.
-        globIgnores: ['**/material-icons-{outlined,round,sharp,two-tone}-*', '**/*.woff'],
+        globIgnores: ['**/material-icons-{outlined,round,sharp,two-tone}-*', '**/*.woff', 'screenshots/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

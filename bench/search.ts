@@ -167,8 +167,8 @@ async function withCollections<T>(fn: () => Promise<T>): Promise<[T, { pauses: n
   });
   observer.observe({ entryTypes: ['gc'] });
   const out = await fn();
-  // the observer hears of the last pauses on a later turn of the event loop
-  await new Promise((resolve) => setImmediate(resolve));
+  // the observer hears of the pauses a few turns of the event loop later
+  await new Promise((resolve) => setTimeout(resolve, 100));
   observer.disconnect();
   return [out, { pauses: gc.pauses, ms: Number(gc.ms.toFixed(1)) }];
 }

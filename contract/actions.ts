@@ -12,6 +12,18 @@ import {
   TaskSaveAnswer,
 } from './appointment';
 import {
+  CheckInAcknowledgeRequest,
+  CheckInAlertsAnswer,
+  CheckInAlertsRequest,
+  CheckInColleaguesAnswer,
+  CheckInColleaguesRequest,
+  CheckInEndAnswer,
+  CheckInEndRequest,
+  CheckInMineRequest,
+  CheckInRecord,
+  CheckInStartRequest,
+} from './check-in';
+import {
   ClientLinkCreateAnswer,
   ClientLinkCreateRequest,
   ClientLinkListAnswer,
@@ -123,6 +135,13 @@ import {
   ViewingReadRequest,
   ViewingRequestRequest,
   ViewingRow,
+  VisitSheetReadAnswer,
+  VisitSheetReadRequest,
+  VisitSheetSendAnswer,
+  VisitSheetSendRequest,
+  VisitTermsAnswer,
+  VisitTermsReadRequest,
+  VisitTermsUpdateRequest,
 } from './viewing';
 
 const action = <Req extends TSchema, Ans extends TSchema>(request: Req, answer: Ans) => ({ request, answer });
@@ -166,6 +185,16 @@ export const Actions = {
   'QnReLink/Viewing/List/': action(ViewingListRequest, ViewingListAnswer),
   'QnReLink/Viewing/Read/': action(ViewingReadRequest, ViewingRow),
   'QnReLink/Viewing/Answer/': action(ViewingAnswerRequest, ViewingRow),
+  'QnReLink/CheckIn/Colleagues/': action(CheckInColleaguesRequest, CheckInColleaguesAnswer),
+  'QnReLink/CheckIn/Start/': action(CheckInStartRequest, CheckInRecord),
+  'QnReLink/CheckIn/Mine/': action(CheckInMineRequest, CheckInRecord),
+  'QnReLink/CheckIn/End/': action(CheckInEndRequest, CheckInEndAnswer),
+  'QnReLink/CheckIn/Alerts/': action(CheckInAlertsRequest, CheckInAlertsAnswer),
+  'QnReLink/CheckIn/Acknowledge/': action(CheckInAcknowledgeRequest, CheckInEndAnswer),
+  'QnReLink/VisitSheet/Send/': action(VisitSheetSendRequest, VisitSheetSendAnswer),
+  'QnReLink/VisitSheet/Read/': action(VisitSheetReadRequest, VisitSheetReadAnswer),
+  'QnReLink/VisitSheet/Terms/': action(VisitTermsReadRequest, VisitTermsAnswer),
+  'QnReLink/VisitSheet/Terms/Update/': action(VisitTermsUpdateRequest, VisitTermsAnswer),
   'QnReLink/Position/ListByUser': action(PositionListRequest, PositionListAnswer),
   'QnReLink/Position/Read': action(PositionIdRequest, PositionReadAnswer),
   'QnReLink/Position/Delete': action(PositionIdRequest, EmptyAnswer),

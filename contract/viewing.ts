@@ -91,3 +91,33 @@ export const ViewingAnswerRequest = Type.Object({
 });
 
 export type ViewingRowBody = Static<typeof ViewingRow>;
+
+// The visit sheet of an agreed viewing: the link the requesting agent sends the client, and the signed
+// PDF both agencies download.
+export const VisitSheetSendRequest = Type.Object({ token: Token, id: IdText });
+export const VisitSheetSendAnswer = Type.Object({
+  /** The code of the client's page, /visita/<code> */
+  code: Str,
+  path: Str,
+  expires: Str,
+});
+
+export const VisitSheetReadRequest = Type.Object({ token: Token, id: IdText });
+export const VisitSheetReadAnswer = Type.Object({
+  /** "1" once the client has signed */
+  signed: Str,
+  signed_at: Str,
+  sha256: Str,
+  /** the client's full name, for the requesting agency only */
+  full_name: Str,
+  /** the PDF as base64, "" until signed */
+  pdf: Str,
+});
+
+export const VisitTermsReadRequest = Type.Object({ token: Token });
+export const VisitTermsAnswer = Type.Object({
+  terms: Str,
+  /** "1" while the agency has not written its own */
+  default: Str,
+});
+export const VisitTermsUpdateRequest = Type.Object({ token: Token, terms: Text(6000) });

@@ -1,5 +1,8 @@
 import type { Page, Request } from '@playwright/test';
-import { DEMO, DEMO2, expect, navigateTo, openSeams, signInThroughForm, test } from './fixtures';
+import { DEMO, expect, navigateTo, openSeams, ownAccount, signInThroughForm, test } from './fixtures';
+
+/** The seed's users 43 and 44 (agents of agencies 3 and 4) are this file's own. */
+const OWN_ACCOUNT_USER = 43;
 
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
@@ -127,12 +130,15 @@ test.describe('photo', () => {
   });
 });
 
-// These change the demo2 account: one at a time, and in one project only, so that no sign-in of demo2
-// meets a password changed by the other.
-test.describe('demo2 account', () => {
+// These change an account: one of its own for this file and project, so no other sign-in meets a password
+// changed here.
+test.describe('own account', () => {
   test.describe.configure({ mode: 'serial' });
+  let own: { username: string; password: string };
+  test.beforeAll(async () => {
+    own = await ownAccount(OWN_ACCOUNT_USER, test.info().project.name);
+  });
   test.beforeEach(() => {
-    test.skip(test.info().project.name !== 'phone', 'changes a shared account');
     // Sign-in and password hashing on the service take a while on a busy machine.
     test.slow();
   });
@@ -140,9 +146,9 @@ test.describe('demo2 account', () => {
     current(page, 'ChangePassword').getByLabel(label, { exact: true });
   const preview = (page: Page) => current(page, 'MyPicture').locator('.kiv-account-photo-preview');
 
-  test('demo2 takes a photo, saves it and finds it again', async ({ page }) => {
+  test('the agent takes a photo, saves it and finds it again', async ({ page }) => {
     await openSeams(page);
-    await signInThroughForm(page, DEMO2);
+    await signInThroughForm(page, own);
     await open(page, '/MyPicture/');
     const chooser = page.waitForEvent('filechooser');
     await current(page, 'MyPicture').getByText('Cambia foto').click();
@@ -157,10 +163,10 @@ test.describe('demo2 account', () => {
     await expect(preview(page)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   });
 
-  test('demo2 changes the password and changes it back', async ({ page }) => {
+  test('the agent changes the password and changes it back', async ({ page }) => {
     const changed = 'Cambiata2026!x';
     await openSeams(page);
-    await signInThroughForm(page, DEMO2);
+    await signInThroughForm(page, own);
     await open(page, '/ChangePassword/');
     const change = async (from: string, to: string) => {
       await field(page, 'Old Password').fill(from);
@@ -170,14 +176,14 @@ test.describe('demo2 account', () => {
       await expect(dialog(page)).toContainText('Password Cambiata');
       await closeDialog(page);
     };
-    await change(DEMO2.password, changed);
+    await change(own.password, changed);
     try {
       const login = await page.request.post('/api/Gate/User/Login/', {
-        data: { username: DEMO2.username, password: changed },
+        data: { username: own.username, password: changed },
       });
       expect(await login.json()).toHaveProperty('token');
     } finally {
-      await change(changed, DEMO2.password);
+      await change(changed, own.password);
     }
   });
 });

@@ -1,5 +1,9 @@
 // Typed fixtures for the browser tests: the demo sign-in, the app's test seams, a signed-in page.
 import { type APIRequestContext, test as base, expect, type Page, type Request } from '@playwright/test';
+import SQLite from 'better-sqlite3';
+import { hashPassword } from '../server/src/auth/password';
+import { sqlitePath } from '../server/src/db/kysely';
+import { e2eDatabaseUrl } from './data-dir';
 
 export const DEMO = { username: 'demo', password: process.env.DEMO_PASSWORD ?? 'Dorvane2026!' };
 export const DEMO2 = { username: 'demo2', password: process.env.DEMO_PASSWORD ?? 'Dorvane2026!' };
@@ -81,3 +85,27 @@ export const test = base.extend<{ signedInPage: Page }>({
 });
 
 export { expect };
+
+/**
+ * An agent of the seed that no other test file signs in with, opened with the demo password: a test that
+ * changes its account (password, photo) changes nobody else's. Each project gets its own (user `base`
+ * for the phone, `base + 1` for the tablet), written into the running server's database.
+ */
+export async function ownAccount(
+  base: number,
+  project: string,
+): Promise<{ username: string; password: string }> {
+  const id = project === 'phone' ? base : base + 1;
+  const db = new SQLite(sqlitePath(e2eDatabaseUrl));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const row = db.prepare('SELECT username FROM users WHERE id = ?').get(id) as
+      | { username: string }
+      | undefined;
+    if (!row) throw new Error(`the seed has no user ${id}`);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(DEMO.password), id);
+    return { username: row.username, password: DEMO.password };
+  } finally {
+    db.close();
+  }
+}

@@ -57,7 +57,9 @@ test.describe('maps', () => {
     // From here on the machine is offline: zooming in draws new background tiles on the device.
     await page.context().setOffline(true);
     // Every group and pin is a named target of at least 44 by 44 pixels.
-    const group = groups.first();
+    // The largest group: once it opens, every group in view is smaller than it was.
+    const counts = (await groups.allInnerTexts()).map(Number);
+    const group = groups.nth(counts.indexOf(Math.max(...counts)));
     const box = await group.boundingBox();
     expect(box?.width).toBeGreaterThanOrEqual(44);
     expect(box?.height).toBeGreaterThanOrEqual(44);

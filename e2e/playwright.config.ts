@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './chromium';
 
+// The browser runs in Europe/Rome (timezoneId below): the runner computes its dates ("today", the month)
+// in the same zone, so the tests pass at any hour of the day.
+process.env.TZ = 'Europe/Rome';
+
 const port = Number(process.env.E2E_PORT ?? 18080);
 const launchOptions = {
   executablePath: findChromium(),
@@ -19,7 +23,8 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: process.env.CI ? 1 : 0,
+  // A test that passes only on a second try hides a fault.
+  retries: 0,
   reporter: [['list']],
   outputDir: '../test-results',
   timeout: 30000,

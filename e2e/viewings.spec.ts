@@ -1,5 +1,7 @@
 // A viewing between two agencies, each agent in a browser of their own: the requesting agent asks from the
 // listing sheet, the listing agent accepts in "Richieste di visita", and both calendars hold the viewing.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Browser, Page, TestInfo } from '@playwright/test';
 import { api, DEMO2, expect, navigateTo, openSeams, signInThroughForm, test } from './fixtures';
 
@@ -66,12 +68,83 @@ test('request → accept → both calendars hold the viewing, each with its own 
   await expect(mine.locator('.kiv-viewing-state')).toHaveText('Confermata');
   await mine.getByRole('button', { name: 'Annulla la visita' }).click();
   await mine.getByLabel('Motivo', { exact: true }).fill('Il cliente non può');
-  await mine.getByRole('button', { name: 'Invia' }).click();
+  await mine.getByRole('button', { name: 'Invia', exact: true }).click();
   await expect(
     current(asker, 'QnReLink-Viewing-List').locator(`[data-kiv-viewing-id="${id}"] .kiv-viewing-state`),
   ).toHaveText('Annullata');
   expect(
     (await dayOf(listingAgent, day)).filter((a) => a.re_re_id === '1' && a.DmTaskTaskType_ID === '7'),
   ).toEqual([]);
+  await asker.context().close();
+});
+
+test('the visit sheet: sent by the asking agent, signed by the client in a browser of their own, downloaded by both agencies', async ({
+  signedInPage: listingAgent,
+  browser,
+}, info) => {
+  const asker = await secondAgent(browser, info);
+  const date = info.project.name === 'phone' ? '2031-05-10' : '2031-05-11';
+  const asked = await api(asker.request, 'QnReLink/Viewing/Request/', {
+    token: await token(asker),
+    re_re_id: '1',
+    client_first_name: 'Sara',
+    slots: [{ date, start_time: '09:00', end_time: '09:30' }],
+  });
+  await api(listingAgent.request, 'QnReLink/Viewing/Answer/', {
+    token: await token(listingAgent),
+    id: asked.id,
+    move: 'accept',
+    slot: '0',
+  });
+
+  await navigateTo(asker, '/QnReLink-Viewing-List/');
+  const card = current(asker, 'QnReLink-Viewing-List').locator(`[data-kiv-viewing-id="${asked.id}"]`);
+  await card.getByRole('button', { name: 'Invia il foglio visita al cliente' }).click();
+  const link = (await asker.locator('.kiv-share-sheet .kiv-share-link').textContent()) ?? '';
+  expect(link).toMatch(/\/visita\/[A-Za-z0-9_-]{24}$/);
+  await asker.locator('.kiv-share-sheet').getByRole('button', { name: 'Chiudi' }).click();
+
+  const client = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const sign = await client.newPage();
+  await sign.goto(new URL(link).pathname);
+  await expect(sign.getByRole('heading', { name: 'Foglio visita' })).toBeVisible();
+  await sign.getByLabel('Nome e cognome').fill('Sara Verdi');
+  await sign.locator('#signature-pad').scrollIntoViewIfNeeded();
+  const pad = await sign.locator('#signature-pad').boundingBox();
+  if (!pad) throw new Error('no signature pad');
+  await sign.mouse.move(pad.x + 30, pad.y + 100);
+  await sign.mouse.down();
+  for (const [dx, dy] of [
+    [80, -40],
+    [140, 40],
+    [200, -30],
+    [260, 20],
+  ])
+    await sign.mouse.move(pad.x + (dx as number), pad.y + 100 + (dy as number), { steps: 5 });
+  await sign.mouse.up();
+  await sign.getByLabel('Ho letto e accetto').check();
+  await sign.getByRole('button', { name: 'Firma il foglio visita' }).click();
+  await expect(sign.getByRole('heading', { name: 'Foglio visita firmato' })).toBeVisible();
+  const sha = (await sign.locator('.hash').textContent())?.trim() ?? '';
+  await sign.getByRole('link', { name: 'Verifica il foglio visita' }).click();
+  await expect(sign.getByRole('status')).toContainText('firmato il');
+  await expect(sign.locator('main')).not.toContainText('Sara');
+  await client.close();
+
+  for (const page of [asker, listingAgent]) {
+    if (page === listingAgent) await navigateTo(page, '/QnReLink-Viewing-List/');
+    const mine = current(page, 'QnReLink-Viewing-List').locator(`[data-kiv-viewing-id="${asked.id}"]`);
+    const download = page.waitForEvent('download');
+    await mine.getByRole('button', { name: 'Scarica il foglio visita firmato' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`foglio-visita-1-${asked.id}.pdf`);
+    const bytes = readFileSync(await file.path());
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(sha);
+  }
+  await api(asker.request, 'QnReLink/Viewing/Answer/', {
+    token: await token(asker),
+    id: asked.id,
+    move: 'cancel',
+  });
   await asker.context().close();
 });

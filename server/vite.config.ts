@@ -7,11 +7,11 @@ import { defineConfig, type Plugin } from 'vite';
 
 const at = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
-// The page templates (and the logo the preview pictures fall back to) are read at start from beside the
-// module that uses them.
+// The page templates, the visit sheet's signing script (and the logo the preview pictures fall back to)
+// are read at start from beside the module that uses them.
 const templates = [
   ...readdirSync(at('src/public'))
-    .filter((f) => f.endsWith('.mustache'))
+    .filter((f) => f.endsWith('.mustache') || f === 'visit-sheet-sign.js')
     .map((f) => `src/public/${f}`),
   '../app/public/img/logo.png',
 ];

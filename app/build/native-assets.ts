@@ -1,6 +1,7 @@
 // The phone apps' brand images, drawn from the logo mark (the white house of app/public/app-icon.svg):
 // Android launcher icons (square, round, adaptive foreground and monochrome layers), the notification icon,
-// the splash screens in light and dark, the iOS App Store icon and the iOS splash in light and dark.
+// the splash screens in light and dark, the iOS App Store icon and the iOS splash in light and dark, and
+// the web app's maskable icon (the other web icons are drawn by the web build from the same mark).
 //   npm run native:assets      writes every image into android/ and ios/
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -244,6 +245,13 @@ export function brandImages(): BrandImage[] {
       true,
     );
   }
+  // The web app's maskable icon: launchers cut it to a circle of 80 % of its side (a radius of 204.8 px
+  // at 512), so the whole house stays within 180 px of the centre.
+  add(
+    'app/public/maskable-icon-512x512.png',
+    { width: 512, height: 512, background: BRAND, radius: 180 },
+    true,
+  );
   return images;
 }
 

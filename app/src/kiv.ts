@@ -5,6 +5,7 @@ export { CheckNull, checkDataType } from './base/checks';
 export { Label } from './base/label';
 export { Log } from './base/log';
 export { Ga } from './core/analytics';
+export { Chart } from './core/chart';
 export { DateTime } from './core/datetime';
 export { Dom } from './core/dom';
 export { Form } from './core/form';
@@ -26,4 +27,3 @@ export {
   RemoveDot,
 } from './core/text';
 export { Ui } from './core/ui';
-export { Chart } from './dashboard/chart';

@@ -1,6 +1,6 @@
 import { Chart as ChartJs } from 'chart.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { Chart, twoSeriesConfig } from '../src/dashboard/chart';
+import { Chart, twoSeriesConfig } from '../src/core/chart';
 
 // happy-dom draws nothing: a 2D context that accepts every call lets Chart.js build its charts.
 function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {

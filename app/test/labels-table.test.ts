@@ -418,6 +418,8 @@ const textKeys: string[] = [
   'Error-1912',
   'Error-1913',
   'Error-1914',
+  'Error-1915',
+  'Error-1916',
   'QnReLink/Viewing/Request/Page/Title',
   'QnReLink/Viewing/Request/Button',
   'QnReLink/Viewing/Request/FirstName',
@@ -453,6 +455,11 @@ const textKeys: string[] = [
   'QnReLink/Viewing/Card/Move/cancel',
   'QnReLink/Viewing/Card/Send',
   'QnReLink/Viewing/Card/History',
+  'QnReLink/Viewing/Card/Sheet/Send',
+  'QnReLink/Viewing/Card/Sheet/Download',
+  'QnReLink/Viewing/Card/Sheet/Message',
+  'QnReLink/Viewing/Card/Sheet/NotSigned',
+  'QnReLink/Viewing/Card/Sheet/Downloaded',
   'MainMenu/Section/Calendar/Item/QnReViewingList',
   'MainMenu/Section/Calendar/Item/QnReViewingList/Note',
   'push_channel',
@@ -488,7 +495,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(432);
+    expect(textKeys).toHaveLength(439);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -33,6 +33,7 @@ describe('brand images', () => {
   const committed = [
     ...files(join(root, 'android/app/src/main/res'), '.png'),
     ...files(join(root, 'ios/App/App/Assets.xcassets'), '.png'),
+    join(root, 'app/public/maskable-icon-512x512.png'),
   ].map((path) => relative(root, path).replaceAll('\\', '/'));
 
   test('no picture of either app is one of the Capacitor templates', () => {
@@ -71,24 +72,36 @@ describe('brand images', () => {
     expect(header(readFileSync(join(root, file)))).toEqual({ width, height, colourType });
   });
 
+  /** The farthest pixel of the house (white where the plate is orange, any pixel where it is transparent). */
+  function farthestHousePixel(mark: (typeof images)[number]['mark']): number {
+    const image = new Resvg(markSvg(mark)).render();
+    const pixels = image.pixels;
+    let farthest = 0;
+    for (let y = 0; y < image.height; y += 1)
+      for (let x = 0; x < image.width; x += 1) {
+        const i = (y * image.width + x) * 4;
+        const house = mark.background ? (pixels[i + 2] ?? 0) > 128 : (pixels[i + 3] ?? 0) > 0;
+        if (house)
+          farthest = Math.max(farthest, Math.hypot(x + 0.5 - image.width / 2, y + 0.5 - image.height / 2));
+      }
+    return farthest;
+  }
+
   test('the adaptive layers keep the house inside the 66 dp circle every launcher shows', () => {
     const layers = images.filter((image) => /ic_launcher_(foreground|monochrome)\.png$/.test(image.file));
     expect(layers).toHaveLength(10);
-    for (const { mark, file } of layers) {
-      const image = new Resvg(markSvg(mark)).render();
-      const pixels = image.pixels;
-      const safe = (image.width * 33) / 108;
-      let farthest = 0;
-      for (let y = 0; y < image.height; y += 1)
-        for (let x = 0; x < image.width; x += 1)
-          if ((pixels[(y * image.width + x) * 4 + 3] ?? 0) > 0)
-            farthest = Math.max(farthest, Math.hypot(x + 0.5 - image.width / 2, y + 0.5 - image.height / 2));
-      expect(farthest, file).toBeLessThanOrEqual(safe);
-    }
+    for (const { mark, file } of layers)
+      expect(farthestHousePixel(mark), file).toBeLessThanOrEqual((mark.width * 33) / 108);
     const adaptive = readFileSync(
       join(root, 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'),
       'utf8',
     );
     expect(adaptive).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+  });
+
+  test("the web app's maskable icon keeps the house inside the safe circle (40 % of its side)", () => {
+    const maskable = images.find((image) => image.file === 'app/public/maskable-icon-512x512.png');
+    expect(maskable).toBeDefined();
+    if (maskable) expect(farthestHousePixel(maskable.mark)).toBeLessThanOrEqual(512 * 0.4);
   });
 });

@@ -247,14 +247,25 @@ describe('geolocation', () => {
     });
   });
 
-  test('one timer guards the whole request, a prompt left open included', async () => {
+  test('the time-out counts from the permission answer, however long the prompt stayed open', async () => {
     vi.useFakeTimers();
     const p = plugin('prompt');
-    p.requestPermissions.mockImplementation(() => new Promise(() => {}));
+    let answer: (v: { location: string; coarseLocation: string }) => void = () => {};
+    p.requestPermissions.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    p.getCurrentPosition.mockImplementation(() => new Promise(() => {}));
     const pending = createNativeGeolocation(p as never).getCurrentPosition({ timeout: 3000 });
-    const settled = expect(pending).rejects.toMatchObject({ code: 'TIMEOUT' });
-    await vi.advanceTimersByTimeAsync(3000);
-    await settled;
+    let outcome = 'pending';
+    pending.then(
+      () => (outcome = 'fix'),
+      (e: { code: string }) => (outcome = e.code),
+    );
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(outcome).toBe('pending');
+    answer({ location: 'granted', coarseLocation: 'granted' });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('TIMEOUT');
   });
 });
 

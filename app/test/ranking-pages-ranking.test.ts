@@ -1,8 +1,8 @@
 // The ranking page: the table of the latest day, the five trend charts from the stored ranking, the fetch
 // when the stored ranking is not from today, and the pull-to-refresh order.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Chart } from '../src/core/chart';
 import { DateTime } from '../src/core/datetime';
-import { Chart } from '../src/dashboard/chart';
 import {
   FillRank,
   formatFigure,

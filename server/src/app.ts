@@ -40,6 +40,7 @@ import { registerResoApi } from './reso/routes';
 import { seedOnDemand } from './seed/on-demand';
 import { startRankingFeed } from './seed/ranking-feed';
 import { loadServiceKeys, serviceKeysSetUp } from './service-keys';
+import { scheduleCheckIns } from './viewings/check-in-round';
 
 export interface BuildOptions {
   config: Config;
@@ -270,7 +271,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     photos: keys.photos,
     now,
   });
-  scheduleAlerts(app, db, config.alertsIntervalMs, now);
+  scheduleAlerts(app, db, config.alertsIntervalMs, now, config.alertsLateMs);
+  scheduleCheckIns(app, db, config.checkInRoundMs, now);
   // Documents, the public pages, photos and the app's files: every security header, and compression.
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);

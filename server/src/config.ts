@@ -33,6 +33,8 @@ const Settings = Type.Object({
   APP_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   PLAY_STORE_URL: Type.String({ pattern: '^(https://\\S+)?$' }),
   ALERTS_INTERVAL_MS: Type.Integer({ minimum: 0 }),
+  ALERTS_LATE_MS: Type.Integer({ minimum: 0 }),
+  CHECK_IN_ROUND_MS: Type.Integer({ minimum: 0 }),
   // 'auto' is the earlier name of 'on'.
   PUSH_LOG: Type.Union(['auto', 'on', 'off', 'full'].map((l) => Type.Literal(l))),
   PUSH_ROUND_MS: Type.Integer({ minimum: 0 }),
@@ -123,6 +125,10 @@ export interface Config {
   playStoreUrl: string;
   /** How often saved searches are matched against changed listings; 0 never. */
   alertsIntervalMs: number;
+  /** How far behind its mark the matcher reads again every round, for listings whose write committed late. */
+  alertsLateMs: number;
+  /** How often each process looks for overdue safety check-ins; 0 turns the round off (tests run it themselves). */
+  checkInRoundMs: number;
   /**
    * Push: the FCM service account key file (none: no FCM); what the log keeps of notifications ('off':
    * nothing; 'on': ids and outcomes; 'full': also their texts), and the logging sender, which stands in
@@ -215,6 +221,8 @@ export const defaults = {
   APP_STORE_URL: '',
   PLAY_STORE_URL: '',
   ALERTS_INTERVAL_MS: '30000',
+  ALERTS_LATE_MS: '120000',
+  CHECK_IN_ROUND_MS: '15000',
   PUSH_LOG: 'on',
   PUSH_ROUND_MS: '1000',
   PUSH_SEND_TIMEOUT_MS: '5000',
@@ -331,6 +339,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     APP_STORE_URL: pick('APP_STORE_URL'),
     PLAY_STORE_URL: pick('PLAY_STORE_URL'),
     ALERTS_INTERVAL_MS: num('ALERTS_INTERVAL_MS'),
+    ALERTS_LATE_MS: num('ALERTS_LATE_MS'),
+    CHECK_IN_ROUND_MS: num('CHECK_IN_ROUND_MS'),
     PUSH_LOG: pick('PUSH_LOG'),
     PUSH_ROUND_MS: num('PUSH_ROUND_MS'),
     PUSH_SEND_TIMEOUT_MS: num('PUSH_SEND_TIMEOUT_MS'),
@@ -426,6 +436,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appStoreUrl: s.APP_STORE_URL,
     playStoreUrl: s.PLAY_STORE_URL,
     alertsIntervalMs: s.ALERTS_INTERVAL_MS,
+    alertsLateMs: s.ALERTS_LATE_MS,
+    checkInRoundMs: s.CHECK_IN_ROUND_MS,
     push: {
       fcmServiceAccountFile: s.FCM_SERVICE_ACCOUNT_FILE || null,
       log: s.PUSH_LOG === 'auto' ? 'on' : (s.PUSH_LOG as Config['push']['log']),

@@ -19,6 +19,8 @@ export const errorCatalog = {
   1912: 'viewing request for an own listing',
   1913: 'slot in the past',
   1914: 'reason missing',
+  1915: 'colleague not of the agency',
+  1916: 'check-in missing or already closed',
 } as const;
 
 export type ErrorNumber = keyof typeof errorCatalog;

@@ -51,6 +51,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     ...base,
     checkAnswers: true,
     alertsIntervalMs: 0,
+    checkInRoundMs: 0,
     // The push outbox is sent when a test says so (app.outbox.round()).
     push: { ...base.push, roundMs: 0 },
     // Caches kept in the data folder (the preview pictures) start empty for every app.

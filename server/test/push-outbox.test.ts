@@ -194,9 +194,43 @@ describe.each(storages)('the push outbox on $name', (storage) => {
     const outboxes = Array.from({ length: 4 }, () =>
       createOutbox({ db, sender, log: quiet, now, settings: { batch: 10, log: 'off' } }),
     );
-    for (let r = 0; r < 4; r++) await Promise.all(outboxes.map((o) => o.round()));
+    for (let r = 0; r < 100 && (await pending()) > 0; r++) await Promise.all(outboxes.map((o) => o.round()));
     expect(sent.map((m) => m.body).sort()).toEqual(Array.from({ length: 60 }, (_, i) => `n${i}`).sort());
     expect(await pending()).toBe(0);
+  });
+
+  test("one user's slow push service never holds up another user's notifications", async () => {
+    await clear();
+    const sent: number[] = [];
+    const sender: PushSender = {
+      name: 'half-stuck',
+      send: (m) =>
+        m.userId === demo
+          ? new Promise(() => undefined)
+          : Promise.resolve(void sent.push(m.userId)).then(() => ({ sent: 1, failed: 0 })),
+    };
+    const outbox = createOutbox({
+      db,
+      sender,
+      log: quiet,
+      now,
+      settings: { sendTimeoutMs: 30_000, log: 'off' },
+    });
+    for (let i = 0; i < 10; i++) await enqueueNotification(db.kysely, note(demo, `a${i}`), START);
+    const stuck = outbox.round();
+    await expect
+      .poll(
+        async () =>
+          (await db.kysely.selectFrom('push_outbox').select('id').where('attempts', '=', 1).execute()).length,
+      )
+      .toBe(2);
+    // The other user's notification, queued later, goes out while the first user's lane still waits.
+    await enqueueNotification(db.kysely, note(demo2, 'b'), START);
+    expect(await outbox.round()).toEqual({ claimed: 1 });
+    expect(sent).toEqual([demo2]);
+    await outbox.stop();
+    await stuck;
+    expect(await pending()).toBe(10);
   });
 
   test('a stop cuts the round short and gives its notifications back untried', async () => {

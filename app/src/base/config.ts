@@ -1,6 +1,7 @@
 // The settings record, fixed when the app is built. Deployment values come from DORVANE_* build settings;
 // the defaults work with the bundled server on the page's own origin.
 
+/** A build-time setting; undefined when not set or empty. */
 function setting(name: string): string | undefined {
   const value: unknown = (import.meta.env as Record<string, unknown>)[name];
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -61,4 +62,26 @@ export const MyApp: Settings = Object.freeze({
   push_projectid: setting('DORVANE_PUSH_PROJECTID') ?? '000000000000',
   push_serviceName: setting('DORVANE_PUSH_SERVICENAME') ?? 'PUSH_SERVICE_NAME',
   google_ga_key: setting('DORVANE_GA_KEY') ?? 'UA-000000000-0',
+});
+
+/**
+ * The other build-time settings, read here as everywhere else (no other module reads the build's
+ * environment, except the platform's choice of the native set, which must stay a literal expression
+ * there for the web build to drop that set).
+ */
+export const BuildSettings = Object.freeze({
+  /** Web map search for platforms without a maps app; the address goes after it as the value of `q`. */
+  mapSearchUrl: setting('DORVANE_MAP_SEARCH_URL') ?? 'https://maps.google.com/maps?q=',
+  /** The embedded map of a listing's address; the address goes after it. */
+  mapEmbedUrl: setting('DORVANE_MAP_EMBED_URL') ?? 'https://maps.google.com/maps?q=',
+  mapEmbedConfigured: setting('DORVANE_MAP_EMBED_URL') !== undefined,
+  /** The tile service drawn over the map's own background; empty for none. */
+  mapTiles: setting('DORVANE_MAP_TILES') ?? '',
+  mapAttribution: setting('DORVANE_MAP_ATTRIBUTION') ?? '© OpenStreetMap',
+  /** The Android build has its push service set up. */
+  androidPush: setting('DORVANE_ANDROID_PUSH') === '1',
+  /** Where the app's own files are served from. */
+  baseUrl: (import.meta.env.BASE_URL as string | undefined) ?? '/',
+  /** The network's public web site (the service's network page when none is set). */
+  networkSiteUrl: setting('DORVANE_SITE_URL') ?? `${publicUrl}/rete/`,
 });

@@ -81,6 +81,10 @@ export function KivTplViewingCard(v: ViewingRow): string {
     CAN_PROPOSE: moves.has('propose'),
     CAN_DECLINE: moves.has('decline'),
     CAN_CANCEL: moves.has('cancel'),
+    ACCEPTED: v.state === 'accepted',
+    CAN_SEND_SHEET: v.side === 'requester',
+    L_SEND_SHEET: l('Sheet/Send'),
+    L_DOWNLOAD_SHEET: l('Sheet/Download'),
     HISTORY: v.history.map((h) => ({
       AT: h.at.slice(0, 16),
       WHAT: stateText(h.to),

@@ -1,14 +1,14 @@
 import { CheckNull } from '../base/checks';
+import { BuildSettings } from '../base/config';
 
 /**
  * Address of the embeddable map page of a public maps service; the place goes after it, then "&output=embed".
  * A deployment may point it at another service with DORVANE_MAP_EMBED_URL.
  */
-export const MAP_EMBED_URL: string =
-  import.meta.env.DORVANE_MAP_EMBED_URL || 'https://maps.google.com/maps?q=';
+export const MAP_EMBED_URL: string = BuildSettings.mapEmbedUrl;
 
 /** Whether a deployment chose an embedded map page; without one the sheet draws its own map of the place. */
-export const MAP_EMBED_CONFIGURED = Boolean(import.meta.env.DORVANE_MAP_EMBED_URL);
+export const MAP_EMBED_CONFIGURED = BuildSettings.mapEmbedConfigured;
 
 export interface MapPlace {
   address?: unknown;

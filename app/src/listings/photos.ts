@@ -1,5 +1,5 @@
 import { CheckNull } from '../base/checks';
-import { MyApp } from '../base/config';
+import { BuildSettings, MyApp } from '../base/config';
 
 /** "m" serves cards, the swiper and the gallery; "s" the for-you card. */
 export type PhotoSize = 'm' | 's';
@@ -27,7 +27,7 @@ export function KivPhotoUrl(size: PhotoSize, reId: unknown, photoName: unknown, 
 /** A picture of the app itself, addressed from the app's root so that it loads on every route. */
 export function KivLocalPicture(path: string): string {
   if (/^([a-z][a-z0-9+.-]*:|\/)/i.test(path)) return path;
-  return `${import.meta.env.BASE_URL ?? '/'}${path}`;
+  return `${BuildSettings.baseUrl}${path}`;
 }
 
 /** The card photo: the medium photo, or the no-photo picture when the listing has none. */

@@ -10,6 +10,7 @@ import { Label } from '../base/label';
 import { Log } from '../base/log';
 import { Loader, Ui } from '../core/ui';
 import { navigate } from '../shell/nav';
+import { takeShortcut } from '../shell/shortcuts';
 import { getSessionKey, readPersistedSession, setSessionKey, writePersistedSession } from './keys';
 
 let registerForNotification: (() => void) | null = null;
@@ -94,6 +95,12 @@ function noAnswer(): void {
   Ui.Dialog('Error-Generic');
 }
 
+/** A start from one of the installed app's shortcuts opens its page above the Dashboard. */
+function openShortcut(): void {
+  const route = takeShortcut();
+  if (route) navigate(route);
+}
+
 /** The automatic sign-in with the token and user id kept from an earlier run. */
 export async function AutoSignIn(): Promise<void> {
   const kept = await readPersistedSession();
@@ -115,6 +122,7 @@ export async function AutoSignIn(): Promise<void> {
   startPush();
   void GetAgent();
   navigate('/Dashboard/');
+  openShortcut();
   Loader.Hide();
 }
 
@@ -171,6 +179,7 @@ async function signIn(username: string, password: string): Promise<void> {
   }
   setSessionKey('QnRanking', JSON.stringify(ranking));
   navigate('/Dashboard/');
+  openShortcut();
   Loader.Hide();
 }
 

@@ -1,3 +1,4 @@
+import { BuildSettings } from '../base/config';
 import { Log } from '../base/log';
 import { isAndroid, isIos } from '../platform/device';
 import { Open } from '../platform/open';
@@ -11,7 +12,7 @@ import { back } from './nav';
  */
 
 /** Web map search for platforms without a maps app; the address goes after it as the value of `q`. */
-const MAP_SEARCH_URL: string = import.meta.env.DORVANE_MAP_SEARCH_URL || 'https://maps.google.com/maps?q=';
+const MAP_SEARCH_URL: string = BuildSettings.mapSearchUrl;
 
 /** The value attribute of the four "kiv-link-" behaviours (spelled with "date-" by every emitter). */
 const LINK_VALUE = 'date-kiv-link-value';

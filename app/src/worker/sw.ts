@@ -42,6 +42,8 @@ registerRoute(
       /^\/video\//,
       /^\/rete\//,
       /^\/anteprima\//,
+      /^\/visita\//,
+      /^\/proprietario\//,
       /^\/privacy/,
     ],
   }),

@@ -3,6 +3,7 @@ import { agencyActions } from './agency';
 import { agentActions } from './agent';
 import { agentFinderActions } from './agent-finder';
 import { appointmentActions } from './appointment';
+import { checkInActions } from './check-in';
 import { clientLinkActions } from './client-link';
 import { evaluationActions } from './evaluation';
 import { favoritesActions } from './favorites';
@@ -14,7 +15,7 @@ import { quickReportActions } from './quick-report';
 import { rankingActions } from './ranking';
 import type { ActionDef } from './registry';
 import { taskActions } from './task';
-import { viewingActions } from './viewing';
+import { viewingActions, visitSheetActions } from './viewing';
 
 export const actionModules: ActionDef[][] = [
   gateUserActions,
@@ -26,6 +27,8 @@ export const actionModules: ActionDef[][] = [
   taskActions,
   appointmentActions,
   viewingActions,
+  visitSheetActions,
+  checkInActions,
   positionActions,
   evaluationActions,
   clientLinkActions,

@@ -13,6 +13,7 @@ import {
   type ViewingRequestRow,
   type ViewingsRepository,
 } from '../db/repositories/viewings';
+import { createVisitSheetsRepository } from '../db/repositories/visit-sheets';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
 import { domainTitle } from '../public/listing-page';
@@ -27,6 +28,7 @@ import {
   type ViewingSide,
   type ViewingState,
 } from '../viewings/states';
+import { DEFAULT_VISIT_TERMS } from '../viewings/visit-sheet-pdf';
 import { oneLine, phoneText } from './appointment';
 import { defineAction, type SignedInContext } from './registry';
 import { parseDay, parseTime } from './task';
@@ -396,5 +398,66 @@ export const viewingActions = [
     const [answer] = await present(repo, db, [row], agent.ro_ro_id, ctx.config.timeZone);
     if (!answer) refuse(1910);
     return answer;
+  }),
+];
+
+/** How long the client's visit sheet link opens. */
+export const VISIT_SHEET_LINK_MS = 30 * 86_400_000;
+
+export const visitSheetActions = [
+  defineAction('QnReLink/VisitSheet/Send/', async (req, ctx) => {
+    const agent = agentOf(ctx);
+    const db = ctx.db.kysely;
+    const r = await createViewingsRepository(db).read(agent.ro_ro_id, rowId(req.id));
+    if (!r) refuse(1910);
+    // Only the requesting agency sends its client the sheet, and only for an agreed viewing.
+    if (r.req_ro_ro_id !== agent.ro_ro_id || r.state !== 'accepted') refuse(1911);
+    const now = ctx.now();
+    const { code } = await createTrackedCodesRepository(db).issue({
+      kind: 'visit_sheet',
+      ro_ro_id: agent.ro_ro_id,
+      us_us_id: agent.us_us_id,
+      subject_id: r.id,
+      now,
+      lifetimeMs: VISIT_SHEET_LINK_MS,
+    });
+    return {
+      code,
+      path: `/visita/${code}`,
+      expires: dateTimeText(now + VISIT_SHEET_LINK_MS, ctx.config.timeZone),
+    };
+  }),
+
+  defineAction('QnReLink/VisitSheet/Read/', async (req, ctx) => {
+    const agent = agentOf(ctx);
+    const db = ctx.db.kysely;
+    const r = await createViewingsRepository(db).read(agent.ro_ro_id, rowId(req.id));
+    if (!r) refuse(1910);
+    const sheet = await createVisitSheetsRepository(db).ofViewing(r.id);
+    if (!sheet) return { signed: '0', signed_at: '', sha256: '', full_name: '', pdf: '' };
+    return {
+      signed: '1',
+      signed_at: dateTimeText(sheet.signed_at, ctx.config.timeZone),
+      sha256: sheet.sha256,
+      full_name: r.req_ro_ro_id === agent.ro_ro_id ? sheet.full_name : '',
+      pdf: sheet.pdf,
+    };
+  }),
+
+  defineAction('QnReLink/VisitSheet/Terms/', async (_req, ctx) => {
+    const agent = agentOf(ctx);
+    const own = await createVisitSheetsRepository(ctx.db.kysely).terms(agent.ro_ro_id);
+    return { terms: own ?? DEFAULT_VISIT_TERMS, default: own === undefined ? '1' : '0' };
+  }),
+
+  defineAction('QnReLink/VisitSheet/Terms/Update/', async (req, ctx) => {
+    const agent = agentOf(ctx);
+    const terms = req.terms
+      .replace(/\r\n?/g, '\n')
+      .replace(/[^\P{Cc}\n]|\p{Cf}/gu, ' ')
+      .trim();
+    if (terms.length < 20) refuse(230, 'terms too short');
+    await createVisitSheetsRepository(ctx.db.kysely).setTerms(agent.ro_ro_id, terms, ctx.now());
+    return { terms, default: '0' };
   }),
 ];

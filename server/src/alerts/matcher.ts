@@ -2,6 +2,12 @@
 // then id), finds the saved searches each one now fits, and records a match; a listing that fitted
 // before is new again only when its price or status changed. The dispatcher then tells each agent of
 // the new matches of a search, at most once an hour per search, grouped in one notification.
+//
+// Exactly once, with any number of processes: the progress mark moves in the same transaction as the
+// matches of the listings it passes, so a batch that fails leaves the mark where it was and is read
+// again. A listing whose transaction commits late, after the mark has passed its `updated`, is found by
+// reading back behind the mark by a margin (`ALERTS_LATE_MS`) every round; a match remembers the
+// listing version (`updated`) it was recorded for, so reading a listing again records nothing twice.
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { EARTH_RADIUS_KM, haversineKm } from '../db/geo';
@@ -180,6 +186,7 @@ export async function recordMatches(
     for (const m of rows) known.set(m.search_id, m);
   }
   const added = ids.filter((id) => !known.has(id));
+  const version = l.updated;
   for (let i = 0; i < added.length; i += MATCH_CHUNK)
     await k
       .insertInto('saved_search_matches')
@@ -190,6 +197,7 @@ export async function recordMatches(
           at: now,
           price: l.price,
           status: l.DmStatus_ID,
+          version,
         })),
       )
       .onConflict((oc) => oc.columns(['search_id', 're_re_id']).doNothing())
@@ -201,17 +209,23 @@ export async function recordMatches(
   for (let i = 0; i < changed.length; i += 500)
     await k
       .updateTable('saved_search_matches')
-      .set({ at: now, price: l.price, status: l.DmStatus_ID, fresh: 1, notified: 0 })
+      .set({ at: now, price: l.price, status: l.DmStatus_ID, version, fresh: 1, notified: 0 })
       .where('re_re_id', '=', l.re_re_id)
       .where('search_id', 'in', changed.slice(i, i + 500))
+      // Another process that read the same version first has recorded it already (and it may have been
+      // notified since): the change is recorded once.
+      .where('version', '<>', version)
+      .where((eb) =>
+        eb.or([eb('price', 'is distinct from', l.price), eb('status', 'is distinct from', l.DmStatus_ID)]),
+      )
       .execute();
   return added.length + changed.length;
 }
 
 /**
  * Reads up to `batch` listings changed since the last run and records their matches. Several processes
- * may run it: the progress moves only from the value this run read, so a batch taken by another process
- * is not taken twice (and a match recorded twice is recorded once).
+ * may run it: the progress moves only from the value this run read, and in the same transaction as the
+ * matches, so a batch taken by another process is not taken twice and a batch that fails is not lost.
  */
 export async function processListingChanges(
   store: Db,
@@ -259,21 +273,78 @@ export async function processListingChanges(
     .execute()) as ListingForMatch[];
   const last = changed.at(-1);
   if (!last) return { listings: 0, matches: 0 };
-  const moved = await db
-    .updateTable('alert_progress')
-    .set({ updated: last.updated, re_re_id: last.re_re_id })
-    .where('id', '=', 1)
-    .where('updated', '=', progress.updated)
-    .where('re_re_id', '=', progress.re_re_id)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) === 0) return { listings: 0, matches: 0 };
-  // One transaction for the batch: on SQLite many small writes cost one commit.
-  const matches = await db.transaction().execute(async (tx) => {
-    let n = 0;
-    for (const l of changed) n += await recordMatches(store, l, now, tx);
-    return n;
+  // The claim comes first in the transaction: on PostgreSQL it holds the mark's row until the commit, so
+  // a second process waits and then finds the mark moved; on SQLite it takes the write lock at once.
+  return db.transaction().execute(async (tx) => {
+    const moved = await tx
+      .updateTable('alert_progress')
+      .set({ updated: last.updated, re_re_id: last.re_re_id })
+      .where('id', '=', 1)
+      .where('updated', '=', progress.updated)
+      .where('re_re_id', '=', progress.re_re_id)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 0) return { listings: 0, matches: 0 };
+    let matches = 0;
+    for (const l of changed) matches += await recordMatches(store, l, now, tx);
+    return { listings: changed.length, matches };
   });
-  return { listings: changed.length, matches };
+}
+
+/** How far behind the mark every round reads again by default: a listing's write committed this late is still matched. */
+export const LATE_COMMIT_MS = 120_000;
+
+/**
+ * Reads again the listings changed within `lateMs` before the mark (those already passed, up to the mark
+ * itself) and records what they fit: a listing whose transaction committed after the mark passed its
+ * `updated` is matched here. What was recorded already is not recorded again.
+ */
+export async function processLateCommits(
+  store: Db,
+  now: number,
+  lateMs = LATE_COMMIT_MS,
+  batch = 500,
+): Promise<{ listings: number; matches: number }> {
+  const db = store.kysely;
+  const progress = await db.selectFrom('alert_progress').selectAll().where('id', '=', 1).executeTakeFirst();
+  if (!progress || lateMs <= 0) return { listings: 0, matches: 0 };
+  let from = { updated: progress.updated - lateMs, re_re_id: 0 };
+  let listings = 0;
+  let matches = 0;
+  for (;;) {
+    const page = (await db
+      .selectFrom('listings')
+      .select(LISTING_COLUMNS)
+      .where((eb) =>
+        eb.and([
+          eb.or([
+            eb('updated', '>', from.updated),
+            eb.and([eb('updated', '=', from.updated), eb('re_re_id', '>', from.re_re_id)]),
+          ]),
+          eb.or([
+            eb('updated', '<', progress.updated),
+            eb.and([eb('updated', '=', progress.updated), eb('re_re_id', '<=', progress.re_re_id)]),
+          ]),
+        ]),
+      )
+      .orderBy('updated')
+      .orderBy('re_re_id')
+      .limit(batch)
+      .execute()) as ListingForMatch[];
+    const last = page.at(-1);
+    if (!last) break;
+    matches += await db.transaction().execute(async (tx) => {
+      // A write first: on SQLite it takes the write lock before anything is read, so another process's
+      // commit cannot make this transaction's reads stale; on PostgreSQL it waits for a batch in flight.
+      await tx.updateTable('alert_progress').set({ id: 1 }).where('id', '=', 1).execute();
+      let n = 0;
+      for (const l of page) n += await recordMatches(store, l, now, tx);
+      return n;
+    });
+    listings += page.length;
+    if (page.length < batch) break;
+    from = { updated: last.updated, re_re_id: last.re_re_id };
+  }
+  return { listings, matches };
 }
 
 /** At most one notification per saved search in this time. */

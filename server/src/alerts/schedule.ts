@@ -4,10 +4,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/kysely';
 import { metrics } from '../metrics';
-import { dispatchAlerts, processListingChanges } from './matcher';
+import { dispatchAlerts, LATE_COMMIT_MS, processLateCommits, processListingChanges } from './matcher';
 
-/** One round: every listing changed since the last round (in batches), then the notifications queued. */
-export async function runAlerts(db: Db, now: number): Promise<void> {
+/**
+ * One round: the listings just behind the mark again (a write that committed late), every listing
+ * changed since the last round (in batches), then the notifications queued.
+ */
+export async function runAlerts(db: Db, now: number, lateMs = LATE_COMMIT_MS): Promise<void> {
+  await processLateCommits(db, now, lateMs);
   for (let round = 0; round < 100; round++) {
     const { listings } = await processListingChanges(db, now);
     if (listings === 0) break;
@@ -16,7 +20,13 @@ export async function runAlerts(db: Db, now: number): Promise<void> {
 }
 
 /** Starts the rounds every intervalMs once the app is ready (never when intervalMs is 0). */
-export function scheduleAlerts(app: FastifyInstance, db: Db, intervalMs: number, now: () => number): void {
+export function scheduleAlerts(
+  app: FastifyInstance,
+  db: Db,
+  intervalMs: number,
+  now: () => number,
+  lateMs = LATE_COMMIT_MS,
+): void {
   if (intervalMs <= 0) return;
   let timer: NodeJS.Timeout | undefined;
   let running = false;
@@ -24,7 +34,7 @@ export function scheduleAlerts(app: FastifyInstance, db: Db, intervalMs: number,
     if (running) return;
     running = true;
     try {
-      await runAlerts(db, now());
+      await runAlerts(db, now(), lateMs);
       metrics.alertRounds.inc({ result: 'done' });
     } catch (err) {
       metrics.alertRounds.inc({ result: 'failed' });

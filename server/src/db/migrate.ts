@@ -28,6 +28,10 @@ import { pushDevicesMigration } from './migrations/064-push-devices';
 import { clientLinkBoundsMigration } from './migrations/065-client-link-bounds';
 import { listingPortfolioOrderMigration } from './migrations/070-listing-portfolio-order';
 import { listingPhotoFilesMigration } from './migrations/071-listing-photo-files';
+import { matchVersionsMigration } from './migrations/072-match-versions';
+import { visitSheetsMigration } from './migrations/080-visit-sheets';
+import { visitCheckInsMigration } from './migrations/081-visit-check-ins';
+import { listingSearchTallyClassesMigration } from './migrations/099-listing-search-tally-classes';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -55,9 +59,13 @@ export function migrations(db: Db): Record<string, Migration> {
     '050-listing-search-tally-steps': listingSearchTallyStepsMigration(db.dialect),
     '051-limit-counters': limitCountersMigration(),
     '060-viewing-requests': viewingRequestsMigration(db.dialect),
+    '080-visit-sheets': visitSheetsMigration(db.dialect),
+    '081-visit-check-ins': visitCheckInsMigration(db.dialect),
     '064-push-devices': pushDevicesMigration(),
     '065-client-link-bounds': clientLinkBoundsMigration(),
     '070-listing-portfolio-order': listingPortfolioOrderMigration(),
+    '072-match-versions': matchVersionsMigration(),
+    '099-listing-search-tally-classes': listingSearchTallyClassesMigration(db.dialect),
   };
 }
 

@@ -389,6 +389,8 @@ export interface SavedSearchMatchesTable {
   status: number | null;
   fresh: Defaulted<number>;
   notified: Defaulted<number>;
+  /** The listing's `updated` this match was last recorded for. */
+  version: Defaulted<number>;
 }
 
 export interface AlertProgressTable {

@@ -10,6 +10,7 @@ import { registerClientPages } from '../public/client-pages';
 import { registerPublicListingPage } from '../public/listing-page';
 import { registerPrivacyPage } from '../public/privacy-page';
 import { registerValuationReportPage } from '../public/valuation-report';
+import { registerVisitSheetPages } from '../public/visit-sheet';
 import type { PushSender } from '../push/sender';
 
 export interface PublicPagesOptions {
@@ -30,6 +31,7 @@ export function registerPublicPages(
   const pageDeps = { db: db.kysely, config, push, limits, secrets: repos.secrets, photos, now };
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
+  registerVisitSheetPages(pages, pageDeps);
   registerValuationReportPage(pages, repos, db.kysely, config.timeZone, config.publicUrl);
   registerPrivacyPage(pages, config);
 }

@@ -128,6 +128,8 @@ const KEEP_DONE_MS = 7 * 24 * 3600_000;
 const PRUNE_EVERY_MS = 10 * 60_000;
 /** Waits before the second and third tries. */
 const RETRY_AFTER_MS = [30_000, 5 * 60_000];
+/** Notifications of one user a lane takes at once: a user with many waits their turn, others do not. */
+const PER_USER_IN_LANE = 2;
 
 class SendTimeout extends Error {}
 
@@ -152,11 +154,10 @@ export function createOutbox(options: OutboxOptions): Outbox {
     }
   };
   let timer: NodeJS.Timeout | undefined;
-  let running: Promise<{ claimed: number }> | null = null;
   let stopping = new AbortController();
   let lastPrune = 0;
 
-  const claim = async (t: number): Promise<OutboxRow[]> => {
+  const claim = async (t: number, skipUsers: number[], limit: number): Promise<OutboxRow[]> => {
     // One statement: the rows are taken and leased at once, so no other round (in this process or any
     // other) can take them. On PostgreSQL rows another round is taking are skipped, not waited for;
     // SQLite runs one writing statement at a time.
@@ -171,9 +172,10 @@ export function createOutbox(options: OutboxOptions): Outbox {
           .where('done', 'is', null)
           .where('due', '<=', t)
           .where('lease_until', '<=', t)
+          .$if(skipUsers.length > 0, (q) => q.where('user_id', 'not in', skipUsers))
           .orderBy('due')
           .orderBy('id')
-          .limit(settings.batch);
+          .limit(limit);
         return db.dialect === 'postgres' ? pending.forUpdate().skipLocked() : pending;
       })
       .where('done', 'is', null)
@@ -297,8 +299,36 @@ export function createOutbox(options: OutboxOptions): Outbox {
     else log.warn(line, 'push: notification not delivered');
   };
 
-  const runRound = async (): Promise<{ claimed: number }> => {
+  // Kept per process, with reason: which users this process is sending to now, and those sends. A user's
+  // notifications go one after another in one lane; other users' lanes start as soon as they are due,
+  // never waiting for a slow lane to end.
+  const busyUsers = new Set<number>();
+  const lanes = new Set<Promise<void>>();
+
+  const lane = async (group: OutboxRow[]) => {
     const deadline = Date.now() + settings.roundDeadlineMs;
+    const untouched: number[] = [];
+    for (const row of group) {
+      if (Date.now() >= deadline || stopping.signal.aborted) {
+        untouched.push(row.id);
+        continue;
+      }
+      try {
+        await deliver(row, deadline);
+      } catch (err) {
+        // The outcome could not be written: the lease runs out and a later round tries again.
+        count('error', row.kind);
+        log.error({ err, push: { id: row.id } }, 'push: outcome not recorded');
+      }
+    }
+    if (untouched.length > 0) {
+      await release(untouched);
+      counts.released += untouched.length;
+    }
+  };
+
+  /** Claims what is due for users without a lane here, and starts their lanes; resolves once claimed. */
+  const runRound = async (): Promise<{ claimed: number; sent: Promise<unknown> }> => {
     const t = options.now();
     counts.rounds += 1;
     if (t - lastPrune > PRUNE_EVERY_MS) {
@@ -308,62 +338,61 @@ export function createOutbox(options: OutboxOptions): Outbox {
         .where('done', '<', t - KEEP_DONE_MS)
         .execute();
     }
-    const rows = await claim(t);
-    if (rows.length === 0) return { claimed: 0 };
+    const free = settings.lanes - busyUsers.size;
+    if (free <= 0) return { claimed: 0, sent: Promise.resolve() };
+    const rows = await claim(t, [...busyUsers], Math.min(settings.batch, free * PER_USER_IN_LANE));
     const byUser = new Map<number, OutboxRow[]>();
-    for (const row of rows) byUser.set(row.user_id, [...(byUser.get(row.user_id) ?? []), row]);
-    const queue = [...byUser.values()];
-    const untouched: number[] = [];
-    const lane = async () => {
-      for (let group = queue.shift(); group; group = queue.shift()) {
-        for (const row of group) {
-          if (Date.now() >= deadline || stopping.signal.aborted) {
-            untouched.push(row.id);
-            continue;
-          }
-          try {
-            await deliver(row, deadline);
-          } catch (err) {
-            // The outcome could not be written: the lease runs out and a later round tries again.
-            count('error', row.kind);
-            log.error({ err, push: { id: row.id } }, 'push: outcome not recorded');
-          }
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(settings.lanes, queue.length) }, lane));
-    if (untouched.length > 0) {
-      await release(untouched);
-      counts.released += untouched.length;
+    const extra: number[] = [];
+    for (const row of rows) {
+      const group = byUser.get(row.user_id) ?? [];
+      // A user's lane takes a few at a time, and only as many users as there are free lanes get one.
+      if (group.length >= PER_USER_IN_LANE || (group.length === 0 && byUser.size >= free)) extra.push(row.id);
+      else byUser.set(row.user_id, [...group, row]);
     }
-    return { claimed: rows.length };
+    if (extra.length > 0) await release(extra);
+    const started: Promise<void>[] = [];
+    for (const [user, group] of byUser) {
+      busyUsers.add(user);
+      const running = lane(group).finally(() => {
+        busyUsers.delete(user);
+        lanes.delete(running);
+      });
+      lanes.add(running);
+      started.push(running);
+    }
+    return { claimed: rows.length - extra.length, sent: Promise.all(started) };
   };
 
-  const round = async (): Promise<{ claimed: number }> => {
+  const round = async (): Promise<{ claimed: number; sent: Promise<unknown> }> => {
     try {
       return await runRound();
     } catch (err) {
       counts.error += 1;
       log.error({ err }, 'push: outbox round failed');
-      return { claimed: 0 };
+      return { claimed: 0, sent: Promise.resolve() };
     }
   };
 
-  const oneRound = () => {
-    // Rounds of one process never overlap: a second call waits for the running one.
-    running ??= round().finally(() => {
-      running = null;
+  // Claims of one process never overlap: a second call waits for the running one.
+  let claiming: Promise<{ claimed: number; sent: Promise<unknown> }> | null = null;
+  const claimRound = () => {
+    claiming ??= round().finally(() => {
+      claiming = null;
     });
-    return running;
+    return claiming;
   };
 
   return {
     counts,
-    round: oneRound,
+    async round() {
+      const { claimed, sent } = await claimRound();
+      await sent;
+      return { claimed };
+    },
     start() {
       if (settings.roundMs <= 0 || timer) return;
       timer = setInterval(() => {
-        if (!running) void oneRound();
+        if (!claiming) void claimRound();
       }, settings.roundMs);
       timer.unref();
     },
@@ -371,7 +400,8 @@ export function createOutbox(options: OutboxOptions): Outbox {
       clearInterval(timer);
       timer = undefined;
       stopping.abort();
-      await running;
+      await claiming;
+      await Promise.all([...lanes]);
       stopping = new AbortController();
     },
   };

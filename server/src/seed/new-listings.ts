@@ -31,6 +31,10 @@ export async function addNewListings(db: Db, o: NewListingsOptions): Promise<num
     .where('deleted', '=', 0)
     .where('DmShared_ID', '=', 1)
     .where('ro_ro_id', '!=', o.notAgency ?? 0)
+    // A new listing as an agent would enter it: with its sharing terms and photos.
+    .where('photo_name', '!=', '')
+    .where('DmSharingNotes_ID', 'is not', null)
+    .where('DmSharingNotes_ID', 'not in', ['null', 'undefined'])
     .$if(o.taskType !== undefined, (q) => q.where('DmTaskType_ID', '=', o.taskType as number))
     .$if(o.group !== undefined, (q) => q.where('qn_obj_g', '=', o.group as number))
     .orderBy('re_re_id')

@@ -1,6 +1,9 @@
 import '../calendar.css';
 import { type ActionRequest, ask } from '../../backend/typed';
+import { MyApp } from '../../base/config';
 import { Label } from '../../base/label';
+import { Log } from '../../base/log';
+import { Share } from '../../platform/share';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import { KivTplViewingCard, KivTplViewingSlots, readSlots, type ViewingRow } from '../viewing';
@@ -40,7 +43,39 @@ export function init(ctx: PageContext): void {
     draw(card, answer).querySelector<HTMLElement>('.kiv-viewing-title')?.focus();
   };
 
+  const status = (card: HTMLElement, key: string) => {
+    const el = card.querySelector('.kiv-viewing-sheet-status');
+    if (el) el.textContent = Label.Text(key);
+  };
+
   const wire = (card: HTMLElement, v: ViewingRow) => {
+    // The visit sheet: the requesting agent sends the client its link; both agencies download the signed PDF.
+    card.querySelector('.kiv-viewing-send-sheet')?.addEventListener('click', async () => {
+      const answer = await ask('QnReLink/VisitSheet/Send/', { token: token(), id: v.id });
+      if (!answer) return;
+      const url = new URL(answer.path, MyApp.ReDetailUrl).href;
+      try {
+        await Share().share({ text: Label.Text('QnReLink/Viewing/Card/Sheet/Message'), url });
+      } catch (error) {
+        Log('visit sheet share failed ->', String(error));
+      }
+    });
+    card.querySelector('.kiv-viewing-download-sheet')?.addEventListener('click', async () => {
+      const answer = await ask('QnReLink/VisitSheet/Read/', { token: token(), id: v.id });
+      if (!answer) return;
+      if (answer.signed !== '1') {
+        status(card, 'QnReLink/Viewing/Card/Sheet/NotSigned');
+        return;
+      }
+      const bytes = Uint8Array.from(atob(answer.pdf), (c) => c.charCodeAt(0));
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+      link.download = `foglio-visita-${v.re_re_id}-${v.id}.pdf`;
+      link.click();
+      setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+      status(card, 'QnReLink/Viewing/Card/Sheet/Downloaded');
+    });
+
     for (const b of card.querySelectorAll<HTMLElement>('.kiv-viewing-accept'))
       b.addEventListener('click', () => void send(card, v, 'accept', { slot: b.dataset.kivSlot ?? '0' }));
     const form = card.querySelector<HTMLFormElement>('.kiv-viewing-move-form');

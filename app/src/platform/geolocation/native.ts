@@ -1,4 +1,5 @@
-// The phone build of the position service: the system's permission prompt first, then one fresh fix.
+// The phone build of the position service: the system's permission prompt first, then one fresh fix. The
+// time-out counts from the permission answer: an agent reading the prompt is not a slow position.
 import { Geolocation } from '@capacitor/geolocation';
 import { failureCode, withTimeout } from '../plugin-error';
 import { type GeolocationPlugin, PlatformError, type Position, type PositionOptions } from './definitions';
@@ -23,15 +24,18 @@ function denied(): PlatformError {
   return new PlatformError('DENIED', 'The position was refused');
 }
 
-async function fix(
-  plugin: GeolocationNative,
-  settings: Required<PositionOptions>,
-): Promise<{ position: Position }> {
+async function permission(plugin: GeolocationNative): Promise<void> {
   let state = (await plugin.checkPermissions()).location;
   if (state === 'prompt' || state === 'prompt-with-rationale') {
     state = (await plugin.requestPermissions({ permissions: ['location'] })).location;
   }
   if (state !== 'granted') throw denied();
+}
+
+async function fix(
+  plugin: GeolocationNative,
+  settings: Required<PositionOptions>,
+): Promise<{ position: Position }> {
   const found = await plugin.getCurrentPosition({
     enableHighAccuracy: settings.enableHighAccuracy,
     timeout: settings.timeout,
@@ -45,8 +49,8 @@ export function createNativeGeolocation(plugin: GeolocationNative = Geolocation)
   return {
     async getCurrentPosition(options: PositionOptions = {}) {
       const settings = { enableHighAccuracy: true, timeout: 10000, ...options };
-      // One timer guards the whole request, the permission prompt included, as in the browser.
       try {
+        await permission(plugin);
         return await withTimeout(
           fix(plugin, settings),
           settings.timeout,

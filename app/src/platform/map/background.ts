@@ -30,6 +30,16 @@ export const PALETTE: Palette = {
   halo: '#ffffff',
 };
 
+/** The same map on the dark theme: a dark sea and land, light names on a dark halo. */
+export const DARK_PALETTE: Palette = {
+  sea: '#1f3240',
+  land: '#2e2b27',
+  neighbour: '#25231f',
+  border: '#77706a',
+  text: '#ece6df',
+  halo: '#161412',
+};
+
 const TILE = 256;
 
 /** Web Mercator in the unit square: x east from the date line, y south from the top. */

@@ -1,6 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import type Supercluster from 'supercluster';
-import { backgroundLayer, preloadBackground } from './background';
+import { BuildSettings } from '../../base/config';
+import { backgroundLayer, DARK_PALETTE, PALETTE, preloadBackground } from './background';
 import type {
   AddMarkerOptions,
   CreateMapOptions,
@@ -12,14 +13,9 @@ import type {
 } from './definitions';
 import { PlatformError } from './definitions';
 
-/** Map settings fixed at build time. Without tiles the app's own background is the map. */
-function setting(name: string, fallback: string): string {
-  const value: unknown = (import.meta.env as Record<string, unknown>)[name];
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
-/** The tile service drawn over the background; empty for none. */
-export const MAP_TILES = setting('DORVANE_MAP_TILES', '');
-const MAP_ATTRIBUTION = setting('DORVANE_MAP_ATTRIBUTION', '© OpenStreetMap');
+/** The tile service drawn over the background; empty for none (the app's own background is the map). */
+export const MAP_TILES = BuildSettings.mapTiles;
+const MAP_ATTRIBUTION = BuildSettings.mapAttribution;
 
 const START: Leaflet.LatLngTuple = [42.5, 12.5];
 const MAX_ZOOM = 19;
@@ -468,7 +464,10 @@ export const webMap: MapPlugin = {
       keyboard: !still,
     }).setView(start ? [start.centre.lat, start.centre.lng] : START, start?.zoom ?? 5);
     options.element.classList.add('kiv-map');
-    backgroundLayer(L).addTo(map);
+    // The theme the app shows when the map opens (the app's dark class follows the device's setting).
+    const dark =
+      options.element.closest('.dark') !== null || document.documentElement.classList.contains('dark');
+    backgroundLayer(L, dark ? DARK_PALETTE : PALETTE).addTo(map);
     if (MAP_TILES !== '') {
       L.control.attribution({ prefix: false }).addTo(map);
       L.tileLayer(MAP_TILES, { maxZoom: MAX_ZOOM, attribution: MAP_ATTRIBUTION }).addTo(map);

@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
+import { BuildSettings } from '../../base/config';
 import { failureCode, withTimeout } from '../plugin-error';
 import {
   type OpenedListenerHandle,
@@ -35,7 +36,7 @@ const real: PushPlugins = {
   push: PushNotifications,
   badge: Badge,
   platform: () => Capacitor.getPlatform(),
-  androidPush: import.meta.env.DORVANE_ANDROID_PUSH === '1',
+  androidPush: BuildSettings.androidPush,
   unregister: () => PushNotifications.unregister(),
 };
 

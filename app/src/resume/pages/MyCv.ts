@@ -1,4 +1,5 @@
 import '../resume.css';
+import { BuildSettings } from '../../base/config';
 import { Log } from '../../base/log';
 import { Share } from '../../platform/share';
 import { getSessionKey } from '../../session/keys';
@@ -11,15 +12,8 @@ export const html = pageHtml;
 /** The message sent with the network's web site address from the share button. */
 export const SHARE_MESSAGE = 'Visualizza il mio profilo professionale su Quorin';
 
-const env = import.meta.env as Record<string, unknown>;
-const setting = (name: string): string | undefined => {
-  const value = env[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-};
 /** The network's public web site, a deployment value (the service's network page when none is set). */
-export const NETWORK_SITE_URL: string =
-  setting('DORVANE_SITE_URL') ??
-  `${(setting('DORVANE_PUBLIC_URL') ?? globalThis.location?.origin ?? '').replace(/\/+$/, '')}/rete/`;
+export const NETWORK_SITE_URL: string = BuildSettings.networkSiteUrl;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 

@@ -16,11 +16,8 @@ type AnyDb = Kysely<any>;
 export const TALLY_BANDS = 4;
 /** Side of a tally cell, in degrees. */
 export const TALLY_CELL_DEG = 0.02;
-/**
- * The highest prices the search form offers (sale and rent, in euros, ascending): column `p<i>` of a
- * cell counts its listings priced at or below TALLY_PRICE_STEPS[i].
- */
-export const TALLY_PRICE_STEPS = [
+/** The highest prices the search form offers (sale and rent, in euros, ascending). */
+export const FORM_PRICE_AMOUNTS = [
   500, 1000, 1500, 2000, 2500, 10000, 50000, 100000, 150000, 200000, 250000, 300000, 350000, 400000, 450000,
   500000, 600000, 700000, 800000, 900000, 1000000, 2000000, 15000000,
 ] as const;
@@ -29,8 +26,55 @@ export const TALLY_PRICE_STEPS = [
 export const tallyRowSql = (band: string) => `CAST(floor(${band} / ${TALLY_BANDS}.0) AS INTEGER)`;
 export const tallyColSql = (lng: string) => `CAST(floor(${lng} / ${TALLY_CELL_DEG}) AS INTEGER)`;
 
-const steps = TALLY_PRICE_STEPS.map((_, i) => `p${i}`);
-const under = (p: string, i: number) => `ifnull(${p}.price <= ${TALLY_PRICE_STEPS[i]}, 0)`;
+/**
+ * Builds `listing_search_tally_cells` with a column `p<i>` per amount, counting the listings of a cell
+ * priced at or below steps[i], with the triggers that keep it in step.
+ */
+export async function createTallyCells(db: AnyDb, steps: readonly number[]): Promise<void> {
+  const columns = steps.map((_, i) => `p${i}`);
+  const under = (p: string, i: number) => `ifnull(${p}.price <= ${steps[i]}, 0)`;
+  const key = ['qn_obj_g', 'task', 'row', 'col'];
+  const cell = (p: string) => [
+    `${p}.qn_obj_g`,
+    `${p}.task`,
+    tallyRowSql(`${p}.band`),
+    tallyColSql(`${p}.lng`),
+  ];
+  await sql
+    .raw(
+      `CREATE TABLE listing_search_tally_cells (
+        ${[...key, 'n', ...columns].map((k) => `${k} INTEGER NOT NULL`).join(', ')},
+        PRIMARY KEY (${key.join(', ')})
+      ) WITHOUT ROWID`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `INSERT INTO listing_search_tally_cells
+        SELECT ${cell('s').join(', ')}, count(*), ${columns.map((_, i) => `sum(${under('s', i)})`).join(', ')}
+        FROM listing_search_cells s GROUP BY ${cell('s').join(', ')}`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER listing_search_tally_cells_insert AFTER INSERT ON listing_search_cells BEGIN
+        INSERT INTO listing_search_tally_cells
+          VALUES (${cell('new').join(', ')}, 1, ${columns.map((_, i) => under('new', i)).join(', ')})
+          ON CONFLICT (${key.join(', ')}) DO UPDATE
+          SET n = n + 1, ${columns.map((s) => `${s} = ${s} + excluded.${s}`).join(', ')};
+      END`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER listing_search_tally_cells_delete AFTER DELETE ON listing_search_cells BEGIN
+        UPDATE listing_search_tally_cells
+          SET n = n - 1, ${columns.map((s, i) => `${s} = ${s} - ${under('old', i)}`).join(', ')}
+          WHERE ${key.map((k, i) => `${k} = ${cell('old')[i]}`).join(' AND ')};
+      END`,
+    )
+    .execute(db);
+}
 
 export function listingSearchTallyStepsMigration(dialect: DialectName): Migration {
   return {
@@ -41,47 +85,7 @@ export function listingSearchTallyStepsMigration(dialect: DialectName): Migratio
         await sql.raw(`DROP TRIGGER IF EXISTS ${t}_delete`).execute(db);
         await sql.raw(`DROP TABLE IF EXISTS ${t}`).execute(db);
       }
-      const key = ['qn_obj_g', 'task', 'row', 'col'];
-      const cell = (p: string) => [
-        `${p}.qn_obj_g`,
-        `${p}.task`,
-        tallyRowSql(`${p}.band`),
-        tallyColSql(`${p}.lng`),
-      ];
-      await sql
-        .raw(
-          `CREATE TABLE listing_search_tally_cells (
-            ${[...key, 'n', ...steps].map((k) => `${k} INTEGER NOT NULL`).join(', ')},
-            PRIMARY KEY (${key.join(', ')})
-          ) WITHOUT ROWID`,
-        )
-        .execute(db);
-      await sql
-        .raw(
-          `INSERT INTO listing_search_tally_cells
-            SELECT ${cell('s').join(', ')}, count(*), ${steps.map((_, i) => `sum(${under('s', i)})`).join(', ')}
-            FROM listing_search_cells s GROUP BY ${cell('s').join(', ')}`,
-        )
-        .execute(db);
-      await sql
-        .raw(
-          `CREATE TRIGGER listing_search_tally_cells_insert AFTER INSERT ON listing_search_cells BEGIN
-            INSERT INTO listing_search_tally_cells
-              VALUES (${cell('new').join(', ')}, 1, ${steps.map((_, i) => under('new', i)).join(', ')})
-              ON CONFLICT (${key.join(', ')}) DO UPDATE
-              SET n = n + 1, ${steps.map((s) => `${s} = ${s} + excluded.${s}`).join(', ')};
-          END`,
-        )
-        .execute(db);
-      await sql
-        .raw(
-          `CREATE TRIGGER listing_search_tally_cells_delete AFTER DELETE ON listing_search_cells BEGIN
-            UPDATE listing_search_tally_cells
-              SET n = n - 1, ${steps.map((s, i) => `${s} = ${s} - ${under('old', i)}`).join(', ')}
-              WHERE ${key.map((k, i) => `${k} = ${cell('old')[i]}`).join(' AND ')};
-          END`,
-        )
-        .execute(db);
+      await createTallyCells(db, FORM_PRICE_AMOUNTS);
     },
   };
 }

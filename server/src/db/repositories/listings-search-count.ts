@@ -17,10 +17,10 @@ import {
 import {
   TALLY_BANDS,
   TALLY_CELL_DEG,
-  TALLY_PRICE_STEPS,
   tallyColSql,
   tallyRowSql,
 } from '../migrations/050-listing-search-tally-steps';
+import { TALLY_PRICE_STEPS } from '../migrations/099-listing-search-tally-classes';
 
 /** Chords of a circle nearer than these to the circle's edge are measured listing by listing. */
 const CHORD_INNER_SLACK_DEG = 1e-6;
@@ -68,6 +68,9 @@ export interface CountStatement {
  * number; any other limit reads the cells at the nearest amount below it and, for the prices between
  * that amount and the limit, the listings of those cells by price class.
  */
+// The priced index's bands are the tally's rows (see slice_bands).
+if (PRICED_BAND_DEG !== TALLY_CELL_DEG) throw new Error('the priced bands and the tally rows differ');
+
 export function countStatement(
   centre: { lat: number; lng: number },
   radiusKm: number,
@@ -118,8 +121,21 @@ export function countStatement(
         CASE WHEN x.ca > x.cb THEN 1000 ELSE x.ca * ${S} - ${SURE_DEG} END,
         CASE WHEN x.ca > x.cb THEN -1000 ELSE (x.cb + 1) * ${S} + ${SURE_DEG} END
       FROM cells x CROSS JOIN (SELECT 0 AS side UNION ALL SELECT 1) WHERE side = 0 OR x.ca <= x.cb),
-    runs(row, ca, cb) AS (
-      SELECT row, ca, cb FROM cells WHERE ca <= cb AND band = max(@first, row * ${TALLY_BANDS}))
+    runs(row, ca, cb) AS MATERIALIZED (
+      SELECT row, ca, cb FROM cells WHERE ca <= cb AND band = max(@first, row * ${TALLY_BANDS}))${
+        sliced
+          ? `,
+    -- A listing's band of the priced index is its tally row but within rounding at a row's edge: each
+    -- band is read once, as wide as the runs of its row and the rows beside it.
+    slice_bands(pb, ca, cb, sa, sb) AS MATERIALIZED (
+      SELECT x.row, min(y.ca), max(y.cb),
+        ifnull(max(CASE WHEN y.row = x.row THEN y.ca END) * ${S} + ${SURE_DEG}, 1),
+        ifnull((max(CASE WHEN y.row = x.row THEN y.cb END) + 1) * ${S} - ${SURE_DEG}, 0)
+      FROM (SELECT row FROM runs UNION SELECT row - 1 FROM runs UNION SELECT row + 1 FROM runs) x
+        JOIN runs y ON y.row BETWEEN x.row - 1 AND x.row + 1
+      GROUP BY x.row)`
+          : ''
+      }
     SELECT
       ${
         column === undefined
@@ -129,13 +145,13 @@ export function countStatement(
       },
       ${
         sliced
-          ? `(SELECT count(*) FROM runs r CROSS JOIN (SELECT -1 AS d UNION ALL SELECT 0 UNION ALL SELECT 1) n
-        CROSS JOIN listing_search_priced p
-        WHERE ${keys('p')} AND p.price_class ${list('classes')}
-          AND p.band = CAST(floor(r.row * ${S / PRICED_BAND_DEG}) AS INTEGER) + n.d
-          AND p.lng BETWEEN r.ca * ${S} - ${SLACK_DEG} AND (r.cb + 1) * ${S} + ${SLACK_DEG}
+          ? `(SELECT count(*) FROM slice_bands b CROSS JOIN listing_search_priced p
+        WHERE ${keys('p')} AND p.price_class ${list('classes')} AND p.band = b.pb
+          AND p.lng BETWEEN b.ca * ${S} - ${SLACK_DEG} AND (b.cb + 1) * ${S} + ${SLACK_DEG}
           AND p.price > @below AND p.price <= @price
-          AND ${rowOf(`CAST(floor(p.lat / ${H}) AS INTEGER)`)} = r.row AND ${tallyColSql('p.lng')} BETWEEN r.ca AND r.cb)`
+          AND (p.lng > b.sa AND p.lng < b.sb AND p.lat > b.pb * ${S} + ${SURE_DEG} AND p.lat < (b.pb + 1) * ${S} - ${SURE_DEG}
+            OR EXISTS (SELECT 1 FROM runs r WHERE r.row = ${rowOf(`CAST(floor(p.lat / ${H}) AS INTEGER)`)}
+              AND ${tallyColSql('p.lng')} BETWEEN r.ca AND r.cb)))`
           : '0'
       },
       count(*) FILTER (WHERE c.lng BETWEEN s.il AND s.ih),

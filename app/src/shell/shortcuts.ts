@@ -1,0 +1,28 @@
+// The installed web app's shortcuts (a long press on its icon): each starts the app and, once the agent is
+// signed in, opens its page above the Dashboard. The web manifest lists them from here.
+
+export const SHORTCUTS = [
+  { name: 'Cerca immobili', route: '/QnRe-Property-Search/' },
+  { name: 'Intorno a me', route: '/QnRe-Property-AroundMe/' },
+  { name: 'Agenda di oggi', route: '/QnReLink-Calendar-Today/' },
+] as const;
+
+/** The start address of a shortcut. */
+export const shortcutUrl = (route: string) => `/?apri=${encodeURIComponent(route)}`;
+
+/** The page a start address asks for, when it is one of the shortcuts; anything else gives null. */
+export function shortcutRoute(search: string): string | null {
+  const asked = new URLSearchParams(search).get('apri');
+  return SHORTCUTS.find((s) => s.route === asked)?.route ?? null;
+}
+
+// Read once as the app starts: the router rewrites the address as soon as it navigates.
+const atStart = typeof location === 'undefined' ? null : shortcutRoute(location.search);
+let pending = atStart;
+
+/** The shortcut's page, handed out once (the first sign-in of the run opens it). */
+export function takeShortcut(): string | null {
+  const route = pending;
+  pending = null;
+  return route;
+}

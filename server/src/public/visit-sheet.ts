@@ -1,0 +1,198 @@
+// The visit sheet a client signs from the link the requesting agent sends (/visita/<code>): the listing's
+// public data, the agreed time, both agencies and the terms; the client types the full name, draws the
+// signature and accepts. The service makes the PDF, keeps it with its SHA-256 and tells the agent.
+// /visita/verifica/<sha256> says whether such a sheet exists and when it was signed, nothing more.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { FastifyInstance } from 'fastify';
+import Mustache from 'mustache';
+import { createTrackedCodesRepository } from '../db/repositories/tracked-codes';
+import { createVisitSheetsRepository } from '../db/repositories/visit-sheets';
+import { enqueueNotification } from '../push/outbox';
+import { dateTimeText } from '../service-day';
+import { type SheetFacts, sheetFacts } from '../viewings/facts';
+import { buildVisitSheetPdf, sha256Hex } from '../viewings/visit-sheet-pdf';
+import { FORM_BODY_LIMIT } from './client-pages';
+import type { ListingPageDeps } from './listing-page';
+import { pageHead, render, sendHtml } from './pages';
+
+const template = readFileSync(new URL('./visit-sheet.mustache', import.meta.url), 'utf8');
+Mustache.parse(template);
+const signScript = readFileSync(new URL('./visit-sheet-sign.js', import.meta.url), 'utf8');
+// The drawing pad's own browser build, served from the service (the pages allow scripts of their origin only).
+let padScript: string | undefined;
+const pad = () => {
+  // The package's browser build is what `require` resolves it to.
+  padScript ??= readFileSync(createRequire(import.meta.url).resolve('signature_pad'), 'utf8');
+  return padScript;
+};
+
+/** The largest drawing accepted, as a data address (a phone's full-width pad is far below it). */
+export const MAX_SIGNATURE_CHARS = 600_000;
+const PNG_DATA = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export function signaturePng(dataUrl: string): Uint8Array | null {
+  if (dataUrl.length > MAX_SIGNATURE_CHARS) return null;
+  const m = PNG_DATA.exec(dataUrl);
+  if (!m?.[1]) return null;
+  const bytes = Buffer.from(m[1], 'base64');
+  return bytes.length > 64 && bytes.subarray(0, 8).equals(PNG_MAGIC) ? new Uint8Array(bytes) : null;
+}
+
+const cleanName = (s: string) =>
+  s
+    .replace(/[\p{Cc}\p{Cf}]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 120);
+
+export function registerVisitSheetPages(app: FastifyInstance, deps: ListingPageDeps): void {
+  const { db, config } = deps;
+  const tz = config.timeZone;
+  const codes = createTrackedCodesRepository(db);
+  const sheets = createVisitSheetsRepository(db);
+
+  const view = (path: string, facts: SheetFacts | undefined, extra: Record<string, unknown>) =>
+    render(template, {
+      head: pageHead(config.publicUrl, { title: 'Foglio visita', path }),
+      agency: facts?.requesterAgency || 'Dorvane',
+      ...extra,
+    });
+  const formView = (code: string, f: SheetFacts, errors: string[] = [], fullName = '') => ({
+    form: true,
+    action: `/visita/${code}`,
+    listing: f.listing,
+    reference: f.reference,
+    when: f.when,
+    listingAgency: f.listingAgency,
+    requesterAgency: f.requesterAgency,
+    requesterAgent: f.requesterAgent,
+    terms: f.terms,
+    errors,
+    fullNameValue: fullName,
+  });
+
+  /** The facts behind a live code, or undefined for a code that opens nothing (all alike). */
+  const open = async (code: string) => {
+    const row = await codes.find('visit_sheet', code);
+    if (!row || row.revoked !== null || (row.expires !== null && deps.now() >= row.expires)) return undefined;
+    const facts = await sheetFacts(db, row.subject_id);
+    return facts ? { row, facts } : undefined;
+  };
+  const signedView = (s: { full_name: string; signed_at: number; sha256: string }) => ({
+    signed: true,
+    fullName: s.full_name,
+    signedAt: dateTimeText(s.signed_at, tz).slice(0, 16),
+    sha256: s.sha256,
+  });
+
+  app.get('/visita/signature-pad.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=86400').send(pad()),
+  );
+  app.get('/visita/firma.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(signScript),
+  );
+
+  app.get<{ Params: { sha: string } }>('/visita/verifica/:sha', async (req, reply) => {
+    const sha = req.params.sha.toLowerCase();
+    const at = /^[0-9a-f]{64}$/.test(sha) ? await sheets.signedAtByHash(sha) : undefined;
+    const body =
+      at === undefined
+        ? '<h1>Nessun foglio visita</h1><p role="status">Nessun foglio visita firmato ha questa impronta.</p>'
+        : `<h1>Foglio visita verificato</h1><p role="status">Esiste un foglio visita firmato con questa impronta, firmato il ${Mustache.escape(dateTimeText(at, tz).slice(0, 16))}.</p>`;
+    return sendHtml(
+      reply,
+      at === undefined ? 404 : 200,
+      render(
+        '<!doctype html><html lang="it"><head>{{> head}}</head><body><header class="brand"><span class="name">Dorvane</span></header><main class="pad">{{{body}}}</main></body></html>',
+        {
+          head: pageHead(config.publicUrl, { title: 'Verifica foglio visita', path: '/visita/verifica' }),
+          body,
+        },
+      ),
+    );
+  });
+
+  app.get<{ Params: { code: string } }>('/visita/:code', async (req, reply) => {
+    const path = `/visita/${req.params.code}`;
+    const found = await open(req.params.code);
+    if (!found) return sendHtml(reply, 404, view('/visita', undefined, { gone: true }));
+    await codes.open('visit_sheet', req.params.code, deps.now());
+    const signed = await sheets.ofViewing(found.facts.viewing.id);
+    if (signed) return sendHtml(reply, 200, view(path, found.facts, signedView(signed)));
+    return sendHtml(reply, 200, view(path, found.facts, formView(req.params.code, found.facts)));
+  });
+
+  // The signed form posts URL-encoded fields; only this route reads them, with a limit fit for a drawing.
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: MAX_SIGNATURE_CHARS + FORM_BODY_LIMIT },
+      (_req, body, done) => done(null, new URLSearchParams(String(body))),
+    );
+    scope.post<{ Params: { code: string } }>('/visita/:code', async (req, reply) => {
+      const code = req.params.code;
+      const path = `/visita/${code}`;
+      const found = await open(code);
+      if (!found) return sendHtml(reply, 404, view('/visita', undefined, { gone: true }));
+      const { facts } = found;
+      const already = await sheets.ofViewing(facts.viewing.id);
+      if (already) return sendHtml(reply, 200, view(path, facts, signedView(already)));
+      const fields = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
+      const fullName = cleanName(fields.get('full_name') ?? '');
+      const png = signaturePng(fields.get('signature') ?? '');
+      const errors = [
+        ...(fullName.split(' ').length < 2 ? ['Scrivi nome e cognome.'] : []),
+        ...(png ? [] : ['Disegna la firma nel riquadro.']),
+        ...(fields.get('accept') === '1' ? [] : ['Spunta "Ho letto e accetto".']),
+      ];
+      if (errors.length > 0 || !png)
+        return sendHtml(reply, 422, view(path, facts, formView(code, facts, errors, fullName)));
+      const signedAt = deps.now();
+      const pdf = await buildVisitSheetPdf({
+        reference: facts.reference,
+        listing: facts.listing,
+        address: '',
+        when: facts.when,
+        listingAgency: facts.listingAgency,
+        requesterAgency: facts.requesterAgency,
+        requesterAgent: facts.requesterAgent,
+        terms: facts.terms,
+        fullName,
+        signedAt,
+        signedAtText: dateTimeText(signedAt, tz),
+        signaturePng: png,
+      });
+      const sha256 = sha256Hex(pdf);
+      await db.transaction().execute(async (trx) => {
+        const stored = await createVisitSheetsRepository(trx).store({
+          viewing_id: facts.viewing.id,
+          full_name: fullName,
+          signed_at: signedAt,
+          sha256,
+          pdf: Buffer.from(pdf).toString('base64'),
+        });
+        if (stored && facts.requesterUserId > 0)
+          await enqueueNotification(
+            trx,
+            {
+              userId: facts.requesterUserId,
+              kind: 'viewing',
+              title: 'Foglio visita firmato',
+              body: `${fullName}, ${facts.listing}, ${facts.when}`,
+              page: '/QnReLink-Viewing-List/',
+              data: { viewing: facts.viewing.id },
+            },
+            signedAt,
+          );
+      });
+      const sheet = (await sheets.ofViewing(facts.viewing.id)) ?? {
+        full_name: fullName,
+        signed_at: signedAt,
+        sha256,
+      };
+      return sendHtml(reply, 200, view(path, facts, signedView(sheet)));
+    });
+  });
+}

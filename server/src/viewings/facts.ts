@@ -1,0 +1,84 @@
+// What a visit sheet shows of an agreed viewing: the listing's public data, the agreed time, both
+// agencies, the requesting agent and the terms of the requesting agency. Nothing of the client but what
+// the client types.
+import type { Kysely } from 'kysely';
+import { createViewingsRepository, type ViewingRequestRow } from '../db/repositories/viewings';
+import { createVisitSheetsRepository } from '../db/repositories/visit-sheets';
+import type { Database } from '../db/schema';
+import { domainTitle } from '../public/listing-page';
+import { capitalise, decodeEntities } from '../text';
+import { DEFAULT_VISIT_TERMS } from './visit-sheet-pdf';
+
+export interface SheetFacts {
+  viewing: ViewingRequestRow;
+  reference: string;
+  listing: string;
+  town: string;
+  address: string;
+  when: string;
+  listingAgency: string;
+  requesterAgency: string;
+  requesterAgent: string;
+  requesterUserId: number;
+  terms: string;
+}
+
+const WEEKDAYS = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
+const MONTHS = [
+  'gennaio',
+  'febbraio',
+  'marzo',
+  'aprile',
+  'maggio',
+  'giugno',
+  'luglio',
+  'agosto',
+  'settembre',
+  'ottobre',
+  'novembre',
+  'dicembre',
+];
+
+/** "giovedì 20 marzo 2026, 10:00-10:45" */
+export function whenText(slot: { date: string; start_time: string; end_time: string } | undefined): string {
+  if (!slot) return '';
+  const [y, m, d] = slot.date.split('-').map(Number);
+  const day = new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1));
+  return `${WEEKDAYS[day.getUTCDay()]} ${d} ${MONTHS[(m ?? 1) - 1]} ${y}, ${slot.start_time}-${slot.end_time}`;
+}
+
+/** The facts of an agreed viewing, or undefined when there is no such viewing or it is not agreed. */
+export async function sheetFacts(db: Kysely<Database>, viewingId: number): Promise<SheetFacts | undefined> {
+  const v = await db
+    .selectFrom('viewing_requests' as never)
+    .select(['req_ro_ro_id'] as never[])
+    .where('id' as never, '=', viewingId as never)
+    .executeTakeFirst();
+  if (!v) return undefined;
+  const repo = createViewingsRepository(db);
+  const viewing = await repo.read(Number((v as { req_ro_ro_id: number }).req_ro_ro_id), viewingId);
+  if (!viewing || viewing.state !== 'accepted') return undefined;
+  const l = await db
+    .selectFrom('listings')
+    .select(['re_re_id', 'qn_obj', 'address', 'cap', 'geo_town_name'])
+    .where('re_re_id', '=', viewing.re_re_id)
+    .executeTakeFirst();
+  const agencies = await repo.agencyNames([viewing.listing_ro_ro_id, viewing.req_ro_ro_id]);
+  const [agent] = await repo.agents([viewing.req_us_us_id]);
+  const town = l ? capitalise(decodeEntities(l.geo_town_name)) : '';
+  const type = domainTitle('QnObj', l?.qn_obj) ?? 'Immobile';
+  const terms = (await createVisitSheetsRepository(db).terms(viewing.req_ro_ro_id)) ?? DEFAULT_VISIT_TERMS;
+  return {
+    viewing,
+    reference: String(viewing.re_re_id),
+    listing: town ? `${type} a ${town}` : type,
+    town,
+    address: l ? capitalise(decodeEntities(l.address)) : '',
+    when: whenText(viewing.agreed[0]),
+    listingAgency: agencies.get(viewing.listing_ro_ro_id) ?? '',
+    requesterAgency: agencies.get(viewing.req_ro_ro_id) ?? '',
+    requesterAgent: agent ? capitalise(`${agent.name} ${agent.surname}`.trim()) : '',
+    requesterUserId: agent ? Number(agent.user_id) : 0,
+    terms,
+  };
+}

@@ -1,0 +1,186 @@
+// The visit sheet a client signs: a stable PDF that holds everything it must, kept with its SHA-256, sent
+// only by the requesting agency, downloadable by both, and a verification page that names no one.
+import { createHash } from 'node:crypto';
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildVisitSheetPdf, type VisitSheet } from '../src/viewings/visit-sheet-pdf';
+import { call, SEED_FACTS, signIn, storages, type TestApp, testApp } from './helpers';
+
+// A 2 x 2 white PNG, as a signature pad sends it.
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR42mP8z8BQz0AEYBxVSF8AAH4OBv8QAaVVAAAAAElFTkSuQmCC';
+const png = new Uint8Array(Buffer.from(PNG_BASE64, 'base64'));
+
+/** Every text a PDF draws, read back from its content streams (hex strings of the standard font). */
+function pdfText(pdf: Uint8Array): string {
+  const raw = Buffer.from(pdf).toString('latin1');
+  const streams = [...raw.matchAll(/stream\r?\n([\s\S]*?)endstream/g)].map((m) => {
+    const body = Buffer.from(m[1] ?? '', 'latin1');
+    try {
+      return inflateSync(body).toString('latin1');
+    } catch {
+      return body.toString('latin1');
+    }
+  });
+  return streams
+    .join('\n')
+    .replace(/<([0-9A-Fa-f]+)>/g, (_m, hex: string) => Buffer.from(hex, 'hex').toString('latin1'));
+}
+
+describe('the visit sheet PDF', () => {
+  const sheet: VisitSheet = {
+    reference: '1234',
+    listing: 'Villa a Milano',
+    address: '',
+    when: 'venerdì 20 marzo 2026, 10:00-10:45',
+    listingAgency: 'Casa Più Immobiliare',
+    requesterAgency: 'Domus Immobiliare Roma',
+    requesterAgent: 'Simone Ferrari',
+    terms: 'Condizioni: il cliente non tratta direttamente per dodici mesi.',
+    fullName: 'Niccolò Bianchi',
+    signedAt: Date.parse('2026-03-12T10:15:00Z'),
+    signedAtText: '2026-03-12 11:15:00',
+    signaturePng: png,
+  };
+  const hash = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+  test('the same sheet gives the same bytes; another signer gives others', async () => {
+    const a = await buildVisitSheetPdf(sheet);
+    const b = await buildVisitSheetPdf(sheet);
+    expect(hash(a)).toBe(hash(b));
+    expect(hash(await buildVisitSheetPdf({ ...sheet, fullName: 'Anna Bianchi' }))).not.toBe(hash(a));
+  });
+
+  test('it holds the listing, the time, both agencies, the terms, the signer and the moment, and the drawing', async () => {
+    const pdf = await buildVisitSheetPdf(sheet);
+    const text = pdfText(pdf);
+    for (const part of [
+      '1234',
+      'Villa a Milano',
+      '10:00-10:45',
+      'Casa Più Immobiliare',
+      'Domus Immobiliare Roma',
+      'dodici mesi',
+      'Niccolò Bianchi',
+      '2026-03-12 11:15:00',
+    ])
+      expect(text, part).toContain(part);
+    expect(Buffer.from(pdf).toString('latin1')).toContain('/Subtype /Image');
+  });
+});
+
+describe.each(storages)('signing a visit sheet on $name', (storage) => {
+  let t: TestApp;
+  let demo: string;
+  let demo2: string;
+  let viewing: string;
+
+  beforeAll(async () => {
+    t = await testApp({ storage });
+    demo = await signIn(t.app, 'demo');
+    demo2 = await signIn(t.app, 'demo2');
+    const asked = await call(t.app, 'QnReLink/Viewing/Request/', {
+      token: demo2,
+      re_re_id: String(SEED_FACTS.sevenPhotoListingId),
+      client_first_name: 'Marta',
+      slots: [{ date: '2026-03-20', start_time: '10:00', end_time: '10:45' }],
+    });
+    viewing = String(asked.id);
+  });
+  afterAll(async () => t.close());
+
+  const send = (token: string) => call(t.app, 'QnReLink/VisitSheet/Send/', { token, id: viewing });
+  const post = (path: string, fields: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+
+  test('the link is sent by the requesting agency for an agreed viewing only; the client signs once; both download the same PDF', async () => {
+    expect(await send(demo2)).toMatchObject({ error: '1911' }); // not agreed yet
+    await call(t.app, 'QnReLink/Viewing/Answer/', { token: demo, id: viewing, move: 'accept', slot: '0' });
+    expect(await send(demo)).toMatchObject({ error: '1911' }); // the listing agency does not send it
+    const { path } = (await send(demo2)) as { path: string };
+    expect(path).toMatch(/^\/visita\/[A-Za-z0-9_-]{24}$/);
+
+    const page = await t.app.inject({ method: 'GET', url: path });
+    expect(page.statusCode).toBe(200);
+    for (const part of ['Villa a Milano', 'rif. 1', '10:00-10:45', 'Ho letto e accetto', '/visita/firma.js'])
+      expect(page.body).toContain(part);
+    expect(page.body).not.toContain('Marta'); // the page names no client
+
+    const missing = await post(path, { full_name: 'Marta', signature: '', accept: '' });
+    expect(missing.statusCode).toBe(422);
+    for (const e of ['Scrivi nome e cognome.', 'Disegna la firma nel riquadro.', 'Ho letto e accetto'])
+      expect(missing.body).toContain(e);
+    expect((await call(t.app, 'QnReLink/VisitSheet/Read/', { token: demo2, id: viewing })).signed).toBe('0');
+
+    const signed = await post(path, {
+      full_name: 'Marta Rossi',
+      signature: `data:image/png;base64,${PNG_BASE64}`,
+      accept: '1',
+    });
+    expect(signed.statusCode).toBe(200);
+    expect(signed.body).toContain('Foglio visita firmato');
+    const mine = (await call(t.app, 'QnReLink/VisitSheet/Read/', { token: demo2, id: viewing })) as Record<
+      string,
+      string
+    >;
+    const theirs = (await call(t.app, 'QnReLink/VisitSheet/Read/', { token: demo, id: viewing })) as Record<
+      string,
+      string
+    >;
+    expect(mine).toMatchObject({ signed: '1', full_name: 'Marta Rossi' });
+    expect(theirs).toMatchObject({ signed: '1', full_name: '', sha256: mine.sha256, pdf: mine.pdf });
+    expect(
+      createHash('sha256')
+        .update(Buffer.from(mine.pdf ?? '', 'base64'))
+        .digest('hex'),
+    ).toBe(mine.sha256);
+    expect(pdfText(Buffer.from(mine.pdf ?? '', 'base64'))).toContain('Marta Rossi');
+    // A second signature does not replace the first.
+    await post(path, {
+      full_name: 'Altro Nome',
+      signature: `data:image/png;base64,${PNG_BASE64}`,
+      accept: '1',
+    });
+    expect((await call(t.app, 'QnReLink/VisitSheet/Read/', { token: demo2, id: viewing })).sha256).toBe(
+      mine.sha256,
+    );
+    const told = await t.db.kysely
+      .selectFrom('push_outbox' as never)
+      .select(['user_id', 'title'] as never[])
+      .where('title' as never, '=', 'Foglio visita firmato' as never)
+      .execute();
+    expect(told).toEqual([{ user_id: SEED_FACTS.demo2UserId, title: 'Foglio visita firmato' }]);
+
+    const verified = await t.app.inject({ method: 'GET', url: `/visita/verifica/${mine.sha256}` });
+    expect(verified.statusCode).toBe(200);
+    expect(verified.body).toContain('firmato il 2026-03-11');
+    expect(verified.body).not.toContain('Marta');
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/visita/verifica/${'0'.repeat(64)}` })).statusCode,
+    ).toBe(404);
+  });
+
+  test('the page’s two scripts are served from the service itself', async () => {
+    for (const [url, part] of [
+      ['/visita/signature-pad.js', 'SignaturePad'],
+      ['/visita/firma.js', 'toDataURL'],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.body).toContain(part);
+    }
+  });
+
+  test('a malformed or unknown code, or another agency, opens nothing', async () => {
+    const other = await call(t.app, 'QnReLink/VisitSheet/Read/', { token: demo, id: '999999' });
+    expect(other).toMatchObject({ error: '1910' });
+    for (const url of ['/visita/short', `/visita/${'A'.repeat(24)}`])
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
