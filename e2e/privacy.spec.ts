@@ -31,3 +31,24 @@ test('usage statistics stay off until the agent turns them on in the menu, and t
   await navigateTo(page, '/MenuPhone/');
   await expect(page.locator('.page-current[data-name="MenuPhone"]').getByRole('switch')).toBeChecked();
 });
+
+test.describe('the installed web app offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("a page of the service opened without a network shows the app's offline page, not the browser's error", async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.goto('/privacy');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+      'Questa pagina non è disponibile senza connessione',
+    );
+    await expect(page.getByRole('link', { name: "Torna all'app" })).toHaveAttribute('href', '/');
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Informativa sulla privacy');
+  });
+});

@@ -145,4 +145,13 @@ describe('native shell', () => {
     // The sealed sign-in store is never in a backup: restored on another phone its key would be missing.
     expect(read(res, 'xml/data_extraction_rules.xml')).not.toMatch(/SecureStorage|domain="root"/);
   });
+
+  test('the hosted build runs the release sync, then bundleRelease with JDK 21 and an unsigned iOS archive', () => {
+    const workflow = read(root, '.github/workflows/native.yml');
+    expect(workflow.match(/npm run native:sync -- --release/g)).toHaveLength(2);
+    expect(workflow).toMatch(/java-version: 21/);
+    expect(workflow).toMatch(/gradlew --no-daemon bundleRelease/);
+    expect(workflow).toMatch(/xcodebuild archive[\s\S]*CODE_SIGNING_ALLOWED=NO/);
+    expect(workflow).not.toMatch(/\t/);
+  });
 });

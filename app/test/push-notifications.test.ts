@@ -4,7 +4,7 @@ import type { OpenedNotification, PushPlugin, PushRegistration } from '../src/pl
 import { PlatformError, setPlatform } from '../src/platform/push';
 import { WebPush } from '../src/platform/push/web';
 import { removeSessionKeys, setSessionKey } from '../src/session/keys';
-import { initPushService, notificationRoute } from '../src/session/push';
+import { enablePushByTap, initPushService, notificationRoute, pushNeedsTap } from '../src/session/push';
 import { routes } from '../src/shell/routes';
 import { fakeBackend, recordUi } from './dashboard-fakes';
 
@@ -212,5 +212,31 @@ describe('browser push adapter', () => {
     handle.remove();
     web.deliverOpened({ userdata: { page: '/Menu/' } });
     expect(seen).toEqual(['/Dashboard/']);
+  });
+});
+
+describe('web push waits for the tap on "Attiva notifiche"', () => {
+  test('a browser that would have to ask registers nothing at sign-in; the tap asks and uploads', async () => {
+    setSessionKey('token', 'tok-user-1');
+    const asked: unknown[] = [];
+    const push = new FakePush(async () => ({ pushToken: 'subscription-1' }));
+    push.register = async (options?: { ask?: boolean }) => {
+      asked.push(options ?? {});
+      if (!options?.ask) throw new PlatformError('NOT_FOUND', 'waits for the tap');
+      return { pushToken: 'subscription-1' };
+    };
+    setPlatform(push);
+    const sent = fakeBackend({ 'Gate/User/SetPushToken/': () => ({}) });
+    await initPushService();
+    await flush();
+    expect(sent).toEqual([]);
+    expect(pushNeedsTap()).toBe(true);
+    expect(await enablePushByTap()).toBe(true);
+    await flush();
+    expect(asked).toEqual([{}, { ask: true }]);
+    expect(pushNeedsTap()).toBe(false);
+    expect(sent).toEqual([
+      { action: 'Gate/User/SetPushToken/', body: { token: 'tok-user-1', push_token: 'subscription-1' } },
+    ]);
   });
 });

@@ -4,8 +4,10 @@ import {
   type NotificationClickLike,
   onNotificationClick,
   onPush,
+  onSubscriptionChange,
   type PushEventLike,
   readPushPayload,
+  type SubscriptionChangeLike,
   type WindowClientLike,
   type WorkerScope,
 } from '../src/worker/handlers';
@@ -135,5 +137,42 @@ describe('a tap on the notification', () => {
     const open = fakeScope([`${ORIGIN}/Dashboard/`]);
     await dispatch<NotificationClickLike>((e) => onNotificationClick(open.scope, e), click('/Unknown/'));
     expect(open.messages).toEqual([{ type: 'push-opened', notification: { userdata: {} } }]);
+  });
+});
+
+describe('a renewed push subscription', () => {
+  const key = new Uint8Array([4, 1, 2, 3]).buffer;
+  test.each([
+    ['the browser gave a new one', { newSubscription: { endpoint: 'https://push.example/new' } }, 0],
+    [
+      'the worker subscribes again with the old key',
+      { oldSubscription: { options: { applicationServerKey: key } } },
+      1,
+    ],
+  ])('%s: the open app hears of it', async (_, change, subscribes) => {
+    const { scope, messages } = fakeScope([`${ORIGIN}/Dashboard/`]);
+    const asked: unknown[] = [];
+    const pushManager = {
+      subscribe: async (options: unknown) => {
+        asked.push(options);
+        return {
+          endpoint: 'https://push.example/new',
+          toJSON: () => ({ endpoint: 'https://push.example/new' }),
+        };
+      },
+    };
+    await dispatch<SubscriptionChangeLike>((e) => onSubscriptionChange(scope, pushManager, e), change);
+    expect(asked).toHaveLength(subscribes);
+    if (subscribes) expect(asked[0]).toEqual({ userVisibleOnly: true, applicationServerKey: key });
+    expect(messages).toEqual([
+      { type: 'push-subscription-changed', subscription: { endpoint: 'https://push.example/new' } },
+    ]);
+  });
+
+  test('without a key to subscribe with, nothing is sent and nothing fails', async () => {
+    const { scope, messages } = fakeScope([`${ORIGIN}/Dashboard/`]);
+    const pushManager = { subscribe: async () => Promise.reject(new Error('no')) };
+    await dispatch<SubscriptionChangeLike>((e) => onSubscriptionChange(scope, pushManager, e), {});
+    expect(messages).toEqual([]);
   });
 });

@@ -15,6 +15,8 @@ const KEY_ACTION = 'Gate/User/PushKey/';
 
 /** The subscription of this run's sign-in; a new sign-in replaces it, so there is never more than one. */
 let subscription: OpenedListenerHandle | null = null;
+/** Whether this run's registration waits for a tap (per run: a new sign-in tries again). */
+let waitingForTap = false;
 
 export { notificationRoute };
 
@@ -80,8 +82,11 @@ export async function initPushService(): Promise<void> {
     let registration: Awaited<ReturnType<typeof push.register>>;
     try {
       registration = await push.register();
+      waitingForTap = false;
     } catch (status) {
       const code = (status as { code?: unknown })?.code;
+      // A browser asks for permission only after a tap: the menu offers "Attiva notifiche".
+      waitingForTap = code === 'NOT_FOUND';
       Log(
         'Push: registration failed ->',
         `${String(code ?? '')} ${status instanceof Error ? status.message : String(status)}`,
@@ -92,6 +97,27 @@ export async function initPushService(): Promise<void> {
     if (registration.pushToken) upload(registration.pushToken);
   } catch (error) {
     Log('Push: set-up failed ->', error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Whether notifications wait for the agent's tap on "Attiva notifiche" (a browser that has not asked yet). */
+export function pushNeedsTap(): boolean {
+  return waitingForTap;
+}
+
+/**
+ * The tap on "Attiva notifiche": the browser asks for permission, and the subscription goes to the service.
+ * True when the device is now registered.
+ */
+export async function enablePushByTap(): Promise<boolean> {
+  try {
+    const registration = await getPush().register({ ask: true });
+    waitingForTap = false;
+    if (registration.pushToken) upload(registration.pushToken);
+    return registration.pushToken !== undefined;
+  } catch (error) {
+    Log('Push: not turned on ->', error instanceof Error ? error.message : String(error));
+    return false;
   }
 }
 

@@ -75,6 +75,7 @@ function privacyEntries(): string {
     CONSENT: Label.Text('analytics_consent'),
     NOTE: Label.Text('analytics_consent_note'),
     PRIVACY: Label.Text('privacy_link'),
+    PUSH_ENABLE: Label.Text('push_enable'),
     PRIVACY_URL: MyApp.PrivacyUrl,
   });
 }

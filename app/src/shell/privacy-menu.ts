@@ -1,9 +1,11 @@
 // The menu's privacy entries: the agent's choice about usage statistics (a switch that can be changed at any
-// time) and the service's privacy page.
+// time), "Attiva notifiche" where a browser asks for notifications only after a tap, and the service's
+// privacy page.
 import 'framework7/components/toggle/css';
 import './privacy-menu.css';
 import { Log } from '../base/log';
 import { Ga } from '../core/analytics';
+import { enablePushByTap, pushNeedsTap } from '../session/push';
 
 /** Sets the switch from the agent's choice and keeps the choice when the switch moves. */
 export function bindPrivacyChoices(root: ParentNode): void {

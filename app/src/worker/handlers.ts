@@ -41,6 +41,16 @@ export interface PushEventLike {
   waitUntil(work: Promise<unknown>): void;
 }
 
+export interface SubscriptionChangeLike {
+  oldSubscription?: { options?: { applicationServerKey?: ArrayBuffer | null } } | null;
+  newSubscription?: unknown;
+  waitUntil(work: Promise<unknown>): void;
+}
+
+export interface PushManagerLike {
+  subscribe(options: { userVisibleOnly: boolean; applicationServerKey: ArrayBuffer }): Promise<unknown>;
+}
+
 export interface NotificationClickLike {
   notification: { data?: unknown; close(): void };
   waitUntil(work: Promise<unknown>): void;
@@ -104,4 +114,37 @@ export function onNotificationClick(scope: WorkerScope, event: NotificationClick
   event.notification.close();
   const data = event.notification.data as { page?: unknown } | undefined;
   event.waitUntil(openApp(scope, notificationRoute(data?.page, routePaths)));
+}
+
+/**
+ * The browser ended or renewed the push subscription: the worker subscribes again with the same key (when
+ * the browser has not done it already) and tells the open app, which hands the new one to the service. With
+ * the app closed, its next start finds the new subscription and hands it over then.
+ */
+export function onSubscriptionChange(
+  scope: WorkerScope,
+  pushManager: PushManagerLike,
+  event: SubscriptionChangeLike,
+): void {
+  const key = event.oldSubscription?.options?.applicationServerKey;
+  const renewed: Promise<unknown> = event.newSubscription
+    ? Promise.resolve(event.newSubscription)
+    : key
+      ? pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
+      : Promise.resolve(null);
+  event.waitUntil(
+    renewed
+      .then(async (subscription) => {
+        if (!subscription) return;
+        const message = {
+          type: 'push-subscription-changed',
+          subscription: JSON.parse(JSON.stringify(subscription)),
+        };
+        for (const client of await scope.clients.matchAll({ type: 'window', includeUncontrolled: true }))
+          client.postMessage(message);
+      })
+      .catch(() => {
+        // Not subscribed again: the next start of the app asks the agent once more.
+      }),
+  );
 }

@@ -3,10 +3,21 @@
 // starts again (or the agent takes it from the prompt), so a running app never mixes two versions.
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  matchPrecache,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
-import { onNotificationClick, onPush, type WorkerScope } from './handlers';
+import { NetworkFirst, NetworkOnly } from 'workbox-strategies';
+import {
+  onNotificationClick,
+  onPush,
+  onSubscriptionChange,
+  type PushManagerLike,
+  type WorkerScope,
+} from './handlers';
 
 interface WorkerGlobal extends WorkerScope {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
@@ -26,26 +37,36 @@ cleanupOutdatedCaches();
 clientsClaim();
 
 // Every route of the app is the shell; the service's own pages and calls never are.
+const SERVICE_PAGES = [
+  /^\/api\//,
+  /^\/photos/,
+  /^\/annuncio/,
+  /^\/valutazione\//,
+  /^\/healthz/,
+  /^\/readyz/,
+  /^\/metrics/,
+  /^\/richieste\//,
+  /^\/sito\//,
+  /^\/app\//,
+  /^\/video\//,
+  /^\/rete\//,
+  /^\/anteprima\//,
+  /^\/visita\//,
+  /^\/proprietario\//,
+  /^\/privacy/,
+];
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: SERVICE_PAGES }));
+
+// The service's own pages come from the network; without one, a page of the app's own says so, in place
+// of the browser's error.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [
-      /^\/api\//,
-      /^\/photos/,
-      /^\/annuncio/,
-      /^\/valutazione\//,
-      /^\/healthz/,
-      /^\/readyz/,
-      /^\/metrics/,
-      /^\/richieste\//,
-      /^\/sito\//,
-      /^\/app\//,
-      /^\/video\//,
-      /^\/rete\//,
-      /^\/anteprima\//,
-      /^\/visita\//,
-      /^\/proprietario\//,
-      /^\/privacy/,
-    ],
+  ({ request, url }) =>
+    request.mode === 'navigate' &&
+    url.origin === location.origin &&
+    !url.pathname.startsWith('/api/') &&
+    SERVICE_PAGES.some((page) => page.test(url.pathname)),
+  new NetworkOnly({
+    plugins: [{ handlerDidError: async () => (await matchPrecache('/offline.html')) ?? Response.error() }],
   }),
 );
 
@@ -71,6 +92,13 @@ self.addEventListener('message', (event: { data?: { type?: unknown } }) => {
   if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 self.addEventListener('push', (event: Parameters<typeof onPush>[1]) => onPush(self, event));
+self.addEventListener('pushsubscriptionchange', (event: Parameters<typeof onSubscriptionChange>[2]) =>
+  onSubscriptionChange(
+    self,
+    (self.registration as unknown as { pushManager: PushManagerLike }).pushManager,
+    event,
+  ),
+);
 self.addEventListener('notificationclick', (event: Parameters<typeof onNotificationClick>[1]) =>
   onNotificationClick(self, event),
 );

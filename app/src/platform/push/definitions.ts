@@ -54,7 +54,13 @@ export interface PushPlugin {
    * Registers the device. Rejects with `UNAVAILABLE` where there is no push service (most browsers without
    * a service worker) and with `DENIED` when the user refused notifications.
    */
-  register(options?: Record<string, never>): Promise<PushRegistration>;
+  register(options?: {
+    /**
+     * The user has just tapped "Attiva notifiche": a browser may ask for permission now. Without it a
+     * browser that would have to ask rejects with `NOT_FOUND` (browsers refuse a prompt without a tap).
+     */
+    ask?: boolean;
+  }): Promise<PushRegistration>;
   /**
    * This device's registration as the service keeps it (web: the subscription's endpoint; a phone: the token
    * registered in this run), without asking the user anything; none when the device is not registered.

@@ -41,11 +41,15 @@ export class WebPush implements PushPlugin {
 
   private webKey: (() => Promise<string>) | undefined;
 
+  private onTokenChange: ((pushToken: string) => void) | undefined;
+
   async init(options: PushInitOptions): Promise<void> {
     this.webKey = options.webKey;
+    this.onTokenChange = options.onTokenChange;
+    this.hookWorker();
   }
 
-  async register(): Promise<PushRegistration> {
+  async register(options: { ask?: boolean } = {}): Promise<PushRegistration> {
     if (!('serviceWorker' in navigator) || typeof PushManager === 'undefined') {
       throw new PlatformError('UNAVAILABLE', 'This browser has no push service');
     }
@@ -55,6 +59,10 @@ export class WebPush implements PushPlugin {
       throw new PlatformError('DENIED', 'Notifications are blocked for this app');
     }
     let subscription = await worker.pushManager.getSubscription();
+    const mayAsk =
+      options.ask === true || (typeof Notification !== 'undefined' && Notification.permission === 'granted');
+    if (!subscription && !mayAsk)
+      throw new PlatformError('NOT_FOUND', 'Notifications wait for the tap on "Attiva notifiche"');
     if (!subscription && this.webKey) {
       const key = await this.webKey();
       if (key === '') throw new PlatformError('UNAVAILABLE', 'The service has no key for web push');
@@ -122,8 +130,15 @@ export class WebPush implements PushPlugin {
     if (this.workerHooked || !('serviceWorker' in navigator)) return;
     this.workerHooked = true;
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-      const data = event.data as { type?: unknown; notification?: OpenedNotification } | null;
+      const data = event.data as {
+        type?: unknown;
+        notification?: OpenedNotification;
+        subscription?: unknown;
+      } | null;
       if (data?.type === 'push-opened' && data.notification) this.deliverOpened(data.notification);
+      // The browser renewed the subscription: the worker subscribed again, the service must hear of it.
+      if (data?.type === 'push-subscription-changed' && data.subscription)
+        this.onTokenChange?.(JSON.stringify(data.subscription));
     });
   }
 }
