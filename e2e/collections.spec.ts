@@ -171,7 +171,9 @@ test.describe('portfolio failures', () => {
       const list = await openFromMenu(page, path);
       await expect(header(list)).toHaveText(/^\d+ risultati$/);
       const before = await header(list).textContent();
-      const shown = await cards(list).count();
+      // The cards are added a screen at a time: the list is complete when it holds every result.
+      const shown = Number(/^\d+/.exec(before ?? '')?.[0]);
+      await expect(cards(list)).toHaveCount(shown);
 
       await page.route(`**/api/${action}`, (route) =>
         route.fulfill({ json: { error: '52', description: 'session not active' } }),
@@ -347,14 +349,15 @@ test.describe('map page', () => {
     await expect.poll(onMap).toBe(listings(answer).length);
     expect(listings(answer).length).toBeGreaterThan(1);
 
-    // A tap on a group zooms in until two markers stand apart.
-    let reachable = await reachableMarkers(page);
-    for (let i = 0; i < 8 && reachable.length < 2; i++) {
-      await groups.first().click();
-      await page.waitForTimeout(200);
-      reachable = await reachableMarkers(page);
-    }
-    const [a, b] = reachable;
+    // A tap on a group zooms in, again while the markers still stand together, until two stand apart.
+    await expect
+      .poll(async () => {
+        const apart = (await reachableMarkers(page)).length;
+        if (apart < 2) await groups.first().click();
+        return apart;
+      })
+      .toBeGreaterThanOrEqual(2);
+    const [a, b] = await reachableMarkers(page);
     if (a === undefined || b === undefined) throw new Error('no two markers to tap');
     await page.touchscreen.tap(a.x, a.y);
     const sheet = page.locator('.sheet-re-map.modal-in');

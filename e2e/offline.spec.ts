@@ -35,12 +35,17 @@ const keptCount = (page: Page) =>
 async function readSheet(page: Page): Promise<string[]> {
   const s = sheet(page);
   await expect(s.locator('#QnRe-Property-View-Price')).not.toBeEmpty();
-  await expect(s.locator('#QnRe-Property-View-Photos img').first()).toHaveJSProperty('complete', true);
-  const photoShown = await s
-    .locator('#QnRe-Property-View-Photos img')
-    .first()
-    .evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && !img.src.includes('loader'));
-  expect(photoShown).toBe(true);
+  // The loader picture stands in until the photo itself has loaded.
+  await expect
+    .poll(() =>
+      s
+        .locator('#QnRe-Property-View-Photos img')
+        .first()
+        .evaluate(
+          (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !img.src.includes('loader'),
+        ),
+    )
+    .toBe(true);
   return [
     await s.locator('#QnRe-Property-View-Ref').innerText(),
     await s.locator('#QnRe-Property-View-Price').innerText(),
@@ -107,6 +112,8 @@ test.describe('offline in the field', () => {
 
     for (const [i, id] of ids.entries()) {
       await navigateTo(page, `/QnRe-Property-View/?action=Read&re_id=${id}`);
+      // The sheet of this listing, not the one before it.
+      await expect(sheet(page).locator('#QnRe-Property-View-Ref')).toHaveText(online[i]?.[0] ?? '');
       expect(await readSheet(page)).toEqual(online[i]);
     }
     await navigateTo(page, '/QnReLink-Calendar-Today/');

@@ -9,6 +9,7 @@ import { setPlatform as setOpen } from '../src/platform/open';
 import { setSessionKey } from '../src/session/keys';
 import { recordUi } from './dashboard-fakes';
 import { type HeldCall, holdFetch, mountPage } from './helpers/page-harness';
+import { settle } from './platform-fakes';
 
 let pending: HeldCall[];
 let opened: string[];
@@ -202,7 +203,8 @@ describe('the finder page', () => {
     second.answer({ find_an_agent: [row({ us_name: 'second' })] });
     await vi.waitFor(() => expect(cardNames(el)).toEqual(['Second Rossi - Casa Bella Immobiliare']));
     first.answer({ find_an_agent: [row({ us_name: 'first' })] });
-    await new Promise((r) => setTimeout(r, 10));
+    // Every pending answer and handler has run.
+    await settle();
     expect(cardNames(el)).toEqual(['Second Rossi - Casa Bella Immobiliare']);
   });
 

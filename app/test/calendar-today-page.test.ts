@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as today from '../src/calendar/pages/QnReLink-Calendar-Today';
 import { setSessionKey } from '../src/session/keys';
 import { type HeldCall, holdFetch, mountPage } from './helpers/page-harness';
+import { settle } from './platform-fakes';
 
 let pending: HeldCall[];
 let destroy: (() => void)[];
@@ -109,7 +110,8 @@ describe('day agenda page', () => {
     pending[1]?.answer(day());
     await vi.waitFor(() => expect(count(el)).toBe('\u00a00 Appuntamenti'));
     pending[0]?.answer(day(row('1', 'primo', '930', '1045')));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Every pending answer and handler has run.
+    await settle();
     expect(count(el)).toBe('\u00a00 Appuntamenti');
     expect(el.querySelector('.fc-toolbar-title')?.textContent).toBe('Venerdì, 06  Marzo  2020');
   });

@@ -3,6 +3,7 @@ import * as own from '../src/listings/pages/QnRe-Property-Portfolio';
 import * as agency from '../src/listings/pages/QnRe-Property-Portfolio-Agency';
 import { setSessionKey } from '../src/session/keys';
 import { type HeldCall, holdFetch, mountPage } from './helpers/page-harness';
+import { settle } from './platform-fakes';
 
 let pending: HeldCall[];
 
@@ -57,7 +58,8 @@ describe.each(pages)('$name', ({ name, module, action }) => {
     pending[1]?.answer(list('21', '22'));
     await vi.waitFor(() => expect(refs(el)).toEqual(['Ref: 21', 'Ref: 22']));
     pending[0]?.answer(list('11'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Every pending answer and handler has run.
+    await settle();
     expect(refs(el)).toEqual(['Ref: 21', 'Ref: 22']);
     expect(el.querySelector('.kiv-results-header')?.textContent).toBe('2 risultati');
   });

@@ -420,6 +420,20 @@ const textKeys: string[] = [
   'Error-1914',
   'Error-1915',
   'Error-1916',
+  'QnReLink/CheckIn/Page/Title',
+  'QnReLink/CheckIn/Button',
+  'QnReLink/CheckIn/Hint',
+  'QnReLink/CheckIn/Minutes',
+  'QnReLink/CheckIn/Colleague',
+  'QnReLink/CheckIn/Phone',
+  'QnReLink/CheckIn/Start',
+  'QnReLink/CheckIn/End',
+  'QnReLink/CheckIn/Open',
+  'QnReLink/CheckIn/Alert/Title',
+  'QnReLink/CheckIn/Alert/Where',
+  'QnReLink/CheckIn/Alert/End',
+  'QnReLink/CheckIn/Alert/Call',
+  'QnReLink/CheckIn/Alert/Seen',
   'QnReLink/Viewing/Request/Page/Title',
   'QnReLink/Viewing/Request/Button',
   'QnReLink/Viewing/Request/FirstName',
@@ -495,7 +509,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(439);
+    expect(textKeys).toHaveLength(453);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -4,6 +4,7 @@ import { Loader, registerUiPresenter } from '../src/core/ui';
 import { isRead, keptFor } from '../src/offline';
 import { keptKey } from '../src/offline/kept';
 import { keptDateText } from '../src/offline/notice';
+import { settle as settleAll } from './platform-fakes';
 
 const NO_ANSWER = 'Nessuna risposta dal servizio: riprova';
 const OFFLINE = 'Sei offline: mostro i dati salvati';
@@ -39,7 +40,7 @@ function serve(reply: { status: number; body: string } | 'no-connection'): void 
 
 /** The notices on screen once the calls' own handlers have run. */
 async function notices(): Promise<string[]> {
-  await new Promise((resolve) => setTimeout(resolve, 5));
+  await settleAll();
   return [...document.querySelectorAll<HTMLElement>('.kiv-notice:not([hidden])')].map(
     (n) => n.textContent ?? '',
   );

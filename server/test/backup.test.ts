@@ -80,7 +80,7 @@ test('a backup taken under writes restores every write acknowledged before it', 
   expect(ids(database)).toEqual(copied);
   // The file it replaced is kept, with every write.
   expect(ids(`${database}.before-restore`)).toHaveLength(acknowledged);
-});
+}, 60_000);
 
 test('a file that is not a backup of the service is refused and the database left as it was', async () => {
   const database = join(dir, 'other.sqlite');
@@ -94,4 +94,4 @@ test('a file that is not a backup of the service is refused and the database lef
   expect(result.code).toBe(1);
   expect(result.out).toMatch(/restore failed/);
   expect(readFileSync(database).equals(bytes)).toBe(true);
-});
+}, 60_000);

@@ -28,7 +28,8 @@ export function removeAllSheets(app: SheetApp | null): void {
 }
 
 /** "Sposta o annulla": the appointment's own page for a new day and time, or its cancel; and "Aggiungi al calendario". */
-function editButton(id: string): HTMLElement {
+function editButton(task: QnTaskTask): HTMLElement {
+  const id = task.id;
   const block = document.createElement('div');
   block.className = 'block calendar-sheet-actions';
   const button = document.createElement('button');
@@ -41,7 +42,17 @@ function editButton(id: string): HTMLElement {
   ics.className = 'button button-outline calendar-task-ics';
   ics.textContent = String(Kiv.Label.Get('QnReLink/Task/Ics/Button'));
   ics.addEventListener('click', () => void saveAppointmentFile(getSessionKey('token') ?? '', id));
-  block.append(button, ics);
+  // "Inizio visita": the safety check-in of this appointment, its end proposed as the expected one.
+  const visit = document.createElement('button');
+  visit.type = 'button';
+  visit.className = 'button button-fill calendar-task-check-in';
+  visit.textContent = String(Kiv.Label.Get('QnReLink/CheckIn/Button'));
+  visit.addEventListener('click', () =>
+    navigate(
+      `/QnReLink-CheckIn/?task_id=${encodeURIComponent(id)}&date=${encodeURIComponent(task.end_date)}&end=${encodeURIComponent(task.end_time)}`,
+    ),
+  );
+  block.append(visit, button, ics);
   return block;
 }
 
@@ -80,7 +91,7 @@ export async function EventDetail(
         const container = document.getElementById(CONTAINER);
         if (container) {
           KivTplLink(container);
-          container.append(editButton(task.id));
+          container.append(editButton(task));
         }
       },
       closed: (closed) => {

@@ -1,6 +1,7 @@
 // npm run backup -- FILE: a consistent copy of the service's SQLite database, taken while it runs.
 // npm run restore -- FILE: the service's database replaced by that copy (stop the service first; the
 // current file is kept beside it as .before-restore).
+import { existsSync } from 'node:fs';
 import { loadConfig, loadEnvFile } from '../config';
 import { backupSqlite, checkBackup, restoreSqlite } from './backup';
 import { isPostgresUrl, sqlitePath } from './kysely';
@@ -22,6 +23,10 @@ const database = sqlitePath(config.databaseUrl);
 if (database === ':memory:') {
   console.error('the database is in memory: there is nothing to back up');
   process.exit(2);
+}
+if (command === 'backup' && !existsSync(database)) {
+  console.error(`backup failed: there is no database at ${database}`);
+  process.exit(1);
 }
 try {
   if (command === 'backup') {

@@ -1,6 +1,7 @@
 import '../../styles/appointments.css';
 import '../dashboard.css';
 import { getApi, passes } from '../../backend/typed';
+import { KivShowCheckInAlerts } from '../../calendar/check-in';
 import * as Kiv from '../../kiv';
 import { KivAddSavedSearchBadge } from '../../listings/saved-searches';
 import { getSessionKey } from '../../session/keys';
@@ -82,6 +83,7 @@ export function init(ctx: PageContext): void {
   }
 
   void KivAddBadgeWithNotifications(el);
+  void KivShowCheckInAlerts(el);
   // The count of new answers and requests is asked for once the next appointments are in.
   void GetNextTask().then(() => {
     void KivAddSentLinksBadge(el);
@@ -97,6 +99,7 @@ export function init(ctx: PageContext): void {
       void KivAddSavedSearchBadge(el);
     });
     void KivAddBadgeWithNotifications(el);
+    void KivShowCheckInAlerts(el);
   });
 
   removeCards = LoadComponents(el);
