@@ -64,7 +64,7 @@ export function prepareGallery(urls: readonly string[]): { open(): void; destroy
   ensureModule(app, Popup as unknown as F7Module, Boolean(app.popup));
   ensureModule(app, PhotoBrowser as unknown as F7Module, Boolean(app.photoBrowser));
   // The photo browser builds its swiper through the global one when the app has no swiper component.
-  const scope = window as unknown as { Swiper?: unknown };
+  const scope = globalThis as unknown as { Swiper?: unknown };
   if (!scope.Swiper) {
     Swiper.use([Zoom, Keyboard, Navigation]);
     scope.Swiper = Swiper;

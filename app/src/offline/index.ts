@@ -1,6 +1,7 @@
 // The one answer to "the service did not answer", for every call of the app: a kept answer when there is
 // one (shown under the offline banner with its date), else the offline banner while the device is offline
 // or the short "no answer" notice. Writes are never queued: offline they are refused with the banner's text.
+import { networkOffline, onNetworkChange, workerControlled } from '../platform/web-app';
 import { bannerShown, hideBanner, showBanner, showNotice } from './notice';
 
 const DAY = 24 * 3600 * 1000;
@@ -39,14 +40,14 @@ export function isRead(action: string): boolean {
 
 /** The device says it has no network. */
 export function deviceOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
+  return networkOffline();
 }
 
 const kept = () => import('./kept');
 
 /** The service worker runs this page: the app starts without a network. */
 export function runsInstalled(): boolean {
-  return typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller);
+  return workerControlled();
 }
 
 function hasError(answer: unknown): boolean {
@@ -130,9 +131,10 @@ let watching = false;
 
 /** Follows the device's network state: the banner while offline, gone when the network is back. */
 export function watchNetwork(): void {
-  if (watching || typeof window === 'undefined') return;
-  watching = true;
-  window.addEventListener('offline', () => showBanner());
-  window.addEventListener('online', () => hideBanner());
-  if (deviceOffline()) showBanner();
+  if (watching) return;
+  watching = onNetworkChange(
+    () => showBanner(),
+    () => hideBanner(),
+  );
+  if (watching && deviceOffline()) showBanner();
 }

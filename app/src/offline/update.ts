@@ -1,6 +1,7 @@
 // A new version of the app is taken on the next start: its worker waits while this one runs, so the open
 // app never mixes two versions. A quiet prompt offers it at once; a tap hands over and reloads.
 import { Label } from '../base/label';
+import { serviceWorkers } from '../platform/web-app';
 
 let shown = false;
 
@@ -18,7 +19,7 @@ function offer(waiting: ServiceWorker): void {
   take.textContent = Label.Text('App-Update-Reload');
   take.addEventListener('click', () => {
     take.disabled = true;
-    navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+    serviceWorkers()?.addEventListener('controllerchange', () => location.reload(), { once: true });
     waiting.postMessage({ type: 'SKIP_WAITING' });
   });
   bar.append(message, take);
@@ -27,11 +28,12 @@ function offer(waiting: ServiceWorker): void {
 
 /** Watches the worker's registration for a version that waits, and offers it. */
 export async function watchForUpdate(): Promise<void> {
-  if (!('serviceWorker' in navigator)) return;
-  const registration = await navigator.serviceWorker.ready;
+  const workers = serviceWorkers();
+  if (!workers) return;
+  const registration = await workers.ready;
   const waitingNow = () => {
     // A worker installed while no worker controls the page is the first one, not an update.
-    if (registration.waiting && navigator.serviceWorker.controller) offer(registration.waiting);
+    if (registration.waiting && workers.controller) offer(registration.waiting);
   };
   waitingNow();
   registration.addEventListener('updatefound', () => {

@@ -86,7 +86,7 @@ export function createShell(): Shell {
   // The first listener of the browser's back and forward steps, ahead of the router's (window listeners run
   // in the order they were added): a step that only takes a modal's entry out is kept from the router.
   let modalStep: (() => boolean) | null = null;
-  window.addEventListener('popstate', (event) => {
+  addEventListener('popstate', (event) => {
     if (modalStep?.()) event.stopImmediatePropagation();
   });
   const app = new Framework7({

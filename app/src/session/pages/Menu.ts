@@ -1,8 +1,8 @@
 // The plain menu: a default navigation bar with the (empty) menu title, and the full menu.
 import { KivTplMenu, KivTplNavBar } from '../../shell/bars';
 import type { PageContext } from '../../shell/page';
-import { bindPrivacyChoices } from '../../shell/privacy-menu';
 import { KivLogout } from '../logout';
+import { bindPrivacyChoices } from '../privacy-menu';
 import html from './Menu.html?raw';
 
 export { html };

@@ -1,8 +1,8 @@
 // The phone menu: the full menu with its sign-out entry; the page-init label pass fills "Logout".
 import { KivTplMenu } from '../../shell/bars';
 import type { PageContext } from '../../shell/page';
-import { bindPrivacyChoices } from '../../shell/privacy-menu';
 import { KivLogout } from '../logout';
+import { bindPrivacyChoices } from '../privacy-menu';
 import html from './MenuPhone.html?raw';
 
 export { html };

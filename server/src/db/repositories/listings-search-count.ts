@@ -187,7 +187,12 @@ export function countStatement(
   return { text, params };
 }
 
-/** A statement with named parameters as one with positional ones, for every driver. */
+/**
+ * A statement with named parameters as one with positional ones, for every driver. The rewritten texts
+ * are kept per process: there is one per shape of statement (one or several groups and mandate types,
+ * the tally's column, a cut class or none), a few hundred at most, and rewriting costs more than the
+ * lookup.
+ */
 const orders = new Map<string, { text: string; names: string[] }>();
 export function positional(st: CountStatement): { text: string; args: unknown[] } {
   let o = orders.get(st.text);

@@ -5,7 +5,7 @@ import 'framework7/components/toggle/css';
 import './privacy-menu.css';
 import { Log } from '../base/log';
 import { Ga } from '../core/analytics';
-import { enablePushByTap, pushNeedsTap } from '../session/push';
+import { enablePushByTap, pushNeedsTap } from './push';
 
 /** Sets the switch from the agent's choice and keeps the choice when the switch moves. */
 export function bindPrivacyChoices(root: ParentNode): void {
