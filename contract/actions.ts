@@ -129,6 +129,12 @@ import {
   TaskReadRequest,
 } from './task';
 import {
+  ListingTallyAnswer,
+  ListingTallyRequest,
+  OwnerPageCreateAnswer,
+  OwnerPageCreateRequest,
+  OwnerPageRevokeAnswer,
+  OwnerPageRevokeRequest,
   ViewingAnswerRequest,
   ViewingListAnswer,
   ViewingListRequest,
@@ -191,6 +197,9 @@ export const Actions = {
   'QnReLink/CheckIn/End/': action(CheckInEndRequest, CheckInEndAnswer),
   'QnReLink/CheckIn/Alerts/': action(CheckInAlertsRequest, CheckInAlertsAnswer),
   'QnReLink/CheckIn/Acknowledge/': action(CheckInAcknowledgeRequest, CheckInEndAnswer),
+  'QnReLink/OwnerPage/Create/': action(OwnerPageCreateRequest, OwnerPageCreateAnswer),
+  'QnReLink/OwnerPage/Revoke/': action(OwnerPageRevokeRequest, OwnerPageRevokeAnswer),
+  'QnReLink/Listing/Tally/': action(ListingTallyRequest, ListingTallyAnswer),
   'QnReLink/VisitSheet/Send/': action(VisitSheetSendRequest, VisitSheetSendAnswer),
   'QnReLink/VisitSheet/Read/': action(VisitSheetReadRequest, VisitSheetReadAnswer),
   'QnReLink/VisitSheet/Terms/': action(VisitTermsReadRequest, VisitTermsAnswer),

@@ -121,3 +121,19 @@ export const VisitTermsAnswer = Type.Object({
   default: Str,
 });
 export const VisitTermsUpdateRequest = Type.Object({ token: Token, terms: Text(6000) });
+
+// The owner's page of a listing of the agency, and the network-wide tally behind it.
+export const OwnerPageCreateRequest = Type.Object({ token: Token, re_re_id: IdText });
+export const OwnerPageCreateAnswer = Type.Object({ id: Str, code: Str, path: Str });
+export const OwnerPageRevokeRequest = Type.Object({ token: Token, id: IdText });
+export const OwnerPageRevokeAnswer = Type.Object({ status: Str });
+const TallyCounts = Type.Object({
+  views: Type.Integer(),
+  viewings: Type.Integer(),
+  answers: Type.Object({ interested: Type.Integer(), maybe: Type.Integer(), no: Type.Integer() }),
+});
+export const ListingTallyRequest = Type.Object({ token: Token, re_re_id: IdText });
+export const ListingTallyAnswer = Type.Object({
+  total: TallyCounts,
+  weeks: Type.Array(Type.Intersect([TallyCounts, Type.Object({ week: Str })])),
+});

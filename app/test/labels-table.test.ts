@@ -420,6 +420,7 @@ const textKeys: string[] = [
   'Error-1914',
   'Error-1915',
   'Error-1916',
+  'Error-1917',
   'QnReLink/CheckIn/Page/Title',
   'QnReLink/CheckIn/Button',
   'QnReLink/CheckIn/Hint',
@@ -509,7 +510,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(453);
+    expect(textKeys).toHaveLength(454);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -21,6 +21,7 @@ export const errorCatalog = {
   1914: 'reason missing',
   1915: 'colleague not of the agency',
   1916: 'check-in missing or already closed',
+  1917: 'owner page missing or already revoked',
 } as const;
 
 export type ErrorNumber = keyof typeof errorCatalog;

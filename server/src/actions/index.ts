@@ -15,7 +15,7 @@ import { quickReportActions } from './quick-report';
 import { rankingActions } from './ranking';
 import type { ActionDef } from './registry';
 import { taskActions } from './task';
-import { viewingActions, visitSheetActions } from './viewing';
+import { ownerPageActions, viewingActions, visitSheetActions } from './viewing';
 
 export const actionModules: ActionDef[][] = [
   gateUserActions,
@@ -28,6 +28,7 @@ export const actionModules: ActionDef[][] = [
   appointmentActions,
   viewingActions,
   visitSheetActions,
+  ownerPageActions,
   checkInActions,
   positionActions,
   evaluationActions,

@@ -28,6 +28,7 @@ import {
   type ViewingSide,
   type ViewingState,
 } from '../viewings/states';
+import { listingTally } from '../viewings/tally';
 import { DEFAULT_VISIT_TERMS } from '../viewings/visit-sheet-pdf';
 import { oneLine, phoneText } from './appointment';
 import { defineAction, type SignedInContext } from './registry';
@@ -459,5 +460,44 @@ export const visitSheetActions = [
     if (terms.length < 20) refuse(230, 'terms too short');
     await createVisitSheetsRepository(ctx.db.kysely).setTerms(agent.ro_ro_id, terms, ctx.now());
     return { terms, default: '0' };
+  }),
+];
+
+async function ownListing(ctx: SignedInContext, id: string) {
+  const agent = agentOf(ctx);
+  const listing = await ctx.repos.lists.findById(rowId(id));
+  // The owner's page and the tally are the listing agency's alone.
+  if (!listing || listing.deleted !== 0 || listing.ro_ro_id !== agent.ro_ro_id) refuse(3003);
+  return { agent, listing };
+}
+
+export const ownerPageActions = [
+  defineAction('QnReLink/OwnerPage/Create/', async (req, ctx) => {
+    const { agent, listing } = await ownListing(ctx, req.re_re_id);
+    const { id, code } = await createTrackedCodesRepository(ctx.db.kysely).issue({
+      kind: 'owner_page',
+      ro_ro_id: agent.ro_ro_id,
+      us_us_id: agent.us_us_id,
+      subject_id: listing.re_re_id,
+      now: ctx.now(),
+    });
+    return { id: String(id), code, path: `/proprietario/${code}` };
+  }),
+
+  defineAction('QnReLink/OwnerPage/Revoke/', async (req, ctx) => {
+    const agent = agentOf(ctx);
+    const done = await createTrackedCodesRepository(ctx.db.kysely).revoke(
+      'owner_page',
+      rowId(req.id),
+      agent.ro_ro_id,
+      ctx.now(),
+    );
+    if (!done) refuse(1917);
+    return { status: 'revoked' };
+  }),
+
+  defineAction('QnReLink/Listing/Tally/', async (req, ctx) => {
+    const { listing } = await ownListing(ctx, req.re_re_id);
+    return listingTally(ctx.db.kysely, listing.re_re_id, ctx.now());
   }),
 ];

@@ -8,6 +8,7 @@ import type { Limits } from '../limits';
 import type { PhotoAccess } from '../photos/access';
 import { registerClientPages } from '../public/client-pages';
 import { registerPublicListingPage } from '../public/listing-page';
+import { registerOwnerPage } from '../public/owner-page';
 import { registerPrivacyPage } from '../public/privacy-page';
 import { registerValuationReportPage } from '../public/valuation-report';
 import { registerVisitSheetPages } from '../public/visit-sheet';
@@ -32,6 +33,7 @@ export function registerPublicPages(
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
   registerVisitSheetPages(pages, pageDeps);
+  registerOwnerPage(pages, pageDeps);
   registerValuationReportPage(pages, repos, db.kysely, config.timeZone, config.publicUrl);
   registerPrivacyPage(pages, config);
 }

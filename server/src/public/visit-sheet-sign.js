@@ -8,7 +8,7 @@
     backgroundColor: 'rgb(255,255,255)',
     penColor: 'rgb(0,0,0)',
   });
-  const fit = () => {
+  const fitPad = () => {
     const ratio = Math.max(window.devicePixelRatio || 1, 1);
     const data = pad.toData();
     canvas.width = canvas.offsetWidth * ratio;
@@ -17,8 +17,8 @@
     pad.clear();
     pad.fromData(data);
   };
-  window.addEventListener('resize', fit);
-  fit();
+  window.addEventListener('resize', fitPad);
+  fitPad();
   document.getElementById('signature-clear')?.addEventListener('click', () => pad.clear());
   form.addEventListener('submit', () => {
     field.value = pad.isEmpty() ? '' : pad.toDataURL('image/png');
