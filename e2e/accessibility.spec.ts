@@ -126,6 +126,8 @@ for (const path of routePaths) {
 }
 
 test('the search page with its result cards has no WCAG 2.2 AA violation', async ({ signedInPage: page }) => {
+  // Two full scans (light and dark) of a page with a whole answer of cards take longer than one route.
+  test.setTimeout(120000);
   await navigateTo(page, '/QnRe-Property-Search/');
   await settle(page, 'QnRe-Property-Search');
   const search = page.locator('.page-current[data-name="QnRe-Property-Search"]');

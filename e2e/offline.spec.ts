@@ -31,11 +31,15 @@ const keptCount = (page: Page) =>
       }),
   );
 
-/** What a sheet shows, to compare online and offline: its reference, price and first line of address. */
-async function readSheet(page: Page): Promise<string[]> {
+/**
+ * What the sheet of a listing shows, to compare online and offline: its reference, price and first line of
+ * address. The sheet in front is read once it is this listing's (the sheet opened before stays in front
+ * until the next one is in) and its first photo is drawn (the photos come after the price).
+ */
+async function readSheet(page: Page, id: string): Promise<string[]> {
   const s = sheet(page);
+  await expect(s.locator(`#QnRe-Property-View-Share[data-kiv-re_re_id="${id}"]`)).toHaveCount(1);
   await expect(s.locator('#QnRe-Property-View-Price')).not.toBeEmpty();
-  // The loader picture stands in until the photo itself has loaded.
   await expect
     .poll(() =>
       s
@@ -88,7 +92,7 @@ test.describe('offline in the field', () => {
     const online: string[][] = [];
     for (const id of ids) {
       await navigateTo(page, `/QnRe-Property-View/?action=Read&re_id=${id}`);
-      online.push(await readSheet(page));
+      online.push(await readSheet(page, id));
     }
     await navigateTo(page, '/QnReLink-Calendar-Today/');
     const count = day(page).locator('.calendar-task-count');
@@ -112,9 +116,7 @@ test.describe('offline in the field', () => {
 
     for (const [i, id] of ids.entries()) {
       await navigateTo(page, `/QnRe-Property-View/?action=Read&re_id=${id}`);
-      // The sheet of this listing, not the one before it.
-      await expect(sheet(page).locator('#QnRe-Property-View-Ref')).toHaveText(online[i]?.[0] ?? '');
-      expect(await readSheet(page)).toEqual(online[i]);
+      expect(await readSheet(page, id)).toEqual(online[i]);
     }
     await navigateTo(page, '/QnReLink-Calendar-Today/');
     await expect(day(page).locator('.calendar-task-count')).toHaveText(dayText);
@@ -162,11 +164,11 @@ test.describe('offline in the field', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const [saved, opened] = await ownListingsWithPhotos(request, await apiToken(request), 2);
     await navigateTo(page, `/QnRe-Property-View/?action=Read&re_id=${saved}`);
-    const shown = await readSheet(page);
+    const shown = await readSheet(page, String(saved));
     await sheet(page).getByRole('button', { name: 'Salva per offline' }).click();
     await expect(sheet(page).getByRole('button', { name: 'Salvato per offline' })).toBeDisabled();
     await navigateTo(page, `/QnRe-Property-View/?action=Read&re_id=${opened}`);
-    await readSheet(page);
+    await readSheet(page, String(opened));
 
     await page.context().setOffline(true);
     await page.clock.setFixedTime(Date.now() + 8 * 24 * 3600 * 1000);
@@ -175,7 +177,7 @@ test.describe('offline in the field', () => {
     await navigateTo(page, `/QnRe-Property-View/?action=Read&re_id=${opened}`);
     await expect(banner(page)).toContainText(OFFLINE);
     await navigateTo(page, `/QnRe-Property-View/?action=Read&re_id=${saved}`);
-    expect(await readSheet(page)).toEqual(shown);
+    expect(await readSheet(page, String(saved))).toEqual(shown);
     // The sheet opened a week ago, now under the saved one, stayed empty.
     const older = page.locator('.page-previous[data-name="QnRe-Property-View"] #QnRe-Property-View-Price');
     await expect(older).toHaveCount(1);
@@ -208,7 +210,7 @@ test.describe('offline in the field', () => {
     await page.reload();
     await expect(dashboard(page)).toBeVisible();
     await navigateTo(page, `/QnRe-Property-View/?action=View&re_id=${named[0]}`);
-    await readSheet(page);
+    await readSheet(page, String(named[0]));
   });
 
   test('kept answers and photos are removed at sign-out', async ({ page, request }) => {
@@ -218,7 +220,7 @@ test.describe('offline in the field', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const [id] = await ownListingsWithPhotos(request, await apiToken(request), 1);
     await navigateTo(page, `/QnRe-Property-View/?action=Read&re_id=${id}`);
-    await readSheet(page);
+    await readSheet(page, String(id));
     await expect.poll(photosKept).toBe(true);
     await expect.poll(() => keptCount(page)).toBeGreaterThan(0);
     await navigateTo(page, '/Dashboard/');

@@ -18,7 +18,11 @@ test('the manifest lists its screenshots at their sizes, and its shortcuts', asy
     const png = Buffer.from(await (await request.get(`/${shot.src}`)).body());
     expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, shot.src).toBe(shot.sizes);
   }
-  expect(manifest.shortcuts.map((s) => s.name)).toEqual(['Cerca immobili', 'Intorno a me', 'Agenda di oggi']);
+  expect(manifest.shortcuts.map((s) => s.name)).toEqual([
+    'Cerca immobili',
+    'Around Me',
+    'Appuntamenti del giorno',
+  ]);
 });
 
 test('a shortcut opens its page above the Dashboard once the agent is signed in', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { html, init, KivGeoListData, townPositions } from '../src/listings/pages/QnRe-Property-GeoList';
+import { html, init, KivGeoListData } from '../src/listings/pages/QnRe-Property-GeoList';
 import { KivRouteWithData } from '../src/listings/route-data';
 import { type LatLng, type MapMarker, type MapPlugin, setPlatform } from '../src/platform/map';
 import { mountPage } from './helpers/page-harness';
@@ -154,32 +154,5 @@ describe('map data record', () => {
     expect(KivGeoListData(listing('1', '41.9', '12.5')).photo_url).toMatch(
       /size=m&re_re_id=1&photo_name=1\.jpg$/,
     );
-  });
-});
-
-describe('where the map opens', () => {
-  const at = (id: string, lat: string, lng: string, town: string) =>
-    KivGeoListData({ ...listing(id, lat, lng), geo_town_name: town });
-  test.each([
-    {
-      what: "the listings of the nearest one's town, wherever they stand in the answer",
-      records: [
-        at('1', '45.46', '9.19', 'milano'),
-        at('2', '45.6', '9.3', 'monza'),
-        at('3', '45.47', '9.2', 'Milano'),
-      ],
-      opens: [
-        { lat: 45.46, lng: 9.19 },
-        { lat: 45.47, lng: 9.2 },
-      ],
-    },
-    {
-      what: 'every listing when the nearest one is alone in its town',
-      records: [at('1', '45.46', '9.19', 'milano'), at('2', '45.6', '9.3', 'monza')],
-      opens: null,
-    },
-    { what: 'every listing when none has a place', records: [at('1', 'x', 'y', 'milano')], opens: null },
-  ])('$what', ({ records, opens }) => {
-    expect(townPositions(records)).toEqual(opens);
   });
 });

@@ -1,6 +1,7 @@
 // The privacy page: public, Italian, says what is collected and why, for how long, the rights under the
 // GDPR and whom to write to, with the settings' own figures and address.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { MAX_PUSH_TOKENS_PER_USER } from '../src/db/repositories/push-tokens';
 import { type TestApp, testApp } from './helpers';
 
 describe('privacy page', () => {
@@ -35,6 +36,7 @@ describe('privacy page', () => {
       'Garante per la protezione dei dati personali',
       'href="mailto:dati@agenzia.example"',
       'scadono dopo 60 giorni',
+      `al massimo ${MAX_PUSH_TOKENS_PER_USER} per account`,
     ]) {
       expect(body, text).toContain(text);
     }

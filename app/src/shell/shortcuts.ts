@@ -1,11 +1,15 @@
 // The installed web app's shortcuts (a long press on its icon): each starts the app and, once the agent is
-// signed in, opens its page above the Dashboard. The web manifest lists them from here.
+// signed in, opens its page above the Dashboard. The web manifest lists them from here, named as the menu
+// names their pages.
+import labels from '../base/it.json';
+
+const named = (key: keyof typeof labels, route: string) => ({ name: String(labels[key]), route });
 
 export const SHORTCUTS = [
-  { name: 'Cerca immobili', route: '/QnRe-Property-Search/' },
-  { name: 'Intorno a me', route: '/QnRe-Property-AroundMe/' },
-  { name: 'Agenda di oggi', route: '/QnReLink-Calendar-Today/' },
-] as const;
+  named('MainMenu/Section/Property/Item/ReSearch', '/QnRe-Property-Search/'),
+  named('MainMenu/Section/Property/Item/ReAroundMe', '/QnRe-Property-AroundMe/'),
+  named('QnReLink/Calendar/Today/Page/Title', '/QnReLink-Calendar-Today/'),
+];
 
 /** The start address of a shortcut. */
 export const shortcutUrl = (route: string) => `/?apri=${encodeURIComponent(route)}`;

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import Mustache from 'mustache';
 import type { Config } from '../config';
+import { MAX_PUSH_TOKENS_PER_USER } from '../db/repositories/push-tokens';
 import { pageHead, render } from './pages';
 
 const template = readFileSync(new URL('./privacy-page.mustache', import.meta.url), 'utf8');
@@ -29,6 +30,7 @@ export function registerPrivacyPage(
     email: config.privacyEmail,
     sessionDays: days(config.tokenLifetimeMs),
     clientLinkDays: days(config.clientLinkLifetimeMs),
+    maxDevices: MAX_PUSH_TOKENS_PER_USER,
   });
   const send = (_req: unknown, reply: FastifyReply) =>
     reply.header('cache-control', 'public, max-age=3600').type('text/html; charset=utf-8').send(html);

@@ -101,19 +101,6 @@ export function KivGeoListData(record: ListingRecord): GeoListData {
   };
 }
 
-/**
- * Where the map opens on a search around a place: the listings of the town of the nearest one (the searched
- * town, as a rule), so that a town opens at the zoom that shows its own listings rather than all of the
- * answer's, which reach far beyond it; null when fewer than two listings are in that town.
- */
-export function townPositions(records: readonly GeoListData[]): LatLng[] | null {
-  const placed = records.filter((r) => Number.isFinite(r.lat) && Number.isFinite(r.lng));
-  const town = plain(placed[0]?.town).toLowerCase();
-  if (town === '') return null;
-  const inTown = placed.filter((r) => plain(r.town).toLowerCase() === town).map((r) => r.position);
-  return inTown.length >= 2 ? inTown : null;
-}
-
 /** The listings of the search answer handed over in the route; none when it cannot be read. */
 export function geoListRecords(answer: unknown): ListingRecord[] {
   const list =
@@ -370,7 +357,8 @@ export function init(ctx: PageContext): void {
     bindAreaTools(view);
     const positions = await addPins(view, records);
     if (gone) return;
-    await view.moveCamera({ target: townPositions(records) ?? positions });
+    // The view that fits every listing of the answer (with a margin and a zoom limit for a single one).
+    await view.moveCamera({ target: positions });
     // The pins past the first page of the search, when the search came with the map page.
     if (filters) {
       const request: Record<string, string> = {};
