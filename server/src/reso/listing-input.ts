@@ -1,6 +1,7 @@
 // A listing as an agency's tool sends it (the listing API's field names, from JSON or a CSV row),
 // checked and turned into the network's columns. The same check serves the API and the import, so a
 // listing is accepted or refused alike whichever way it comes.
+import type { ListingColumns, ListingInput } from '../db/repositories/reso-fields';
 
 /** The fields a client may write, and the agency's own key that makes a write idempotent. */
 export const WRITABLE_FIELDS = [
@@ -32,33 +33,6 @@ const TYPES: Record<string, { group: number; task: number; obj: number }> = {
   Land: { group: 11, task: 1, obj: 49 },
   'Business Opportunity': { group: 13, task: 1, obj: 53 },
 };
-
-/** The columns of a listing that a write sets. */
-export interface ListingColumns {
-  price: number | null;
-  geo_town_name: string;
-  cap: string;
-  province: string;
-  address: string;
-  qn_obj: number;
-  qn_obj_g: number;
-  DmTaskType_ID: number;
-  is_active: number;
-  deleted: number;
-  sqmt: number | null;
-  map_lat: number;
-  map_lng: number;
-  geo_zone_name: string;
-  us_us_id: number;
-  DmShared_ID: number;
-}
-
-export interface ListingInput {
-  externalKey: string;
-  columns: Partial<ListingColumns>;
-  /** Double bedrooms to keep on the listing's single level, when given. */
-  bedrooms?: number;
-}
 
 export interface FieldError {
   field: string;

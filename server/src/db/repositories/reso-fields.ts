@@ -175,3 +175,30 @@ export interface ODataQuery {
   count: boolean;
   expandMedia: boolean;
 }
+
+/** The columns of a listing that a write through the listing API sets. */
+export interface ListingColumns {
+  price: number | null;
+  geo_town_name: string;
+  cap: string;
+  province: string;
+  address: string;
+  qn_obj: number;
+  qn_obj_g: number;
+  DmTaskType_ID: number;
+  is_active: number;
+  deleted: number;
+  sqmt: number | null;
+  map_lat: number;
+  map_lng: number;
+  geo_zone_name: string;
+  us_us_id: number;
+  DmShared_ID: number;
+}
+
+export interface ListingInput {
+  externalKey: string;
+  columns: Partial<ListingColumns>;
+  /** Double bedrooms to keep on the listing's single level, when given. */
+  bedrooms?: number;
+}

@@ -3,8 +3,8 @@
 // structures and tallies follow them as they follow every other listing, and the alert rounds see
 // them by their time of change.
 import type { Kysely, Transaction } from 'kysely';
-import type { ListingColumns, ListingInput } from '../../reso/listing-input';
 import type { Database } from '../schema';
+import type { ListingColumns, ListingInput } from './reso-fields';
 
 export type WriteOutcome = 'added' | 'changed' | 'unchanged';
 
