@@ -8,6 +8,8 @@ import {
   TaskCancelAnswer,
   TaskCancelRequest,
   TaskCreateRequest,
+  TaskDayRouteAnswer,
+  TaskDayRouteRequest,
   TaskMoveRequest,
   TaskSaveAnswer,
 } from './appointment';
@@ -187,6 +189,7 @@ export const Actions = {
   'QnReLink/Task/Create/': action(TaskCreateRequest, TaskSaveAnswer),
   'QnReLink/Task/Move/': action(TaskMoveRequest, TaskSaveAnswer),
   'QnReLink/Task/Cancel/': action(TaskCancelRequest, TaskCancelAnswer),
+  'QnReLink/Task/DayRoute/': action(TaskDayRouteRequest, TaskDayRouteAnswer),
   'QnReLink/Viewing/Request/': action(ViewingRequestRequest, ViewingRow),
   'QnReLink/Viewing/List/': action(ViewingListRequest, ViewingListAnswer),
   'QnReLink/Viewing/Read/': action(ViewingReadRequest, ViewingRow),
