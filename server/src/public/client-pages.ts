@@ -8,11 +8,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import Mustache from 'mustache';
 import { createClientLinksRepository } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
+import { domainTitle } from '../labels';
 import { drawPhoto } from '../photos/drawing';
 import { createPreviews, PreviewsBusy, threadRenderer } from '../photos/previews';
 import { enqueueNotification } from '../push/outbox';
 import { capitalise, decodeEntities, grouped } from '../text';
-import { addressHash, answerLink, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
+import { addressHash, answerLink, type ListingPageDeps, PREVIEW } from './listing-page';
 import { agencyBrand, agentOf, type Brand, idOf, initials, pageHead, render, sendHtml } from './pages';
 import { checkFields, contractOptions, groupOptions, readFields, storeRequest } from './request-form';
 

@@ -11,13 +11,13 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
-import labelTable from '../../../app/src/base/it.json';
 import type { Config } from '../config';
 import { rowId } from '../db/ids';
 import { type ClientLinkRow, createClientLinksRepository, isLive } from '../db/repositories/client-links';
 import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
 import type { SecretsRepository } from '../db/repositories/secrets';
 import type { Database } from '../db/schema';
+import { domainTitle } from '../labels';
 import type { Limits } from '../limits';
 import { PHOTO_ACCESS_PARAM, type PhotoAccess } from '../photos/access';
 import { enqueueNotification } from '../push/outbox';
@@ -39,17 +39,6 @@ const contactsPartial = `<section class="agency contacts">
   {{#website}}<a class="plain" href="http://{{website}}" rel="noopener">{{website}}</a>{{/website}}
 </section>`;
 Mustache.parse(template);
-
-type Domain = { value: string; title: string }[];
-const labels = labelTable as Record<string, unknown>;
-
-/** The title of a code in a label domain; undefined for a missing or unknown code. */
-export function domainTitle(domain: string, code: number | string | null | undefined): string | undefined {
-  if (code === null || code === undefined) return undefined;
-  const entries = labels[domain];
-  if (!Array.isArray(entries)) return undefined;
-  return (entries as Domain).find((e) => e.value === String(code))?.title;
-}
 
 const withoutBrackets = (s: string) => s.replace(/\s*\([^)]*\)\s*/g, ' ').trim();
 const idText = /^[0-9]{1,12}$/;

@@ -8,9 +8,9 @@ import type { Config } from '../config';
 import { boundingBox, haversineKm } from '../db/geo';
 import type { LinksDb } from '../db/repositories/client-links';
 import type { Database } from '../db/schema';
+import { domainTitle } from '../labels';
 import { loadGazetteer, type Town } from '../seed/gazetteer';
 import { dateTimeText } from '../service-day';
-import { domainTitle } from './listing-page';
 
 /** How far from the town's centre a listing counts as a match, and how many go into the picked list. */
 export const MATCH = { radiusKm: 6, max: 10 };
