@@ -279,7 +279,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     registerPhotoRoutes(pages, repos, keys.photos, now);
     registerPublicPages(pages, { db, repos, config, push, limits, photos: keys.photos, now });
     registerCalendarFeed(pages, { repos, config, now });
-    registerPasswordLinkPage(pages, { db: db.kysely, config, sessions: repos.sessions, now });
+    registerPasswordLinkPage(pages, { repos, config, now });
     registerAgencyExport(pages, { repos, config, photos: keys.photos, now });
     await registerStaticApp(pages, config);
   });
