@@ -41,6 +41,7 @@ import { matchVersionsMigration } from './migrations/072-match-versions';
 import { visitSheetsMigration } from './migrations/080-visit-sheets';
 import { visitCheckInsMigration } from './migrations/081-visit-check-ins';
 import { listingSearchTallyClassesMigration } from './migrations/099-listing-search-tally-classes';
+import { listingSearchTallyPostgresMigration } from './migrations/100-listing-search-tally-postgres';
 import type { Database } from './schema';
 
 export function migrations(db: Db): Record<string, Migration> {
@@ -76,6 +77,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '070-listing-portfolio-order': listingPortfolioOrderMigration(),
     '072-match-versions': matchVersionsMigration(),
     '099-listing-search-tally-classes': listingSearchTallyClassesMigration(db.dialect),
+    '100-listing-search-tally-postgres': listingSearchTallyPostgresMigration(db.dialect),
   };
 }
 
