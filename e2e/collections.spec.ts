@@ -248,6 +248,16 @@ test.describe('around me', () => {
     await expect(notice.getByRole('button', { name: 'Apri impostazioni' })).toBeHidden();
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
+      await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/);
+      // Colours fade from one theme to the other: measured once they have arrived.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a instanceof CSSTransition)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
       const found = await new AxeBuilder({ page }).include('.page-current .kiv-position-denied').analyze();
       expect(found.violations.map((v) => `${scheme}: ${v.id}`)).toEqual([]);
       await page.screenshot({ path: info.outputPath(`around-me-denied-${scheme}.png`) });
