@@ -113,6 +113,8 @@ import {
   PropertyPortfolioRequest,
   PropertySearchAnswer,
   PropertySearchRequest,
+  PropertyStreetAnswer,
+  PropertyStreetRequest,
   PropertyZonesAnswer,
   PropertyZonesRequest,
 } from './property';
@@ -218,6 +220,7 @@ export const Actions = {
   'Gate/User/PushKey/': action(PushKeyRequest, PushKeyAnswer),
   'QnRe/Property/AreaSearch/': action(PropertyAreaSearchRequest, PropertySearchAnswer),
   'QnRe/Property/Zones/': action(PropertyZonesRequest, PropertyZonesAnswer),
+  'QnRe/Property/Street/': action(PropertyStreetRequest, PropertyStreetAnswer),
   'QnReLink/ClientLink/Create/': action(ClientLinkCreateRequest, ClientLinkCreateAnswer),
   'QnReLink/ClientLink/List/': action(ClientLinkListRequest, ClientLinkListAnswer),
   'QnReLink/ClientLink/Revoke/': action(ClientLinkRevokeRequest, ClientLinkRevokeAnswer),

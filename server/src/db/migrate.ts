@@ -32,6 +32,7 @@ import { matchVersionsMigration } from './migrations/072-match-versions';
 import { visitSheetsMigration } from './migrations/080-visit-sheets';
 import { visitCheckInsMigration } from './migrations/081-visit-check-ins';
 import { listingSearchTallyClassesMigration } from './migrations/099-listing-search-tally-classes';
+import { recentSearchPlaceMigration } from './migrations/100-recent-search-place';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -66,6 +67,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '070-listing-portfolio-order': listingPortfolioOrderMigration(),
     '072-match-versions': matchVersionsMigration(),
     '099-listing-search-tally-classes': listingSearchTallyClassesMigration(db.dialect),
+    '100-recent-search-place': recentSearchPlaceMigration(),
   };
 }
 

@@ -46,6 +46,7 @@ function readingRepositories(db: Db) {
   return {
     search: createListingsSearchRepository(db.kysely, db.sqlite),
     lists: createListingCollectionsRepository(db.kysely, db.sqlite),
+    listingPlaces: createListingPlacesRepository(db.kysely),
   };
 }
 
@@ -78,7 +79,6 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     valuation: createValuationRepository(k),
     valuationReports: createValuationReportsRepository(k),
     limitCounters: createLimitCountersRepository(k),
-    listingPlaces: createListingPlacesRepository(k),
     photoFiles: createPhotoFilesRepository(k),
     contacts: createContactsRepository(k),
     agencyExport: createAgencyExportRepository(k),
