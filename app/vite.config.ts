@@ -69,8 +69,9 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src/worker',
       filename: 'sw.ts',
-      // The service's policy allows no inline script: the worker is registered by a script file.
-      injectRegister: 'script',
+      // The service's policy allows no inline script: the worker is registered by a deferred script file, which
+      // holds back no paint.
+      injectRegister: 'script-defer',
       registerType: 'prompt',
       manifestFilename: 'manifest.webmanifest',
       manifest: {

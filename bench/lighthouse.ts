@@ -1,18 +1,20 @@
 // Lighthouse (mobile preset: a slowed phone on a slow network) on the sign-in page of the built app,
 // served by the real server on a fresh temporary database: the performance, accessibility and best-practices
-// scores, the layout shift, blocking time and largest paint, and what the first screen loads (JavaScript,
-// CSS and icon font, each gzip-compressed from the build as the budget counts it). Reports the median run
-// next to the goals; asserts nothing. Needs the built app (npm run build).
+// scores, the layout shift, blocking time and largest paint, and what the first screen loads: counted from the
+// build (bench/first-screen.ts: the start document's scripts, preloads and style sheets with their static
+// imports, gzip -9), and beside it what the browser fetched before its load event in each run. Reports the
+// median run next to the goals; asserts nothing. Needs the built app (npm run build).
 // Usage: node --import tsx bench/lighthouse.ts [runs]
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/chromium';
 import { freePort, startServer, stopServer } from './app-server';
+import { firstScreen } from './first-screen';
 
 const RUNS = Number(process.argv[2] ?? 3);
-const GOAL = { performance: 90, accessibility: 100, bestPractices: 100, cls: 0.02 };
-const BUDGET_KB = { js: 90, css: 25 };
+const GOAL = { performance: 95, accessibility: 100, bestPractices: 100, cls: 0.02, lcpMs: 1800 };
+const BUDGET_KB = { js: 75, css: 25 };
 const DIST = new URL('../dist/app/', import.meta.url);
 
 interface Report {
@@ -69,7 +71,7 @@ function lighthouse(url: string): Promise<Report> {
 /** The gzip size of a built file named by its address on the page. */
 function gzipBytes(address: string): number {
   try {
-    return gzipSync(readFileSync(new URL(`.${new URL(address).pathname}`, DIST))).length;
+    return gzipSync(readFileSync(new URL(`.${new URL(address).pathname}`, DIST)), { level: 9 }).length;
   } catch {
     return 0;
   }
@@ -111,7 +113,7 @@ function figures(report: Report) {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-const port = await freePort();
+const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
 const server = await startServer(port);
 try {
   const runs: ReturnType<typeof figures>[] = [];
@@ -135,11 +137,18 @@ try {
   line('best practices', 'bestPractices', 0, `${GOAL.bestPractices}`);
   line('cumulative layout shift', 'cls', 3, `<= ${GOAL.cls}`);
   line('total blocking time (ms)', 'tbtMs', 0);
-  line('largest contentful paint (ms)', 'lcpMs', 0);
+  line('largest contentful paint (ms)', 'lcpMs', 0, `<= ${GOAL.lcpMs}`);
   line('first contentful paint (ms)', 'fcpMs', 0);
   line('render-blocking savings (ms)', 'renderBlockingMs', 0);
-  line('first screen JavaScript (KB gzip)', 'jsKb', 1, `<= ${BUDGET_KB.js}`);
-  line('first screen CSS (KB gzip)', 'cssKb', 1, `<= ${BUDGET_KB.css}`);
+  const screen = firstScreen(DIST);
+  console.log(
+    `${'first screen JavaScript (KB gzip)'.padEnd(34)} ${(screen.jsBytes / 1024).toFixed(1).padStart(15)}   ${screen.files.filter((f) => f.path.endsWith('.js')).length} files   goal <= ${BUDGET_KB.js}`,
+  );
+  console.log(
+    `${'first screen CSS (KB gzip)'.padEnd(34)} ${(screen.cssBytes / 1024).toFixed(1).padStart(15)}   ${screen.files.filter((f) => f.path.endsWith('.css')).length} files   goal <= ${BUDGET_KB.css}`,
+  );
+  line('JavaScript fetched before load (KB)', 'jsKb', 1);
+  line('CSS fetched before load (KB)', 'cssKb', 1);
   line('icon font, first screen (KB)', 'fontKb', 1);
   line('icon font, fetched after load (KB)', 'laterFontKb', 1);
   console.log(`fonts loaded: ${runs[0]?.fonts || 'none'}`);

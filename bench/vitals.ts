@@ -236,7 +236,7 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
-const port = await freePort();
+const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
 const server = await startServer(port);
 // However the runs go, the server is stopped and the benchmark ends in bounded time.
 const deadline = setTimeout(() => {

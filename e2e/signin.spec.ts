@@ -110,6 +110,30 @@ test.describe('sign-in form', () => {
     });
   }
 
+  test('a sign-in sent while the rest of the app is still loading goes out once it has loaded', async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/start-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/Gate/User/Login/')) sent.push(r.url());
+    });
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await fillForm(page, DEMO.username, DEMO.password);
+    await page.locator('#Button-Login').click();
+    expect(sent).toEqual([]);
+    release();
+    await expect(page).toHaveURL(/\/Dashboard\/$/);
+    expect(sent).toHaveLength(1);
+  });
+
   test('the eye shows and hides the password', async ({ page }) => {
     await page.goto('/');
     const password = page.locator('#Field-Password');

@@ -1,42 +1,37 @@
-// Start-up, in the documented order: settings, label table, utilities and the API client, the label pass;
-// the sign-in markup is already in the start document; then the UI framework and the shell with its routes,
-// and last the sign-in page's own script. Everything a later page needs loads with that page.
+// The start document already holds the sign-in page. This first script only makes it look as it will stay
+// (theme classes, colours, the disclaimer) and keeps a sign-in sent meanwhile; the UI framework, the shell
+// and everything else (start.ts) load once the page has painted, so the first screen waits for none of it.
 import './styles/app.css';
-import { ApiFailure, ApiRefusal } from './backend/api';
 import { MyApp } from './base/config';
 import { Log } from './base/log';
-import './core/ui';
-import './base/label';
-import './core/form';
-import './listings/links';
-import { useNetworkPlaces } from './listings/network-places';
-import { watchNetwork } from './offline';
-import { startPlatform } from './platform';
-import { loadSessionKeys } from './session/keys';
-import './session/recheck';
-import { startSignInPage } from './session/signin';
-import { createShell } from './shell/app';
-import { onDeviceReady } from './shell/device';
-import { keepPagesBelowInert } from './shell/inert';
+import { dressStartDocument } from './shell/first-paint';
 
-// A refusal has shown its dialog and a failed call shows nothing: neither is an unexpected fault.
-addEventListener('unhandledrejection', (event) => {
-  if (event.reason instanceof ApiRefusal || event.reason instanceof ApiFailure) event.preventDefault();
-});
+dressStartDocument();
+const disclaimer = document.getElementById('AppDisclaimer');
+if (disclaimer) disclaimer.innerHTML = `${MyApp.Disclaimer} | Ver-${MyApp.Version}`;
 
-Log(`${MyApp.name} Ver-${MyApp.Version}`);
-await startPlatform();
-watchNetwork();
-await loadSessionKeys();
-useNetworkPlaces();
-const shell = createShell();
-keepPagesBelowInert(shell.app.views.main.el);
-void onDeviceReady(shell.startUrl);
-startSignInPage();
-void import('./offline/update').then((update) => update.watchForUpdate()).catch(() => undefined);
+// A sign-in sent before the sign-in page's own script is there is held, and sent again once it is.
+const form = document.getElementById('Form-Login');
+let held = false;
+const hold = (event: Event) => {
+  event.preventDefault();
+  held = true;
+};
+form?.addEventListener('submit', hold);
 
-// The sign-in page draws its few icons inline; the icon font the next pages need is fetched once this page is
-// up and quiet, so it neither holds back the first paint nor the Dashboard.
-addEventListener('load', () => setTimeout(() => void document.fonts.load('24px "Material Icons"'), 1000), {
-  once: true,
-});
+let started = false;
+function start(): void {
+  if (started) return;
+  started = true;
+  import('./start')
+    .then(() => {
+      form?.removeEventListener('submit', hold);
+      if (held && form instanceof HTMLFormElement) form.requestSubmit();
+    })
+    .catch((e: unknown) => Log('The app could not start', String(e)));
+}
+
+// After the next frame has been painted; a page opened in the background paints no frame, so a short timer
+// starts it there.
+requestAnimationFrame(() => setTimeout(start, 0));
+setTimeout(start, 250);

@@ -4,7 +4,6 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { DEFAULT_PUSH_ENDPOINT_HOSTS, parseEndpointHosts } from './push/endpoints';
 
 const Settings = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
@@ -273,6 +272,30 @@ function validTimeZone(tz: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The push services of Chrome/Edge/Opera (Firebase), Firefox (Mozilla), Safari (Apple) and Windows. */
+const DEFAULT_PUSH_ENDPOINT_HOSTS = [
+  'fcm.googleapis.com',
+  'android.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.services.mozilla.com',
+  'web.push.apple.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
+
+/** Reads PUSH_ENDPOINT_HOSTS: comma-separated names or `*.domain` patterns, lower case. */
+function parseEndpointHosts(text: string): string[] {
+  const hosts = text
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  for (const h of hosts) {
+    if (!/^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(h))
+      throw new Error(`PUSH_ENDPOINT_HOSTS: ${JSON.stringify(h)} is not a host name or *.domain pattern`);
+  }
+  return hosts;
 }
 
 /**

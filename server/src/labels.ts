@@ -9,3 +9,14 @@ type TextKey = {
 export function label(key: TextKey): string {
   return labelTable[key] as string;
 }
+
+type Domain = { value: string; title: string }[];
+const domains = labelTable as Record<string, unknown>;
+
+/** The title of a code in a label domain; undefined for a missing or unknown code. */
+export function domainTitle(domain: string, code: number | string | null | undefined): string | undefined {
+  if (code === null || code === undefined) return undefined;
+  const entries = domains[domain];
+  if (!Array.isArray(entries)) return undefined;
+  return (entries as Domain).find((e) => e.value === String(code))?.title;
+}

@@ -2,8 +2,9 @@
 // page is the answer of old with `rs_total` beside `rs`; the cursor pages on without repeating a listing;
 // a search is recorded once, with its first page.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { AGENCY_PORTFOLIO_PAGE, SEARCH_LIMIT, zoneName } from '../src/actions/property';
+import { AGENCY_PORTFOLIO_PAGE, SEARCH_LIMIT } from '../src/actions/property';
 import { haversineKm } from '../src/db/geo';
+import { zoneName } from '../src/db/repositories/network-zones';
 import { SEED_FACTS } from '../src/seed/seed';
 import { call, signIn, storages, type TestApp, testApp } from './helpers';
 import { addAgency, addListings } from './property-fixture';

@@ -5,6 +5,7 @@
 
 import { colors as built, css as builtCss } from 'virtual:theme-colors';
 import Framework7 from 'framework7/lite';
+import { COLORS_STYLE_ID } from './first-paint';
 import { THEME_COLORS } from './theme-colors';
 
 interface ColorsHost {
@@ -16,8 +17,10 @@ interface ColorsHost {
 
 (Framework7.prototype as unknown as { setColors(this: ColorsHost): void }).setColors = function setColors() {
   if (!this.colorsStyleEl) {
-    this.colorsStyleEl = document.createElement('style');
-    document.head.prepend(this.colorsStyleEl);
+    // The start document has it already (first-paint.ts).
+    const early = document.getElementById(COLORS_STYLE_ID);
+    this.colorsStyleEl = early instanceof HTMLStyleElement ? early : document.createElement('style');
+    if (!this.colorsStyleEl.isConnected) document.head.prepend(this.colorsStyleEl);
   }
   const used: Record<string, string> = {};
   for (const name of Object.keys(THEME_COLORS)) {

@@ -5,7 +5,7 @@ import type { AppointmentTimes } from '../db/repositories/appointments';
 import { type AppointmentRow, minutesOf } from '../db/repositories/appointments-next';
 import { visibleTo } from '../db/repositories/listing-collections';
 import { refuse } from '../errors';
-import { domainTitle } from '../public/listing-page';
+import { domainTitle } from '../labels';
 import { decodeEntities } from '../text';
 import { defineAction, type SignedInContext } from './registry';
 import { parseDay, parseTime, taskRecord } from './task';

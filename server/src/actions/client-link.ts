@@ -3,7 +3,7 @@
 import { isLive } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
 import { refuse } from '../errors';
-import { domainTitle } from '../public/listing-page';
+import { domainTitle } from '../labels';
 import { dateTimeText } from '../service-day';
 import { capitalise, decodeEntities, grouped } from '../text';
 import { defineAction, type SignedInContext } from './registry';

@@ -3,9 +3,7 @@
 // agency, the picked-for-you listings, the recent searches and the listings around the user.
 // Network listings are the ones shared, active and not deleted; an agency always sees its own.
 
-import type { Static } from '@sinclair/typebox';
-import type { Kysely } from 'kysely';
-import type { ListingRecord, PropertyZonesAnswer } from '../../../contract/property';
+import type { ListingRecord } from '../../../contract/property';
 import { haversineKm, normalLng, unwrapLngs } from '../db/geo';
 import { rowId } from '../db/ids';
 import {
@@ -26,7 +24,6 @@ import {
   readCursor,
 } from '../db/repositories/listings-area';
 import type { Hit, ListingsSearchRepository, SearchFilters } from '../db/repositories/listings-search';
-import type { Database } from '../db/schema';
 import { refuse } from '../errors';
 import { dateTimeText } from '../service-day';
 import { capitaliseNames } from '../text';
@@ -47,8 +44,6 @@ export const LAST_SEARCH_LIMIT = 20;
 export const AREA_PAGE_LIMIT = 500;
 /** A polygon of an area search has at least 3 and at most this many vertices. */
 export const AREA_MAX_POINTS = 400;
-/** The zone list is read again from the listings after this long. */
-export const ZONES_CACHE_MS = 10 * 60 * 1000;
 
 /** Property groups (`QnObjG`) and mandate types (`DmTaskType`). */
 const GROUPS = new Set([1, 4, 6, 9, 11, 13, 24]);
@@ -326,82 +321,14 @@ const areaSearch = defineAction('QnRe/Property/AreaSearch/', async (r, ctx) => {
   return pagedAnswer(withPhotoAccess(records, ctx), total, page.more && last ? cursorAfter(last) : undefined);
 });
 
-interface ZoneList {
-  at: number;
-  answer: Static<typeof PropertyZonesAnswer>;
-}
-const zoneLists = new WeakMap<Kysely<Database>, ZoneList>();
-
 const fixed = (n: number) => n.toFixed(5);
-
-/** A listing's zone without its town in brackets: "(roma) centro storico" is "centro storico". */
-export function zoneName(zone: string, town: string): string {
-  const z = zone.trim().toLowerCase();
-  const prefix = `(${town.trim().toLowerCase()})`;
-  return (z.startsWith(prefix) ? z.slice(prefix.length) : z).trim();
-}
-
-async function readZoneList(db: Kysely<Database>): Promise<Static<typeof PropertyZonesAnswer>> {
-  const network = db
-    .selectFrom('listings')
-    .where('is_active', '=', 1)
-    .where('deleted', '=', 0)
-    .where('DmShared_ID', '=', 1);
-  const [zoneRows, capRows] = await Promise.all([
-    network
-      .select((eb) => [
-        eb.fn<string>('lower', ['geo_town_name']).as('town'),
-        eb.fn<string>('lower', ['geo_zone_name']).as('zone'),
-        eb.fn.avg<number>('map_lat').as('lat'),
-        eb.fn.avg<number>('map_lng').as('lng'),
-      ])
-      .where('geo_zone_name', '<>', '')
-      .groupBy([(eb) => eb.fn('lower', ['geo_town_name']), (eb) => eb.fn('lower', ['geo_zone_name'])])
-      .execute(),
-    network
-      .select((eb) => [
-        'cap',
-        eb.fn<string>('min', [eb.fn('lower', ['geo_town_name'])]).as('town'),
-        eb.fn.avg<number>('map_lat').as('lat'),
-        eb.fn.avg<number>('map_lng').as('lng'),
-      ])
-      .where('cap', '<>', '')
-      .groupBy('cap')
-      .execute(),
-  ]);
-  // Two spellings of one zone ("(roma) centro" and "centro" in Roma) are one zone: their centres average.
-  const zones = new Map<string, { town: string; zone: string; lat: number; lng: number; n: number }>();
-  for (const row of zoneRows) {
-    const zone = zoneName(row.zone, row.town);
-    if (zone === '') continue;
-    const key = `${row.town}\u0000${zone}`;
-    const seen = zones.get(key);
-    if (seen) {
-      seen.lat += Number(row.lat);
-      seen.lng += Number(row.lng);
-      seen.n++;
-    } else zones.set(key, { town: row.town, zone, lat: Number(row.lat), lng: Number(row.lng), n: 1 });
-  }
-  const qn_re_zone = [...zones.values()].map((z) => ({
-    town: z.town,
-    zone: z.zone,
-    lat: fixed(z.lat / z.n),
-    lng: fixed(z.lng / z.n),
-  }));
-  const qn_re_cap = capRows
-    .filter((c) => /^\d{5}$/.test(c.cap))
-    .map((c) => ({ cap: c.cap, town: c.town, lat: fixed(Number(c.lat)), lng: fixed(Number(c.lng)) }));
-  return { qn_re_zone, qn_re_cap, rs: qn_re_zone.length };
-}
 
 const zoneList = defineAction('QnRe/Property/Zones/', async (_r, ctx) => {
   viewerOf(ctx);
-  const db = ctx.db.kysely;
-  const cached = zoneLists.get(db);
-  if (cached && ctx.now() - cached.at < ZONES_CACHE_MS && ctx.now() >= cached.at) return cached.answer;
-  const answer = await readZoneList(db);
-  zoneLists.set(db, { at: ctx.now(), answer });
-  return answer;
+  const { zones, caps } = await ctx.repos.networkZones.list(ctx.now());
+  const qn_re_zone = zones.map((z) => ({ town: z.town, zone: z.zone, lat: fixed(z.lat), lng: fixed(z.lng) }));
+  const qn_re_cap = caps.map((c) => ({ cap: c.cap, town: c.town, lat: fixed(c.lat), lng: fixed(c.lng) }));
+  return { qn_re_zone, qn_re_cap, rs: qn_re_zone.length };
 });
 
 /** A place text as the listings hold it: lower case, single spaces, no LIKE wildcard. */

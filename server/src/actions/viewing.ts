@@ -16,7 +16,7 @@ import {
 import { createVisitSheetsRepository } from '../db/repositories/visit-sheets';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
-import { domainTitle } from '../public/listing-page';
+import { domainTitle } from '../labels';
 import { enqueueNotification } from '../push/outbox';
 import { dateTimeText, dayKey } from '../service-day';
 import { capitalise, decodeEntities } from '../text';

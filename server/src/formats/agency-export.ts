@@ -1,7 +1,10 @@
 // The agency's data to take away: one ZIP file with every table as JSON (exact values) and as CSV (for
 // a spreadsheet), and a LEGGIMI.txt that says what each file and column holds.
 import { strToU8, zipSync } from 'fflate';
+import type { Config } from '../config';
+import type { Repositories } from '../db/repositories';
 import type { AgencyExportRepository, ExportRow } from '../db/repositories/agency-export';
+import { PHOTO_ACCESS_PARAM, type PhotoAccess } from '../photos/access';
 
 /** One file of the export: its name, what it holds and what each column means. */
 interface ExportFile {
@@ -141,4 +144,27 @@ export async function agencyExportZip(
     entries[`${f.name}.csv`] = strToU8(csv(f.rows, columns));
   }
   return { name: `dorvane-agenzia-${ro_ro_id}`, bytes: zipSync(entries, { level: 6 }) };
+}
+
+function stamp(timeZone: string, ms: number): string {
+  return new Intl.DateTimeFormat('it-IT', { timeZone, dateStyle: 'short', timeStyle: 'short' }).format(
+    new Date(ms),
+  );
+}
+
+/** The ZIP of an agency's data, as the command and the address both hand it. */
+export function buildAgencyExport(
+  repos: Repositories,
+  config: Config,
+  access: PhotoAccess,
+  ro_ro_id: number,
+  now: number,
+) {
+  return agencyExportZip(repos.agencyExport, ro_ro_id, {
+    publicUrl: config.publicUrl,
+    at: stamp(config.timeZone, now),
+    // Every photo address opens, whether or not its listing is in the network, until the access value expires.
+    photoAddress: (reId, photo) =>
+      `${config.publicUrl}/photos/?api=1&ac=view_photo_ex&size=m&re_re_id=${reId}&photo_name=${encodeURIComponent(photo)}&${PHOTO_ACCESS_PARAM}=${access.sign(reId, now)}`,
+  });
 }

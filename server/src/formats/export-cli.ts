@@ -7,8 +7,8 @@ import { loadConfig, loadEnvFile } from '../config';
 import { openDb } from '../db/kysely';
 import { migrateToLatest } from '../db/migrate';
 import { createRepositories } from '../db/repositories';
-import { buildAgencyExport } from '../public/agency-export';
 import { loadServiceKeys } from '../service-keys';
+import { buildAgencyExport } from './agency-export';
 
 const USAGE = 'usage: npm run export -- --agency ID [FILE]';
 const i = process.argv.indexOf('--agency');

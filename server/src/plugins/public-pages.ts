@@ -29,11 +29,11 @@ export function registerPublicPages(
   pages: FastifyInstance,
   { db, repos, config, push, limits, photos, now }: PublicPagesOptions,
 ): void {
-  const pageDeps = { db: db.kysely, config, push, limits, secrets: repos.secrets, photos, now };
+  const pageDeps = { db: db.kysely, repos, config, push, limits, secrets: repos.secrets, photos, now };
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
   registerVisitSheetPages(pages, pageDeps);
   registerOwnerPage(pages, pageDeps);
-  registerValuationReportPage(pages, repos, db.kysely, config.timeZone, config.publicUrl);
+  registerValuationReportPage(pages, repos, config.timeZone, config.publicUrl);
   registerPrivacyPage(pages, config);
 }

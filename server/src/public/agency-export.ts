@@ -3,35 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Repositories } from '../db/repositories';
-import { agencyExportZip } from '../formats/agency-export';
+import { buildAgencyExport } from '../formats/agency-export';
 import { label } from '../labels';
-import { PHOTO_ACCESS_PARAM, type PhotoAccess } from '../photos/access';
+import type { PhotoAccess } from '../photos/access';
 
 export function exportAddress(publicUrl: string, code: string): string {
   return `${publicUrl}/esporta/${code}.zip`;
-}
-
-function stamp(timeZone: string, ms: number): string {
-  return new Intl.DateTimeFormat('it-IT', { timeZone, dateStyle: 'short', timeStyle: 'short' }).format(
-    new Date(ms),
-  );
-}
-
-/** The ZIP of an agency's data, as the command and the address both hand it. */
-export function buildAgencyExport(
-  repos: Repositories,
-  config: Config,
-  access: PhotoAccess,
-  ro_ro_id: number,
-  now: number,
-) {
-  return agencyExportZip(repos.agencyExport, ro_ro_id, {
-    publicUrl: config.publicUrl,
-    at: stamp(config.timeZone, now),
-    // Every photo address opens, whether or not its listing is in the network, until the access value expires.
-    photoAddress: (reId, photo) =>
-      `${config.publicUrl}/photos/?api=1&ac=view_photo_ex&size=m&re_re_id=${reId}&photo_name=${encodeURIComponent(photo)}&${PHOTO_ACCESS_PARAM}=${access.sign(reId, now)}`,
-  });
 }
 
 export function registerAgencyExport(

@@ -7,8 +7,7 @@ import type { Repositories } from '../db/repositories';
 import type { AppointmentRow } from '../db/repositories/appointments-next';
 import { publicPageAddress } from '../db/repositories/listing-places';
 import { appointmentsCalendar, type EventPlace } from '../formats/ical';
-import { label } from '../labels';
-import { domainTitle } from './listing-page';
+import { domainTitle, label } from '../labels';
 
 /** The feed holds the appointments from this many days back to a year ahead. */
 const FEED_DAYS_BACK = 90;

@@ -2,17 +2,17 @@
 // the video page, the client's answer to a listing link, and the preview pictures messaging apps show.
 // Server-rendered, no script, every value escaped by the templates.
 import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import Mustache from 'mustache';
 import { createClientLinksRepository } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
+import { domainTitle } from '../labels';
 import { drawPhoto } from '../photos/drawing';
 import { createPreviews, PreviewsBusy, threadRenderer } from '../photos/previews';
 import { enqueueNotification } from '../push/outbox';
 import { capitalise, decodeEntities, grouped } from '../text';
-import { addressHash, answerLink, domainTitle, type ListingPageDeps, PREVIEW } from './listing-page';
+import { addressHash, answerLink, type ListingPageDeps, PREVIEW } from './listing-page';
 import { agencyBrand, agentOf, type Brand, idOf, initials, pageHead, render, sendHtml } from './pages';
 import { checkFields, contractOptions, groupOptions, readFields, storeRequest } from './request-form';
 
@@ -45,7 +45,7 @@ const brandView = (b: Brand | undefined) => b && { ...b };
 const PREVIEW_DRAWING = 'v1';
 
 export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps): void {
-  const { db, config } = deps;
+  const { db, repos, config } = deps;
   const threads = threadRenderer(config.previews.draws);
   app.addHook('onClose', () => threads.close());
   const previews = createPreviews(
@@ -67,13 +67,7 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
     const name = req.params.name;
     const photo =
       reId !== undefined && /^[A-Za-z0-9_-]{1,64}$/.test(name)
-        ? await db
-            .selectFrom('listing_photos')
-            .innerJoin('listings', 'listings.re_re_id', 'listing_photos.re_re_id')
-            .select(['listing_photos.id', 'listings.is_active', 'listings.deleted', 'listings.DmShared_ID'])
-            .where('listing_photos.re_re_id', '=', reId)
-            .where('listing_photos.photo_name', '=', name)
-            .executeTakeFirst()
+        ? await repos.photos.preview(reId, name)
         : undefined;
     // Only photos of listings the public page shows.
     if (reId === undefined || !photo || !inNetwork(photo))
@@ -102,8 +96,8 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
 
   // The request form.
   const formPage = async (ro: number | undefined, us: number | undefined) => {
-    const agent = ro !== undefined && us !== undefined ? await agentOf(db, us, ro) : undefined;
-    const brand = agent ? await agencyBrand(db, agent.ro_ro_id) : undefined;
+    const agent = ro !== undefined && us !== undefined ? await agentOf(repos, us, ro) : undefined;
+    const brand = agent ? await agencyBrand(repos, agent.ro_ro_id) : undefined;
     return { agent, brand };
   };
   const formHead = (brand: Brand | undefined, ro: number, us: number) =>
@@ -242,24 +236,14 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
   app.get('/sito/', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const us = idOf(q.site);
-    const agent = us === undefined ? undefined : await agentOf(db, us);
-    const brand = agent ? await agencyBrand(db, agent.ro_ro_id) : undefined;
+    const agent = us === undefined ? undefined : await agentOf(repos, us);
+    const brand = agent ? await agencyBrand(repos, agent.ro_ro_id) : undefined;
     const path = `/sito/?ac=ps_home&site=${us ?? ''}`;
     if (!agent || !brand) {
       const head = pageHead(publicUrl, { title: 'Pagina non disponibile', path });
       return sendHtml(reply, 404, render(templates.agent, { head }));
     }
-    const rows = await db
-      .selectFrom('listings')
-      .select(['re_re_id', 'qn_obj', 'qn_obj_g', 'geo_town_name', 'price', 'DmTaskType_ID', 'photo_name'])
-      .where('us_us_id', '=', agent.us_us_id)
-      .where('deleted', '=', 0)
-      .where('is_active', '=', 1)
-      .where('DmShared_ID', '=', 1)
-      .orderBy('created', 'desc')
-      .orderBy('re_re_id', 'desc')
-      .limit(24)
-      .execute();
+    const rows = await repos.lists.sharedByAgent(agent.us_us_id, 24);
     const listings = rows.map((l) => {
       const rent = l.DmTaskType_ID === 2;
       const qs = new URLSearchParams({
@@ -307,15 +291,7 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
   });
   app.get<{ Params: { us: string } }>('/sito/foto/:us', async (req, reply: FastifyReply) => {
     const us = idOf(req.params.us);
-    const row =
-      us === undefined
-        ? undefined
-        : await db
-            .selectFrom('agents')
-            .innerJoin('users', 'users.id', 'agents.user_id')
-            .select(['users.photo', 'users.status'])
-            .where('agents.us_us_id', '=', us)
-            .executeTakeFirst();
+    const row = us === undefined ? undefined : await repos.agents.photo(us);
     // Photos are stored only as checked data: addresses of these three types.
     const m = /^data:image\/(png|jpeg|webp);base64,(.+)$/.exec(row?.photo ?? '');
     if (!row || Number(row.status) !== 1 || !m)
@@ -329,7 +305,7 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
   // The agency's app page: /app/<agency>.
   const appPage = async (roText: string | undefined, reply: FastifyReply) => {
     const ro = idOf(roText);
-    const brand = ro === undefined ? undefined : await agencyBrand(db, ro);
+    const brand = ro === undefined ? undefined : await agencyBrand(repos, ro);
     const head = pageHead(publicUrl, {
       title: brand ? `L'app di ${brand.name}` : 'Pagina non disponibile',
       description: 'Porta la nostra agenzia sempre con te: aggiungi la nostra app alla schermata Home.',
@@ -357,7 +333,7 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
   app.get('/video/', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const ro = idOf(q.caller_id);
-    const brand = ro === undefined ? undefined : await agencyBrand(db, ro);
+    const brand = ro === undefined ? undefined : await agencyBrand(repos, ro);
     const video = config.videoUrl;
     if (video) {
       // The page may frame the video's own site, and only that.

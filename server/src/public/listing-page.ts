@@ -11,13 +11,14 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
-import labelTable from '../../../app/src/base/it.json';
 import type { Config } from '../config';
 import { rowId } from '../db/ids';
+import type { Repositories } from '../db/repositories';
 import { type ClientLinkRow, createClientLinksRepository, isLive } from '../db/repositories/client-links';
-import { createListingCollectionsRepository, inNetwork } from '../db/repositories/listing-collections';
+import { inNetwork } from '../db/repositories/listing-collections';
 import type { SecretsRepository } from '../db/repositories/secrets';
 import type { Database } from '../db/schema';
+import { domainTitle } from '../labels';
 import type { Limits } from '../limits';
 import { PHOTO_ACCESS_PARAM, type PhotoAccess } from '../photos/access';
 import { enqueueNotification } from '../push/outbox';
@@ -40,17 +41,6 @@ const contactsPartial = `<section class="agency contacts">
 </section>`;
 Mustache.parse(template);
 
-type Domain = { value: string; title: string }[];
-const labels = labelTable as Record<string, unknown>;
-
-/** The title of a code in a label domain; undefined for a missing or unknown code. */
-export function domainTitle(domain: string, code: number | string | null | undefined): string | undefined {
-  if (code === null || code === undefined) return undefined;
-  const entries = labels[domain];
-  if (!Array.isArray(entries)) return undefined;
-  return (entries as Domain).find((e) => e.value === String(code))?.title;
-}
-
 const withoutBrackets = (s: string) => s.replace(/\s*\([^)]*\)\s*/g, ' ').trim();
 const idText = /^[0-9]{1,12}$/;
 
@@ -67,12 +57,14 @@ export interface PublicListingQuery {
 const idOf = (v: unknown): number | undefined =>
   typeof v === 'string' && idText.test(v) ? rowId(v) : undefined;
 
+type ListingViewRepos = Pick<Repositories, 'lists' | 'photos' | 'agencies' | 'agents'>;
+type LinkedListingRepos = ListingViewRepos & Pick<Repositories, 'clientLinks'>;
+
 /** The page's data: undefined when the listing is not there to be shown. */
-export async function publicListingView(db: Kysely<Database>, q: PublicListingQuery) {
+export async function publicListingView(repos: ListingViewRepos, q: PublicListingQuery) {
   const reId = idOf(q.o_id);
   if (reId === undefined) return undefined;
-  const lists = createListingCollectionsRepository(db);
-  const l = await lists.findById(reId);
+  const l = await repos.lists.findById(reId);
   // A link an agency sent opens its own listing also while it is kept out of the network.
   const ownLinked =
     l !== undefined &&
@@ -83,15 +75,7 @@ export async function publicListingView(db: Kysely<Database>, q: PublicListingQu
   if (!l || !(inNetwork(l) || ownLinked)) return undefined;
   const pk =
     !inNetwork(l) && q.photoAccess ? `&${PHOTO_ACCESS_PARAM}=${encodeURIComponent(q.photoAccess(reId))}` : '';
-  const [levels, photos] = await Promise.all([
-    lists.levels(reId),
-    db
-      .selectFrom('listing_photos')
-      .select('photo_name')
-      .where('re_re_id', '=', reId)
-      .orderBy('position')
-      .execute(),
-  ]);
+  const [levels, photos] = await Promise.all([repos.lists.levels(reId), repos.photos.names(reId)]);
   const type = domainTitle('QnObj', l.qn_obj) ?? 'Immobile';
   const rent = l.DmTaskType_ID === 2;
   const town = capitalise(decodeEntities(l.geo_town_name));
@@ -120,22 +104,11 @@ export async function publicListingView(db: Kysely<Database>, q: PublicListingQu
   ];
 
   const agencyId = idOf(q.caller_id);
-  const agency =
-    agencyId === undefined
-      ? undefined
-      : await db.selectFrom('agencies').selectAll().where('ro_ro_id', '=', agencyId).executeTakeFirst();
+  const agency = agencyId === undefined ? undefined : await repos.agencies.findById(agencyId);
   const agentId = idOf(q.caller_user_id);
   // The agent is named only when the agent works in the agency named beside it.
   const agent =
-    agency && agentId !== undefined
-      ? await db
-          .selectFrom('agents')
-          .innerJoin('users', 'users.id', 'agents.user_id')
-          .select(['users.name', 'users.surname'])
-          .where('agents.us_us_id', '=', agentId)
-          .where('agents.ro_ro_id', '=', agency.ro_ro_id)
-          .executeTakeFirst()
-      : undefined;
+    agency && agentId !== undefined ? await repos.agents.card(agentId, agency.ro_ro_id) : undefined;
 
   return {
     ro_ro_id: agency?.ro_ro_id,
@@ -147,12 +120,12 @@ export async function publicListingView(db: Kysely<Database>, q: PublicListingQu
     ref: String(l.re_re_id),
     data: data.filter((d) => d.value !== undefined && d.value !== ''),
     photos: photos.map((p, i) => ({
-      src: `/photos/?api=1&ac=view_photo_ex&size=m&re_re_id=${l.re_re_id}&photo_name=${encodeURIComponent(p.photo_name)}${pk}`,
+      src: `/photos/?api=1&ac=view_photo_ex&size=m&re_re_id=${l.re_re_id}&photo_name=${encodeURIComponent(p)}${pk}`,
       alt: `${type}, foto ${i + 1}`,
       lazy: i > 0,
     })),
     photoCount: photos.length > 1 ? photos.length : 0,
-    firstPhoto: photos[0]?.photo_name,
+    firstPhoto: photos[0],
     qn_obj: l.qn_obj,
     qn_obj_g: l.qn_obj_g,
     rent,
@@ -301,10 +274,10 @@ export function isRealView(req: FastifyRequest): boolean {
 }
 
 /** The agency that sent a link that no longer opens (expired or revoked); undefined for a made-up code. */
-export async function expiredLinkAgency(db: Kysely<Database>, code: string) {
-  const link = await createClientLinksRepository(db).byCode(code);
+export async function expiredLinkAgency(repos: LinkedListingRepos, code: string) {
+  const link = await repos.clientLinks.byCode(code);
   if (!link) return undefined;
-  const view = await publicListingView(db, {
+  const view = await publicListingView(repos, {
     o_id: String(link.re_re_id),
     caller_id: String(link.ro_ro_id),
     caller_user_id: String(link.us_us_id),
@@ -318,20 +291,20 @@ async function expiredPage(deps: ListingPageDeps, code: string): Promise<string>
   return renderListingPage(undefined, {
     expired: true,
     publicUrl: deps.config.publicUrl,
-    agency: await expiredLinkAgency(deps.db, code),
+    agency: await expiredLinkAgency(deps.repos, code),
   });
 }
 
 /** The view of a client's link, the link itself when it is live; undefined for any code that does not open. */
 export async function linkedListing(
-  db: Kysely<Database>,
+  repos: LinkedListingRepos,
   code: string,
   now: number,
   photos?: Pick<PhotoAccess, 'sign'>,
 ) {
-  const link = await createClientLinksRepository(db).byCode(code);
+  const link = await repos.clientLinks.byCode(code);
   if (!link || !isLive(link, now)) return undefined;
-  const view = await publicListingView(db, {
+  const view = await publicListingView(repos, {
     o_id: String(link.re_re_id),
     caller_id: String(link.ro_ro_id),
     caller_user_id: String(link.us_us_id),
@@ -360,7 +333,9 @@ const visitorHash = (deps: Pick<ListingPageDeps, 'secrets'>, day: string, addres
   addressHash(deps, 'visit', day, address, agent);
 
 export interface ListingPageDeps {
+  /** The database itself, for the transactions that keep a write and its notification together. */
   db: Kysely<Database>;
+  repos: Repositories;
   config: Config;
   push: PushSender;
   /** The service's limits (the request form counts its submissions there). */
@@ -378,11 +353,11 @@ const text = (q: unknown, k: string): string | undefined => {
 };
 
 export function registerPublicListingPage(app: FastifyInstance, deps: ListingPageDeps): void {
-  const { db, config } = deps;
+  const { repos, config } = deps;
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const code = text(req.query, 'c');
     if (code !== undefined) {
-      const found = await linkedListing(db, code, deps.now(), deps.photos);
+      const found = await linkedListing(repos, code, deps.now(), deps.photos);
       if (!found) return sendHtml(reply, 410, await expiredPage(deps, code));
       // After the client's answer the page comes back here (a reload asks again, it never posts again): it
       // thanks for the answer kept, and is not another view.
@@ -401,7 +376,7 @@ export function registerPublicListingPage(app: FastifyInstance, deps: ListingPag
         const now = deps.now();
         const day = dayKey(now, config.timeZone);
         const visitor = await visitorHash(deps, day, req.ip, String(req.headers['user-agent'] ?? ''));
-        await createClientLinksRepository(db).recordView(found.link.id, visitor, day, now);
+        await repos.clientLinks.recordView(found.link.id, visitor, day, now);
       }
       return sendHtml(
         reply,
@@ -412,7 +387,7 @@ export function registerPublicListingPage(app: FastifyInstance, deps: ListingPag
         }),
       );
     }
-    const view = await publicListingView(db, (req.query ?? {}) as PublicListingQuery);
+    const view = await publicListingView(repos, (req.query ?? {}) as PublicListingQuery);
     return reply
       .code(view ? 200 : 404)
       .header('cache-control', 'no-cache')
@@ -446,7 +421,7 @@ export async function answerLink(
   const { db } = deps;
   const config = deps.config;
   const code = form.get('c') ?? '';
-  const found = await linkedListing(db, code, deps.now(), deps.photos);
+  const found = await linkedListing(deps.repos, code, deps.now(), deps.photos);
   if (!found) return { status: 410, html: await expiredPage(deps, code) };
   const answer = form.get('answer') ?? '';
   const note = (form.get('note') ?? '').replace(/[\p{Cc}\p{Cf}]/gu, (c) => (c === '\n' ? c : ' ')).trim();

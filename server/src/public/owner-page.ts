@@ -5,10 +5,10 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import Mustache from 'mustache';
 import { createTrackedCodesRepository } from '../db/repositories/tracked-codes';
+import { domainTitle } from '../labels';
 import { capitalise, decodeEntities } from '../text';
 import { listingTally } from '../viewings/tally';
 import type { ListingPageDeps } from './listing-page';
-import { domainTitle } from './listing-page';
 import { pageHead, render, sendHtml } from './pages';
 
 const template = readFileSync(new URL('./owner-page.mustache', import.meta.url), 'utf8');

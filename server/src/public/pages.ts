@@ -2,10 +2,8 @@
 // contacts, and the answer headers. Every value reaches the markup through the templates' escaping.
 import { readFileSync } from 'node:fs';
 import type { FastifyReply } from 'fastify';
-import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
-import type { Database } from '../db/schema';
-
+import type { Repositories } from '../db/repositories';
 import { capitalise, decodeEntities } from '../text';
 
 export const headPartial = readFileSync(new URL('./page-head.mustache', import.meta.url), 'utf8');
@@ -93,8 +91,11 @@ export interface Brand {
 }
 
 /** The agency as its pages show it; undefined when there is no such agency. */
-export async function agencyBrand(db: Kysely<Database>, ro_ro_id: number): Promise<Brand | undefined> {
-  const a = await db.selectFrom('agencies').selectAll().where('ro_ro_id', '=', ro_ro_id).executeTakeFirst();
+export async function agencyBrand(
+  repos: Pick<Repositories, 'agencies'>,
+  ro_ro_id: number,
+): Promise<Brand | undefined> {
+  const a = await repos.agencies.findById(ro_ro_id);
   if (!a) return undefined;
   const name = capitalise(decodeEntities(a.name));
   const { tel, chat } = phoneLinks(a.phone);
@@ -128,27 +129,11 @@ export interface AgentCard {
 
 /** An agent of an agency; undefined when the agent is not there or works elsewhere. */
 export async function agentOf(
-  db: Kysely<Database>,
+  repos: Pick<Repositories, 'agents'>,
   us_us_id: number,
   ro_ro_id?: number,
 ): Promise<AgentCard | undefined> {
-  let q = db
-    .selectFrom('agents')
-    .innerJoin('users', 'users.id', 'agents.user_id')
-    .select([
-      'agents.us_us_id',
-      'agents.ro_ro_id',
-      'agents.user_id',
-      'users.name',
-      'users.surname',
-      'users.username',
-      'users.email',
-      'users.status',
-      (eb) => eb('users.photo', 'is not', null).as('has_photo'),
-    ])
-    .where('agents.us_us_id', '=', us_us_id);
-  if (ro_ro_id !== undefined) q = q.where('agents.ro_ro_id', '=', ro_ro_id);
-  const r = await q.executeTakeFirst();
+  const r = await repos.agents.card(us_us_id, ro_ro_id);
   if (!r || Number(r.status) !== 1) return undefined;
   return {
     us_us_id: Number(r.us_us_id),

@@ -2,14 +2,11 @@
 // a password, the link then stops working. Server-rendered, no script, every value escaped.
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
 import { hashPassword, strongEnough } from '../auth/password';
 import type { Config } from '../config';
-import type { createSessionsRepository } from '../db/repositories/sessions';
-import { createTrackedCodesRepository, isCodeText } from '../db/repositories/tracked-codes';
-import { createUsersRepository } from '../db/repositories/users';
-import type { Database } from '../db/schema';
+import type { Repositories } from '../db/repositories';
+import { isCodeText } from '../db/repositories/tracked-codes';
 import { agencyBrand, pageHead, render, sendHtml } from './pages';
 
 const template = readFileSync(new URL('./password-link.mustache', import.meta.url), 'utf8');
@@ -22,17 +19,15 @@ export const passwordLinkPath = (code: string) => `/accesso/${code}`;
 const BODY_LIMIT = 4 * 1024;
 
 export interface PasswordLinkDeps {
-  db: Kysely<Database>;
+  /** The links (tracked codes), their agents and agencies, and the app's sessions: a password set through a link ends every session the agent had. */
+  repos: Pick<Repositories, 'trackedCodes' | 'users' | 'agencies' | 'sessions'>;
   config: Config;
-  /** The app's sessions: a password set through a link ends every session the agent had. */
-  sessions: Pick<ReturnType<typeof createSessionsRepository>, 'revokeOthers'>;
   now: () => number;
 }
 
 export function registerPasswordLinkPage(app: FastifyInstance, deps: PasswordLinkDeps): void {
-  const { db, config } = deps;
-  const codes = createTrackedCodesRepository(db);
-  const users = createUsersRepository(db);
+  const { repos, config } = deps;
+  const { trackedCodes: codes, users } = repos;
   const head = (path: string, title: string) => pageHead(config.publicUrl, { title, path });
 
   /** The live link's agent with the agency's brand; undefined for any link that opens nothing. */
@@ -42,7 +37,7 @@ export function registerPasswordLinkPage(app: FastifyInstance, deps: PasswordLin
     if (!row || row.revoked !== null || (row.expires !== null && deps.now() >= row.expires)) return undefined;
     const user = await users.findById(row.subject_id);
     if (!user) return undefined;
-    return { row, user, brand: await agencyBrand(db, row.ro_ro_id) };
+    return { row, user, brand: await agencyBrand(repos, row.ro_ro_id) };
   }
 
   const missing = (path: string) => render(template, { head: head(path, 'Link non valido'), missing: true });
@@ -102,7 +97,7 @@ export function registerPasswordLinkPage(app: FastifyInstance, deps: PasswordLin
       if (!(await codes.revoke('password_link', link.row.id, link.row.ro_ro_id, now)))
         return sendHtml(reply, 404, missing(path));
       await users.setPasswordHash(link.user.id, await hashPassword(password), now);
-      await deps.sessions.revokeOthers(link.user.id, 0);
+      await repos.sessions.revokeOthers(link.user.id, 0);
       return sendHtml(
         reply,
         200,

@@ -5,12 +5,11 @@
 // bounded fields.
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
-import { boundingBox, haversineKm } from '../db/geo';
-import type { LinksDb } from '../db/repositories/client-links';
+import { createClientLinksRepository } from '../db/repositories/client-links';
 import type { Database } from '../db/schema';
+import { domainTitle } from '../labels';
 import { loadGazetteer, type Town } from '../seed/gazetteer';
 import { dateTimeText } from '../service-day';
-import { domainTitle } from './listing-page';
 
 /** How far from the town's centre a listing counts as a match, and how many go into the picked list. */
 export const MATCH = { radiusKm: 6, max: 10 };
@@ -167,68 +166,27 @@ export async function storeRequest(
   /** Runs last inside the same transaction (the agent's notification is queued with the request). */
   andThen?: (trx: Kysely<Database>, reqId: number) => Promise<void>,
 ): Promise<number> {
-  const task = Number(f.contract);
-  const group = Number(f.group);
-  const priceMax = f.price_max === '' ? null : Number(f.price_max);
-  const roomsMin = f.rooms_min === '' ? null : Number(f.rooms_min);
-  return (kysely as unknown as LinksDb).transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('requests')
-      .values({
+  return kysely.transaction().execute(async (trx) => {
+    const reqId = await createClientLinksRepository(trx).storeFormRequest(
+      {
         ro_ro_id: target.ro_ro_id,
         us_us_id: target.us_us_id,
         client_name: f.name,
-        DmTaskType_ID: task,
-        qn_obj_g: group,
-        price_max: priceMax,
-        rooms_min: roomsMin,
-        town: town.name,
-        lat: town.lat,
-        lng: town.lng,
+        DmTaskType_ID: Number(f.contract),
+        qn_obj_g: Number(f.group),
+        price_max: f.price_max === '' ? null : Number(f.price_max),
+        rooms_min: f.rooms_min === '' ? null : Number(f.rooms_min),
+        town,
+        phone: f.phone,
+        email: f.email,
+        zone: f.zone,
+        note: f.note,
         created: now,
-      })
-      .returning('req_req_id')
-      .executeTakeFirstOrThrow();
-    const reqId = Number(row.req_req_id);
-    await trx
-      .insertInto('request_contacts')
-      .values({ req_req_id: reqId, phone: f.phone, email: f.email, zone: f.zone, note: f.note, consent: now })
-      .execute();
-
-    const box = boundingBox(town.lat, town.lng, MATCH.radiusKm);
-    let q = trx
-      .selectFrom('listings')
-      .select(['re_re_id', 'map_lat', 'map_lng', 'ro_ro_id', 'DmShared_ID'])
-      .where('deleted', '=', 0)
-      .where('is_active', '=', 1)
-      .where('DmTaskType_ID', '=', task)
-      .where('qn_obj_g', '=', group)
-      .where('map_lat', '>=', box.minLat)
-      .where('map_lat', '<=', box.maxLat)
-      .where('map_lng', '>=', box.minLng)
-      .where('map_lng', '<=', box.maxLng)
-      .where((eb) => eb.or([eb('DmShared_ID', '=', 1), eb('ro_ro_id', '=', target.ro_ro_id)]));
-    if (priceMax !== null) q = q.where('price', 'is not', null).where('price', '<=', priceMax);
-    if (roomsMin !== null) q = q.where('rooms', '>=', roomsMin);
-    const found = (await q.orderBy('created', 'desc').orderBy('re_re_id', 'desc').limit(200).execute())
-      .filter((l) => haversineKm(town.lat, town.lng, l.map_lat, l.map_lng) <= MATCH.radiusKm)
-      .slice(0, MATCH.max);
-    if (found.length > 0) {
-      const created = dateTimeText(now, config.timeZone);
-      await trx
-        .insertInto('interesting')
-        .values(
-          found.map((l) => ({
-            us_us_id: target.us_us_id,
-            re_re_id: Number(l.re_re_id),
-            interesting_type: 1,
-            list_req_req_id: String(reqId),
-            created,
-          })),
-        )
-        .execute();
-    }
-    await andThen?.(trx as unknown as Kysely<Database>, reqId);
+      },
+      MATCH,
+      dateTimeText(now, config.timeZone),
+    );
+    await andThen?.(trx, reqId);
     return reqId;
   });
 }

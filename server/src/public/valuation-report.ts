@@ -4,7 +4,6 @@
 // Any other address gets a plain "not available" page. Every value is escaped by the template.
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Kysely } from 'kysely';
 import Mustache from 'mustache';
 import type { Repositories } from '../db/repositories';
 import {
@@ -13,7 +12,6 @@ import {
   type StoredReport,
   type ValuationReport,
 } from '../db/repositories/valuation-reports';
-import type { Database } from '../db/schema';
 import { agencyBrand, type Brand, headPartial, pageHead } from './pages';
 
 const template = readFileSync(new URL('./valuation-report.mustache', import.meta.url), 'utf8');
@@ -117,12 +115,12 @@ export function renderValuationReport(
 }
 
 /** The report of a code and the agent who made it; undefined for any code that names none. */
-export async function reportWithAuthor(repos: Repositories, db: Kysely<Database>, code: string) {
+export async function reportWithAuthor(repos: Repositories, code: string) {
   const found = await repos.valuationReports.find(code);
   if (!found) return undefined;
   // The report keeps the user who made it; the agency is the one that user works for.
   const agent = await repos.agents.findByUserId(found.userId);
-  const brand = agent ? await agencyBrand(db, Number(agent.ro_ro_id)) : undefined;
+  const brand = agent ? await agencyBrand(repos, Number(agent.ro_ro_id)) : undefined;
   const author: ReportAuthor | undefined =
     agent && brand
       ? { agent: `${agent.name} ${agent.surname}`.trim(), email: agent.email || agent.username, brand }
@@ -133,12 +131,11 @@ export async function reportWithAuthor(repos: Repositories, db: Kysely<Database>
 export function registerValuationReportPage(
   app: FastifyInstance,
   repos: Repositories,
-  db: Kysely<Database>,
   timeZone: string,
   publicUrl = '',
 ): void {
   app.get<{ Params: { code: string } }>(`${REPORT_PATH}:code`, async (req, reply: FastifyReply) => {
-    const found = await reportWithAuthor(repos, db, req.params.code);
+    const found = await reportWithAuthor(repos, req.params.code);
     return reply
       .code(found ? 200 : 404)
       .header('cache-control', 'no-cache')

@@ -4,30 +4,6 @@
 // user make the service contact any host. A phone's token must look like one.
 import { isIP } from 'node:net';
 
-/** The push services of Chrome/Edge/Opera (Firebase), Firefox (Mozilla), Safari (Apple) and Windows. */
-export const DEFAULT_PUSH_ENDPOINT_HOSTS = [
-  'fcm.googleapis.com',
-  'android.googleapis.com',
-  'updates.push.services.mozilla.com',
-  '*.push.services.mozilla.com',
-  'web.push.apple.com',
-  '*.push.apple.com',
-  '*.notify.windows.com',
-];
-
-/** Reads PUSH_ENDPOINT_HOSTS: comma-separated names or `*.domain` patterns, lower case. */
-export function parseEndpointHosts(text: string): string[] {
-  const hosts = text
-    .split(',')
-    .map((h) => h.trim().toLowerCase())
-    .filter((h) => h !== '');
-  for (const h of hosts) {
-    if (!/^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(h))
-      throw new Error(`PUSH_ENDPOINT_HOSTS: ${JSON.stringify(h)} is not a host name or *.domain pattern`);
-  }
-  return hosts;
-}
-
 function hostAllowed(host: string, allowed: string[]): boolean {
   return allowed.some((pattern) =>
     pattern.startsWith('*.') ? host.endsWith(pattern.slice(1)) : host === pattern,

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { createViewingsRepository, type ViewingRequestRow } from '../db/repositories/viewings';
 import { createVisitSheetsRepository } from '../db/repositories/visit-sheets';
 import type { Database } from '../db/schema';
-import { domainTitle } from '../public/listing-page';
+import { domainTitle } from '../labels';
 import { capitalise, decodeEntities } from '../text';
 import { DEFAULT_VISIT_TERMS } from './visit-sheet-pdf';
 

@@ -3,7 +3,9 @@
 // proposal, proposes new slots or cancels; once agreed, either side may cancel. Declined and cancelled are
 // final.
 
-export type ViewingState = 'requested' | 'countered' | 'accepted' | 'declined' | 'cancelled';
+import type { ViewingState } from '../db/repositories/viewings';
+
+export type { ViewingState };
 export type ViewingMove = 'accept' | 'counter' | 'decline' | 'propose' | 'cancel';
 export type ViewingSide = 'requester' | 'listing';
 

@@ -21,5 +21,37 @@ export function createAgentsRepository(db: Kysely<Database>) {
         .where('agents.user_id', '=', userId)
         .executeTakeFirst();
     },
+    /**
+     * An agent as a public page names it, with the user's state and whether there is a picture; with
+     * `ro_ro_id`, only while the agent works in that agency.
+     */
+    card(us_us_id: number, ro_ro_id?: number) {
+      let q = db
+        .selectFrom('agents')
+        .innerJoin('users', 'users.id', 'agents.user_id')
+        .select([
+          'agents.us_us_id',
+          'agents.ro_ro_id',
+          'agents.user_id',
+          'users.name',
+          'users.surname',
+          'users.username',
+          'users.email',
+          'users.status',
+          (eb) => eb('users.photo', 'is not', null).as('has_photo'),
+        ])
+        .where('agents.us_us_id', '=', us_us_id);
+      if (ro_ro_id !== undefined) q = q.where('agents.ro_ro_id', '=', ro_ro_id);
+      return q.executeTakeFirst();
+    },
+    /** The agent's picture as stored (a data address) and the user's state. */
+    photo(us_us_id: number) {
+      return db
+        .selectFrom('agents')
+        .innerJoin('users', 'users.id', 'agents.user_id')
+        .select(['users.photo', 'users.status'])
+        .where('agents.us_us_id', '=', us_us_id)
+        .executeTakeFirst();
+    },
   };
 }

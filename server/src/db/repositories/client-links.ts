@@ -1,6 +1,7 @@
 // The links an agent sends to clients (found by the hash of their code, never by the code itself), the
 // requests clients leave on the public form (the form's submissions are counted by the service's limits).
 import { type Kysely, sql } from 'kysely';
+import { boundingBox, haversineKm } from '../geo';
 import type { Database } from '../schema';
 import { codeHash, isCodeText, newCode } from './tracked-codes';
 
@@ -108,6 +109,23 @@ function toRow(r: Record<string, unknown>): ClientLinkRow {
 
 /** A link that still opens its page: neither revoked nor past its expiry. */
 export const isLive = (link: ClientLinkRow, now: number) => link.revoked === 0 && now < link.expires;
+
+/** A client's request from the agent's form, checked, with the town's centre. */
+export interface NewFormRequest {
+  ro_ro_id: number;
+  us_us_id: number;
+  client_name: string;
+  DmTaskType_ID: number;
+  qn_obj_g: number;
+  price_max: number | null;
+  rooms_min: number | null;
+  town: { name: string; lat: number; lng: number };
+  phone: string;
+  email: string;
+  zone: string;
+  note: string;
+  created: number;
+}
 
 export function createClientLinksRepository(kysely: Kysely<Database>) {
   const db = kysely as unknown as LinksDb;
@@ -296,6 +314,82 @@ export function createClientLinksRepository(kysely: Kysely<Database>) {
         created: num(r.created),
         unseen: num(r.unseen),
       }));
+    },
+    /**
+     * Stores a form's request with the client's contacts, and puts the listings that fit it (active, of its
+     * contract and group, within `match.radiusKm` of the town, shared or the agency's own, newest first, at
+     * most `match.max`) into the agent's picked-for-you list, dated `pickedAt`. Returns the request's id.
+     * Several statements: run it inside a transaction.
+     */
+    async storeFormRequest(
+      r: NewFormRequest,
+      match: { radiusKm: number; max: number },
+      pickedAt: string,
+    ): Promise<number> {
+      const row = await db
+        .insertInto('requests')
+        .values({
+          ro_ro_id: r.ro_ro_id,
+          us_us_id: r.us_us_id,
+          client_name: r.client_name,
+          DmTaskType_ID: r.DmTaskType_ID,
+          qn_obj_g: r.qn_obj_g,
+          price_max: r.price_max,
+          rooms_min: r.rooms_min,
+          town: r.town.name,
+          lat: r.town.lat,
+          lng: r.town.lng,
+          created: r.created,
+        })
+        .returning('req_req_id')
+        .executeTakeFirstOrThrow();
+      const reqId = num(row.req_req_id);
+      await db
+        .insertInto('request_contacts')
+        .values({
+          req_req_id: reqId,
+          phone: r.phone,
+          email: r.email,
+          zone: r.zone,
+          note: r.note,
+          consent: r.created,
+        })
+        .execute();
+
+      const { lat, lng } = r.town;
+      const box = boundingBox(lat, lng, match.radiusKm);
+      let q = db
+        .selectFrom('listings')
+        .select(['re_re_id', 'map_lat', 'map_lng', 'ro_ro_id', 'DmShared_ID'])
+        .where('deleted', '=', 0)
+        .where('is_active', '=', 1)
+        .where('DmTaskType_ID', '=', r.DmTaskType_ID)
+        .where('qn_obj_g', '=', r.qn_obj_g)
+        .where('map_lat', '>=', box.minLat)
+        .where('map_lat', '<=', box.maxLat)
+        .where('map_lng', '>=', box.minLng)
+        .where('map_lng', '<=', box.maxLng)
+        .where((eb) => eb.or([eb('DmShared_ID', '=', 1), eb('ro_ro_id', '=', r.ro_ro_id)]));
+      if (r.price_max !== null) q = q.where('price', 'is not', null).where('price', '<=', r.price_max);
+      if (r.rooms_min !== null) q = q.where('rooms', '>=', r.rooms_min);
+      const found = (await q.orderBy('created', 'desc').orderBy('re_re_id', 'desc').limit(200).execute())
+        .filter((l) => haversineKm(lat, lng, l.map_lat, l.map_lng) <= match.radiusKm)
+        .slice(0, match.max);
+      if (found.length > 0) {
+        await db
+          .insertInto('interesting')
+          .values(
+            found.map((l) => ({
+              us_us_id: r.us_us_id,
+              re_re_id: Number(l.re_re_id),
+              interesting_type: 1,
+              list_req_req_id: String(reqId),
+              created: pickedAt,
+            })),
+          )
+          .execute();
+      }
+      return reqId;
     },
   };
 }

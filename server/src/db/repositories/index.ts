@@ -17,6 +17,7 @@ import { createLimitCountersRepository } from './limit-counters';
 import { createListingCollectionsRepository } from './listing-collections';
 import { createListingPlacesRepository } from './listing-places';
 import { createListingsSearchRepository } from './listings-search';
+import { createNetworkZonesRepository } from './network-zones';
 import { createPhotoFilesRepository } from './photo-files';
 import { createPhotosRepository } from './photos';
 import { createPositionsRepository } from './positions';
@@ -79,6 +80,7 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     valuation: createValuationRepository(k),
     valuationReports: createValuationReportsRepository(k),
     limitCounters: createLimitCountersRepository(k),
+    networkZones: createNetworkZonesRepository(k),
     photoFiles: createPhotoFilesRepository(k),
     contacts: createContactsRepository(k),
     agencyExport: createAgencyExportRepository(k),

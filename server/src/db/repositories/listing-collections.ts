@@ -153,6 +153,21 @@ export function createListingCollectionsRepository(db: Kysely<Database>, sqlite?
         .execute();
     },
 
+    /** The agent's listings shared in the network, newest first (then by id, highest first): the agent's public page. */
+    sharedByAgent(us_us_id: number, limit: number) {
+      return db
+        .selectFrom('listings')
+        .select(['re_re_id', 'qn_obj', 'qn_obj_g', 'geo_town_name', 'price', 'DmTaskType_ID', 'photo_name'])
+        .where('us_us_id', '=', us_us_id)
+        .where('deleted', '=', 0)
+        .where('is_active', '=', 1)
+        .where('DmShared_ID', '=', 1)
+        .orderBy('created', 'desc')
+        .orderBy('re_re_id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+
     /**
      * The agent's own listings (`agent`) or the agency's (`agency`), newest first (then by id, highest
      * first); with `page`, at most `limit` of them, strictly after the listing `after` in that order.

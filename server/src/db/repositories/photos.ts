@@ -39,5 +39,25 @@ export function createPhotosRepository(db: Kysely<Database>) {
         .executeTakeFirst();
       return row && { inNetwork: inNetwork(row) };
     },
+    /** The photo names of a listing in their order, whatever the listing's state. */
+    async names(reId: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('listing_photos')
+        .select('photo_name')
+        .where('re_re_id', '=', reId)
+        .orderBy('position')
+        .execute();
+      return rows.map((r) => r.photo_name);
+    },
+    /** A photo's row and its listing's state, for the preview picture: the row changes when the photo is put in again. */
+    preview(reId: number, photoName: string) {
+      return db
+        .selectFrom('listing_photos')
+        .innerJoin('listings', 'listings.re_re_id', 'listing_photos.re_re_id')
+        .select(['listing_photos.id', 'listings.is_active', 'listings.deleted', 'listings.DmShared_ID'])
+        .where('listing_photos.re_re_id', '=', reId)
+        .where('listing_photos.photo_name', '=', photoName)
+        .executeTakeFirst();
+    },
   };
 }

@@ -2,8 +2,10 @@
 // read only by one of its two agencies; every change of state is one statement guarded by the state it
 // leaves, so two agents answering at once cannot both move it.
 import type { Generated, Insertable, Kysely } from 'kysely';
-import type { ViewingState } from '../../viewings/states';
 import type { AppointmentsTable, Database } from '../schema';
+
+/** Where a viewing request stands; who may move it where is `viewings/states.ts`. */
+export type ViewingState = 'requested' | 'countered' | 'accepted' | 'declined' | 'cancelled';
 
 export interface Slot {
   date: string;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Repositories } from '../db/repositories';
 
-export const PRUNE_EVERY_MS = 5 * 60 * 1000;
+const PRUNE_EVERY_MS = 5 * 60 * 1000;
 
 export function startSignInAttemptsPruning(
   app: FastifyInstance,
