@@ -482,6 +482,11 @@ const textKeys: string[] = [
   'analytics_consent',
   'analytics_consent_note',
   'push_enable',
+  'position_denied_app',
+  'position_denied_web',
+  'position_open_settings',
+  'position_retry',
+  'photo_restored',
 ];
 const domainSizes: [string, number][] = [
   ['is_active', 2],
@@ -510,7 +515,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(454);
+    expect(textKeys).toHaveLength(459);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

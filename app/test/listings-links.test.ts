@@ -32,6 +32,8 @@ beforeEach(() => {
       return { value: true };
     },
     saveFile: async () => ({ value: false }),
+    canOpenAppSettings: async () => ({ value: false }),
+    openAppSettings: async () => ({ value: false }),
   });
   setShare({
     share: async (options) => {

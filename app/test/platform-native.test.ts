@@ -432,6 +432,31 @@ describe('share and open', () => {
     plugins.launcher.openUrl.mockImplementation(() => fail('Unable to open url'));
     expect(await open.open({ url: 'geo:41.9,12.5' })).toEqual({ value: false });
   });
+
+  test.each([
+    { platform: 'android', through: 'the app settings plugin' },
+    { platform: 'ios', through: 'app-settings:' },
+  ])('the app settings open on $platform through $through; a failure is false', async ({ platform }) => {
+    const plugins = {
+      browser: { open: vi.fn(async (_o: unknown) => {}) },
+      launcher: { openUrl: vi.fn(async (_o: unknown) => ({ completed: true })) },
+      settings: { open: vi.fn(async () => ({ completed: true })) },
+      platform: () => platform,
+    };
+    const open = createNativeOpen(plugins as never);
+    expect(await open.canOpenAppSettings()).toEqual({ value: true });
+    expect(await open.openAppSettings()).toEqual({ value: true });
+    if (platform === 'ios') {
+      expect(plugins.launcher.openUrl).toHaveBeenCalledWith({ url: 'app-settings:' });
+      expect(plugins.settings.open).not.toHaveBeenCalled();
+    } else {
+      expect(plugins.settings.open).toHaveBeenCalledOnce();
+      expect(plugins.launcher.openUrl).not.toHaveBeenCalled();
+    }
+    plugins.settings.open.mockImplementation(() => fail('no activity'));
+    plugins.launcher.openUrl.mockImplementation(() => fail('Unable to open url'));
+    expect(await open.openAppSettings()).toEqual({ value: false });
+  });
 });
 
 describe('camera', () => {
