@@ -115,6 +115,8 @@ import {
   PropertyPortfolioRequest,
   PropertySearchAnswer,
   PropertySearchRequest,
+  PropertyStreetAnswer,
+  PropertyStreetRequest,
   PropertyZonesAnswer,
   PropertyZonesRequest,
 } from './property';
@@ -221,6 +223,7 @@ export const Actions = {
   'Gate/User/PushKey/': action(PushKeyRequest, PushKeyAnswer),
   'QnRe/Property/AreaSearch/': action(PropertyAreaSearchRequest, PropertySearchAnswer),
   'QnRe/Property/Zones/': action(PropertyZonesRequest, PropertyZonesAnswer),
+  'QnRe/Property/Street/': action(PropertyStreetRequest, PropertyStreetAnswer),
   'QnReLink/ClientLink/Create/': action(ClientLinkCreateRequest, ClientLinkCreateAnswer),
   'QnReLink/ClientLink/List/': action(ClientLinkListRequest, ClientLinkListAnswer),
   'QnReLink/ClientLink/Revoke/': action(ClientLinkRevokeRequest, ClientLinkRevokeAnswer),
