@@ -13,7 +13,7 @@ import { execFileSync } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { openDb } from '../../server/src/db/kysely';
@@ -378,6 +378,8 @@ async function proveFlood(): Promise<void> {
         'grew MB': peakMb - mbBefore,
         'drawn p50 ms': Math.round(percentile(drawn, 50)),
         'kept p50 ms': Math.round(percentile(kept, 50) * 10) / 10,
+        // The machine's load beside the figures: probe times grow with it, whatever the service does.
+        'machine load (1 min)': Math.round(loadavg()[0] ?? 0),
         'drawn/kept (c=50)':
           Math.round((percentile(drawn, 50) / Math.max(0.1, percentile(kept, 50))) * 10) / 10,
       });
