@@ -157,7 +157,7 @@ function chatLink(phone: string, reId: number): string {
 
 export type ListingView = NonNullable<Awaited<ReturnType<typeof publicListingView>>>;
 
-const ANSWERS: Record<string, string> = { '1': 'Mi interessa', '2': 'Forse', '3': 'Non fa per me' };
+export const ANSWERS: Record<string, string> = { '1': 'Mi interessa', '2': 'Forse', '3': 'Non fa per me' };
 
 export interface AnswerBlock {
   code: string;
@@ -315,7 +315,7 @@ async function linkedListing(
 }
 
 /** A link's answers notify its agent at most once in this time. */
-const ANSWER_NOTIFY_EVERY_MS = 10 * 60_000;
+export const ANSWER_NOTIFY_EVERY_MS = 10 * 60_000;
 
 /** A client's address, hashed with the service's salt: what is kept of it (never the address itself). */
 export async function addressHash(

@@ -78,7 +78,7 @@ function toRow(r: Record<string, unknown>): TrackedCodeRow {
 }
 
 /** A code that still opens its page: not revoked and not past its expiry. */
-const isLiveCode = (row: TrackedCodeRow, now: number) =>
+export const isLiveCode = (row: TrackedCodeRow, now: number) =>
   row.revoked === null && (row.expires === null || now < row.expires);
 
 export interface NewTrackedCode {
