@@ -50,7 +50,15 @@ export default defineConfig({
     minify: false,
     rollupOptions: {
       input: { server: at('src/server.ts'), seed: at('src/seed/cli.ts'), backup: at('src/db/backup-cli.ts') },
-      output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
+      output: {
+        format: 'es',
+        entryFileNames: '[name].js',
+        // Beside the entries: the page templates are read from beside the module that uses them.
+        chunkFileNames: '[name]-[hash].js',
+        // Without blanks and comments the service's code compiles in a good part less time at every start;
+        // names are kept as they are, for the log and for the code that reads them.
+        minify: { compress: true, mangle: false },
+      },
     },
   },
   logLevel: 'warn',

@@ -4,7 +4,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import Mustache from 'mustache';
 import { createClientLinksRepository } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
 import { domainTitle } from '../labels';
@@ -16,11 +15,7 @@ import { addressHash, answerLink, type ListingPageDeps, PREVIEW } from './listin
 import { agencyBrand, agentOf, type Brand, idOf, initials, pageHead, render, sendHtml } from './pages';
 import { checkFields, contractOptions, groupOptions, readFields, storeRequest } from './request-form';
 
-const load = (name: string) => {
-  const t = readFileSync(new URL(`./${name}.mustache`, import.meta.url), 'utf8');
-  Mustache.parse(t);
-  return t;
-};
+const load = (name: string) => readFileSync(new URL(`./${name}.mustache`, import.meta.url), 'utf8');
 const templates = {
   form: load('request-form'),
   agent: load('agent-page'),
