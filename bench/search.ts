@@ -99,6 +99,7 @@ const qs: NearestQuery[] = Array.from({ length: queries }, () => {
 // The repositories as the service builds them: on the database's own SQLite handle.
 const search = createListingsSearchRepository(db.kysely, db.sqlite);
 const lists = createListingCollectionsRepository(db.kysely, db.sqlite);
+const cover = createListingsSearchRepository(db.kysely, undefined, { tally: false });
 async function indexed(q: NearestQuery) {
   const hits = await search.nearest(q);
   // as the service reads them: from the cards where there are some, else by id
@@ -253,6 +254,8 @@ if (process.env.BENCH_CASES !== '0') {
       for (const q of list.slice(0, 10)) await Promise.all([search.nearest(q), search.count(q)]);
       const nearest = await time((q) => search.nearest(q), list);
       const counted = await time((q) => search.count(q), list);
+      // On PostgreSQL the count of the covering index alone, as it was before the tallies.
+      const covered = postgres ? await time((q) => cover.count(q), list) : undefined;
       const scanned = list.slice(0, env('BENCH_CASE_SCANS', 4));
       const scan = await time(fullScan, scanned);
       let wrong = 0;
@@ -267,6 +270,7 @@ if (process.env.BENCH_CASES !== '0') {
           limit,
           'nearest p50/p99 ms': [f(nearest.p50), f(nearest.p99)],
           'count p50/p99 ms': [f(counted.p50), f(counted.p99)],
+          ...(covered ? { 'count on the covering index p50/p99 ms': [f(covered.p50), f(covered.p99)] } : {}),
           'full scan p50 ms': f(scan.p50),
           'counts differing from the scan': wrong,
         }),

@@ -8,6 +8,8 @@ import {
   TaskCancelAnswer,
   TaskCancelRequest,
   TaskCreateRequest,
+  TaskDayRouteAnswer,
+  TaskDayRouteRequest,
   TaskMoveRequest,
   TaskSaveAnswer,
 } from './appointment';
@@ -113,6 +115,8 @@ import {
   PropertyPortfolioRequest,
   PropertySearchAnswer,
   PropertySearchRequest,
+  PropertyStreetAnswer,
+  PropertyStreetRequest,
   PropertyZonesAnswer,
   PropertyZonesRequest,
 } from './property';
@@ -187,6 +191,7 @@ export const Actions = {
   'QnReLink/Task/Create/': action(TaskCreateRequest, TaskSaveAnswer),
   'QnReLink/Task/Move/': action(TaskMoveRequest, TaskSaveAnswer),
   'QnReLink/Task/Cancel/': action(TaskCancelRequest, TaskCancelAnswer),
+  'QnReLink/Task/DayRoute/': action(TaskDayRouteRequest, TaskDayRouteAnswer),
   'QnReLink/Viewing/Request/': action(ViewingRequestRequest, ViewingRow),
   'QnReLink/Viewing/List/': action(ViewingListRequest, ViewingListAnswer),
   'QnReLink/Viewing/Read/': action(ViewingReadRequest, ViewingRow),
@@ -218,6 +223,7 @@ export const Actions = {
   'Gate/User/PushKey/': action(PushKeyRequest, PushKeyAnswer),
   'QnRe/Property/AreaSearch/': action(PropertyAreaSearchRequest, PropertySearchAnswer),
   'QnRe/Property/Zones/': action(PropertyZonesRequest, PropertyZonesAnswer),
+  'QnRe/Property/Street/': action(PropertyStreetRequest, PropertyStreetAnswer),
   'QnReLink/ClientLink/Create/': action(ClientLinkCreateRequest, ClientLinkCreateAnswer),
   'QnReLink/ClientLink/List/': action(ClientLinkListRequest, ClientLinkListAnswer),
   'QnReLink/ClientLink/Revoke/': action(ClientLinkRevokeRequest, ClientLinkRevokeAnswer),

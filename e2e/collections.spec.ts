@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, type Request, test } from '@playwright/test';
 import { api, apiToken, touchPullDown } from './fixtures';
 
@@ -229,14 +230,44 @@ test.describe('around me', () => {
     await expect(cards(around)).toHaveCount(0);
   });
 
-  test('a refused position shows the no-position dialog and sends nothing', async ({ page }) => {
+  test('a refused position shows the no-position dialog, sends nothing, and says how to allow it', async ({
+    page,
+    context,
+  }, info) => {
     await signIn(page);
     const sent = watch(page, 'QnRe/Property/AroundMe/');
-    await openFromMenu(page, '/QnRe-Property-AroundMe/');
+    const around = await openFromMenu(page, '/QnRe-Property-AroundMe/');
     await expect(dialog(page)).toContainText(
       'Ci dispiace, non abbiamo potuto determinare la tua posizione, per favore riprova !',
     );
     expect(sent).toHaveLength(0);
+    await dialog(page).getByText('OK').click();
+    // A browser's site permissions are its own: the page says where they are, and offers a new try.
+    const notice = around.locator('.kiv-position-denied');
+    await expect(notice).toContainText("L'accesso alla posizione è negato per questo sito.");
+    await expect(notice.getByRole('button', { name: 'Apri impostazioni' })).toBeHidden();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/);
+      // Colours fade from one theme to the other: measured once they have arrived.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a instanceof CSSTransition)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
+      const found = await new AxeBuilder({ page }).include('.page-current .kiv-position-denied').analyze();
+      expect(found.violations.map((v) => `${scheme}: ${v.id}`)).toEqual([]);
+      await page.screenshot({ path: info.outputPath(`around-me-denied-${scheme}.png`) });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 43.0, longitude: 15.0 });
+    await notice.getByRole('button', { name: 'Riprova' }).click();
+    await expect(notice).toBeHidden();
+    await expect.poll(() => sent.length).toBe(1);
   });
 });
 
@@ -244,7 +275,8 @@ test.describe('recent searches', () => {
   const cases = [
     {
       what: 'a coordinates search by its point',
-      row: 'li.last_search:not([data-kiv-latitude="null"])',
+      // One without the place typed (a search made elsewhere in the run has one, shown as typed).
+      row: 'li.last_search:not([data-kiv-latitude="null"]):has(.kiv-geo-area[data-kiv-place="null"])',
       // The area line comes from the reverse lookup: town and postal code.
       area: /, \d{5}$/,
       by: ['latitude', 'longitude'],

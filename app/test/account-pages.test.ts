@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Ui } from '../src/core/ui';
+import { setPlatform } from '../src/platform';
 import { setPlatform as setCamera } from '../src/platform/camera';
 import { PlatformError } from '../src/platform/camera/definitions';
-import { setSessionKey } from '../src/session/keys';
+import { NativeDevice } from '../src/platform/device/native';
+import { removeSessionKeys, setSessionKey } from '../src/session/keys';
 import * as changePassword from '../src/session/pages/ChangePassword';
 import { passwordRules } from '../src/session/pages/ChangePassword';
 import * as myPicture from '../src/session/pages/MyPicture';
 import * as myProfile from '../src/session/pages/MyProfile';
+import { restoredPhotoPage, takeRestoredPhoto } from '../src/session/restored-photo';
+import { onDeviceReady } from '../src/shell/device';
+import { setMainRouter } from '../src/shell/nav';
 import { mountPage } from './helpers/page-harness';
 import { type Backend, scriptBackend, settle } from './platform-fakes';
 
@@ -188,6 +193,104 @@ describe('MyPicture page', () => {
     await settle();
     expect(preview(el)).toBe(saved);
     expect(dialogs).toEqual([]);
+  });
+});
+
+describe('a photo that comes back with a restart of the app', () => {
+  const taken = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+  let visits: string[];
+  let route: string;
+  let restored: ((result: unknown) => void) | undefined;
+
+  // The App plugin's JavaScript interface as the bridge gives it, with only what the shell listens to.
+  beforeEach(async () => {
+    visits = [];
+    route = '/Dashboard/';
+    setMainRouter({ navigate: (url) => visits.push(url), back: () => {}, currentUrl: () => route });
+    const app = {
+      addListener: vi.fn(async (event: string, listener: (result: unknown) => void) => {
+        if (event === 'appRestoredResult') restored = listener;
+        return { remove: async () => {} };
+      }),
+      exitApp: vi.fn(async () => {}),
+    };
+    const plugins = {
+      app,
+      orientation: { lock: async () => {}, unlock: async () => {} },
+      splash: { hide: async () => {} },
+      statusBar: { setStyle: async () => {} },
+      platform: () => 'android',
+    };
+    setPlatform({ device: new NativeDevice(plugins as never) });
+    await onDeviceReady('/', { isAndroid: true, isIpad: false, isIphone: false });
+  });
+  afterEach(() => {
+    takeRestoredPhoto();
+    setPlatform({ device: null });
+    setMainRouter(null);
+  });
+
+  test('opens the photo page with the photo in the preview and the note; "Salva" sends it', async () => {
+    restored?.({
+      pluginId: 'Camera',
+      methodName: 'getPhoto',
+      success: true,
+      data: { dataUrl: taken, format: 'jpeg' },
+    });
+    expect(visits).toEqual(['/MyPicture/']);
+    const { sent } = scriptBackend({
+      'Gate/User/ReadPhoto': { photo: 'data:image/png;base64,OLD=' },
+      'Gate/User/AddMyPhoto': {},
+    });
+    const el = openPage('MyPicture', myPicture);
+    await settle();
+    // The saved photo arriving later does not replace it.
+    expect(el.querySelector('.kiv-account-photo-preview')?.getAttribute('src')).toBe(taken);
+    expect(el.querySelector<HTMLElement>('.kiv-photo-restored')?.hidden).toBe(false);
+    el.querySelector<HTMLButtonElement>('.kiv-save-photo')?.click();
+    await settle();
+    expect(sent[1]?.body.photo).toBe(taken);
+  });
+
+  test('on the photo page already, the photo goes into its preview without a new page', async () => {
+    route = '/MyPicture/';
+    scriptBackend({ 'Gate/User/ReadPhoto': { photo: 'no_data' } });
+    const el = openPage('MyPicture', myPicture);
+    await settle();
+    restored?.({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { dataUrl: taken } });
+    expect(el.querySelector('.kiv-account-photo-preview')?.getAttribute('src')).toBe(taken);
+    expect(visits).toEqual([]);
+  });
+
+  test('before the sign-in, the photo waits for it: the sign-in opens its page', async () => {
+    await removeSessionKeys(['token']);
+    restored?.({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { dataUrl: taken } });
+    expect(visits).toEqual([]);
+    expect(restoredPhotoPage()).toBe('/MyPicture/');
+  });
+
+  test.each([
+    {
+      what: 'a failed camera call',
+      result: { pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'x' } },
+    },
+    {
+      what: 'another plugin',
+      result: { pluginId: 'Share', methodName: 'share', success: true, data: { dataUrl: taken } },
+    },
+    {
+      what: 'no picture',
+      result: {
+        pluginId: 'Camera',
+        methodName: 'getPhoto',
+        success: true,
+        data: { dataUrl: 'javascript:alert(1)' },
+      },
+    },
+  ])('$what keeps nothing and opens nothing', ({ result }) => {
+    restored?.(result);
+    expect(visits).toEqual([]);
+    expect(restoredPhotoPage()).toBeNull();
   });
 });
 

@@ -25,6 +25,8 @@ beforeEach(() => {
       return { value: true };
     },
     saveFile: async () => ({ value: false }),
+    canOpenAppSettings: async () => ({ value: false }),
+    openAppSettings: async () => ({ value: false }),
   });
   setSessionKey('token', 'T0K');
 });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { html, init } from '../src/listings/pages/QnRe-Property-AroundMe';
 import { type GeolocationPlugin, PlatformError, setPlatform } from '../src/platform/geolocation';
+import { type OpenPlugin, setPlatform as setOpen } from '../src/platform/open';
+import { webOpen } from '../src/platform/open/web';
 import { setSessionKey } from '../src/session/keys';
 import { mountPage } from './helpers/page-harness';
 
@@ -34,6 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setOpen(null);
   vi.unstubAllGlobals();
   document.body.replaceChildren();
 });
@@ -86,4 +89,49 @@ describe('around me page', () => {
     expect(el.querySelector('.kiv-results-header')?.textContent).toBe('');
     if (!dialog) expect(dialogText()).toBe('');
   });
+
+  const APP_NOTE =
+    "L'accesso alla posizione è negato. Per vedere gli immobili intorno a te, consentilo nelle impostazioni dell'app e poi tocca «Riprova».";
+  const SITE_NOTE = 'consentilo nelle impostazioni del sito del browser';
+
+  test.each([
+    { where: 'in the phone app', native: true, note: APP_NOTE },
+    { where: 'in a browser', native: false, note: SITE_NOTE },
+  ])('a refused position $where shows the way back to it and a new try', async ({ native, note }) => {
+    const openSettings = vi.fn(async () => ({ value: true }));
+    const phone: OpenPlugin = {
+      ...webOpen,
+      canOpenAppSettings: async () => ({ value: true }),
+      openAppSettings: openSettings,
+    };
+    setOpen(native ? phone : webOpen);
+    setPlatform(failing('DENIED'));
+    const el = openPage();
+    const notice = el.querySelector<HTMLElement>('.kiv-position-denied');
+    await vi.waitFor(() => expect(notice?.hidden).toBe(false));
+    expect(dialogText()).toContain(NO_COORDS);
+    expect(notice?.textContent).toContain(note);
+    const settings = el.querySelector<HTMLButtonElement>('.kiv-open-settings');
+    expect(settings?.hidden).toBe(!native);
+    if (native) {
+      settings?.click();
+      expect(openSettings).toHaveBeenCalledOnce();
+    }
+    // Allowed meanwhile: "Riprova" asks again, and the notice goes.
+    setPlatform(at(45.07, 7.69));
+    answer = { qn_re_property: [{ re_re_id: '7', distance: '0.1' }], rs: 1 };
+    el.querySelector<HTMLButtonElement>('.kiv-position-retry')?.click();
+    await vi.waitFor(() => expect(el.querySelectorAll('.kiv-re-card')).toHaveLength(1));
+    expect(notice?.hidden).toBe(true);
+  });
+
+  test.each(['TIMEOUT', 'UNAVAILABLE'] as const)(
+    'a position that is %s shows no way to the settings',
+    async (code) => {
+      setPlatform(failing(code));
+      const el = openPage();
+      await vi.waitFor(() => expect(dialogText()).toContain(NO_COORDS));
+      expect(el.querySelector<HTMLElement>('.kiv-position-denied')?.hidden).toBe(true);
+    },
+  );
 });

@@ -12,6 +12,25 @@ function fakeService(answer: (ok: Success, fail: Failure, options: unknown) => v
   return getCurrentPosition;
 }
 
+/** The site's permission as the Permissions API tells it; `answer` is the agent's tap on the prompt. */
+function fakePermission(state: PermissionState) {
+  const listeners = new Set<() => void>();
+  const status = {
+    state,
+    addEventListener: (_: string, f: () => void) => listeners.add(f),
+    removeEventListener: (_: string, f: () => void) => listeners.delete(f),
+  };
+  vi.spyOn(navigator, 'permissions', 'get').mockReturnValue({
+    query: async () => status,
+  } as unknown as Permissions);
+  return {
+    answer(next: PermissionState) {
+      status.state = next;
+      for (const f of listeners) f();
+    },
+  };
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -36,13 +55,47 @@ describe('web position service', () => {
     await expect(webGeolocation.getCurrentPosition()).rejects.toMatchObject({ code: expected });
   });
 
-  test('a prompt that is never answered ends in TIMEOUT when the time is up', async () => {
+  test('a site the agent has refused is DENIED without asking the service', async () => {
+    const service = fakeService(() => {});
+    fakePermission('denied');
+    await expect(webGeolocation.getCurrentPosition()).rejects.toMatchObject({ code: 'DENIED' });
+    expect(service).not.toHaveBeenCalled();
+  });
+
+  test('the position time counts from the answer to the prompt', async () => {
+    vi.useFakeTimers();
+    let give: Success = () => {};
+    fakeService((ok) => {
+      give = ok;
+    });
+    const permission = fakePermission('prompt');
+    const result = webGeolocation.getCurrentPosition({ timeout: 10000 });
+    // The agent reads the prompt for 30 s, allows it, and the fix comes 8 s later.
+    await vi.advanceTimersByTimeAsync(30000);
+    permission.answer('granted');
+    await vi.advanceTimersByTimeAsync(8000);
+    give({ coords: { latitude: 41.9, longitude: 12.5, accuracy: 5 } });
+    await expect(result).resolves.toMatchObject({ position: { latitude: 41.9 } });
+  });
+
+  // A browser that never calls back: the request still ends, with TIMEOUT, never a page that waits for ever.
+  test.each([
+    { what: 'a prompt left open', permission: 'prompt' as const, endsAt: 60000 },
+    { what: 'an allowed site without a fix', permission: 'granted' as const, endsAt: 10000 },
+    { what: 'a browser that tells no permission', permission: null, endsAt: 70000 },
+  ])('$what ends in TIMEOUT after $endsAt ms', async ({ permission, endsAt }) => {
     vi.useFakeTimers();
     fakeService(() => {});
-    const result = webGeolocation.getCurrentPosition({ timeout: 10000 });
-    const settled = expect(result).rejects.toMatchObject({ code: 'TIMEOUT' });
-    await vi.advanceTimersByTimeAsync(10000);
-    await settled;
+    if (permission) fakePermission(permission);
+    else vi.spyOn(navigator, 'permissions', 'get').mockReturnValue(undefined as unknown as Permissions);
+    let outcome: unknown = 'waiting';
+    webGeolocation.getCurrentPosition({ timeout: 10000 }).catch((e: { code: string }) => {
+      outcome = e.code;
+    });
+    await vi.advanceTimersByTimeAsync(endsAt - 1);
+    expect(outcome).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('TIMEOUT');
   });
 
   test('without a position service it fails with UNAVAILABLE', async () => {

@@ -32,12 +32,15 @@ beforeEach(() => {
       return { value: true };
     },
     saveFile: async () => ({ value: false }),
+    canOpenAppSettings: async () => ({ value: false }),
+    openAppSettings: async () => ({ value: false }),
   });
   setShare({
     share: async (options) => {
       shared.push(options);
       return { value: 'shared' };
     },
+    copy: async () => ({ copied: false }),
   });
   setLinkPlatformFlags(() => ({ isIos: false, isAndroid: false }));
   setLinkAgentFetch(async () => {});

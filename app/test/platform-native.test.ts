@@ -412,6 +412,11 @@ describe('share and open', () => {
     expect(plugin.share).toHaveBeenCalledWith({ title: undefined, ...options });
     plugin.share.mockImplementation(() => fail('Share canceled'));
     expect(await share.share(options)).toEqual({ value: 'dismissed' });
+    // No system sheet, or one that fails: the caller shows the app's own.
+    plugin.share.mockImplementation(() => fail('Share failed'));
+    await expect(share.share(options)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    plugin.canShare.mockResolvedValue({ value: false });
+    await expect(share.share(options)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
   });
 
   test('web pages open in the in-app browser, other schemes go to their app; none taking it is false', async () => {
@@ -426,6 +431,31 @@ describe('share and open', () => {
     expect(plugins.launcher.openUrl).toHaveBeenCalledWith({ url: 'tel:+390612345678' });
     plugins.launcher.openUrl.mockImplementation(() => fail('Unable to open url'));
     expect(await open.open({ url: 'geo:41.9,12.5' })).toEqual({ value: false });
+  });
+
+  test.each([
+    { platform: 'android', through: 'the app settings plugin' },
+    { platform: 'ios', through: 'app-settings:' },
+  ])('the app settings open on $platform through $through; a failure is false', async ({ platform }) => {
+    const plugins = {
+      browser: { open: vi.fn(async (_o: unknown) => {}) },
+      launcher: { openUrl: vi.fn(async (_o: unknown) => ({ completed: true })) },
+      settings: { open: vi.fn(async () => ({ completed: true })) },
+      platform: () => platform,
+    };
+    const open = createNativeOpen(plugins as never);
+    expect(await open.canOpenAppSettings()).toEqual({ value: true });
+    expect(await open.openAppSettings()).toEqual({ value: true });
+    if (platform === 'ios') {
+      expect(plugins.launcher.openUrl).toHaveBeenCalledWith({ url: 'app-settings:' });
+      expect(plugins.settings.open).not.toHaveBeenCalled();
+    } else {
+      expect(plugins.settings.open).toHaveBeenCalledOnce();
+      expect(plugins.launcher.openUrl).not.toHaveBeenCalled();
+    }
+    plugins.settings.open.mockImplementation(() => fail('no activity'));
+    plugins.launcher.openUrl.mockImplementation(() => fail('Unable to open url'));
+    expect(await open.openAppSettings()).toEqual({ value: false });
   });
 });
 

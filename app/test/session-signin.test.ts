@@ -9,6 +9,7 @@ import {
   setSessionKey,
 } from '../src/session/keys';
 import { SignOut } from '../src/session/logout';
+import { keepRestoredPhoto, takeRestoredPhoto } from '../src/session/restored-photo';
 import { AutoSignIn, GetAgency, GetAgent, SignIn, TogglePasswordView } from '../src/session/signin';
 import { setMainRouter } from '../src/shell/nav';
 import { type FakeDevice, type FakeStores, installFakes, scriptBackend, settle } from './platform-fakes';
@@ -177,6 +178,22 @@ describe('automatic sign-in', () => {
       expect(stores.data.protected.get(PERSISTED_TOKEN)).toBe('tok');
     });
   }
+});
+
+test('a photo that came back with a restart before the sign-in: the sign-in opens its page above the Dashboard', async () => {
+  keepRestoredPhoto({
+    pluginId: 'Camera',
+    methodName: 'getPhoto',
+    success: true,
+    data: { dataUrl: 'data:image/jpeg;base64,AA' },
+  });
+  expect(visits).toEqual([]);
+  scriptBackend({ 'Gate/User/ReadByToken/': { id: '1' }, '/QnReLink/Agent/Read/': agent });
+  stores.data.protected.set(PERSISTED_TOKEN, 'tok');
+  stores.data.persistent.set(PERSISTED_USER, '1');
+  await AutoSignIn();
+  expect(visits).toEqual(['/Dashboard/', '/MyPicture/']);
+  expect(takeRestoredPhoto()).toBe('data:image/jpeg;base64,AA');
 });
 
 describe('agent and agency fetches', () => {

@@ -92,7 +92,9 @@ export function startService(
   readyWithinMs = 600_000,
 ): Promise<Service> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    // PROVE_NODE_FLAGS reach the service's node (e.g. "--cpu-prof --cpu-prof-dir=prof" to see where it waits).
+    const flags = (process.env.PROVE_NODE_FLAGS ?? '').split(' ').filter((f) => f !== '');
+    const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/src/server.ts'], {
       env: {
         ...process.env,
         PORT: String(port),

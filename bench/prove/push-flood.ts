@@ -279,8 +279,10 @@ async function proveFlood(): Promise<void> {
       let peakMb = mbBefore;
       const probes: number[] = [];
       let flooding = true;
+      const probeAt: number[] = [];
       const prober = (async () => {
         while (flooding) {
+          probeAt.push(Date.now());
           probes.push((await request(base, '/healthz', {}, 5000)).ms);
           peakMb = Math.max(peakMb, totalMb(pids));
           await sleep(20);
@@ -306,6 +308,14 @@ async function proveFlood(): Promise<void> {
       const floodS = (Date.now() - started) / 1000;
       flooding = false;
       await prober;
+      const slowest = probes
+        .map((ms, i) => ({ ms, at: (probeAt[i] ?? started) - started }))
+        .sort((a, b) => b.ms - a.ms)
+        .slice(0, 5);
+      console.log(
+        `${engine}: ${probes.length} probes in ${floodS.toFixed(1)} s; slowest`,
+        slowest.map((p) => `${Math.round(p.ms)} ms at ${(p.at / 1000).toFixed(2)} s`).join(', '),
+      );
       // The same previews again: from the folder.
       const kept: number[] = [];
       await pool(Math.min(distinct.length, 1000), concurrency, async (i) => {

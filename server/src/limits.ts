@@ -97,14 +97,36 @@ export interface Limits {
   take(limit: LimitName, subject: string): Promise<LimitVerdict>;
 }
 
+/** Subjects past their limit remembered by one process (see `createLimits`). */
+const REFUSED_KEPT = 10_000;
+
 export function createLimits(counters: LimitCountersRepository, config: Config, now: () => number): Limits {
+  // Kept per process, with reason: a subject past its limit stays past it until its window ends (within a
+  // window the shared counter only grows), so this process answers its further calls from memory until
+  // then, with no database write and no wait: a flood from one address costs one upsert per process and
+  // window, not one per call. Bounded; a subject dropped from it is simply counted in the database again.
+  const refused = new Map<string, number>();
+  const remember = (key: string, resetAt: number, at: number) => {
+    if (refused.size >= REFUSED_KEPT) {
+      for (const [k, until] of refused) if (until <= at) refused.delete(k);
+      if (refused.size >= REFUSED_KEPT) refused.delete(refused.keys().next().value as string);
+    }
+    refused.set(key, resetAt);
+  };
   return {
     async take(limit, subject) {
       const def: LimitDef = limitDefs[limit];
       const at = now();
       const key = `${limit}:${createHash('sha256').update(subject).digest('base64url')}`;
-      const { hits, resetAt } = await counters.hit(key, at, def.windowMs(config));
-      const allowed = hits <= def.max(config);
+      let resetAt = refused.get(key);
+      let allowed = false;
+      if (resetAt === undefined || resetAt <= at) {
+        if (resetAt !== undefined) refused.delete(key);
+        const count = await counters.hit(key, at, def.windowMs(config));
+        resetAt = count.resetAt;
+        allowed = count.hits <= def.max(config);
+        if (!allowed) remember(key, resetAt, at);
+      }
       if (!allowed) metrics.rateLimitRefusals.inc({ limit: def.metric });
       return { allowed, retryAfterS: Math.max(1, Math.ceil((resetAt - at) / 1000)) };
     },

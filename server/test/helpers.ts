@@ -64,23 +64,11 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 
 let towns: ReturnType<typeof demoTowns> | undefined;
 
-/**
- * A storage opened and migrated. On PostgreSQL, under heavy parallel load, a test file's fresh schema was
- * now and then reported missing while its migrations ran, or a table of it found without a column it had
- * just been given (cause not found; never seen when the file runs alone): the migration then runs again,
- * each time in a schema made anew, up to three times.
- */
+/** A storage opened and migrated. */
 export async function openMigrated(storage: Storage): Promise<Db> {
-  for (let attempt = 1; ; attempt++) {
-    const db = await storage.open();
-    try {
-      await migrateToLatest(db);
-      return db;
-    } catch (err) {
-      if (storage.name !== 'postgres' || !/does not exist/.test(String(err)) || attempt >= 3) throw err;
-      await db.close().catch(() => undefined);
-    }
-  }
+  const db = await storage.open();
+  await migrateToLatest(db);
+  return db;
 }
 
 /** A migrated database with the small demo seed (40 agencies, 60 listings, appointments of a few days). */

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
 import type { Db } from '../src/db/kysely';
 import { createLimitCountersRepository } from '../src/db/repositories/limit-counters';
+import { createLimits } from '../src/limits';
 import { SEED_FACTS, START, seededDb, signIn, storages, testConfig } from './helpers';
 
 const WINDOW = 60_000;
@@ -99,6 +100,30 @@ describe.each(storages)('on $name', (storage) => {
       .where('key', 'like', 'test:%')
       .execute();
     expect(left.map((r) => r.key)).toEqual(['test:later']);
+  });
+
+  test('a subject past its limit is refused from memory until its window ends: one write per process, not per call', async () => {
+    const counters = createLimitCountersRepository(db.kysely);
+    let writes = 0;
+    const counting = {
+      ...counters,
+      hit: (...a: Parameters<typeof counters.hit>) => {
+        writes++;
+        return counters.hit(...a);
+      },
+    };
+    const config = testConfig({ previews: { ...testConfig().previews, drawsPerMinute: 3 } });
+    const at = { now: START + 10 * WINDOW };
+    const processes = [0, 1].map(() => createLimits(counting, config, () => at.now));
+    const verdicts = [];
+    for (let i = 0; i < 12; i++) verdicts.push(await processes[i % 2]?.take('previewDraws', 'flood'));
+    expect(verdicts.map((v) => v?.allowed)).toEqual([true, true, true, ...Array(9).fill(false)]);
+    // Three counted calls, then the first refusal of each process; the rest never reached the database.
+    expect(writes).toBe(5);
+    expect(verdicts.at(-1)?.retryAfterS).toBe(WINDOW / 1000);
+    at.now += WINDOW;
+    expect(await processes[0]?.take('previewDraws', 'flood')).toEqual({ allowed: true, retryAfterS: 60 });
+    expect(writes).toBe(6);
   });
 });
 

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDb } from '../src/db/kysely';
+import { migrateToLatest } from '../src/db/migrate';
 import { prepareDatabase, prepareServiceDatabase } from '../src/db/prepare';
 import { createNetworkRepository } from '../src/db/repositories/network';
 import { seedOnDemand } from '../src/seed/on-demand';
@@ -45,6 +46,54 @@ describe.skipIf(!pgUrl)('several machines starting at once', () => {
       await db.close();
       expect(counts.rows[0]).toEqual({ agencies: 40, keys: 2 });
     } finally {
+      await sql.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).execute(admin.kysely);
+      await admin.close();
+    }
+  }, 60_000);
+});
+
+describe.skipIf(!pgUrl)('migrating beside other schemas', () => {
+  test("another application's migration tables and schemas dropped meanwhile leave the migration alone", async () => {
+    const name = `dorvane_beside_${randomBytes(4).toString('hex')}`;
+    const admin = openDb(pgUrl as string);
+    await sql.raw(`CREATE DATABASE ${name}`).execute(admin.kysely);
+    const u = new URL(pgUrl as string);
+    u.pathname = `/${name}`;
+    const db = openDb(u.toString());
+    const churn = openDb(u.toString(), { poolSize: 2 });
+    try {
+      await sql`CREATE SCHEMA other`.execute(db.kysely);
+      await sql`CREATE TABLE other.kysely_migration (name text primary key, timestamp text)`.execute(
+        db.kysely,
+      );
+      await sql`CREATE TABLE other.kysely_migration_lock (id text primary key, is_locked int)`.execute(
+        db.kysely,
+      );
+      // Schemas with tables come and go while the migration runs, as other test files' or tenants' do.
+      let migrating = true;
+      const comings = (async () => {
+        for (let i = 0; migrating; i++) {
+          await sql
+            .raw(`CREATE SCHEMA churn_${i}; CREATE TABLE churn_${i}.t (id serial, status int)`)
+            .execute(churn.kysely);
+          await sql.raw(`DROP SCHEMA churn_${i} CASCADE`).execute(churn.kysely);
+        }
+      })();
+      try {
+        await migrateToLatest(db);
+      } finally {
+        migrating = false;
+        await comings;
+      }
+      const tables = await sql<{
+        schema: string;
+      }>`select table_schema as schema from information_schema.tables
+        where table_name = 'kysely_migration' order by 1`.execute(db.kysely);
+      expect(tables.rows.map((r) => r.schema)).toEqual(['other', 'public']);
+      expect(await db.kysely.selectFrom('users').select('id').execute()).toEqual([]);
+    } finally {
+      await churn.close();
+      await db.close();
       await sql.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).execute(admin.kysely);
       await admin.close();
     }

@@ -4,7 +4,7 @@
 import { ask } from '../backend/typed';
 import { Label } from '../base/label';
 import { Log } from '../base/log';
-import { Share } from '../platform/share';
+import { share } from '../core/share';
 import { getSessionKey } from '../session/keys';
 import { KivShareAddress } from './links';
 
@@ -25,7 +25,7 @@ export async function KivShareListingToClient(
   if (!answer || typeof answer.code !== 'string') return false;
   const url = `${await KivShareAddress(reId, qnObj, qnObjG)}&c=${encodeURIComponent(answer.code)}`;
   try {
-    await Share().share({ text: Label.Text('MySentLinks/Share/Message'), url });
+    await share({ text: Label.Text('MySentLinks/Share/Message'), url });
   } catch (error) {
     Log('KivShareListingToClient: share failed ->', String(error));
   }

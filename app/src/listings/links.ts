@@ -3,7 +3,7 @@
 import { MyApp } from '../base/config';
 import { Label } from '../base/label';
 import { Log } from '../base/log';
-import { Share } from '../platform/share';
+import { share } from '../core/share';
 import { getSessionKey } from '../session/keys';
 import { GetAgent } from '../session/signin';
 import { attr, registerLinkBehaviour } from '../shell/links';
@@ -49,7 +49,7 @@ export async function KivShareListing(reId: string, qnObj: string, qnObjG: strin
   Log('KivShareListing ->', url);
   const message = Label.Get('App/Property/Share/Message');
   try {
-    await Share().share({ text: typeof message === 'string' ? message : '', url });
+    await share({ text: typeof message === 'string' ? message : '', url });
   } catch (error) {
     Log('KivShareListing: share failed ->', error);
   }

@@ -12,6 +12,7 @@ import { Loader, Ui } from '../core/ui';
 import { navigate } from '../shell/nav';
 import { takeShortcut } from '../shell/shortcuts';
 import { getSessionKey, readPersistedSession, setSessionKey, writePersistedSession } from './keys';
+import { restoredPhotoPage } from './restored-photo';
 
 let registerForNotification: (() => void) | null = null;
 
@@ -95,9 +96,12 @@ function noAnswer(): void {
   Ui.Dialog('Error-Generic');
 }
 
-/** A start from one of the installed app's shortcuts opens its page above the Dashboard. */
+/**
+ * A start from one of the installed app's shortcuts opens its page above the Dashboard; so does a photo
+ * that came with a restart of the app (restored-photo.ts).
+ */
 function openShortcut(): void {
-  const route = takeShortcut();
+  const route = restoredPhotoPage() ?? takeShortcut();
   if (route) navigate(route);
 }
 

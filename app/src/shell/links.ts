@@ -48,6 +48,26 @@ export function KivMapOpenApp(address: string): void {
   Log('KivMapOpenApp ->', address);
 }
 
+/** A point as the maps apps read it. */
+const latLng = (p: { lat: number; lng: number }) => `${p.lat.toFixed(6)},${p.lng.toFixed(6)}`;
+
+/** Opens the platform's maps app with the way from one point to another (web directions where there is none). */
+export function KivMapOpenDirections(
+  from: { lat: number; lng: number },
+  to: { lat: number; lng: number },
+): void {
+  const { isIos } = flags();
+  if (isIos) handOver(`maps://?saddr=${latLng(from)}&daddr=${latLng(to)}`);
+  // Android hands the web address to its maps app; a browser opens it.
+  else
+    handOver(
+      BuildSettings.mapDirectionsUrl
+        .replace('{from}', encodeURIComponent(latLng(from)))
+        .replace('{to}', encodeURIComponent(latLng(to))),
+    );
+  Log('KivMapOpenDirections ->', `${latLng(from)} ${latLng(to)}`);
+}
+
 /** `bind`, when given, runs once when the element gets the behaviour. */
 export type LinkBehaviour = { stop: boolean; run: (el: Element) => void; bind?: (el: Element) => void };
 

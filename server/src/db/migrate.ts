@@ -1,5 +1,14 @@
 // Runs the migrations at start, in name order.
-import { type Migration, type MigrationProvider, Migrator } from 'kysely';
+import {
+  type DatabaseIntrospector,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  type SchemaMetadata,
+  sql,
+  type TableMetadata,
+} from 'kysely';
 import type { Db } from './kysely';
 import { tablesMigration } from './migrations/001-tables';
 import { listingGeoIndexMigration } from './migrations/002-listing-geo-index';
@@ -32,6 +41,9 @@ import { matchVersionsMigration } from './migrations/072-match-versions';
 import { visitSheetsMigration } from './migrations/080-visit-sheets';
 import { visitCheckInsMigration } from './migrations/081-visit-check-ins';
 import { listingSearchTallyClassesMigration } from './migrations/099-listing-search-tally-classes';
+import { listingSearchTallyPostgresMigration } from './migrations/100-listing-search-tally-postgres';
+import { recentSearchPlaceMigration } from './migrations/101-recent-search-place';
+import type { Database } from './schema';
 
 export function migrations(db: Db): Record<string, Migration> {
   return {
@@ -66,13 +78,15 @@ export function migrations(db: Db): Record<string, Migration> {
     '070-listing-portfolio-order': listingPortfolioOrderMigration(),
     '072-match-versions': matchVersionsMigration(),
     '099-listing-search-tally-classes': listingSearchTallyClassesMigration(db.dialect),
+    '100-listing-search-tally-postgres': listingSearchTallyPostgresMigration(db.dialect),
+    '101-recent-search-place': recentSearchPlaceMigration(),
   };
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(db) };
   const migrator = new Migrator({
-    db: db.kysely,
+    db: db.dialect === 'postgres' ? withOwnSchemaIntrospection(db.kysely, db.schema) : db.kysely,
     provider,
     // Migrations of features built side by side may arrive in any name order.
     allowUnorderedMigrations: true,
@@ -83,4 +97,42 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+/**
+ * The migrator asks whether its own two tables exist by listing every table of the database with its
+ * columns, in every schema. On PostgreSQL that listing calls catalog functions by schema and table name,
+ * so a schema or table dropped meanwhile by anyone else fails the whole start ("schema … does not
+ * exist", "column … of relation … does not exist"), and a migration table of another schema counts as
+ * this one's. Here it sees only the names of the tables in the schema it migrates.
+ */
+function withOwnSchemaIntrospection(kysely: Kysely<Database>, schema: string | undefined): Kysely<Database> {
+  const introspector: DatabaseIntrospector = {
+    async getSchemas(): Promise<SchemaMetadata[]> {
+      const { rows } = await sql<{
+        name: string;
+      }>`select nspname as name from pg_catalog.pg_namespace`.execute(kysely);
+      return rows;
+    },
+    async getTables(): Promise<TableMetadata[]> {
+      const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+        select c.relname as name, n.nspname as schema, c.relkind as kind
+          from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+         where c.relkind in ('r', 'v', 'p') and n.nspname = coalesce(${schema ?? null}, current_schema())`.execute(
+        kysely,
+      );
+      return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() };
+    },
+  };
+  // Kysely keeps its state in private fields: every other member is read from the instance itself.
+  return new Proxy(kysely, {
+    get(target, prop) {
+      if (prop === 'introspection') return introspector;
+      const value = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }

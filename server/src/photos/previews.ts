@@ -7,6 +7,7 @@
 // are doing), and the drawings under way (so one preview asked for many times at once is drawn once). The
 // files are shared by every process of the machine; another machine draws its own.
 import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -178,8 +179,13 @@ export function createPreviews(settings: PreviewSettings, render: Renderer): Pre
 
   return {
     async read(key) {
+      const file = fileOf(key);
+      // A preview not kept yet is told by one look-up of its name (microseconds, the folder's entries are
+      // in the system's cache). A read that fails would cost the event loop far more: an open through the
+      // thread pool and an error built for nothing, on every call of a flood of new photos.
+      if (!existsSync(file)) return null;
       try {
-        return await readFile(fileOf(key));
+        return await readFile(file);
       } catch {
         return null;
       }

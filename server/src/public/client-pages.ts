@@ -3,7 +3,7 @@
 // Server-rendered, no script, every value escaped by the templates.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createClientLinksRepository } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
 import { domainTitle } from '../labels';
@@ -12,7 +12,17 @@ import { createPreviews, PreviewsBusy, threadRenderer } from '../photos/previews
 import { enqueueNotification } from '../push/outbox';
 import { capitalise, decodeEntities, grouped } from '../text';
 import { addressHash, answerLink, type ListingPageDeps, PREVIEW } from './listing-page';
-import { agencyBrand, agentOf, type Brand, idOf, initials, pageHead, render, sendHtml } from './pages';
+import {
+  type AgentCard,
+  agencyBrand,
+  agentOf,
+  type Brand,
+  idOf,
+  initials,
+  pageHead,
+  render,
+  sendHtml,
+} from './pages';
 import { checkFields, contractOptions, groupOptions, readFields, storeRequest } from './request-form';
 
 const load = (name: string) => readFileSync(new URL(`./${name}.mustache`, import.meta.url), 'utf8');
@@ -39,8 +49,20 @@ const brandView = (b: Brand | undefined) => b && { ...b };
 /** The version of the preview drawing: changing the drawing changes it, and every kept preview is new. */
 const PREVIEW_DRAWING = 'v1';
 
+/** Every client page, page by page. */
 export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps): void {
-  const { db, repos, config } = deps;
+  registerPreviewPictures(app, deps);
+  const form = requestFormViews(deps);
+  registerRequestForm(app, form);
+  registerFormPosts(app, deps, form);
+  registerAgentPage(app, deps);
+  registerAgencyAppPage(app, deps);
+  registerVideoPages(app, deps);
+}
+
+/** The pictures messaging apps show beside a link: the service's logo and a listing's first photo. */
+function registerPreviewPictures(app: FastifyInstance, deps: ListingPageDeps): void {
+  const { repos, config } = deps;
   const threads = threadRenderer(config.previews.draws);
   app.addHook('onClose', () => threads.close());
   const previews = createPreviews(
@@ -52,7 +74,6 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
     },
     threads,
   );
-  const publicUrl = config.publicUrl;
 
   app.get('/anteprima/logo.png', async (_req, reply) =>
     reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo),
@@ -88,8 +109,12 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
         .send({ error: '503', description: 'busy, retry later' });
     }
   });
+}
 
-  // The request form.
+/** The agent and agency a form's address names, and the page's preview tags. */
+function requestFormViews(deps: ListingPageDeps) {
+  const { repos, config } = deps;
+  const publicUrl = config.publicUrl;
   const formPage = async (ro: number | undefined, us: number | undefined) => {
     const agent = ro !== undefined && us !== undefined ? await agentOf(repos, us, ro) : undefined;
     const brand = agent ? await agencyBrand(repos, agent.ro_ro_id) : undefined;
@@ -102,6 +127,13 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
       path: requestPath(ro, us),
       noindex: true,
     });
+  return { formPage, formHead };
+}
+
+type FormViews = ReturnType<typeof requestFormViews>;
+
+/** The request form: /richieste/inserisci/<agency>/<agent>. */
+function registerRequestForm(app: FastifyInstance, { formPage, formHead }: FormViews): void {
   app.get<{ Params: { ro: string; us: string }; Querystring: { inviata?: string } }>(
     '/richieste/inserisci/:ro/:us',
     async (req, reply) => {
@@ -134,91 +166,23 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
       );
     },
   );
+}
 
-  // Forms post URL-encoded bodies; only these routes read them, with a small limit of their own.
+/**
+ * The forms' posts: a client's request and a client's answer to a listing link. Forms post URL-encoded
+ * bodies; only these routes read them, with a small limit of their own.
+ */
+function registerFormPosts(app: FastifyInstance, deps: ListingPageDeps, form: FormViews): void {
   app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
       (_req, body, done) => done(null, new URLSearchParams(String(body))),
     );
-    scope.setErrorHandler(async (err, req, reply) => {
-      const code = String((err as { code?: string }).code ?? '');
-      const tooLarge = code === 'FST_ERR_CTP_BODY_TOO_LARGE';
-      // A body the parser refused is the sender's; anything else is a fault, logged and not explained.
-      const sender = code.startsWith('FST_ERR_CTP_');
-      if (!sender) req.log.error({ err, url: req.url }, 'public form failed');
-      const failed = tooLarge
-        ? 'Il testo inviato è troppo lungo.'
-        : sender
-          ? 'I dati inviati non sono leggibili.'
-          : 'Si è verificato un errore: nulla è stato salvato.';
-      return sendHtml(
-        reply,
-        tooLarge ? 413 : sender ? 400 : 500,
-        render(templates.form, {
-          head: pageHead(publicUrl, { title: 'Invio non riuscito', path: req.url.split('?')[0] ?? '/' }),
-          failed,
-        }),
-      );
-    });
-
-    scope.post<{ Params: { ro: string; us: string } }>('/richieste/inserisci/:ro/:us', async (req, reply) => {
-      const ro = idOf(req.params.ro);
-      const us = idOf(req.params.us);
-      const { agent, brand } = await formPage(ro, us);
-      const head = formHead(brand, ro ?? 0, us ?? 0);
-      if (!agent || !brand || ro === undefined || us === undefined)
-        return sendHtml(reply, 404, render(templates.form, { head, missing: true }));
-      const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
-      const fields = readFields(form);
-      const view = { head, brand, agent: agent.name };
-      // A filled trap field is a robot: it is thanked and nothing is kept.
-      if ((form.get('website') ?? '') !== '') return reply.redirect(`${requestPath(ro, us)}?inviata=1`, 303);
-      const checked = checkFields(fields);
-      if (checked.errors.length > 0 || !checked.town) {
-        return sendHtml(
-          reply,
-          400,
-          render(templates.form, {
-            ...view,
-            form: {
-              action: requestPath(ro, us),
-              v: fields,
-              bad: checked.bad,
-              errors: checked.errors,
-              contracts: contractOptions(fields.contract),
-              groups: groupOptions(fields.group),
-            },
-          }),
-        );
-      }
-      // Per address (kept only salted and hashed), then per agent: requests from many addresses still
-      // reach one agent at a bounded rate.
-      const allowed =
-        (await deps.limits.take('requestForm', await addressHash(deps, 'request-form', req.ip))).allowed &&
-        (await deps.limits.take('requestFormAgent', `agent:${agent.us_us_id}`)).allowed;
-      if (!allowed) return sendHtml(reply, 429, render(templates.form, { ...view, refused: true }));
-      const town = checked.town;
-      await storeRequest(db, config, agent, fields, town, deps.now(), async (trx, reqId) => {
-        const unseen = await createClientLinksRepository(trx).unseen(agent.us_us_id);
-        await enqueueNotification(
-          trx,
-          {
-            userId: agent.user_id,
-            kind: 'request',
-            title: 'Nuova richiesta',
-            body: `${fields.name} cerca a ${town.name}`,
-            page: '/MySentLinks/',
-            badge: unseen.answers + unseen.requests,
-            data: { request: reqId },
-          },
-          deps.now(),
-        );
-      });
-      return reply.redirect(`${requestPath(ro, us)}?inviata=1`, 303);
-    });
-
+    scope.setErrorHandler(async (err, req, reply) => formFailed(deps.config.publicUrl, err, req, reply));
+    scope.post<{ Params: { ro: string; us: string } }>('/richieste/inserisci/:ro/:us', async (req, reply) =>
+      postRequest(deps, form, req, reply),
+    );
     scope.post('/annuncio/risposta', async (req, reply) => {
       const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
       const answered = await answerLink(deps, form);
@@ -226,8 +190,97 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
       return sendHtml(reply, answered.status, answered.html);
     });
   });
+}
 
-  // The agent's page: /sito/?ac=ps_home&site=<agent>.
+/** The page of a post that could not be read or failed: nothing was kept. */
+async function formFailed(publicUrl: string, err: unknown, req: FastifyRequest, reply: FastifyReply) {
+  const code = String((err as { code?: string }).code ?? '');
+  const tooLarge = code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+  // A body the parser refused is the sender's; anything else is a fault, logged and not explained.
+  const sender = code.startsWith('FST_ERR_CTP_');
+  if (!sender) req.log.error({ err, url: req.url }, 'public form failed');
+  const failed = tooLarge
+    ? 'Il testo inviato è troppo lungo.'
+    : sender
+      ? 'I dati inviati non sono leggibili.'
+      : 'Si è verificato un errore: nulla è stato salvato.';
+  return sendHtml(
+    reply,
+    tooLarge ? 413 : sender ? 400 : 500,
+    render(templates.form, {
+      head: pageHead(publicUrl, { title: 'Invio non riuscito', path: req.url.split('?')[0] ?? '/' }),
+      failed,
+    }),
+  );
+}
+
+/** A client's request from the form: checked, counted against the limits, stored, the agent notified. */
+async function postRequest(
+  deps: ListingPageDeps,
+  { formPage, formHead }: FormViews,
+  req: FastifyRequest<{ Params: { ro: string; us: string } }>,
+  reply: FastifyReply,
+) {
+  const { db, config } = deps;
+  const ro = idOf(req.params.ro);
+  const us = idOf(req.params.us);
+  const { agent, brand } = await formPage(ro, us);
+  const head = formHead(brand, ro ?? 0, us ?? 0);
+  if (!agent || !brand || ro === undefined || us === undefined)
+    return sendHtml(reply, 404, render(templates.form, { head, missing: true }));
+  const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
+  const fields = readFields(form);
+  const view = { head, brand, agent: agent.name };
+  // A filled trap field is a robot: it is thanked and nothing is kept.
+  if ((form.get('website') ?? '') !== '') return reply.redirect(`${requestPath(ro, us)}?inviata=1`, 303);
+  const checked = checkFields(fields);
+  if (checked.errors.length > 0 || !checked.town) {
+    return sendHtml(
+      reply,
+      400,
+      render(templates.form, {
+        ...view,
+        form: {
+          action: requestPath(ro, us),
+          v: fields,
+          bad: checked.bad,
+          errors: checked.errors,
+          contracts: contractOptions(fields.contract),
+          groups: groupOptions(fields.group),
+        },
+      }),
+    );
+  }
+  // Per address (kept only salted and hashed), then per agent: requests from many addresses still
+  // reach one agent at a bounded rate.
+  const allowed =
+    (await deps.limits.take('requestForm', await addressHash(deps, 'request-form', req.ip))).allowed &&
+    (await deps.limits.take('requestFormAgent', `agent:${agent.us_us_id}`)).allowed;
+  if (!allowed) return sendHtml(reply, 429, render(templates.form, { ...view, refused: true }));
+  const town = checked.town;
+  await storeRequest(db, config, agent, fields, town, deps.now(), async (trx, reqId) => {
+    const unseen = await createClientLinksRepository(trx).unseen(agent.us_us_id);
+    await enqueueNotification(
+      trx,
+      {
+        userId: agent.user_id,
+        kind: 'request',
+        title: 'Nuova richiesta',
+        body: `${fields.name} cerca a ${town.name}`,
+        page: '/MySentLinks/',
+        badge: unseen.answers + unseen.requests,
+        data: { request: reqId },
+      },
+      deps.now(),
+    );
+  });
+  return reply.redirect(`${requestPath(ro, us)}?inviata=1`, 303);
+}
+
+/** The agent's page, /sito/?ac=ps_home&site=<agent>, and the agent's picture on it. */
+function registerAgentPage(app: FastifyInstance, deps: ListingPageDeps): void {
+  const { repos, config } = deps;
+  const publicUrl = config.publicUrl;
   app.get('/sito/', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const us = idOf(q.site);
@@ -239,27 +292,7 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
       return sendHtml(reply, 404, render(templates.agent, { head }));
     }
     const rows = await repos.lists.sharedByAgent(agent.us_us_id, 24);
-    const listings = rows.map((l) => {
-      const rent = l.DmTaskType_ID === 2;
-      const qs = new URLSearchParams({
-        ac: 'view',
-        gg: '1',
-        o_id: String(l.re_re_id),
-        o: String(l.qn_obj),
-        caller_id: String(agent.ro_ro_id),
-        caller_user_id: String(agent.us_us_id),
-        og: String(l.qn_obj_g),
-      });
-      return {
-        href: `/annuncio/?${qs}`,
-        img: l.photo_name
-          ? `/photos/?api=1&ac=view_photo_ex&size=m&re_re_id=${l.re_re_id}&photo_name=${encodeURIComponent(l.photo_name)}`
-          : '',
-        title: `${domainTitle('QnObj', l.qn_obj) ?? 'Immobile'} in ${rent ? 'affitto' : 'vendita'} a ${capitalise(decodeEntities(l.geo_town_name))}`,
-        price:
-          l.price === null ? 'Prezzo su richiesta' : `€ ${grouped(Number(l.price))}${rent ? ' al mese' : ''}`,
-      };
-    });
+    const listings = rows.map((l) => agentListingCard(l, agent));
     const head = pageHead(publicUrl, {
       title: `${agent.name} · ${brand.name}`,
       description: `Agente immobiliare di ${brand.name}${brand.town ? `, ${brand.town}` : ''}: immobili e contatti.`,
@@ -296,8 +329,37 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
       .header('cache-control', 'no-cache')
       .send(Buffer.from(m[2] as string, 'base64'));
   });
+}
 
-  // The agency's app page: /app/<agency>.
+type SharedListing = Awaited<ReturnType<ListingPageDeps['repos']['lists']['sharedByAgent']>>[number];
+
+/** One of the agent's listings on the agent's page, linked to its public page as the agent shares it. */
+function agentListingCard(l: SharedListing, agent: AgentCard) {
+  const rent = l.DmTaskType_ID === 2;
+  const qs = new URLSearchParams({
+    ac: 'view',
+    gg: '1',
+    o_id: String(l.re_re_id),
+    o: String(l.qn_obj),
+    caller_id: String(agent.ro_ro_id),
+    caller_user_id: String(agent.us_us_id),
+    og: String(l.qn_obj_g),
+  });
+  return {
+    href: `/annuncio/?${qs}`,
+    img: l.photo_name
+      ? `/photos/?api=1&ac=view_photo_ex&size=m&re_re_id=${l.re_re_id}&photo_name=${encodeURIComponent(l.photo_name)}`
+      : '',
+    title: `${domainTitle('QnObj', l.qn_obj) ?? 'Immobile'} in ${rent ? 'affitto' : 'vendita'} a ${capitalise(decodeEntities(l.geo_town_name))}`,
+    price:
+      l.price === null ? 'Prezzo su richiesta' : `€ ${grouped(Number(l.price))}${rent ? ' al mese' : ''}`,
+  };
+}
+
+/** The agency's app page: /app/<agency>. */
+function registerAgencyAppPage(app: FastifyInstance, deps: ListingPageDeps): void {
+  const { repos, config } = deps;
+  const publicUrl = config.publicUrl;
   const appPage = async (roText: string | undefined, reply: FastifyReply) => {
     const ro = idOf(roText);
     const brand = ro === undefined ? undefined : await agencyBrand(repos, ro);
@@ -323,7 +385,12 @@ export function registerClientPages(app: FastifyInstance, deps: ListingPageDeps)
   };
   app.get<{ Params: { ro: string } }>('/app/:ro', async (req, reply) => appPage(req.params.ro, reply));
   app.get('/app/', async (_req, reply) => appPage(undefined, reply));
+}
 
+/** The network's video, optionally with the agency whose contacts go below it, and the network's own page. */
+function registerVideoPages(app: FastifyInstance, deps: ListingPageDeps): void {
+  const { repos, config } = deps;
+  const publicUrl = config.publicUrl;
   // The network's video: /video/, optionally with the agency whose contacts go below it.
   app.get('/video/', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;

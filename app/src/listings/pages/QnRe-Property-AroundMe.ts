@@ -3,17 +3,19 @@ import * as Kiv from '../../kiv';
 import { Device } from '../../platform/device';
 import { Geolocation } from '../../platform/geolocation';
 import { type LatLng, type MapView, NativeMap } from '../../platform/map';
+import { Open } from '../../platform/open';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
 import { plain } from '../renderers';
 import { openResultArea } from '../result-area';
 import '../collections.css';
+import './QnRe-Property-AroundMe.css';
 import html from './QnRe-Property-AroundMe.html?raw';
 
 export { html };
 
-/** How long the position may take, the permission prompt included. */
+/** How long the position may take once the agent has allowed it. */
 export const POSITION_TIMEOUT_MS = 10000;
 /** Kilometres around the position. */
 export const AROUND_ME_RADIUS = '0.5';
@@ -77,9 +79,32 @@ export function init(ctx: PageContext): void {
     void showMap(list, here);
   };
 
+  // A refused position: the way to give it back (the app's settings on a phone, the site's settings in a
+  // browser), and a new try once it is given.
+  const denied = ctx.el.querySelector<HTMLElement>('.kiv-position-denied');
+  const settings = ctx.el.querySelector<HTMLButtonElement>('.kiv-open-settings');
+  const showDenied = async (): Promise<void> => {
+    if (!denied) return;
+    const { value: app } = await Open()
+      .canOpenAppSettings()
+      .catch(() => ({ value: false }));
+    if (area.gone) return;
+    const text = denied.querySelector('.kiv-position-denied-text');
+    if (text) text.textContent = String(Kiv.Label.Get(app ? 'position_denied_app' : 'position_denied_web'));
+    if (settings) settings.hidden = !app;
+    denied.hidden = false;
+  };
+  settings?.addEventListener('click', () => {
+    void Open()
+      .openAppSettings()
+      .catch(() => undefined);
+  });
+  ctx.el.querySelector('.kiv-position-retry')?.addEventListener('click', () => void run());
+
   const run = async (): Promise<void> => {
     await Device().ready();
     if (area.gone) return;
+    if (denied) denied.hidden = true;
     Kiv.Ui.Loader.Show();
     let latitude: number;
     let longitude: number;
@@ -93,7 +118,9 @@ export function init(ctx: PageContext): void {
       const { code, message } = error as { code?: unknown; message?: unknown };
       Kiv.Log(`Geo Location Error: ${String(code)} ${String(message)}`);
       Kiv.Ui.Loader.Hide();
-      if (!area.gone) Kiv.Ui.Dialog('QnRe/Property/AroundMe/Page/NoCoordsMessage');
+      if (area.gone) return;
+      Kiv.Ui.Dialog('QnRe/Property/AroundMe/Page/NoCoordsMessage');
+      if (code === 'DENIED') await showDenied();
       return;
     }
     Kiv.Ui.Loader.Hide();

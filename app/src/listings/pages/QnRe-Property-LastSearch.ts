@@ -17,12 +17,17 @@ const present = (value: string): boolean => !Kiv.CheckNull(value);
 const orEmpty = (value: string): string => (value === 'null' ? '' : value);
 
 /**
- * The area line of a recent search: the reverse lookup of its point, or the names of its towns followed
- * by those of its zones. A failed lookup leaves the line blank.
+ * The area line of a recent search: the place as the agent typed it, else the reverse lookup of its point,
+ * or the names of its towns followed by those of its zones. A failed lookup leaves the line blank.
  */
 export function fillArea(el: HTMLElement): void {
   const latitude = attr(el, 'data-kiv-latitude');
   const longitude = attr(el, 'data-kiv-longitude');
+  const typed = attr(el, 'data-kiv-place');
+  if (present(latitude) && present(longitude) && present(typed)) {
+    el.textContent = typed;
+    return;
+  }
   if (present(latitude) && present(longitude)) {
     Kiv.Geo.ReverseGeocodeNative(latitude, longitude).then(
       (places) => {

@@ -160,6 +160,7 @@ export function init(ctx: PageContext): void {
       price_max: priceMax.value,
       latitude: String(first.latitude),
       longitude: String(first.longitude),
+      place: place.value.trim(),
     };
     const placeText = place.value;
     let answer: Reply<'QnRe/Property/Search/'>;

@@ -5,8 +5,13 @@ export type GeolocationErrorCode = FailureCode;
 export { PlatformError };
 
 export interface PositionOptions {
-  /** Milliseconds to wait for a position, the permission prompt included (default 10000). */
+  /** Milliseconds to wait for a position once the permission is given (default 10000). */
   timeout?: number;
+  /**
+   * Milliseconds the permission prompt may stay unanswered before the request ends with `TIMEOUT`
+   * (default 60000). The phone's system prompt always answers: only the browser needs this bound.
+   */
+  promptTimeout?: number;
   /** Ask for the most precise fix the device can give (default true). */
   enableHighAccuracy?: boolean;
 }

@@ -34,7 +34,7 @@ async function permission(plugin: GeolocationNative): Promise<void> {
 
 async function fix(
   plugin: GeolocationNative,
-  settings: Required<PositionOptions>,
+  settings: { enableHighAccuracy: boolean; timeout: number },
 ): Promise<{ position: Position }> {
   const found = await plugin.getCurrentPosition({
     enableHighAccuracy: settings.enableHighAccuracy,

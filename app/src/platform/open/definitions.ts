@@ -26,4 +26,15 @@ export interface OpenPlugin {
    * no downloads) and the caller says so.
    */
   saveFile(options: SaveFileOptions): Promise<OpenResult>;
+  /**
+   * Whether `openAppSettings` can open anything here: true in the phone build; a browser keeps a site's
+   * permissions in its own settings, which no page can open.
+   */
+  canOpenAppSettings(options?: Record<string, never>): Promise<OpenResult>;
+  /**
+   * Opens this app's page of the system settings, where the agent gives back a refused permission
+   * (Android: the app's details page; iOS: the app's page of the Settings app). A browser answers
+   * `{ value: false }`.
+   */
+  openAppSettings(options?: Record<string, never>): Promise<OpenResult>;
 }

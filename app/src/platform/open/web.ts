@@ -25,4 +25,10 @@ export const webOpen: OpenPlugin = {
     setTimeout(() => URL.revokeObjectURL(url), 1000);
     return { value: true };
   },
+  async canOpenAppSettings(): Promise<OpenResult> {
+    return { value: false };
+  },
+  async openAppSettings(): Promise<OpenResult> {
+    return { value: false };
+  },
 };

@@ -1,7 +1,7 @@
 import '../resume.css';
 import { BuildSettings } from '../../base/config';
 import { Log } from '../../base/log';
-import { Share } from '../../platform/share';
+import { share } from '../../core/share';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import { ask, KivTplPositionList, positionRows, token } from '../positions';
@@ -48,9 +48,9 @@ export async function loadResume(el: ParentNode): Promise<void> {
 
 export function init(ctx: PageContext): void {
   ctx.el.querySelector('.kiv-resume-share')?.addEventListener('click', () => {
-    Share()
-      .share({ text: SHARE_MESSAGE, url: NETWORK_SITE_URL })
-      .catch((error: unknown) => Log('MyCv: share ->', String(error)));
+    share({ text: SHARE_MESSAGE, url: NETWORK_SITE_URL }).catch((error: unknown) =>
+      Log('MyCv: share ->', String(error)),
+    );
   });
   void loadResume(ctx.el);
 }

@@ -5,6 +5,7 @@ import { Ui } from '../../core/ui';
 import { Camera } from '../../platform/camera';
 import type { PageContext } from '../../shell/page';
 import { getSessionKey } from '../keys';
+import { onRestoredPhoto, takeRestoredPhoto } from '../restored-photo';
 import html from './MyPicture.html?raw';
 
 export { html };
@@ -27,6 +28,16 @@ export function init(ctx: PageContext): void {
   if (!preview) return;
   const token = () => getSessionKey('token') ?? '';
   const placeholder = preview.getAttribute('src');
+
+  // A photo taken before Android restarted the app (restored-photo.ts): in the preview, ready for "Salva".
+  const restoredNote = ctx.el.querySelector<HTMLElement>('.kiv-photo-restored');
+  const showRestored = (photo: string) => {
+    preview.setAttribute('src', photo);
+    if (restoredNote) restoredNote.hidden = false;
+  };
+  const kept = takeRestoredPhoto();
+  if (kept !== null) showRestored(kept);
+  ctx.onDestroy(onRestoredPhoto(showRestored));
 
   ctx.el.querySelector('.kiv-capture-photo')?.addEventListener('click', (event) => {
     event.preventDefault();

@@ -14,9 +14,11 @@ import {
 import { geographySql, SEARCHABLE_SQL } from '../migrations/013-listing-search-structures';
 import { CARD_COLUMNS } from '../migrations/013-listing-search-structures-cards';
 import { TALLY_BANDS, TALLY_CELL_DEG } from '../migrations/050-listing-search-tally-steps';
+import { pgRowSql } from '../migrations/100-listing-search-tally-postgres';
 import type { Database } from '../schema';
 import type { RecordRow, SearchFilters } from './listing-rows';
 import { countStatement, positional, tallyBoxStatement, tallyColumn } from './listings-search-count';
+import { pgCountStatement, pgTallyBoxStatement } from './listings-search-count-postgres';
 
 type SQLiteHandle = SQLite.Database;
 type SQLiteStatement = SQLite.Statement;
@@ -144,12 +146,13 @@ function distanceSql(postgres: boolean, lat: number, lng: number, args: unknown[
  * `sqlite`, when given, is the database's own SQLite handle: the search then runs on prepared
  * statements kept for the life of the repository and reads rows as plain arrays, which is several
  * times cheaper than a fresh query per call. `walk: false` keeps a PostgreSQL search on the covering
- * index even where PostGIS is installed (as it runs without PostGIS).
+ * index even where PostGIS is installed (as it runs without PostGIS); `tally: false` counts on
+ * PostgreSQL by the covering index alone (the reference the tallies are measured against).
  */
 export function createListingsSearchRepository(
   db: Kysely<Database>,
   sqlite?: SQLiteHandle,
-  options: { walk?: boolean } = {},
+  options: { walk?: boolean; tally?: boolean } = {},
 ) {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const statements = new Map<string, SQLiteStatement>();
@@ -182,7 +185,9 @@ export function createListingsSearchRepository(
    */
   function inBox(what: 'candidates' | 'count', box: Box, f: SearchFilters, classes?: number[]): Statement {
     if (postgres) {
-      // Led by group and mandate, so a box reads one short range of the covering index per pair.
+      // Led by group, mandate and the tally's row, so a box reads one short key range per row of it.
+      const first = Math.floor(box.minLat / TALLY_CELL_DEG);
+      const last = Math.floor(box.maxLat / TALLY_CELL_DEG);
       const args: unknown[] = [
         f.group === undefined ? ALL_GROUPS : [f.group],
         f.taskType === undefined ? ALL_TASKS : [f.taskType],
@@ -191,9 +196,13 @@ export function createListingsSearchRepository(
         box.minLng,
         box.maxLng,
       ];
+      const rows =
+        last - first < MAX_LISTED_BANDS
+          ? `${pgRowSql('map_lat')} = ANY($${args.push(Array.from({ length: last - first + 1 }, (_, i) => first + i))}::int[])`
+          : 'true';
       const select = what === 'count' ? 'count(*)' : 're_re_id, map_lat, map_lng, qn_obj_g, "DmTaskType_ID"';
       let text = `SELECT ${select} FROM listings
-        WHERE ${SEARCHABLE_SQL} AND qn_obj_g = ANY($1::int[]) AND "DmTaskType_ID" = ANY($2::int[])
+        WHERE ${SEARCHABLE_SQL} AND qn_obj_g = ANY($1::int[]) AND "DmTaskType_ID" = ANY($2::int[]) AND ${rows}
           AND map_lat BETWEEN $3 AND $4 AND map_lng BETWEEN $5 AND $6`;
       if (f.priceMax !== undefined) text += ` AND price <= $${args.push(f.priceMax)}`;
       return { text, args };
@@ -367,16 +376,14 @@ export function createListingsSearchRepository(
       const box = boundingBox(q.lat, q.lng, reach);
       if (box.minLng === -180 && box.maxLng === 180) return undefined;
       const band = (lat: number) => Math.floor(lat / LAT_BAND_DEG);
-      const rows: [number, number] = [
-        Math.floor(band(box.minLat) / TALLY_BANDS),
-        Math.floor(band(box.maxLat) / TALLY_BANDS),
-      ];
+      const rows: [number, number] = postgres
+        ? [Math.floor(box.minLat / S), Math.floor(box.maxLat / S)]
+        : [Math.floor(band(box.minLat) / TALLY_BANDS), Math.floor(band(box.maxLat) / TALLY_BANDS)];
       const cols: [number, number] = [Math.floor(box.minLng / S), Math.floor(box.maxLng / S)];
-      const cells = (await run(positional(tallyBoxStatement(rows, cols, f, column)))) as [
-        number,
-        number,
-        number,
-      ][];
+      const st = postgres
+        ? pgTallyBoxStatement(rows, cols, f, column)
+        : positional(tallyBoxStatement(rows, cols, f, column));
+      const cells = (await run(st)) as [number, number, number][];
       const reached: [number, number][] = [];
       for (const [row, col, n] of cells) {
         const [lat, lng] = [(row + 0.5) * S, (col + 0.5) * S];
@@ -467,8 +474,8 @@ export function createListingsSearchRepository(
           hits.sort(compareHits);
           return hits.slice(0, q.limit);
         }
-        // On SQLite the tallies tell how far the circle must reach before any further listing is read.
-        if (!postgres && !tallied && hits.length * 4 < q.limit) {
+        // The tallies tell how far the circle must reach before any further listing is read.
+        if (options.tally !== false && !tallied && hits.length * 4 < q.limit) {
           tallied = true;
           const sure = await radiusFromTallies(q, radius);
           if (sure !== undefined && sure > radius) {
@@ -492,6 +499,24 @@ export function createListingsSearchRepository(
     async count(q: CountQuery): Promise<number> {
       if (!(q.maxRadiusKm >= 0)) return 0;
       if (!postgres) return countOnSqlite(q);
+      if (options.tally !== false) {
+        const box = boundingBox(q.lat, q.lng, q.maxRadiusKm);
+        if (box.minLng !== -180 || box.maxLng !== 180) {
+          const st = pgCountStatement(q, q.maxRadiusKm, box, {
+            groups: q.group === undefined ? ALL_GROUPS : [q.group],
+            tasks: q.taskType === undefined ? ALL_TASKS : [q.taskType],
+            priceMax: q.priceMax,
+          });
+          const [[cells, sliced, inside, lats, lngs]] = (await run(st)) as [
+            [number | null, number, number, number[] | null, number[] | null],
+          ];
+          let n = Number(cells ?? 0) + Number(sliced) + Number(inside);
+          for (const [i, lat] of (lats ?? []).entries())
+            if (haversineKm(q.lat, q.lng, lat, lngs?.[i] as number) <= q.maxRadiusKm) n++;
+          return n;
+        }
+      }
+      // Over a pole or the date line, and as the reference: the covering index alone.
       const classes = await priceClasses(q);
       const box = boundingBox(q.lat, q.lng, q.maxRadiusKm);
       const inside = inBox('count', box, q, classes);
