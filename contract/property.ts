@@ -55,6 +55,8 @@ export const PropertySearchRequest = Type.Object({
   town: Opt,
   /** zones of an area search, names separated by commas */
   zone: Opt,
+  /** the place as the agent typed it, kept with the recent search of a search around a point */
+  place: Opt,
   /** where the next page begins: the `cursor` of the answer before; the first request sends none */
   cursor: Opt,
 });
@@ -105,6 +107,34 @@ export const PostalCodeRecord = Type.Object({ cap: Str, town: Str, lat: Str, lng
 export const PropertyZonesAnswer = Type.Object({
   qn_re_zone: Type.Array(ZoneRecord),
   qn_re_cap: Type.Array(PostalCodeRecord),
+  rs: Type.Integer(),
+});
+
+/** Where a street of a town is: the centre of the network's listings on it. */
+export const PropertyStreetRequest = Type.Object({
+  token: Token,
+  /** the town's name ("Milano") */
+  town: Field,
+  /** the street without its house number ("Via Dante") */
+  street: Field,
+});
+
+export const StreetRecord = Type.Object({
+  /** the town and the street, lower case as the listings hold them */
+  town: Str,
+  street: Str,
+  /** the postal code most of its listings have, empty when none has one */
+  cap: Str,
+  /** decimal degrees, centre of its listings */
+  lat: Str,
+  lng: Str,
+  /** how many listings stand on it */
+  listings: Str,
+});
+
+/** The street, or an empty list when no listing of the network stands on it. */
+export const PropertyStreetAnswer = Type.Object({
+  qn_re_street: Type.Array(StreetRecord),
   rs: Type.Integer(),
 });
 
@@ -227,6 +257,8 @@ export const RecentSearchRecord = Type.Object({
   zone: Str,
   towns_name: Str,
   zone_name: Str,
+  /** the place as the agent typed it, for a search around a point; empty when not known */
+  place: Str,
 });
 
 export const PropertyLastSearchAnswer = Type.Object({
@@ -252,3 +284,4 @@ export type PropertyAreaSearchRequest = Static<typeof PropertyAreaSearchRequest>
 export type ZoneRecord = Static<typeof ZoneRecord>;
 export type PostalCodeRecord = Static<typeof PostalCodeRecord>;
 export type PropertyZonesAnswer = Static<typeof PropertyZonesAnswer>;
+export type PropertyStreetAnswer = Static<typeof PropertyStreetAnswer>;

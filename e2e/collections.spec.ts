@@ -275,7 +275,8 @@ test.describe('recent searches', () => {
   const cases = [
     {
       what: 'a coordinates search by its point',
-      row: 'li.last_search:not([data-kiv-latitude="null"])',
+      // One without the place typed (a search made elsewhere in the run has one, shown as typed).
+      row: 'li.last_search:not([data-kiv-latitude="null"]):has(.kiv-geo-area[data-kiv-place="null"])',
       // The area line comes from the reverse lookup: town and postal code.
       area: /, \d{5}$/,
       by: ['latitude', 'longitude'],

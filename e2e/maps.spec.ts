@@ -200,6 +200,37 @@ test.describe('maps', () => {
     expect(Number(body.longitude)).toBeCloseTo(Number(zone.lng), 4);
   });
 
+  test('a postal code, a town with its zone and a street with its town land at their listings', async ({
+    signedInPage: page,
+    request,
+  }) => {
+    const token = await apiToken(request);
+    const places = await api(request, 'QnRe/Property/Zones/', { token });
+    const cap = (places.qn_re_cap as Row[]).find((c) => c.cap === '20121');
+    const zone = (places.qn_re_zone as Row[]).find((z) => z.town === 'milano' && z.zone === 'brera');
+    const street = (
+      (await api(request, 'QnRe/Property/Street/', { token, town: 'Milano', street: 'Via Dante' }))
+        .qn_re_street as Row[]
+    )[0];
+    const cases: [string, Row | undefined][] = [
+      ['20121', cap],
+      ['Milano Brera', zone],
+      ['Via Dante, Milano', street],
+    ];
+    for (const [typed, where] of cases) {
+      if (!where) throw new Error(`the demo data has no listings at ${typed}`);
+      await openSearch(page);
+      const sent = watch(page, 'QnRe/Property/Search/');
+      await search(page, typed);
+      await expect(searchPage(page).locator('.kiv-re-card').first()).toBeVisible();
+      const body = sent[0]?.postDataJSON() as Row;
+      expect(Number(body.latitude), typed).toBeCloseTo(Number(where.lat), 4);
+      expect(Number(body.longitude), typed).toBeCloseTo(Number(where.lng), 4);
+      expect(body.place).toBe(typed);
+      await page.goBack();
+    }
+  });
+
   test('the total shows under the header and "Mostra altri" appends the next page without repeats', async ({
     signedInPage: page,
     request,

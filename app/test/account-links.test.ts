@@ -41,6 +41,7 @@ beforeEach(() => {
       shared.push(o);
       return { value: 'shared' };
     },
+    copy: async () => ({ copied: false }),
   });
   vi.spyOn(Ui, 'Dialog').mockImplementation((key: string) => {
     dialogs.push(key);

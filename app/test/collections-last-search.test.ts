@@ -29,8 +29,16 @@ const RECENT = {
       town: null,
       zone: null,
     },
+    {
+      // The place as the agent typed it is shown as typed, with no lookup (that would fail here).
+      params: 'task_type:1,price_max:0,property_type:1,latitude:10.6,longitude:10.6',
+      updated: '2024-04-30 10:00:00',
+      town: '',
+      zone: '',
+      place: 'Via Dante, Milano',
+    },
   ],
-  rs: 3,
+  rs: 4,
 };
 
 const SEARCH_ANSWER = { qn_re_property: [{ re_re_id: '9', address: 'via dell’orso' }], rs: 1 };
@@ -80,7 +88,7 @@ afterEach(() => {
 
 async function openPage(): Promise<HTMLElement> {
   const { el } = mountPage({ html, init }, 'QnRe-Property-LastSearch');
-  await vi.waitFor(() => expect(el.querySelectorAll('.last_search')).toHaveLength(3));
+  await vi.waitFor(() => expect(el.querySelectorAll('.last_search')).toHaveLength(4));
   return el;
 }
 
@@ -90,10 +98,11 @@ const area = (row: HTMLElement | undefined) => row?.querySelector('.kiv-geo-area
 describe('recent searches page', () => {
   test('fills the area lines by reverse lookup or by town and zone names; a failed lookup stays blank', async () => {
     const el = await openPage();
-    const [point, towns, unknown] = rows(el);
+    const [point, towns, unknown, typed] = rows(el);
     await vi.waitFor(() => expect(area(point)).toBe('Milano, 20121'));
     expect(area(towns)).toBe('Roma Centro Storico, Prati');
     expect(area(unknown)).toBe('\u00a0');
+    expect(area(typed)).toBe('Via Dante, Milano');
   });
 
   test.each([

@@ -24,6 +24,9 @@ describe('forward lookup over the gazetteer', () => {
     ['Piazza San Marco, Venezia', 'Venezia', 'VE', '30121'],
     ['Trastevere, Roma', 'Roma', 'RM', '00118'],
     ['Milano centro', 'Milano', 'MI', '20121'],
+    // The general code of a large town, which its streets' codes replaced.
+    ['20100', 'Milano', 'MI', '20100'],
+    ['00100 Roma', 'Roma', 'RM', '00100'],
   ])('%j finds %s', async (text, locality, province, cap) => {
     const [first, ...rest] = await forward(text);
     expect(rest).toEqual([]);

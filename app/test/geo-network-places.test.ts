@@ -2,7 +2,7 @@
 // then a postal code with a point of its own, then the town; a reverse lookup names the nearest zone and the
 // postal code of the point.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { setNetworkPlacesLoader } from '../src/platform/geocoder';
+import { setNetworkPlacesLoader, setNetworkStreetLoader } from '../src/platform/geocoder';
 import { webGeocoder } from '../src/platform/geocoder/web';
 
 // The zone list as the service sends it: towns lower case, texts throughout.
@@ -90,6 +90,56 @@ describe('reverse lookup with the network places', () => {
   ])('(%f, %f) is %s, zone %j, postal code %s', async (latitude, longitude, locality, zone, cap) => {
     const { results } = await webGeocoder.reverseGeocode({ latitude, longitude });
     expect(results[0]).toMatchObject({ locality, subLocality: zone, postalCode: cap });
+  });
+});
+
+describe('forward lookup of a street the network has listings on', () => {
+  const streetsAsked: string[] = [];
+  beforeAll(() =>
+    setNetworkStreetLoader(async (town, street) => {
+      streetsAsked.push(`${town}|${street}`);
+      if (street.toLowerCase() === 'via offline') throw new Error('offline');
+      return town === 'Milano' && street.toLowerCase() === 'via dante'
+        ? { lat: 45.4661, lng: 9.1845, cap: '20123' }
+        : null;
+    }),
+  );
+  afterAll(() => setNetworkStreetLoader(null));
+
+  test.each([
+    // text, postal code, street, house number, point (null: the town's own point)
+    ['Via Dante, Milano', '20123', 'Via Dante', '', [45.4661, 9.1845]],
+    ['via dante 7 milano', '20123', 'via dante', '7', [45.4661, 9.1845]],
+    // A code typed with the street is the agent's.
+    ['Via Dante 7, 20121 Milano', '20121', 'Via Dante', '7', [45.4661, 9.1845]],
+    // No listing on the street, or no answer: the town.
+    ['Via Lontana, Milano', '20121', 'Via Lontana', '', null],
+    ['Via Offline, Milano', '20121', 'Via Offline', '', null],
+  ])('%j gives code %s on %j', async (text, cap, street, number, point) => {
+    const [first] = await forward(text);
+    expect(first).toMatchObject({
+      locality: 'Milano',
+      postalCode: cap,
+      thoroughfare: street,
+      subThoroughfare: number,
+    });
+    if (point) {
+      expect(Number(first?.latitude)).toBeCloseTo(point[0] as number, 4);
+      expect(Number(first?.longitude)).toBeCloseTo(point[1] as number, 4);
+    } else expect(Number(first?.latitude)).not.toBeCloseTo(45.4661, 3);
+  });
+
+  test('a street found is asked for once; a town alone asks for no street', async () => {
+    const loader = async (town: string, street: string) => {
+      streetsAsked.push(`${town}|${street}`);
+      return { lat: 45.4661, lng: 9.1845, cap: '20123' };
+    };
+    setNetworkStreetLoader(loader);
+    streetsAsked.length = 0;
+    await forward('Via Dante, Milano');
+    await forward('Via Dante 3, Milano');
+    await forward('Milano');
+    expect(streetsAsked).toEqual(['Milano|Via Dante']);
   });
 });
 

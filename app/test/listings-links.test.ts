@@ -40,6 +40,7 @@ beforeEach(() => {
       shared.push(options);
       return { value: 'shared' };
     },
+    copy: async () => ({ copied: false }),
   });
   setLinkPlatformFlags(() => ({ isIos: false, isAndroid: false }));
   setLinkAgentFetch(async () => {});

@@ -412,6 +412,11 @@ describe('share and open', () => {
     expect(plugin.share).toHaveBeenCalledWith({ title: undefined, ...options });
     plugin.share.mockImplementation(() => fail('Share canceled'));
     expect(await share.share(options)).toEqual({ value: 'dismissed' });
+    // No system sheet, or one that fails: the caller shows the app's own.
+    plugin.share.mockImplementation(() => fail('Share failed'));
+    await expect(share.share(options)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    plugin.canShare.mockResolvedValue({ value: false });
+    await expect(share.share(options)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
   });
 
   test('web pages open in the in-app browser, other schemes go to their app; none taking it is false', async () => {

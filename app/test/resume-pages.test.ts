@@ -256,6 +256,7 @@ describe('résumé page', () => {
         shared.push(o);
         return { value: 'shared' };
       },
+      copy: async () => ({ copied: false }),
     });
     const sent = fakeBackend({
       'QnReLink/Agent/Read': agent,

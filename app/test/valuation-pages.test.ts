@@ -58,6 +58,7 @@ beforeEach(() => {
       shares.push(o);
       return { value: 'shared' };
     },
+    copy: async () => ({ copied: false }),
   });
   setSessionKey('token', 'T0K');
 });

@@ -4,14 +4,14 @@
 import { ask } from '../backend/typed';
 import { Label } from '../base/label';
 import { Log } from '../base/log';
-import { Share } from '../platform/share';
+import { share } from '../core/share';
 import { getSessionKey } from '../session/keys';
 import { KivShareAddress } from './links';
 
-export const CREATE_ACTION = 'QnReLink/ClientLink/Create/';
+const CREATE_ACTION = 'QnReLink/ClientLink/Create/';
 
 /** Issues a link for one client and opens the share sheet with it; false when the service refused. */
-export async function KivShareListingToClient(
+async function KivShareListingToClient(
   reId: string,
   qnObj: string,
   qnObjG: string,
@@ -25,7 +25,7 @@ export async function KivShareListingToClient(
   if (!answer || typeof answer.code !== 'string') return false;
   const url = `${await KivShareAddress(reId, qnObj, qnObjG)}&c=${encodeURIComponent(answer.code)}`;
   try {
-    await Share().share({ text: Label.Text('MySentLinks/Share/Message'), url });
+    await share({ text: Label.Text('MySentLinks/Share/Message'), url });
   } catch (error) {
     Log('KivShareListingToClient: share failed ->', String(error));
   }

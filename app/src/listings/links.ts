@@ -3,7 +3,7 @@
 import { MyApp } from '../base/config';
 import { Label } from '../base/label';
 import { Log } from '../base/log';
-import { Share } from '../platform/share';
+import { share } from '../core/share';
 import { getSessionKey } from '../session/keys';
 import { GetAgent } from '../session/signin';
 import { attr, registerLinkBehaviour } from '../shell/links';
@@ -44,19 +44,19 @@ export async function KivShareAddress(reId: string, qnObj: string, qnObjG: strin
 }
 
 /** Shares a listing's public page through the platform's share sheet. */
-export async function KivShareListing(reId: string, qnObj: string, qnObjG: string): Promise<void> {
+async function KivShareListing(reId: string, qnObj: string, qnObjG: string): Promise<void> {
   const url = await KivShareAddress(reId, qnObj, qnObjG);
   Log('KivShareListing ->', url);
   const message = Label.Get('App/Property/Share/Message');
   try {
-    await Share().share({ text: typeof message === 'string' ? message : '', url });
+    await share({ text: typeof message === 'string' ? message : '', url });
   } catch (error) {
     Log('KivShareListing: share failed ->', error);
   }
 }
 
 /** The sheet route for a listing: Read from the own portfolio, View from everywhere else. */
-export function KivListingSheetUrl(reId: string, from: string = currentUrl()): string {
+function KivListingSheetUrl(reId: string, from: string = currentUrl()): string {
   const action = from === '/QnRe-Property-Portfolio/' ? 'Read' : 'View';
   return `/QnRe-Property-View/?action=${action}&re_id=${encodeURIComponent(reId)}`;
 }

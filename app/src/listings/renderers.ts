@@ -273,6 +273,7 @@ export function KivTplLastSearchResult(answer: unknown): string {
         zone_name: plain(record.zone_name) || NULL_TEXT,
         latitude: NULL_TEXT,
         longitude: NULL_TEXT,
+        place: NULL_TEXT,
       };
     } else if (!CheckNull(latitude) && !CheckNull(longitude)) {
       where = {
@@ -282,6 +283,7 @@ export function KivTplLastSearchResult(answer: unknown): string {
         zone_name: NULL_TEXT,
         latitude,
         longitude,
+        place: plain(record.place) || NULL_TEXT,
       };
     } else {
       continue;

@@ -33,17 +33,17 @@ import { defineAction, type SignedInContext } from './registry';
 export const SEARCH_LIMIT = 200;
 /** A search around a point looks no farther than this. */
 export const SEARCH_RADIUS_KM = 100;
-export const AROUND_ME_LIMIT = 200;
-export const AROUND_ME_MAX_RADIUS_KM = 50;
-export const AROUND_ME_DEFAULT_RADIUS_KM = 0.5;
-export const LIST_SEARCH_LIMIT = 20;
-export const LAST_ADD = { radiusKm: 10, days: 30, limit: 100 };
-export const INTERESTING = { defaultLimit: 50, maxLimit: 200 };
-export const LAST_SEARCH_LIMIT = 20;
+const AROUND_ME_LIMIT = 200;
+const AROUND_ME_MAX_RADIUS_KM = 50;
+const AROUND_ME_DEFAULT_RADIUS_KM = 0.5;
+const LIST_SEARCH_LIMIT = 20;
+const LAST_ADD = { radiusKm: 10, days: 30, limit: 100 };
+const INTERESTING = { defaultLimit: 50, maxLimit: 200 };
+const LAST_SEARCH_LIMIT = 20;
 /** At most this many listings answer one page of an area search. */
-export const AREA_PAGE_LIMIT = 500;
+const AREA_PAGE_LIMIT = 500;
 /** A polygon of an area search has at least 3 and at most this many vertices. */
-export const AREA_MAX_POINTS = 400;
+const AREA_MAX_POINTS = 400;
 
 /** Property groups (`QnObjG`) and mandate types (`DmTaskType`). */
 const GROUPS = new Set([1, 4, 6, 9, 11, 13, 24]);
@@ -158,7 +158,7 @@ function listAnswer(records: ListingRecord[], ctx: SignedInContext) {
 }
 
 /** The params text of a recent search: members name:value, numbers bare, texts quoted. */
-export function searchParamsText(f: SearchFilters, point?: { lat: number; lng: number }): string {
+function searchParamsText(f: SearchFilters, point?: { lat: number; lng: number }): string {
   const value = (n: number | undefined) => (n === undefined ? '""' : String(n));
   const members = [
     `task_type:${value(f.taskType)}`,
@@ -187,7 +187,14 @@ const search = defineAction('QnRe/Property/Search/', async (r, ctx) => {
   let records: ListingRecord[];
   let rsTotal: number;
   let next: string | undefined;
-  let recent: { params: string; town: string; zone: string; towns_name: string; zone_name: string };
+  let recent: {
+    params: string;
+    town: string;
+    zone: string;
+    towns_name: string;
+    zone_name: string;
+    place?: string;
+  };
   if (hasPoint) {
     const point = { lat: degrees(r.latitude, 90, 'latitude'), lng: degrees(r.longitude, 180, 'longitude') };
     const query = { ...point, ...f, maxRadiusKm: SEARCH_RADIUS_KM };
@@ -198,7 +205,15 @@ const search = defineAction('QnRe/Property/Search/', async (r, ctx) => {
     rsTotal = hits.length <= SEARCH_LIMIT && !after ? hits.length : await search.count(query);
     const last = page[page.length - 1];
     if (hits.length > SEARCH_LIMIT && last) next = cursorAfter(last);
-    recent = { params: searchParamsText(f, point), town: '', zone: '', towns_name: '', zone_name: '' };
+    recent = {
+      params: searchParamsText(f, point),
+      town: '',
+      zone: '',
+      towns_name: '',
+      zone_name: '',
+      // A repeated search sends no place: it keeps the one it was recorded with.
+      place: r.place === undefined ? undefined : text(r.place).replace(/\s+/g, ' '),
+    };
   } else if (towns.length > 0 || zones.length > 0) {
     if (after) refuse(230, 'cursor only for a search around a point');
     records = (await lists.byArea(towns, zones, f, SEARCH_LIMIT)).map((row) => listingRecord(row));
@@ -209,6 +224,7 @@ const search = defineAction('QnRe/Property/Search/', async (r, ctx) => {
       zone: zones.join(','),
       towns_name: capitaliseNames(towns.join(', ')),
       zone_name: zones.length > 0 ? ` - ${capitaliseNames(zones.join(', '))}` : '',
+      place: '',
     };
   } else {
     refuse(230, 'no place to search');
@@ -313,6 +329,36 @@ const zoneList = defineAction('QnRe/Property/Zones/', async (_r, ctx) => {
   const qn_re_zone = zones.map((z) => ({ town: z.town, zone: z.zone, lat: fixed(z.lat), lng: fixed(z.lng) }));
   const qn_re_cap = caps.map((c) => ({ cap: c.cap, town: c.town, lat: fixed(c.lat), lng: fixed(c.lng) }));
   return { qn_re_zone, qn_re_cap, rs: qn_re_zone.length };
+});
+
+/** A place text as the listings hold it: lower case, single spaces, no LIKE wildcard. */
+const placeKey = (v: Field) =>
+  text(v)
+    .toLowerCase()
+    .replace(/[%_\\]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+const streetPlace = defineAction('QnRe/Property/Street/', async (r, ctx) => {
+  viewerOf(ctx);
+  const town = placeKey(r.town);
+  // The house number is not part of the street.
+  const street = placeKey(r.street).replace(/\s+\d+\s*[a-z]?(?:\/\s*\w+)?$/, '');
+  if (town === '' || street === '') refuse(230, 'town and street needed');
+  const centre = await ctx.readRepos.listingPlaces.streetCentre(town, street);
+  const qn_re_street = centre
+    ? [
+        {
+          town,
+          street,
+          cap: centre.cap,
+          lat: fixed(centre.lat),
+          lng: fixed(centre.lng),
+          listings: String(centre.listings),
+        },
+      ]
+    : [];
+  return { qn_re_street, rs: qn_re_street.length };
 });
 
 /** The listing of a detail request, or 3003 when it is missing, deleted or not the viewer's to see. */
@@ -498,6 +544,7 @@ const lastSearch = defineAction('QnRe/Property/LastSearch/', async (_r, ctx) => 
     zone: s.zone,
     towns_name: s.towns_name,
     zone_name: s.zone_name,
+    place: s.place,
   }));
   return { qn_re_last_search: records, rs: records.length };
 });
@@ -527,4 +574,5 @@ export const propertyActions = [
   aroundMe,
   areaSearch,
   zoneList,
+  streetPlace,
 ];

@@ -42,6 +42,8 @@ import { visitSheetsMigration } from './migrations/080-visit-sheets';
 import { visitCheckInsMigration } from './migrations/081-visit-check-ins';
 import { listingSearchTallyClassesMigration } from './migrations/099-listing-search-tally-classes';
 import { listingSearchTallyPostgresMigration } from './migrations/100-listing-search-tally-postgres';
+import { recentSearchPlaceMigration } from './migrations/101-recent-search-place';
+import { viewingFeedbackMigration } from './migrations/102-viewing-feedback';
 import type { Database } from './schema';
 
 export function migrations(db: Db): Record<string, Migration> {
@@ -78,6 +80,8 @@ export function migrations(db: Db): Record<string, Migration> {
     '072-match-versions': matchVersionsMigration(),
     '099-listing-search-tally-classes': listingSearchTallyClassesMigration(db.dialect),
     '100-listing-search-tally-postgres': listingSearchTallyPostgresMigration(db.dialect),
+    '101-recent-search-place': recentSearchPlaceMigration(),
+    '102-viewing-feedback': viewingFeedbackMigration(),
   };
 }
 

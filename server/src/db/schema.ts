@@ -191,6 +191,8 @@ export interface RecentSearchesTable {
   zone: Defaulted<string>;
   towns_name: Defaulted<string>;
   zone_name: Defaulted<string>;
+  /** the place as the agent typed it, for a search around a point */
+  place: Defaulted<string>;
   updated: string; // YYYY-MM-DD HH:MM:SS
 }
 

@@ -2,10 +2,10 @@
 // fixtures of the demo agent (see SEED_FACTS).
 import { addDays } from '../service-day';
 import type { Town } from './gazetteer';
-import { streets, zones } from './names';
 import { offset, townPrice, weighted, ZONE_FACTOR, zoneIdOf, zoneOf } from './places';
 import { mix, Rng } from './random';
 import type { AgencyListings, SeedRun } from './run';
+import { spotInTown } from './town-layout';
 
 const groupTypes: Record<number, number[]> = {
   1: [1, 1, 1, 1, 4, 5, 6, 22],
@@ -91,6 +91,8 @@ function demoListing(run: SeedRun, re: number): DemoListing {
   const t = towns[ti] as Town;
   const p = offset(lr, t.lat, t.lng, 6);
   const ring = zoneOf(p.km);
+  // The listing stands on a street of its town, in the zone and postal code of that spot.
+  const spot = spotInTown(t, p.km, p.bearing, ring);
   const group = re <= 6 ? 1 : weighted(lr, groupWeights);
   const qnObj = re === 1 ? 4 : re <= 6 ? 1 : lr.pick(groupTypes[group] as number[]);
   const rent = re > 7 && lr.chance(0.22);
@@ -110,7 +112,6 @@ function demoListing(run: SeedRun, re: number): DemoListing {
   const photoNames: string[] = [];
   for (let i = 1; i <= photoCount; i++)
     photoNames.push(i === 1 ? 'facciata-1' : `${lr.pick(photoKinds)}-${i}`);
-  const zoneWords = zones[ring] as readonly string[];
   let notes: string | null = String(lr.int(1, 20));
   if (re === 5) notes = null;
   else if (lr.chance(0.04)) notes = 'null';
@@ -151,14 +152,14 @@ function demoListing(run: SeedRun, re: number): DemoListing {
     DmBuildingType_ID: residential ? lr.int(1, 6) : null,
     building_storeys: residential ? lr.int(1, 10) : null,
     DmCarPlace_ID: lr.int(1, 10),
-    address: `${lr.pick(streets)} ${lr.int(1, 150)}`.toLowerCase(),
-    cap: re === 6 ? '' : lr.pick(t.cap.length > 0 ? t.cap : ['']),
+    address: `${spot.street} ${lr.int(1, 150)}`.toLowerCase(),
+    cap: re === 6 ? '' : spot.cap,
     geo_town_name: t.name.toLowerCase(),
-    geo_zone_name: `(${t.name.toLowerCase()}) ${lr.pick(zoneWords)}`,
+    geo_zone_name: `(${t.name.toLowerCase()}) ${spot.zone}`,
     province: t.province,
     omi_zone_id: zoneIdOf(ti, ring),
-    map_lat: p.lat,
-    map_lng: p.lng,
+    map_lat: spot.lat,
+    map_lng: spot.lng,
     expiration_date: addDays(today, lr.int(-30, 365)),
     is_active: re <= 7 || lr.chance(0.9) ? 1 : 0,
     deleted: re === 4 || (re > 7 && lr.chance(0.01)) ? 1 : 0,

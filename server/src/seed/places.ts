@@ -89,12 +89,18 @@ export function offset(
   lat: number,
   lng: number,
   maxKm: number,
-): { lat: number; lng: number; km: number } {
+): { lat: number; lng: number; km: number; bearing: number } {
   const km = maxKm * Math.sqrt(r.next());
   const a = r.next() * 2 * Math.PI;
   const dLat = km * Math.cos(a) * KM_LAT;
   const dLng = (km * Math.sin(a) * KM_LAT) / Math.cos((lat * Math.PI) / 180);
-  return { lat: Math.round((lat + dLat) * 1e6) / 1e6, lng: Math.round((lng + dLng) * 1e6) / 1e6, km };
+  return {
+    lat: Math.round((lat + dLat) * 1e6) / 1e6,
+    lng: Math.round((lng + dLng) * 1e6) / 1e6,
+    km,
+    /** degrees clockwise from north */
+    bearing: (a * 180) / Math.PI,
+  };
 }
 
 export function zoneOf(km: number): number {

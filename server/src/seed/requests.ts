@@ -1,10 +1,11 @@
 // The agents' clients: their requests, the picked-for-you entries that match them, and the agents'
 // recent searches.
 import { dateTimeText } from '../service-day';
-import { firstNames, surnames, zones } from './names';
+import { firstNames, surnames } from './names';
 import { offset } from './places';
 import { mix, Rng } from './random';
 import type { AgencyListings, SeedRun } from './run';
+import { ringZones } from './town-layout';
 
 type Agent = { us_us_id: number; ro_ro_id: number };
 
@@ -78,7 +79,8 @@ export async function seedPicksAndSearches(
       const taskType = k === 3 ? 2 : 1;
       if (k % 3 === 2) {
         // An older search by towns and zones.
-        const zone = zones[0][k % 3] as string;
+        const central = ringZones(t.name, 0);
+        const zone = central[k % central.length] as string;
         searches.push({
           us_us_id: a.us_us_id,
           params: `"task_type":${taskType},"price_max":"${price}","property_type":1,"latitude":"","longitude":""`,

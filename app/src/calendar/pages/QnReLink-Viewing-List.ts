@@ -3,7 +3,7 @@ import { type ActionRequest, ask } from '../../backend/typed';
 import { MyApp } from '../../base/config';
 import { Label } from '../../base/label';
 import { Log } from '../../base/log';
-import { Share } from '../../platform/share';
+import { share } from '../../core/share';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import { KivTplViewingCard, KivTplViewingSlots, readSlots, type ViewingRow } from '../viewing';
@@ -55,7 +55,7 @@ export function init(ctx: PageContext): void {
       if (!answer) return;
       const url = new URL(answer.path, MyApp.ReDetailUrl).href;
       try {
-        await Share().share({ text: Label.Text('QnReLink/Viewing/Card/Sheet/Message'), url });
+        await share({ text: Label.Text('QnReLink/Viewing/Card/Sheet/Message'), url });
       } catch (error) {
         Log('visit sheet share failed ->', String(error));
       }

@@ -4,8 +4,8 @@ import { MyApp } from '../../base/config';
 import { Label } from '../../base/label';
 import { Log } from '../../base/log';
 import { Ga } from '../../core/analytics';
+import { share } from '../../core/share';
 import { KivCapitalizeWords, KivHtmlDecode } from '../../core/text';
-import { Share } from '../../platform/share';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import html from './MyLinks.html?raw';
@@ -60,7 +60,7 @@ async function readAgent(token: string): Promise<Agent | null> {
 }
 
 /** The message and link a card hands to the share sheet, read afresh from the service; null to share nothing. */
-export async function shareContent(kind: ShareKind): Promise<{ text: string; url?: string } | null> {
+async function shareContent(kind: ShareKind): Promise<{ text: string; url?: string } | null> {
   const token = getSessionKey('token') ?? '';
   if (kind === 'video')
     return { text: Label.Text('MyLinks/QuorinVideo/Share/Message'), url: MyApp.QuorinVideoUrl };
@@ -94,7 +94,7 @@ async function shareCard(kind: ShareKind): Promise<void> {
   const content = await shareContent(kind);
   if (!content) return;
   try {
-    await Share().share(content);
+    await share(content);
   } catch (error) {
     Log('MyLinks: share failed ->', String(error));
   }

@@ -123,6 +123,10 @@ export class TownIndex {
   private readonly byName = new Map<string, GazetteerTown[]>();
   private readonly byLooseName = new Map<string, GazetteerTown[]>();
   private readonly byCap = new Map<string, GazetteerTown[]>();
+  // The one code a large town had before its streets got codes of their own, still in use: "20100" for
+  // Milano, whose codes are 20121 to 20162 (a provincial seat's codes begin with the province's two
+  // digits and a 1).
+  private readonly byGeneralCap = new Map<string, GazetteerTown>();
   private readonly provinces = new Set<string>();
 
   /** `towns` largest first: where several fit, the first wins. */
@@ -134,6 +138,19 @@ export class TownIndex {
       for (const cap of town.cap) addTo(this.byCap, cap, town);
       this.provinces.add(town.province.toLowerCase());
     }
+    for (const town of towns) {
+      if (town.cap.length < 2) continue;
+      for (const cap of town.cap) {
+        if (cap[2] !== '1') continue;
+        const general = `${cap.slice(0, 3)}00`;
+        if (!this.byCap.has(general) && !this.byGeneralCap.has(general)) this.byGeneralCap.set(general, town);
+      }
+    }
+  }
+
+  private townsOfCap(cap: string): GazetteerTown[] {
+    const general = this.byGeneralCap.get(cap);
+    return this.byCap.get(cap) ?? (general ? [general] : []);
   }
 
   /**
@@ -148,7 +165,7 @@ export class TownIndex {
     if (parts.length === 0) return [];
 
     const hints = this.provinceHints(text);
-    const capInText = text.match(/\b\d{5}\b/g)?.find((c) => this.byCap.has(c));
+    const capInText = text.match(/\b\d{5}\b/g)?.find((c) => this.townsOfCap(c).length > 0);
 
     let street = '';
     let houseNumber = '';
@@ -173,7 +190,7 @@ export class TownIndex {
     }
 
     if (capInText) {
-      const withCap = this.byCap.get(capInText) ?? [];
+      const withCap = this.townsOfCap(capInText);
       const named = towns.filter((t) => withCap.includes(t));
       towns = named.length > 0 ? named : withCap;
     }
@@ -184,7 +201,10 @@ export class TownIndex {
     const ordered = [...hinted, ...towns.filter((t) => !hinted.includes(t))];
     return ordered.map((town) => ({
       town,
-      postalCode: capInText && town.cap.includes(capInText) ? capInText : (town.cap[0] ?? ''),
+      postalCode:
+        capInText && (town.cap.includes(capInText) || this.byGeneralCap.get(capInText) === town)
+          ? capInText
+          : (town.cap[0] ?? ''),
       street,
       houseNumber,
       zone,

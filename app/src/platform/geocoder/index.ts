@@ -10,7 +10,13 @@ export type {
   ReverseGeocodeOptions,
 } from './definitions';
 export { PlatformError } from './definitions';
-export { type NetworkPlacesLoader, setNetworkPlacesLoader } from './web';
+export {
+  type NetworkPlacesLoader,
+  type NetworkStreet,
+  type NetworkStreetLoader,
+  setNetworkPlacesLoader,
+  setNetworkStreetLoader,
+} from './web';
 
 const plugin = registerPlugin<GeocoderPlugin>('geocoder', () => webGeocoder);
 

@@ -59,6 +59,45 @@ function loadPlaces(): Promise<PlaceIndex | null> {
   return Promise.race([current, new Promise<null>((r) => setTimeout(() => r(null), PLACES_WAIT_MS))]);
 }
 
+/** Where the network's listings on a street of a town are: their centre and commonest postal code. */
+export interface NetworkStreet {
+  lat: number;
+  lng: number;
+  cap: string;
+}
+
+/** Asks the service for a street of a town; null when no listing stands on it. */
+export type NetworkStreetLoader = (town: string, street: string) => Promise<NetworkStreet | null>;
+
+let streetLoader: NetworkStreetLoader | null = null;
+// The streets asked for, by town and street: an agent searches the same few again and again. Kept no
+// longer than the zone list, for the same reason (the listings move).
+const streetsAsked = new Map<string, { at: number; street: Promise<NetworkStreet | null> }>();
+
+/** Sets where the web geocoder asks for the network's streets (the service's street action). */
+export function setNetworkStreetLoader(loader: NetworkStreetLoader | null): void {
+  streetLoader = loader;
+  streetsAsked.clear();
+}
+
+function loadStreet(town: string, street: string): Promise<NetworkStreet | null> {
+  const loader = streetLoader;
+  if (!loader) return Promise.resolve(null);
+  const key = `${town}\u0000${street.toLowerCase()}`;
+  let entry = streetsAsked.get(key);
+  if (!entry || Date.now() - entry.at > PLACES_FRESH_MS) {
+    const asked = loader(town, street).catch(() => null);
+    const current = { at: Date.now(), street: asked };
+    // Only an answer is kept: a failed request is made again at the next lookup.
+    void asked.then((found) => {
+      if (!found && streetsAsked.get(key) === current) streetsAsked.delete(key);
+    });
+    streetsAsked.set(key, current);
+    entry = current;
+  }
+  return Promise.race([entry.street, new Promise<null>((r) => setTimeout(() => r(null), PLACES_WAIT_MS))]);
+}
+
 const capitalised = (s: string) =>
   s.replace(/(^|[\s'(-])(\p{L})/gu, (_m, pre: string, c: string) => pre + c.toUpperCase());
 
@@ -91,8 +130,33 @@ export const webGeocoder: GeocoderPlugin = {
     const text = typeof addressString === 'string' ? addressString.trim() : '';
     if (text === '') return { results: [] };
     const [towns, network] = await Promise.all([loadIndex(), loadPlaces()]);
-    // The network's places first: an exact zone in the named town, then a postal code of its own.
+    // The network's places first: an exact zone in the named town, then a street of the town that has
+    // listings, then a postal code of its own; then the gazetteer's town.
     const hit = network?.forward(text, (name) => towns.isTownName(name)) ?? null;
+    const matches = towns.forward(text).slice(0, Math.max(1, maxResults));
+    const first = matches[0];
+    const street =
+      hit?.kind !== 'zone' && first && first.street !== ''
+        ? await loadStreet(first.town.name, first.street)
+        : null;
+    if (first && street) {
+      const typedCap = /\b\d{5}\b/.test(text) ? first.postalCode : '';
+      return {
+        results: [
+          place({
+            latitude: String(street.lat),
+            longitude: String(street.lng),
+            postalCode: typedCap || street.cap || first.postalCode,
+            administrativeArea: first.town.region,
+            subAdministrativeArea: first.town.province,
+            locality: first.town.name,
+            subLocality: first.zone,
+            thoroughfare: first.street,
+            subThoroughfare: first.houseNumber,
+          }),
+        ],
+      };
+    }
     if (hit) {
       const townName = hit.kind === 'zone' ? hit.zone.town : hit.cap.town;
       const cap = hit.cap;
@@ -112,7 +176,6 @@ export const webGeocoder: GeocoderPlugin = {
         ],
       };
     }
-    const matches = towns.forward(text).slice(0, Math.max(1, maxResults));
     return {
       results: matches.map((m) =>
         place({

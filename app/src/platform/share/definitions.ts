@@ -10,17 +10,18 @@ export interface ShareOptions {
 
 export interface ShareResult {
   /**
-   * How the share ended: "shared" (handed to the system sheet), "copied" (the fallback sheet's copy button)
-   * or "dismissed" (closed without sending).
+   * How the share ended: "shared" (handed to the system sheet), "copied" (the app's own sheet's copy
+   * button) or "dismissed" (closed without sending).
    */
   value: 'shared' | 'copied' | 'dismissed';
 }
 
 export interface SharePlugin {
   /**
-   * Opens the share sheet. The web build uses the Web Share API where the browser has it, else its own
-   * sheet with the message, the link and a copy button. Rejects with a PlatformError only when nothing
-   * could be shown at all.
+   * Opens the system share sheet (the Web Share API in a browser). Rejects with a PlatformError
+   * `UNAVAILABLE` where there is none or it refused the share: the caller then shows its own sheet.
    */
   share(options: ShareOptions): Promise<ShareResult>;
+  /** Puts a text on the clipboard; `copied` is false where nothing could be copied. */
+  copy(options: { text: string }): Promise<{ copied: boolean }>;
 }

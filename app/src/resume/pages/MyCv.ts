@@ -1,7 +1,7 @@
 import '../resume.css';
 import { BuildSettings } from '../../base/config';
 import { Log } from '../../base/log';
-import { Share } from '../../platform/share';
+import { share } from '../../core/share';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import { ask, KivTplPositionList, positionRows, token } from '../positions';
@@ -23,7 +23,7 @@ function fill(el: ParentNode, selector: string, value: string): void {
 }
 
 /** The agent's lines, then the positions, then the photo; a step that fails stops the ones after it. */
-export async function loadResume(el: ParentNode): Promise<void> {
+async function loadResume(el: ParentNode): Promise<void> {
   const agent = await ask('QnReLink/Agent/Read', { token: token() });
   if (!agent) return;
   fill(el, '.kiv-resume-name', `${text(agent.name)} ${text(agent.surname)}`);
@@ -48,9 +48,9 @@ export async function loadResume(el: ParentNode): Promise<void> {
 
 export function init(ctx: PageContext): void {
   ctx.el.querySelector('.kiv-resume-share')?.addEventListener('click', () => {
-    Share()
-      .share({ text: SHARE_MESSAGE, url: NETWORK_SITE_URL })
-      .catch((error: unknown) => Log('MyCv: share ->', String(error)));
+    share({ text: SHARE_MESSAGE, url: NETWORK_SITE_URL }).catch((error: unknown) =>
+      Log('MyCv: share ->', String(error)),
+    );
   });
   void loadResume(ctx.el);
 }

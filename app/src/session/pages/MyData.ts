@@ -4,9 +4,9 @@ import './account.css';
 import Mustache from 'mustache';
 import { saveAgentContact } from '../../backend/files';
 import { ask } from '../../backend/typed';
+import { share } from '../../core/share';
 import * as Kiv from '../../kiv';
 import { Open } from '../../platform/open';
-import { Share } from '../../platform/share';
 import type { PageContext } from '../../shell/page';
 import { getSessionKey } from '../keys';
 import tplMyData from '../templates/kiv_tpl_my_data.mustache?raw';
@@ -134,7 +134,7 @@ export async function init(ctx: PageContext): Promise<void> {
     if (subscribe.href.startsWith('webcal:')) void Open().open({ url: subscribe.href });
   });
   $('.kiv-my-data-share')?.addEventListener('click', () => {
-    if (url.value) void Share().share({ url: url.value });
+    if (url.value) void share({ url: url.value });
   });
 
   $('.kiv-my-data-contacts')?.addEventListener('click', async () => {

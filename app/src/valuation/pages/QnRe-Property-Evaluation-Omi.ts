@@ -3,9 +3,9 @@
 import '../valuation.css';
 import { type ActionAnswer, type ActionPath, type ActionRequest, callApi, passes } from '../../backend/typed';
 import type { GeocoderResult } from '../../core/geo';
+import { share } from '../../core/share';
 import { BindVoiceToggle } from '../../core/speech';
 import * as Kiv from '../../kiv';
-import { Share } from '../../platform/share';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
 import {
@@ -21,7 +21,7 @@ export { html };
 
 const P = 'QnRe-Property-Evaluation-Omi';
 const NO_ZONE = 'QnRe/Property/Evaluation/Button/Submit/NoZone';
-export const AREA_MISSING = "Per favore inserisci un valore per i metri quadrati commerciali dell'immobile";
+const AREA_MISSING = "Per favore inserisci un valore per i metri quadrati commerciali dell'immobile";
 export const SHARE_MESSAGE = 'Clicca sul link per scaricare il report di valutazione del tuo immobile';
 
 /** The page's state, fresh for every page instance. */
@@ -188,9 +188,9 @@ export function init(ctx: PageContext): void {
     content.scrollTop = content.scrollHeight;
   };
 
-  const share = async (): Promise<void> => {
+  const shareReport = async (): Promise<void> => {
     try {
-      await Share().share({ text: SHARE_MESSAGE, url: state.short_url });
+      await share({ text: SHARE_MESSAGE, url: state.short_url });
     } catch (error) {
       Kiv.Log(`${P}: share ->`, String(error));
     }
@@ -204,7 +204,7 @@ export function init(ctx: PageContext): void {
     });
   onSubmit('Zone-Form', search);
   onSubmit('Detail-Form', calculate);
-  $('Share')?.addEventListener('click', () => void share());
+  $('Share')?.addEventListener('click', () => void shareReport());
   // A new address needs a new zone search: the form, the button and the figures go until then.
   address.addEventListener('click', () => {
     showDetail(false);

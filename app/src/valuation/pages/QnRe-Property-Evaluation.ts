@@ -3,9 +3,9 @@
 import '../valuation.css';
 import { type ActionRequest, ask, callApi, passes, type Reply } from '../../backend/typed';
 import { Parse } from '../../core/form';
+import { share } from '../../core/share';
 import { BindVoiceToggle } from '../../core/speech';
 import * as Kiv from '../../kiv';
-import { Share } from '../../platform/share';
 import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import type { PageContext } from '../../shell/page';
@@ -31,7 +31,7 @@ function shareButton(request: ActionRequest<typeof REPORT_ACTION>): HTMLElement 
     void ask(REPORT_ACTION, request).then(async (answer) => {
       if (!answer || typeof answer.short_url !== 'string') return;
       try {
-        await Share().share({
+        await share({
           text: Kiv.Label.Text('QnRe/Property/Evaluation/Share/Message'),
           url: answer.short_url,
         });

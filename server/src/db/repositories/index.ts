@@ -47,6 +47,7 @@ function readingRepositories(db: Db) {
   return {
     search: createListingsSearchRepository(db.kysely, db.sqlite),
     lists: createListingCollectionsRepository(db.kysely, db.sqlite),
+    listingPlaces: createListingPlacesRepository(db.kysely),
   };
 }
 
@@ -79,7 +80,6 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     valuation: createValuationRepository(k),
     valuationReports: createValuationReportsRepository(k),
     limitCounters: createLimitCountersRepository(k),
-    listingPlaces: createListingPlacesRepository(k),
     networkZones: createNetworkZonesRepository(k),
     photoFiles: createPhotoFilesRepository(k),
     contacts: createContactsRepository(k),

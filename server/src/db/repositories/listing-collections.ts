@@ -13,7 +13,7 @@ export { type ListingRow, RECORD_COLUMNS, type RecordRow };
 const LATEST_PAGE = 400;
 
 /** Recent searches kept per agent. */
-export const RECENT_SEARCHES_KEPT = 50;
+const RECENT_SEARCHES_KEPT = 50;
 export type LevelRow = Selectable<ListingLevelsTable>;
 export type RecentSearchRow = Selectable<RecentSearchesTable>;
 
@@ -61,6 +61,8 @@ export interface RecentSearchInput {
   zone: string;
   towns_name: string;
   zone_name: string;
+  /** The place as the agent typed it; empty for an area search. */
+  place?: string;
   updated: string;
 }
 
@@ -349,8 +351,10 @@ export function createListingCollectionsRepository(db: Kysely<Database>, sqlite?
     },
 
     /**
-     * Records a search; running the same search again only refreshes its time. An agent keeps the
-     * `keep` newest searches: older ones are dropped, so the list never grows without end.
+     * Records a search; running the same search again only refreshes its time. Two places typed that
+     * lie at one point ("20121", "Milano Brera") are two searches to the agent; a search repeated from
+     * the list, which sends no place, is the one it repeats. An agent keeps the `keep` newest searches:
+     * older ones are dropped, so the list never grows without end.
      */
     async recordSearch(s: RecentSearchInput, keep = RECENT_SEARCHES_KEPT): Promise<void> {
       const same = await db
@@ -360,6 +364,8 @@ export function createListingCollectionsRepository(db: Kysely<Database>, sqlite?
         .where('params', '=', s.params)
         .where('town', '=', s.town)
         .where('zone', '=', s.zone)
+        .$if(s.place !== undefined, (q) => q.where('place', '=', s.place ?? ''))
+        .orderBy('updated', 'desc')
         .executeTakeFirst();
       if (same) {
         await db

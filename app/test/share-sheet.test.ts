@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { webShare } from '../src/platform/share/web';
+import { share as shareLink } from '../src/core/share';
 
 const options = {
   text: 'Ti propongo questo immobile:',
@@ -26,11 +26,11 @@ const stubShare = (share: unknown) => {
   });
 };
 
-describe('web share', () => {
+describe('sharing in a browser', () => {
   test('the Web Share API gets the message and the link', async () => {
     const share = vi.fn(async () => {});
     stubShare(share);
-    expect(await webShare.share(options)).toEqual({ value: 'shared' });
+    expect(await shareLink(options)).toEqual({ value: 'shared' });
     expect(share.mock.calls).toEqual([[{ text: options.text, url: options.url }]]);
     expect(document.querySelector('.kiv-share-sheet')).toBeNull();
   });
@@ -39,7 +39,7 @@ describe('web share', () => {
     stubShare(async () => {
       throw new DOMException('closed', 'AbortError');
     });
-    expect(await webShare.share(options)).toEqual({ value: 'dismissed' });
+    expect(await shareLink(options)).toEqual({ value: 'dismissed' });
     expect(document.querySelector('.kiv-share-sheet')).toBeNull();
   });
 
@@ -53,7 +53,7 @@ describe('web share', () => {
     ],
   ])('%s the own sheet shows message and link, and copies both', async (_name, share) => {
     stubShare(share);
-    const result = webShare.share(options);
+    const result = shareLink(options);
     await vi.waitFor(() => expect(document.querySelector('.kiv-share-sheet')).not.toBeNull());
     const sheet = document.querySelector('.kiv-share-sheet');
     expect(sheet?.querySelector('.kiv-share-message')?.textContent).toBe(options.text);

@@ -1,5 +1,7 @@
-import { type TrackedModal, trackModal } from '../../base/modals';
-import type { ShareOptions, ShareResult } from './definitions';
+// Sharing a message and a link: the system share sheet where there is one, else the app's own sheet.
+import { type TrackedModal, trackModal } from '../base/modals';
+import { PlatformError } from '../platform/error';
+import { Share, type ShareOptions, type ShareResult } from '../platform/share';
 import './share-sheet.css';
 
 // Fixed texts of the fallback sheet: it stands in for the system share sheet, which brings its own.
@@ -7,39 +9,26 @@ const COPY_TEXT = 'Copia';
 const COPIED_TEXT = 'Copiato';
 const CLOSE_TEXT = 'Chiudi';
 
-async function copyText(text: string): Promise<boolean> {
+/**
+ * Shares through the system share sheet; where there is none (or it refused), the app's own sheet.
+ * Rejects only when nothing could be shown at all.
+ */
+export async function share(options: ShareOptions): Promise<ShareResult> {
   try {
-    if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
-      return true;
-    }
-  } catch {
-    // no permission: fall through to the selection copy
+    return await Share().share(options);
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === 'UNAVAILABLE') return openShareSheet(options);
+    throw error;
   }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.append(area);
-  area.select();
-  let done = false;
-  try {
-    done = document.execCommand('copy');
-  } catch {
-    done = false;
-  }
-  area.remove();
-  return done;
 }
 
-/**
- * The sheet shown where the browser has no share API: the message, the link (selectable) and a copy
- * button. Resolves when the sheet is closed. Only one is open at a time.
- */
 let shown: TrackedModal | null = null;
 
-export function openShareSheet(options: ShareOptions): Promise<ShareResult> {
+/**
+ * The app's own sheet: the message, the link (selectable) and a copy button. Resolves when the sheet is
+ * closed. Only one is open at a time.
+ */
+function openShareSheet(options: ShareOptions): Promise<ShareResult> {
   document.querySelector('.kiv-share-sheet-backdrop')?.remove();
   document.querySelector('.kiv-share-sheet')?.remove();
   shown?.gone();
@@ -91,7 +80,7 @@ export function openShareSheet(options: ShareOptions): Promise<ShareResult> {
     close.addEventListener('click', finish);
     copy.addEventListener('click', async () => {
       const text = [options.text, options.url].filter(Boolean).join(' ');
-      if (await copyText(text)) {
+      if ((await Share().copy({ text })).copied) {
         result = { value: 'copied' };
         copy.textContent = COPIED_TEXT;
       }
