@@ -229,7 +229,7 @@ test('a favourite the agent can no longer see shows only its id and "Non più di
   const db = new SQLite(sqlitePath(e2eDatabaseUrl));
   try {
     db.pragma('busy_timeout = 5000');
-    goneCases.forEach(({ change }, i) => db.prepare(change).run(Number(ids[i])));
+    for (const [i, { change }] of goneCases.entries()) db.prepare(change).run(Number(ids[i]));
   } finally {
     db.close();
   }
