@@ -40,12 +40,12 @@ const variants: { name: Variant; db: string; upTo?: string; drop?: string[] }[] 
   {
     name: 'tallies by statement triggers',
     db: `${prefix}_statements`,
-    upTo: '101-recent-search-place',
+    upTo: '100-listing-search-tally-postgres',
   },
   {
     name: 'covering index only',
     db: `${prefix}_cover`,
-    upTo: '101-recent-search-place',
+    upTo: '100-listing-search-tally-postgres',
     drop: [
       ...['insert', 'update', 'delete'].map((op) => `DROP TRIGGER listing_search_tally_${op} ON listings`),
       'DROP TABLE listing_search_tally_cells',

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { ViewingRowBody } from '../../../contract/viewing';
 import { rowId } from '../db/ids';
 import { inNetwork } from '../db/repositories/listing-collections';
-import { createTrackedCodesRepository } from '../db/repositories/tracked-codes';
+import { createTrackedCodesRepository, isLiveCode } from '../db/repositories/tracked-codes';
 import {
   createViewingsRepository,
   type Slot,
@@ -494,6 +494,27 @@ export const ownerPageActions = [
     );
     if (!done) refuse(1917);
     return { status: 'revoked' };
+  }),
+
+  defineAction('QnReLink/OwnerPage/List/', async (req, ctx) => {
+    const { agent, listing } = await ownListing(ctx, req.re_re_id);
+    const now = ctx.now();
+    const tz = ctx.config.timeZone;
+    const rows = await createTrackedCodesRepository(ctx.db.kysely).ofSubject(
+      'owner_page',
+      listing.re_re_id,
+      agent.ro_ro_id,
+    );
+    return {
+      pages: rows
+        .filter((r) => isLiveCode(r, now))
+        .map((r) => ({
+          id: String(r.id),
+          created: dateTimeText(r.created, tz),
+          uses: r.uses,
+          last_used: r.last_used === null ? '' : dateTimeText(r.last_used, tz),
+        })),
+    };
   }),
 
   defineAction('QnReLink/Listing/Tally/', async (req, ctx) => {

@@ -101,19 +101,20 @@ export async function prepareServiceDatabase(
   }
 }
 
-/** The service's own database, brought up to date. */
+/** The service's own database, brought up to date (unless `prepared` says it is already). */
 export async function openServiceDb(
   config: Config,
   now: number,
   seedDemo: DemoSeeder,
   afterMigrations?: SetUpStep,
+  prepared = false,
 ): Promise<Db> {
   if (!isPostgresUrl(config.databaseUrl)) {
     const db = openDb(config.databaseUrl);
-    await prepareDatabase(db, config, now, seedDemo, afterMigrations);
+    if (!prepared) await prepareDatabase(db, config, now, seedDemo, afterMigrations);
     return db;
   }
-  await prepareServiceDatabase(config, now, seedDemo, afterMigrations);
+  if (!prepared) await prepareServiceDatabase(config, now, seedDemo, afterMigrations);
   return openDb(config.databaseUrl, {
     poolSize: poolSize(config),
     timeouts: config.dbTimeouts,

@@ -39,7 +39,6 @@ const contactsPartial = `<section class="agency contacts">
   {{#email}}<a href="mailto:{{email}}">Scrivi una e-mail</a>{{/email}}
   {{#website}}<a class="plain" href="http://{{website}}" rel="noopener">{{website}}</a>{{/website}}
 </section>`;
-Mustache.parse(template);
 
 const withoutBrackets = (s: string) => s.replace(/\s*\([^)]*\)\s*/g, ' ').trim();
 const idText = /^[0-9]{1,12}$/;

@@ -15,7 +15,6 @@ import {
 import { agencyBrand, type Brand, headPartial, pageHead } from './pages';
 
 const template = readFileSync(new URL('./valuation-report.mustache', import.meta.url), 'utf8');
-Mustache.parse(template);
 
 /** A figure in Italian form: "." before each group of three digits, "," as decimal mark. */
 export function italianFigure(text: string): string {
