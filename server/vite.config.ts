@@ -1,8 +1,8 @@
 // Builds the service to JavaScript for plain node: one module per entry (the service, the seed and
 // the backup commands) with the service's own code and its pure ES-module packages bundled in, the
 // others left to node_modules; source maps beside them for stack traces. `--mode network` builds the
-// network command into one module of its own beside them (`network.js`, no shared chunks: the page
-// templates are read from beside the module that reads them, and a chunk lives in a folder below).
+// network command into one module of its own beside them (`network.js`, no shared chunks: it is a build
+// of its own, next to the service's files).
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -61,7 +61,15 @@ export default defineConfig(({ mode }) => ({
       output:
         mode === 'network'
           ? { format: 'es', entryFileNames: '[name].js', codeSplitting: false }
-          : { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
+          : {
+              format: 'es',
+              entryFileNames: '[name].js',
+              // Beside the entries: the page templates are read from beside the module that uses them.
+              chunkFileNames: '[name]-[hash].js',
+              // Without blanks and comments the service's code compiles in a good part less time at every
+              // start; names are kept as they are, for the log and for the code that reads them.
+              minify: { compress: true, mangle: false },
+            },
     },
   },
   logLevel: 'warn' as const,

@@ -13,7 +13,6 @@ import { ownerWeekChart } from './owner-chart';
 import { pageHead, render, sendHtml } from './pages';
 
 const template = readFileSync(new URL('./owner-page.mustache', import.meta.url), 'utf8');
-Mustache.parse(template);
 
 export function registerOwnerPage(app: FastifyInstance, deps: ListingPageDeps): void {
   const { db, config } = deps;

@@ -19,7 +19,6 @@ import { ANSWER_NOTIFY_EVERY_MS, ANSWERS, type ListingPageDeps } from './listing
 import { pageHead, render, sendHtml } from './pages';
 
 const template = readFileSync(new URL('./visit-sheet.mustache', import.meta.url), 'utf8');
-Mustache.parse(template);
 const signScript = readFileSync(new URL('./visit-sheet-sign.js', import.meta.url), 'utf8');
 // The drawing pad's own browser build, served from the service (the pages allow scripts of their origin only).
 let padScript: string | undefined;
