@@ -75,7 +75,9 @@ export function init(ctx: PageContext): void {
   if (!head || !totals || !tableBox || !canvas || !created || !live || !create) return;
   head.prepend(el('h2', 'kiv-owner-title', `${Kiv.Label.Text('RE_REF')} ${reId}`));
   canvas.setAttribute('aria-label', l('Chart'));
+  // The table scrolls sideways on a phone: a named region the keyboard can reach and scroll.
   tableBox.setAttribute('aria-label', l('Weeks'));
+  tableBox.tabIndex = 0;
   ctx.onDestroy(() => void Kiv.Chart.Destroy(CHART));
 
   const showTally = (tally: Tally) => {
