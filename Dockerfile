@@ -33,6 +33,8 @@ ENV NODE_ENV=production \
 WORKDIR /app
 COPY --from=deps /app/node_modules ./node_modules
 COPY --from=build /src/dist ./dist
+# `npm run network` runs dist/server/network.js through it where tsx is not installed.
+COPY server/network.mjs ./server/network.mjs
 COPY package.json ./
 RUN mkdir -p /data && chown node:node /data
 USER node

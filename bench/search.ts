@@ -9,7 +9,8 @@
 // first when it holds fewer listings), else BENCH_DB (a SQLite file to build once and reuse), else a
 // temporary file; BENCH_LISTINGS (1000000), BENCH_QUERIES (2000), BENCH_SCANS (20), BENCH_SECONDS
 // (10), BENCH_CONNECTIONS (100), BENCH_WORKERS ("1,4,all"), BENCH_PORT (18155), BENCH_HTTP=0 or
-// BENCH_IN_PROCESS=0 to skip a part.
+// BENCH_IN_PROCESS=0 to skip a part; BENCH_HTTP_ALSO, another database (e.g. a SQLite file of the same
+// size as the PostgreSQL one) that the HTTP part loads the same way right after, for the comparison.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -287,8 +288,15 @@ if (process.env.BENCH_HTTP !== '0') {
     .split(',')
     .map((w) => (w.trim() === 'all' ? cores : Number(w)));
   const lines = [];
-  for (const workers of counts) {
-    const service = await startService({ DATABASE_URL: url, PORT: String(port), WORKERS: String(workers) });
+  const also = process.env.BENCH_HTTP_ALSO;
+  for (const [target, workers] of [url, ...(also ? [also] : [])].flatMap((u) =>
+    counts.map((w) => [u, w] as const),
+  )) {
+    const service = await startService({
+      DATABASE_URL: target,
+      PORT: String(port),
+      WORKERS: String(workers),
+    });
     const base = service.base;
     const login = await fetch(`${base}/api/Gate/User/Login/`, {
       method: 'POST',
@@ -335,6 +343,7 @@ if (process.env.BENCH_HTTP !== '0') {
     clearInterval(sampler);
     await service.stop();
     const line = {
+      database: isPostgresUrl(target) ? 'PostgreSQL' : 'SQLite',
       workers,
       'http connections': connections,
       seconds,
@@ -353,8 +362,10 @@ if (process.env.BENCH_HTTP !== '0') {
   const first = lines[0];
   if (first)
     console.log(
-      `service ${compiled ? 'compiled' : 'through tsx'}; req/s against ${first.workers} worker(s): ` +
-        lines.map((l) => `${l.workers} → ${(l['req/s'] / first['req/s']).toFixed(2)}×`).join(', '),
+      `service ${compiled ? 'compiled' : 'through tsx'}; req/s against ${first.database}, ${first.workers} worker(s): ` +
+        lines
+          .map((l) => `${l.database} ${l.workers} → ${(l['req/s'] / first['req/s']).toFixed(2)}×`)
+          .join(', '),
     );
 }
 if (tmp && existsSync(tmp)) rmSync(tmp, { recursive: true, force: true });

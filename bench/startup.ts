@@ -4,14 +4,19 @@
 // after the imports (what the service itself does at start: open, migration check, seed check,
 // routes). Reports figures only. Settings: BENCH_DB (an existing SQLite file, e.g. the large one of
 // the search benchmark; by default a fresh database is seeded by a first start that is not counted),
-// BENCH_RUNS (7), BENCH_PORT (18155). The service runs compiled when it is built (`npm run build`),
+// BENCH_RUNS (7), BENCH_PORT (18155), BENCH_WORKERS (the worker counts, default `1,default`: one worker,
+// and as many as `npm start` starts). The service runs compiled when it is built (`npm run build`),
 // else through tsx; it is compared with a bare Fastify server started the same way (plain node on
-// a JavaScript module that imports Fastify, adds one route and listens), in the same run.
+// a JavaScript module that imports Fastify, adds one route and listens), in the same run; with more than
+// one worker, also with bare Fastify under node:cluster with as many workers, ready when all listen.
+// BENCH_BEFORE: another compiled build of the service (its server.js) to time in the same turns, for a
+// figure before and after a change.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const tmp = process.env.BENCH_DB ? undefined : mkdtempSync(join(tmpdir(), 'dorvane-startup-'));
@@ -29,20 +34,13 @@ const serviceArgs = compiled
   ? ['--enable-source-maps', 'dist/server/server.js']
   : ['--import', 'tsx', 'server/src/server.ts'];
 const serviceNoMapsArgs = compiled ? ['dist/server/server.js'] : serviceArgs;
-// The bare server prints the service's ready line, so both are timed alike.
-const bareArgs = [
-  '--input-type=module',
-  '-e',
-  `const started = Date.now();
-   const { default: Fastify } = await import('fastify');
-   const app = Fastify();
-   app.post('/x', async () => ({ id: '1' }));
-   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
-   console.log('ready in ' + (Date.now() - started) + ' ms, ' + Math.round(performance.now()) + ' ms since start');`,
-];
+const beforeArgs = process.env.BENCH_BEFORE ? ['--enable-source-maps', process.env.BENCH_BEFORE] : undefined;
+// The bare server (bench/bare-fastify.js) prints the service's ready line, so both are timed alike; with
+// more than one worker it runs under node:cluster.
+const bareArgs = [fileURLToPath(new URL('./bare-fastify.js', import.meta.url))];
 
 /** Starts a server, waits for its ready line, stops it. */
-function start(args = serviceArgs): Promise<Start> {
+function start(args = serviceArgs, workers = 1): Promise<Start> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
     const child = spawn(process.execPath, args, {
@@ -52,7 +50,7 @@ function start(args = serviceArgs): Promise<Start> {
         PORT: process.env.BENCH_PORT ?? '18155',
         HOST: '127.0.0.1',
         LOG_LEVEL: 'warn',
-        WORKERS: '1',
+        WORKERS: String(workers),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -88,30 +86,55 @@ if (!process.env.BENCH_DB) {
     `first start (creates and seeds the database, not counted): ${Math.round(first.afterImportsMs)} ms`,
   );
 }
-const starts: Start[] = [];
-const bare: Start[] = [];
-const noMaps: Start[] = [];
-for (let i = 0; i < runs; i++) {
-  starts.push(await start());
-  noMaps.push(await start(serviceNoMapsArgs));
-  bare.push(await start(bareArgs));
+const ratio = (a: { median: number }, b: { median: number }) => Number((a.median / b.median).toFixed(2));
+const workerCounts = (process.env.BENCH_WORKERS ?? '1,default')
+  .split(',')
+  .map((w) => (w === 'default' ? availableParallelism() : Number(w)));
+for (const workers of workerCounts) {
+  const starts: Start[] = [];
+  const bare: Start[] = [];
+  const bareCluster: Start[] = [];
+  const noMaps: Start[] = [];
+  const before: Start[] = [];
+  // Taken in turns, so that the machine's load falls alike on each.
+  for (let i = 0; i < runs; i++) {
+    starts.push(await start(serviceArgs, workers));
+    if (workers === 1) noMaps.push(await start(serviceNoMapsArgs));
+    bare.push(await start(bareArgs, 1));
+    if (workers > 1) bareCluster.push(await start(bareArgs, workers));
+    if (beforeArgs) before.push(await start(beforeArgs, workers));
+  }
+  const service = summary(starts.map((s) => s.processMs));
+  const reference = summary(bare.map((s) => s.processMs));
+  const clusterReference = workers > 1 ? summary(bareCluster.map((s) => s.processMs)) : undefined;
+  console.log(
+    JSON.stringify({
+      database: process.env.BENCH_DB ? 'BENCH_DB' : 'fresh demo database',
+      service: compiled ? 'compiled, plain node' : 'through tsx',
+      workers,
+      runs,
+      'from spawn ms': summary(starts.map((s) => s.spawnMs)),
+      'from process start ms': service,
+      'after imports ms': summary(starts.map((s) => s.afterImportsMs)),
+      ...(workers === 1
+        ? { 'without source maps, from process start ms': summary(noMaps.map((s) => s.processMs)) }
+        : {}),
+      ...(beforeArgs
+        ? {
+            'BENCH_BEFORE from process start ms': summary(before.map((s) => s.processMs)),
+            'BENCH_BEFORE / bare Fastify': ratio(summary(before.map((s) => s.processMs)), reference),
+          }
+        : {}),
+      'bare Fastify from spawn ms': summary(bare.map((s) => s.spawnMs)),
+      'bare Fastify from process start ms': reference,
+      'service / bare Fastify (median from process start)': ratio(service, reference),
+      ...(clusterReference
+        ? {
+            'bare Fastify, as many workers, from process start ms': clusterReference,
+            'service / bare Fastify with as many workers': ratio(service, clusterReference),
+          }
+        : {}),
+    }),
+  );
 }
-const service = summary(starts.map((s) => s.processMs));
-const reference = summary(bare.map((s) => s.processMs));
-console.log(
-  JSON.stringify({
-    database: process.env.BENCH_DB ? 'BENCH_DB' : 'fresh demo database',
-    service: compiled ? 'compiled, plain node' : 'through tsx',
-    runs,
-    'from spawn ms': summary(starts.map((s) => s.spawnMs)),
-    'from process start ms': service,
-    'after imports ms': summary(starts.map((s) => s.afterImportsMs)),
-    'without source maps, from process start ms': summary(noMaps.map((s) => s.processMs)),
-    'bare Fastify from spawn ms': summary(bare.map((s) => s.spawnMs)),
-    'bare Fastify from process start ms': reference,
-    'service / bare Fastify (median from process start)': Number(
-      (service.median / reference.median).toFixed(2),
-    ),
-  }),
-);
 if (tmp) rmSync(tmp, { recursive: true, force: true });

@@ -54,3 +54,32 @@ export const TaskCancelAnswer = Type.Object({ status: Type.String() });
 export type TaskCreateRequest = Static<typeof TaskCreateRequest>;
 export type TaskMoveRequest = Static<typeof TaskMoveRequest>;
 export type TaskSaveAnswer = Static<typeof TaskSaveAnswer>;
+
+// The route of the agent's day: the agent's own appointments of one day, each with the place it is at.
+export const TaskDayRouteRequest = Type.Object({
+  token: Token,
+  /** YYYY-MM-DD */
+  date: Text(20),
+});
+
+export const TaskRouteStop = Type.Object({
+  id: Type.String(),
+  DmTaskTaskType_ID: Type.String(),
+  subject: Type.String(),
+  location: Type.String(),
+  /** "1" for an all-day appointment: a stop without a fixed time */
+  full_day: Type.String(),
+  start_time: Type.String(),
+  end_time: Type.String(),
+  re_re_id: Type.String(),
+  /** The listing's position in decimal degrees when the appointment names one the agent may see; else empty */
+  latitude: Type.String(),
+  longitude: Type.String(),
+});
+
+/** The agent's appointments of the day, all-day ones first, then by start time. */
+export const TaskDayRouteAnswer = Type.Object({ date: Type.String(), stops: Type.Array(TaskRouteStop) });
+
+export type TaskDayRouteRequest = Static<typeof TaskDayRouteRequest>;
+export type TaskRouteStop = Static<typeof TaskRouteStop>;
+export type TaskDayRouteAnswer = Static<typeof TaskDayRouteAnswer>;

@@ -127,6 +127,21 @@ export const OwnerPageCreateRequest = Type.Object({ token: Token, re_re_id: IdTe
 export const OwnerPageCreateAnswer = Type.Object({ id: Str, code: Str, path: Str });
 export const OwnerPageRevokeRequest = Type.Object({ token: Token, id: IdText });
 export const OwnerPageRevokeAnswer = Type.Object({ status: Str });
+export const OwnerPageListRequest = Type.Object({ token: Token, re_re_id: IdText });
+/** The listing's owner pages still open, newest first; their addresses were shown once, when made. */
+export const OwnerPageListAnswer = Type.Object({
+  pages: Type.Array(
+    Type.Object({
+      id: Str,
+      /** YYYY-MM-DD HH:MM:SS, the service's time zone */
+      created: Str,
+      /** How often the owner opened it */
+      uses: Type.Integer(),
+      /** The last opening, empty when never */
+      last_used: Str,
+    }),
+  ),
+});
 const TallyCounts = Type.Object({
   views: Type.Integer(),
   viewings: Type.Integer(),

@@ -70,6 +70,20 @@ describe('day agenda page', () => {
     expect(titles).toEqual(['Telefonata - primo', 'Telefonata - secondo']);
   });
 
+  test('"Percorso del giorno" shows on a day with a viewing only', async () => {
+    const el = openPage();
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    const route = () => el.querySelector<HTMLButtonElement>('.calendar-route');
+    pending[0]?.answer(day(row('1', 'telefonata', '930', '1045')));
+    await vi.waitFor(() => expect(count(el)).toBe('\u00a01 Appuntamenti'));
+    expect(route()?.hidden).toBe(true);
+    click(el, '.calendar-next-day');
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    pending[1]?.answer(day({ ...row('2', 'visita', '1000', '1100'), DmTaskTaskType_ID: '5' }));
+    await vi.waitFor(() => expect(route()?.hidden).toBe(false));
+    expect(route()?.textContent).toBe('Percorso del giorno');
+  });
+
   test('next three times from Thursday shows Sunday; previous leads to Saturday, today back to Thursday', async () => {
     const el = openPage();
     await vi.waitFor(() => expect(pending).toHaveLength(1));

@@ -57,6 +57,7 @@ function fakeMap() {
             return { shape: { kind: 'circle' as const, centre: { lat: 45, lng: 9 }, radiusKm: 1 } };
           },
           async showShape() {},
+          async showRoute() {},
         },
       };
     },

@@ -437,6 +437,19 @@ const textKeys: string[] = [
   'QnReLink/CheckIn/Alert/End',
   'QnReLink/CheckIn/Alert/Call',
   'QnReLink/CheckIn/Alert/Seen',
+  'QnReLink/Route/Page/Title',
+  'QnReLink/Route/Button',
+  'QnReLink/Route/Map',
+  'QnReLink/Route/Stop',
+  'QnReLink/Route/StopCount',
+  'QnReLink/Route/StopCount1',
+  'QnReLink/Route/NoTime',
+  'QnReLink/Route/Straight',
+  'QnReLink/Route/OpenMaps',
+  'QnReLink/Route/SuggestedNote',
+  'QnReLink/Route/Approximate',
+  'QnReLink/Route/Unplaced',
+  'QnReLink/Route/Empty',
   'QnReLink/Viewing/Request/Page/Title',
   'QnReLink/Viewing/Request/Button',
   'QnReLink/Viewing/Request/FirstName',
@@ -517,7 +530,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(461);
+    expect(textKeys).toHaveLength(474);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

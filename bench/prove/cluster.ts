@@ -17,7 +17,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { openDb } from '../../server/src/db/kysely';
+import { type Db, openDb } from '../../server/src/db/kysely';
+import { createSavedSearchesRepository } from '../../server/src/db/repositories/saved-searches';
+import { addNewListings } from '../../server/src/seed/new-listings';
 import {
   type PgBouncer,
   type PgCluster,
@@ -110,6 +112,152 @@ function startProxy(upstreams: { name: string; port: number }[], port: number) {
   };
 }
 
+/** A metric's samples summed over both machines (each sums its workers). */
+async function metricSum(metricsPorts: number[], sample: RegExp): Promise<number> {
+  let n = 0;
+  for (const port of metricsPorts) {
+    const m = await request(`http://127.0.0.1:${port}`, '/metrics');
+    for (const x of m.text.matchAll(sample)) n += Number(x[1]);
+  }
+  return n;
+}
+
+/** The alert notifications the outbox of both machines handled. */
+const alertNotifications = (metricsPorts: number[]) =>
+  metricSum(metricsPorts, /^dorvane_push_outbox_total\{[^}]*kind="alert"[^}]*\} (\d+)$/gm);
+const failedRounds = (metricsPorts: number[]) =>
+  metricSum(metricsPorts, /^dorvane_alert_rounds_total\{[^}]*result="failed"[^}]*\} (\d+)$/gm);
+
+/**
+ * A saved search of the demo agent around Milan and a second one whose stored shape cannot be read (it
+ * makes every batch with a listing in its area fail after the batch's claim); 34 listings of another
+ * agency enter the area. Once the broken search is mended, every listing is matched once. Then 4
+ * more are written with an earlier time in a transaction held open until the mark has passed that
+ * time, and committed: they are matched once too, within the margin read behind the mark.
+ */
+async function alertsExactlyOnce(admin: Db, metricsPorts: number[]) {
+  const MILANO = { lat: 45.4642, lng: 9.19 };
+  const searches = createSavedSearchesRepository(admin.kysely);
+  const search = (name: string, polygon: [number, number][] | null) =>
+    searches.create(
+      {
+        us_us_id: 1,
+        user_id: 1,
+        ro_ro_id: 1,
+        name,
+        kind: polygon ? 'polygon' : 'circle',
+        request: '{}',
+        ...MILANO,
+        radius_km: 30,
+        polygon,
+        qn_obj_g: null,
+        task: null,
+        price_max: null,
+      },
+      Date.now(),
+    );
+  const id = await search('Milano', null);
+  const broken = await search('Centro', [
+    [45.44, 9.17],
+    [45.44, 9.21],
+    [45.49, 9.21],
+  ]);
+  await admin.kysely
+    .updateTable('saved_searches')
+    .set({ polygon: '[[45.44' })
+    .where('id', '=', broken)
+    .execute();
+  const matches = async () =>
+    (
+      await admin.kysely
+        .selectFrom('saved_search_matches')
+        .select(['re_re_id'])
+        .where('search_id', '=', id)
+        .execute()
+    ).map((r) => r.re_re_id);
+  const mark = async () =>
+    Number(
+      (
+        await admin.kysely
+          .selectFrom('alert_progress')
+          .select('updated')
+          .where('id', '=', 1)
+          .executeTakeFirst()
+      )?.updated ?? 0,
+    );
+  const fresh = await addNewListings(admin, {
+    count: 34,
+    seed: 5,
+    now: Date.now(),
+    near: MILANO,
+    notAgency: 1,
+  });
+  // Rounds of every worker fail on the broken search meanwhile.
+  const failing = await until(async () => (await failedRounds(metricsPorts)) >= 8, 10_000);
+  const failed = await failedRounds(metricsPorts);
+  const whileFailing = (await matches()).filter((m) => fresh.includes(m)).length;
+  await admin.kysely.updateTable('saved_searches').set({ polygon: null }).where('id', '=', broken).execute();
+  const matchesOfFresh = new Set<number>();
+  const caught = await until(async () => {
+    for (const m of await matches()) matchesOfFresh.add(m);
+    return fresh.every((f) => matchesOfFresh.has(f));
+  }, 15_000);
+  // Written 5 s ago and committed only once the mark has passed that time.
+  const writtenAt = Date.now() - 5000;
+  let late: number[] = [];
+  let passed: number | null = null;
+  await admin.kysely.transaction().execute(async (trx) => {
+    // Copies of four of the new listings, a little apart, with that earlier time.
+    const top = await trx
+      .selectFrom('listings')
+      .select((eb) => eb.fn.max('re_re_id').as('id'))
+      .executeTakeFirstOrThrow();
+    const sources = await trx
+      .selectFrom('listings')
+      .selectAll()
+      .where('re_re_id', 'in', fresh.slice(0, 4))
+      .execute();
+    late = sources.map((_, i) => Number(top.id) + 1 + i);
+    await trx
+      .insertInto('listings')
+      .values(
+        sources.map((l, i) => ({
+          ...l,
+          re_re_id: late[i] as number,
+          map_lat: l.map_lat + 0.001,
+          created: writtenAt,
+          updated: writtenAt,
+        })),
+      )
+      .execute();
+    // The mark is past their time already (the 34 came later); rounds of every worker go by meanwhile.
+    passed = await until(async () => (await mark()) > writtenAt, 10_000);
+    await sleep(1000);
+  });
+  const lateCaught = await until(async () => {
+    const found = await matches();
+    return late.every((l) => found.includes(l));
+  }, 15_000);
+  const all = await matches();
+  const twice = all.length - new Set(all).size;
+  const notified = await until(async () => (await alertNotifications(metricsPorts)) >= 1, 10_000);
+  // A few more rounds of every worker: still one notification for the search.
+  await sleep(1000);
+  const notifications = await alertNotifications(metricsPorts);
+  const ok =
+    whileFailing === 0 &&
+    caught !== null &&
+    passed !== null &&
+    lateCaught !== null &&
+    twice === 0 &&
+    notified !== null &&
+    notifications === 1;
+  return {
+    ok,
+    measured: `${failed} rounds failed, ${whileFailing} matched meanwhile; ${fresh.filter((f) => all.includes(f)).length} of 34 matched ${caught === null ? 'never' : `${caught} ms after the mend`}; ${late.filter((l) => all.includes(l)).length} of 4 late ${lateCaught === null ? 'never' : `after ${lateCaught} ms`}; ${twice} recorded twice; ${notifications} notification(s)`,
+  };
+}
+
 async function main(): Promise<void> {
   if (pgBinDir() === null) throw new Error('no PostgreSQL binaries: the run needs a cluster of its own');
   const dirs: string[] = [];
@@ -139,6 +287,8 @@ async function main(): Promise<void> {
         DRAIN_MS: '10000',
         DRAIN_IDLE_MS: '1000',
         SEED_LISTINGS: '300',
+        ALERTS_INTERVAL_MS: '300',
+        REQUEST_FORM_MAX_PER_HOUR: '5',
       };
     };
     const storage = { engine: 'postgres' as const, url: bouncer.url, remove: () => undefined };
@@ -234,8 +384,53 @@ async function main(): Promise<void> {
       accepted >= 108 && accepted <= 132,
     );
 
-    // 5. Replica paused: the writer reads its write anywhere; the others once the lag passes 2 s.
     const admin = openDb((primary as PgCluster).url);
+
+    // 5. The request form's limit per client address, whichever machine answers.
+    const formFrom = async (client: string, i: number) =>
+      (
+        await request(via, '/richieste/inserisci/1/1', {
+          method: 'POST',
+          headers: { 'x-prove-client': client, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            name: `Cliente ${i}`,
+            phone: '+39 333 1234567',
+            email: '',
+            contract: '1',
+            group: '1',
+            town: 'milano',
+            zone: '',
+            price_max: '500000',
+            rooms_min: '',
+            note: '',
+            consent: '1',
+            website: '',
+          }).toString(),
+        })
+      ).status;
+    const formAnswers: number[] = [];
+    for (let i = 0; i < 10; i++) formAnswers.push(await formFrom('10.2.0.1', i));
+    // A form taken answers 303 to its thank-you page, which the client follows (200).
+    const formTaken = formAnswers.filter((st) => st === 200).length;
+    const formOther = await formFrom('10.2.0.2', 99);
+    row(
+      'request form from one client through the proxy (stated 5 an hour per address)',
+      '5 of 10 taken, the rest 429; another client taken',
+      `${formTaken} of 10 taken (${formAnswers.filter((st) => st === 429).length} refused with 429); another client ${formOther === 200 ? 'taken' : formOther}`,
+      formTaken === 5 && formAnswers.slice(5).every((st) => st === 429) && formOther === 200,
+    );
+
+    // 6. Alerts exactly once with four workers matching: a batch that fails after its claim, then a
+    // listing whose transaction commits after the mark passed its time.
+    const alerts = await alertsExactlyOnce(admin, metricsPorts as number[]);
+    row(
+      'alerts: a failing batch, then 4 listings committed late (4 workers matching)',
+      'rounds fail and match nothing; then 34 + 4, each once; one notification',
+      alerts.measured,
+      alerts.ok,
+    );
+
+    // 7. Replica paused: the writer reads its write anywhere; the others once the lag passes 2 s.
     const onReplica = openDb((replica as PgCluster).url);
     const reader = await signIn(via, 'demo2');
     const price = async (base: string, token: string) =>
@@ -283,7 +478,7 @@ async function main(): Promise<void> {
     await sql`select pg_wal_replay_resume()`.execute(onReplica.kysely);
     await onReplica.close();
 
-    // 6. Replica stopped: no read fails; the outage is logged once per process at its start and end.
+    // 8. Replica stopped: no read fails; the outage is logged once per process at its start and end.
     const lines = () => services.flatMap((s) => s.log);
     const count = (text: string) => lines().filter((l) => l.includes(text)).length;
     (replica as PgCluster).stop('immediate');
@@ -311,7 +506,7 @@ async function main(): Promise<void> {
       count('read replica reachable again') === 4,
     );
 
-    // 7. Primary stopped: alive but not ready; nothing of the app shell under the checks' paths.
+    // 9. Primary stopped: alive but not ready; nothing of the app shell under the checks' paths.
     (primary as PgCluster).stop('immediate');
     await until(async () => (await request(a.base, '/readyz')).status === 503, 5000);
     const healthz = await request(a.base, '/healthz');
@@ -341,7 +536,7 @@ async function main(): Promise<void> {
     );
     await proxy.check();
 
-    // 8. SIGTERM under load: unready at once, nothing lost through the proxy.
+    // 10. SIGTERM under load: unready at once, nothing lost through the proxy.
     const token = await signIn(via, 'demo2');
     const before8 = { ...proxy.stats };
     let errors = 0;

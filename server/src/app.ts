@@ -55,6 +55,8 @@ export interface BuildOptions {
   actions?: ActionDef[];
   /** The push sender the outbox sends through (tests); by default the one the settings configure. */
   push?: PushSender;
+  /** The database is up to date already (a worker's primary prepared it): it is only opened. */
+  prepared?: boolean;
 }
 
 declare module 'fastify' {
@@ -73,7 +75,7 @@ declare module 'fastify' {
 }
 
 /** Secrets never reach the log: these members are masked wherever they appear. */
-export const redactPaths = [
+const redactPaths = [
   'req.headers.authorization',
   '*.token',
   '*.password',
@@ -119,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       now(),
       seedOnDemand,
       serviceKeysSetUp(config, config.logLevel === 'silent' ? () => {} : (m) => console.log(m)),
+      options.prepared,
     ));
   // Search, lists and sheets read from the replica when there is one; writes and sessions stay on
   // the primary.

@@ -168,6 +168,13 @@ export const metrics = {
   reads: counter('dorvane_reads_total', 'Read-only action calls by the database they read', ['target']),
   /** Saved-search alert rounds by result (done, failed). */
   alertRounds: counter('dorvane_alert_rounds_total', 'Saved-search alert rounds by result', ['result']),
+  /** Per alert round that matched changes: how long ago the earliest of them was made. */
+  alertLag: histogram(
+    'dorvane_alert_lag_seconds',
+    'Time from the earliest listing change an alert round matched to the end of that round',
+    [],
+    [0.5, 1, 2.5, 5, 10, 30, 60, 120, 300, 900, 3600],
+  ),
   /** Notifications handed to a push transport, by transport and result (sent, gone, failed). */
   pushSends: counter('dorvane_push_sends_total', 'Push notifications by transport and result', [
     'transport',
@@ -193,10 +200,6 @@ export function enableMetrics(): typeof PromClient {
   // A worker of a cluster answers its primary's requests for its values (the aggregator listens).
   if (cluster.isWorker) new c.AggregatorRegistry();
   return c;
-}
-
-export function metricsEnabled(): boolean {
-  return client !== null;
 }
 
 /** This process's metrics as Prometheus text. */

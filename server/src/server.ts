@@ -9,19 +9,14 @@
 // The drain of a serving process: /readyz answers 503 at once, answers go on (each closing its
 // connection) until nothing has been in flight for DRAIN_IDLE_MS or DRAIN_MS is over, then the
 // process stops listening, lets the requests in flight finish and ends.
+//
+// The start: the primary forks its workers first and brings the database up to date while they load
+// the service's code; each worker asks whether the database is ready once it has loaded, and builds
+// its app then. The primary loads only what it runs itself, the workers only what they run.
 import cluster, { type Worker } from 'node:cluster';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from './app';
 import { loadConfig, loadEnvFile, workerCount } from './config';
-import { openDb } from './db/kysely';
-import { prepareServiceDatabase } from './db/prepare';
 import type { SignOut } from './db/repositories/sessions';
-import { createUsersRepository } from './db/repositories/users';
-import { demoSignInLine } from './demo-sign-in';
-import { enableMetrics } from './metrics';
-import { startMetricsListener } from './metrics-server';
-import { seedOnDemand } from './seed/on-demand';
-import { serviceKeysSetUp } from './service-keys';
 
 loadEnvFile();
 const config = loadConfig();
@@ -38,22 +33,36 @@ const workers = workerCount(config);
 if (cluster.isPrimary && workers > 1) await runPrimary(workers);
 else await runWorker();
 
+/** A worker's question, once its code has loaded, and the primary's answer once the database is ready. */
+interface DatabaseReady {
+  databaseReady?: boolean;
+}
+
+/** In a worker: resolves when the primary says the database is up to date (it may have said so already). */
+function databaseReady(): Promise<void> {
+  return new Promise((resolve) => {
+    const onMessage = (m: DatabaseReady) => {
+      if (m?.databaseReady !== true) return;
+      process.off('message', onMessage);
+      resolve();
+    };
+    process.on('message', onMessage);
+    process.send?.({ databaseReady: false });
+  });
+}
+
 async function runPrimary(count: number): Promise<void> {
   // The C library's allocator hands large blocks (the preview drawings' pictures, a few MB each) back
   // to the system when freed only below its mmap threshold, which otherwise creeps up as they are freed:
   // a worker would keep hundreds of MB it no longer uses. Each worker starts with it fixed (unless set).
   const workerEnv = { MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072' };
-  await prepareServiceDatabase(
-    config,
-    Date.now(),
-    seedOnDemand,
-    serviceKeysSetUp(config, (m) => console.log(m)),
-  );
-  const db = openDb(config.databaseUrl, { poolSize: 1 });
-  demoText = await demoSignInLine({ repos: { users: createUsersRepository(db.kysely) } }, config);
-  await db.close();
-  if (config.metrics.port !== null)
-    await startMetricsListener({ host: config.metrics.host, port: config.metrics.port, workers: true });
+  let prepared = false;
+  /** Workers that asked before the database was ready. */
+  const waiting = new Set<Worker>();
+  let demoLineKnown = () => {};
+  const demoTextRead = new Promise<void>((resolve) => {
+    demoLineKnown = resolve;
+  });
 
   let closing = false;
   let listening = 0;
@@ -63,7 +72,12 @@ async function runPrimary(count: number): Promise<void> {
   const fork = () => {
     const w = cluster.fork(workerEnv);
     startedAt.set(w, Date.now());
-    w.on('message', (m: { listening?: number; signOut?: unknown }) => {
+    w.on('message', (m: { listening?: number; signOut?: unknown } & DatabaseReady) => {
+      if (m?.databaseReady === false) {
+        if (prepared) w.send({ databaseReady: true });
+        else waiting.add(w);
+        return;
+      }
       // A sign-out in one worker: the others forget the session at once.
       if (m?.signOut !== undefined)
         for (const other of Object.values(cluster.workers ?? {}))
@@ -71,8 +85,11 @@ async function runPrimary(count: number): Promise<void> {
       if (typeof m?.listening !== 'number') return;
       listening++;
       if (listening === count) {
-        ready(m.listening, count);
-        demoLine();
+        const port = m.listening;
+        void demoTextRead.then(() => {
+          ready(port, count);
+          demoLine();
+        });
       }
     });
   };
@@ -104,15 +121,53 @@ async function runPrimary(count: number): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
   for (let i = 0; i < count; i++) fork();
+
+  const [{ prepareServiceDatabase }, { seedOnDemand }, { serviceKeysSetUp }] = await Promise.all([
+    import('./db/prepare'),
+    import('./seed/on-demand'),
+    import('./service-keys'),
+  ]);
+  await prepareServiceDatabase(
+    config,
+    Date.now(),
+    seedOnDemand,
+    serviceKeysSetUp(config, (m) => console.log(m)),
+  );
+  prepared = true;
+  for (const w of waiting) if (w.isConnected()) w.send({ databaseReady: true });
+  waiting.clear();
+  const [{ openDb }, { createUsersRepository }, { demoSignInLine }] = await Promise.all([
+    import('./db/kysely'),
+    import('./db/repositories/users'),
+    import('./demo-sign-in'),
+  ]);
+  const db = openDb(config.databaseUrl, { poolSize: 1 });
+  demoText = await demoSignInLine({ repos: { users: createUsersRepository(db.kysely) } }, config);
+  await db.close();
+  demoLineKnown();
+  if (config.metrics.port !== null) {
+    const { startMetricsListener } = await import('./metrics-server');
+    await startMetricsListener({ host: config.metrics.host, port: config.metrics.port, workers: true });
+  }
 }
 
 async function runWorker(): Promise<void> {
+  const [{ buildApp }, { demoSignInLine }, { enableMetrics }] = await Promise.all([
+    import('./app'),
+    import('./demo-sign-in'),
+    import('./metrics'),
+  ]);
   if (config.metrics.port !== null) {
     // A worker counts from its start; its primary asks it for the values.
     if (cluster.isWorker) enableMetrics();
-    else await startMetricsListener({ host: config.metrics.host, port: config.metrics.port, workers: false });
+    else {
+      const { startMetricsListener } = await import('./metrics-server');
+      await startMetricsListener({ host: config.metrics.host, port: config.metrics.port, workers: false });
+    }
   }
-  const app = await buildApp({ config, logger: { level: config.logLevel } });
+  // A worker's primary has brought the database up to date: the worker only opens it.
+  if (cluster.isWorker) await databaseReady();
+  const app = await buildApp({ config, logger: { level: config.logLevel }, prepared: cluster.isWorker });
   if (!cluster.isWorker) demoText = await demoSignInLine(app, config);
   if (cluster.isWorker) {
     app.repos.sessions.onSignOut((signOut) => process.send?.({ signOut }));

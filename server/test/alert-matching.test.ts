@@ -78,7 +78,8 @@ describe.each(storages)('on $name', (storage) => {
       const fresh = await added(db, 34, START + 1000);
       await expect(processListingChanges(db, START + 1000)).rejects.toThrow();
       await db.kysely.updateTable('saved_searches').set({ polygon: null }).where('id', '=', broken).execute();
-      await runAlerts(db, START + 2000, 0);
+      // The round's lag runs from the failed batch's changes, not from the retry.
+      expect(await runAlerts(db, START + 2000, 0)).toEqual({ oldest: START + 1000 });
       expect((await matchesOf(db, id)).sort((a, b) => a - b)).toEqual(
         [...before, ...fresh].sort((a, b) => a - b),
       );

@@ -114,6 +114,85 @@ describe.each(storages)('appointments made in the app on $name', (storage) => {
     expect(await read(demo, id)).toMatchObject({ error: '230' });
     expect(await call(t.app, 'QnReLink/Task/Cancel/', { token: demo, id })).toMatchObject({ error: '1901' });
   });
+
+  test('the day route holds the agent’s own stops only, placed at listings the agent may still see', async () => {
+    const ROUTE_DAY = '2027-06-10';
+    const route = (token: string) => call(t.app, 'QnReLink/Task/DayRoute/', { token, date: ROUTE_DAY });
+    const atListing = await create(demo, {
+      start_date: ROUTE_DAY,
+      re_re_id: String(SEED_FACTS.sevenPhotoListingId),
+    });
+    const allDay = await create(demo, {
+      start_date: ROUTE_DAY,
+      full_day: '1',
+      location: 'Via Roma 1, Milano',
+      allow_overlap: '1',
+    });
+    const gone = await create(demo, {
+      start_date: ROUTE_DAY,
+      start_time: '15:00',
+      end_time: '16:00',
+      re_re_id: String(SEED_FACTS.noCapListingId),
+      allow_overlap: '1',
+    });
+    // A colleague's appointment of the same agency and day is not on this agent's route.
+    await t.db.kysely
+      .insertInto('appointments')
+      .values({
+        ro_ro_id: SEED_FACTS.demoAgencyId,
+        us_us_id: SEED_FACTS.colleagueUserId,
+        DmTaskTaskType_ID: 5,
+        subject: 'Collega',
+        start_date: ROUTE_DAY,
+        end_date: ROUTE_DAY,
+        start_time: '1200',
+        end_time: '1300',
+        created: 0,
+        updated: 0,
+      })
+      .execute();
+    await t.db.kysely
+      .updateTable('listings')
+      .set({ deleted: 1 })
+      .where('re_re_id', '=', SEED_FACTS.noCapListingId)
+      .execute();
+    try {
+      const answer = await route(demo);
+      const stops = answer.stops as Record<string, string>[];
+      expect(stops.map((s) => s.id)).toEqual([allDay.id, atListing.id, gone.id]);
+      const [free, placed, deleted] = stops as [
+        Record<string, string>,
+        Record<string, string>,
+        Record<string, string>,
+      ];
+      expect(free).toMatchObject({
+        full_day: '1',
+        location: 'Via Roma 1, Milano',
+        latitude: '',
+        longitude: '',
+      });
+      expect(Number(placed.latitude)).toBeGreaterThan(36);
+      expect(Number(placed.longitude)).toBeGreaterThan(6);
+      expect(placed.start_time).toBe('1000');
+      expect(deleted).toMatchObject({
+        re_re_id: String(SEED_FACTS.noCapListingId),
+        latitude: '',
+        longitude: '',
+      });
+      expect((await route(demo2)).stops).toEqual([]);
+      expect(await call(t.app, 'QnReLink/Task/DayRoute/', { token: demo, date: '2027-13-01' })).toMatchObject(
+        {
+          error: '230',
+        },
+      );
+    } finally {
+      await t.db.kysely
+        .updateTable('listings')
+        .set({ deleted: 0 })
+        .where('re_re_id', '=', SEED_FACTS.noCapListingId)
+        .execute();
+    }
+  });
 });
 
 describe('overlap and phone rules', () => {

@@ -63,8 +63,25 @@ describe.each(storages)('owner page on $name', (storage) => {
     expect(shown.statusCode).toBe(200);
     expect(shown.body).toContain('Rif. 1');
     expect(shown.body).toMatch(/<strong>3<\/strong>visualizzazioni/);
+    // The chart: this week's bar of views carries its number; two "interested" and one "no" stacked.
+    expect(shown.body).toMatch(/class="c-views"[^>]*\/><text class="t-value"[^>]*>3<\/text>/);
+    expect(shown.body).toMatch(
+      /class="c-yes"[^>]*\/><rect class="c-no"[^>]*\/><text class="t-value"[^>]*>3<\/text>/,
+    );
     for (const name of ['Giorgio', 'Carla', 'Piero', 'Marta']) expect(shown.body).not.toContain(name);
 
+    const list = (token: string) => call(t.app, 'QnReLink/OwnerPage/List/', { token, re_re_id: listing });
+    expect(await list(demo)).toEqual({
+      pages: [
+        {
+          id: page.id,
+          created: expect.stringMatching(/^2026-/),
+          uses: 1,
+          last_used: expect.stringMatching(/^2026-/),
+        },
+      ],
+    });
+    expect(await list(demo2)).toMatchObject({ error: '3003' });
     expect(await call(t.app, 'QnReLink/OwnerPage/Revoke/', { token: demo2, id: page.id })).toMatchObject({
       error: '1917',
     });
@@ -72,5 +89,6 @@ describe.each(storages)('owner page on $name', (storage) => {
       status: 'revoked',
     });
     expect((await t.app.inject({ method: 'GET', url: page.path ?? '' })).statusCode).toBe(404);
+    expect(await list(demo)).toEqual({ pages: [] });
   });
 });

@@ -177,6 +177,61 @@ describe.each(storages)('signing a visit sheet on $name', (storage) => {
     }
   });
 
+  test('after the viewing the link asks how it went; the answer replaces the earlier one and counts once in the tally', async () => {
+    const { path } = (await send(demo2)) as { path: string };
+    const tally = async () =>
+      (await call(t.app, 'QnReLink/Listing/Tally/', {
+        token: demo,
+        re_re_id: String(SEED_FACTS.sevenPhotoListingId),
+      })) as {
+        total: { answers: Record<string, number> };
+        weeks: { week: string; answers: Record<string, number> }[];
+      };
+    const before = (await tally()).total.answers;
+    const answer = (fields: Record<string, string>) => post(`${path}/risposta`, fields);
+    const ASKED = "Com'è andata la visita?";
+
+    // Before the agreed end (10:45 in Rome) nothing is asked, and an answer is not taken.
+    expect((await t.app.inject({ method: 'GET', url: path })).body).not.toContain(ASKED);
+    expect((await answer({ answer: '1' })).statusCode).toBe(303);
+    expect((await tally()).total.answers).toEqual(before);
+
+    const start = t.clock.now;
+    t.clock.now = Date.parse('2026-03-20T09:50:00Z'); // 10:50 in Rome
+    try {
+      const page = await t.app.inject({ method: 'GET', url: path });
+      for (const part of [ASKED, 'Mi interessa', 'Forse', 'Non fa per me', 'risposta" novalidate'])
+        expect(page.body).toContain(part);
+      const wrong = await answer({ answer: '4' });
+      expect(wrong.statusCode).toBe(400);
+      expect(wrong.body).toContain('Scelga una delle tre risposte.');
+
+      const first = await answer({ answer: '1', note: 'Bella luce\u0007, cucina piccola' });
+      expect(first.statusCode).toBe(303);
+      expect(first.headers.location).toBe(`${path}#com-e-andata`);
+      const shown = (await t.app.inject({ method: 'GET', url: path })).body;
+      expect(shown).toContain('ha risposto «Mi interessa»');
+      expect(shown).toContain('Bella luce , cucina piccola');
+      const after = await tally();
+      expect(after.total.answers).toEqual({ ...before, interested: (before.interested ?? 0) + 1 });
+      expect(after.weeks.find((w) => w.week === '2026-03-16')?.answers.interested).toBeGreaterThanOrEqual(1);
+
+      await answer({ answer: '2' });
+      expect((await tally()).total.answers).toEqual({ ...before, maybe: (before.maybe ?? 0) + 1 });
+      // The agent heard of it once: answers given again within minutes are not told again.
+      const told = await t.db.kysely
+        .selectFrom('push_outbox' as never)
+        .select(['user_id', 'body'] as never[])
+        .where('title' as never, '=', "Com'è andata la visita" as never)
+        .execute();
+      expect(told).toEqual([
+        { user_id: SEED_FACTS.demo2UserId, body: expect.stringContaining('Marta: «Mi interessa»') },
+      ]);
+    } finally {
+      t.clock.now = start;
+    }
+  });
+
   test('a malformed or unknown code, or another agency, opens nothing', async () => {
     const other = await call(t.app, 'QnReLink/VisitSheet/Read/', { token: demo, id: '999999' });
     expect(other).toMatchObject({ error: '1910' });

@@ -72,6 +72,9 @@ export const MyApp: Settings = Object.freeze({
 export const BuildSettings = Object.freeze({
   /** Web map search for platforms without a maps app; the address goes after it as the value of `q`. */
   mapSearchUrl: setting('DORVANE_MAP_SEARCH_URL') ?? 'https://maps.google.com/maps?q=',
+  /** Web directions between two points for platforms without a maps app: "{from}" and "{to}" become "lat,lng". */
+  mapDirectionsUrl:
+    setting('DORVANE_MAP_DIRECTIONS_URL') ?? 'https://maps.google.com/maps?saddr={from}&daddr={to}',
   /** The embedded map of a listing's address; the address goes after it. */
   mapEmbedUrl: setting('DORVANE_MAP_EMBED_URL') ?? 'https://maps.google.com/maps?q=',
   mapEmbedConfigured: setting('DORVANE_MAP_EMBED_URL') !== undefined,

@@ -60,3 +60,16 @@ export function TaskTypeName(type: unknown): string {
 export function TaskText(value: string | undefined | null): string {
   return value ?? '';
 }
+
+/** Minutes after midnight of an appointment time ("930", "0930"); undefined when it holds no time. */
+export function minutesOfTime(time: unknown): number | undefined {
+  const text = String(time ?? '').trim();
+  if (!/^\d{3,4}$/.test(text)) return undefined;
+  const n = Number(text);
+  return Math.floor(n / 100) * 60 + (n % 100);
+}
+
+/** A day holds a viewing when one of its appointments is of the viewings' category. */
+export function HasViewing(rows: readonly { DmTaskTaskType_ID: string }[]): boolean {
+  return rows.some((r) => TaskCategoryOf(r.DmTaskTaskType_ID) === 'VISITE');
+}

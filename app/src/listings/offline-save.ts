@@ -45,7 +45,7 @@ export async function saveListing(token: string, action: 'View' | 'Read', reId: 
   return pinned;
 }
 
-/** Saves a day of the agenda: its list, every appointment and the sheet of every listing they name. */
+/** Saves a day of the agenda: its list, every appointment, the sheet of every listing they name, its route. */
 export async function saveDay(token: string, date: string): Promise<boolean> {
   const request = { token, date };
   const answer = await Api.Call('QnReLink/Task/ListByDay/', request).catch(() => null);
@@ -62,6 +62,9 @@ export async function saveDay(token: string, date: string): Promise<boolean> {
     if (/^[0-9]+$/.test(reId)) listings.add(reId);
   }
   for (const reId of listings) await saveListing(token, 'View', reId);
+  // The day's route, for "Percorso del giorno" in the field.
+  await Api.Call('QnReLink/Task/DayRoute/', request).catch(() => null);
+  await pinKept('QnReLink/Task/DayRoute/', request);
   return pinKept('QnReLink/Task/ListByDay/', request);
 }
 

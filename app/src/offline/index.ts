@@ -18,6 +18,7 @@ const KEPT: Readonly<Record<string, number>> = {
   'QnReLink/Task/ListNext/': 7 * DAY,
   'QnReLink/Task/ListByDay/': 7 * DAY,
   'QnReLink/Task/Read/': 7 * DAY,
+  'QnReLink/Task/DayRoute/': 7 * DAY,
   'QnRe/Property/View/': 7 * DAY,
   'QnRe/Property/Read/': 7 * DAY,
   'QnRe/Property/Portfolio/': 7 * DAY,
@@ -25,7 +26,7 @@ const KEPT: Readonly<Record<string, number>> = {
 
 /** Actions that only read: offline they answer from what is kept or show the banner, never refuse. */
 const READS =
-  /(\/Read|\/View|\/List[A-Za-z]*|\/Search|\/LastAdd|\/LastSearch|\/Interesting|\/AroundMe|\/Portfolio|\/AgencyPortfolio|\/AgentTrend|\/FindAnAgent|\/ReadByToken|\/PushKey|\/ReadPhoto|\/DayWithEventByMonth|\/FormCreate|\/FormUpdate|\/Calculate|\/IntraStimora)\/?$/;
+  /(\/Read|\/View|\/List[A-Za-z]*|\/Search|\/LastAdd|\/LastSearch|\/Interesting|\/AroundMe|\/Portfolio|\/AgencyPortfolio|\/AgentTrend|\/FindAnAgent|\/ReadByToken|\/PushKey|\/ReadPhoto|\/DayWithEventByMonth|\/DayRoute|\/FormCreate|\/FormUpdate|\/Calculate|\/IntraStimora)\/?$/;
 
 const name = (action: string) => action.replace(/^\/+/, '');
 

@@ -32,20 +32,40 @@ export function setLinkPlatformFlags(source: () => PlatformFlags): void {
 export const attr = (el: Element, name: string): string => el.getAttribute(name) ?? '';
 
 /** Hands an address to the system (browser, dialler, mail, maps). */
-export function handOver(url: string): void {
+function handOver(url: string): void {
   Open()
     .open({ url })
     .catch((error: unknown) => Log('KivTplLink: open failed ->', error));
 }
 
 /** Opens the platform's maps app on an address (a web map search where there is none). */
-export function KivMapOpenApp(address: string): void {
+function KivMapOpenApp(address: string): void {
   const q = encodeURIComponent(address);
   const { isIos, isAndroid } = flags();
   if (isIos) handOver(`maps://?q=${q}`);
   else if (isAndroid) handOver(`geo:0,0?q=${q}`);
   else handOver(`${MAP_SEARCH_URL}${q}`);
   Log('KivMapOpenApp ->', address);
+}
+
+/** A point as the maps apps read it. */
+const latLng = (p: { lat: number; lng: number }) => `${p.lat.toFixed(6)},${p.lng.toFixed(6)}`;
+
+/** Opens the platform's maps app with the way from one point to another (web directions where there is none). */
+export function KivMapOpenDirections(
+  from: { lat: number; lng: number },
+  to: { lat: number; lng: number },
+): void {
+  const { isIos } = flags();
+  if (isIos) handOver(`maps://?saddr=${latLng(from)}&daddr=${latLng(to)}`);
+  // Android hands the web address to its maps app; a browser opens it.
+  else
+    handOver(
+      BuildSettings.mapDirectionsUrl
+        .replace('{from}', encodeURIComponent(latLng(from)))
+        .replace('{to}', encodeURIComponent(latLng(to))),
+    );
+  Log('KivMapOpenDirections ->', `${latLng(from)} ${latLng(to)}`);
 }
 
 /** `bind`, when given, runs once when the element gets the behaviour. */

@@ -10,7 +10,11 @@ import { decodeEntities } from '../text';
 import { defineAction, type SignedInContext } from './registry';
 import { parseDay, parseTime, taskRecord } from './task';
 
-export const TYPE_COUNT = 27;
+/** A coordinate as the route sends it: six decimals (about 10 cm), empty when there is none. */
+const degrees = (value: number | null | undefined) =>
+  typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value.toFixed(6) : '';
+
+const TYPE_COUNT = 27;
 
 function agentOf(ctx: SignedInContext) {
   const agent = ctx.user.agent;
@@ -56,7 +60,7 @@ const hhmm = (minute: number) =>
   `${String(Math.floor(minute / 60)).padStart(2, '0')}${String(minute % 60).padStart(2, '0')}`;
 
 /** The stored times of a request, refused when a date or time is not correct or the end is not after the start. */
-export function timesOf(r: WhenFields): AppointmentTimes {
+function timesOf(r: WhenFields): AppointmentTimes {
   const start = parseDay(r.start_date);
   const end = r.end_date === undefined || r.end_date.trim() === '' ? start : parseDay(r.end_date);
   if (start === null || end === null) refuse(230, 'date not correct');
@@ -160,6 +164,41 @@ export const appointmentActions = [
     }
     if (!(await ctx.repos.appointments.move(agent.ro_ro_id, row.id, times, ctx.now()))) refuse(1901);
     return { saved: '1', id: String(row.id), overlaps: overlaps.map(taskRecord) };
+  }),
+
+  // The agent's own stops of a day. A stop's position is its listing's, and only of a listing the agent
+  // may see; an appointment without one is placed by the app from its address.
+  defineAction('QnReLink/Task/DayRoute/', async (r, ctx) => {
+    const agent = agentOf(ctx);
+    const day = parseDay(r.date);
+    if (day === null) refuse(230, 'date not correct');
+    const rows = await ctx.repos.appointmentsCalendar.ofAgentOnDay(agent.ro_ro_id, agent.us_us_id, day);
+    const listings = new Map<number, { lat: string; lng: string }>();
+    for (const row of rows) {
+      if (row.re_re_id === null || listings.has(row.re_re_id)) continue;
+      const listing = await ctx.repos.lists.findById(row.re_re_id);
+      const seen = listing && visibleTo(listing, agent);
+      const lat = seen ? degrees(listing.map_lat) : '';
+      const lng = seen ? degrees(listing.map_lng) : '';
+      listings.set(row.re_re_id, lat === '' || lng === '' ? { lat: '', lng: '' } : { lat, lng });
+    }
+    const stops = rows.map((row) => {
+      const t = taskRecord(row);
+      const at = row.re_re_id === null ? undefined : listings.get(row.re_re_id);
+      return {
+        id: t.id,
+        DmTaskTaskType_ID: t.DmTaskTaskType_ID,
+        subject: t.subject,
+        location: t.location,
+        full_day: t.full_day,
+        start_time: t.start_time,
+        end_time: t.end_time,
+        re_re_id: t.re_re_id,
+        latitude: at?.lat ?? '',
+        longitude: at?.lng ?? '',
+      };
+    });
+    return { date: day, stops };
   }),
 
   defineAction('QnReLink/Task/Cancel/', async (r, ctx) => {

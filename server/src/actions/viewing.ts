@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { ViewingRowBody } from '../../../contract/viewing';
 import { rowId } from '../db/ids';
 import { inNetwork } from '../db/repositories/listing-collections';
-import { createTrackedCodesRepository } from '../db/repositories/tracked-codes';
+import { createTrackedCodesRepository, isLiveCode } from '../db/repositories/tracked-codes';
 import {
   createViewingsRepository,
   type Slot,
@@ -34,7 +34,7 @@ import { oneLine, phoneText } from './appointment';
 import { defineAction, type SignedInContext } from './registry';
 import { parseDay, parseTime } from './task';
 
-export const VIEWING_LIST_LIMIT = 200;
+const VIEWING_LIST_LIMIT = 200;
 const LIST_PAGE = '/QnReLink-Viewing-List/';
 
 function agentOf(ctx: SignedInContext) {
@@ -44,10 +44,7 @@ function agentOf(ctx: SignedInContext) {
 }
 
 /** The slots of a request: real days and times, the end after the start, not before today. */
-export function checkSlots(
-  slots: { date: string; start_time: string; end_time: string }[],
-  today: string,
-): Slot[] {
+function checkSlots(slots: { date: string; start_time: string; end_time: string }[], today: string): Slot[] {
   return slots.map((s) => {
     const date = parseDay(s.date);
     const from = parseTime(s.start_time);
@@ -403,7 +400,7 @@ export const viewingActions = [
 ];
 
 /** How long the client's visit sheet link opens. */
-export const VISIT_SHEET_LINK_MS = 30 * 86_400_000;
+const VISIT_SHEET_LINK_MS = 30 * 86_400_000;
 
 export const visitSheetActions = [
   defineAction('QnReLink/VisitSheet/Send/', async (req, ctx) => {
@@ -494,6 +491,27 @@ export const ownerPageActions = [
     );
     if (!done) refuse(1917);
     return { status: 'revoked' };
+  }),
+
+  defineAction('QnReLink/OwnerPage/List/', async (req, ctx) => {
+    const { agent, listing } = await ownListing(ctx, req.re_re_id);
+    const now = ctx.now();
+    const tz = ctx.config.timeZone;
+    const rows = await createTrackedCodesRepository(ctx.db.kysely).ofSubject(
+      'owner_page',
+      listing.re_re_id,
+      agent.ro_ro_id,
+    );
+    return {
+      pages: rows
+        .filter((r) => isLiveCode(r, now))
+        .map((r) => ({
+          id: String(r.id),
+          created: dateTimeText(r.created, tz),
+          uses: r.uses,
+          last_used: r.last_used === null ? '' : dateTimeText(r.last_used, tz),
+        })),
+    };
   }),
 
   defineAction('QnReLink/Listing/Tally/', async (req, ctx) => {

@@ -167,7 +167,7 @@ export async function matchingSearchIds(
 const MATCH_CHUNK = 100;
 
 /** Records the matches of one listing; returns how many are new (first seen, or price or status changed). */
-export async function recordMatches(
+async function recordMatches(
   store: Db,
   l: ListingForMatch,
   now: number,
@@ -226,12 +226,13 @@ export async function recordMatches(
  * Reads up to `batch` listings changed since the last run and records their matches. Several processes
  * may run it: the progress moves only from the value this run read, and in the same transaction as the
  * matches, so a batch taken by another process is not taken twice and a batch that fails is not lost.
+ * `oldest` is the earliest change (`updated`) of the batch it matched, when it matched one.
  */
 export async function processListingChanges(
   store: Db,
   now: number,
   batch = 500,
-): Promise<{ listings: number; matches: number }> {
+): Promise<{ listings: number; matches: number; oldest?: number }> {
   const db = store.kysely;
   const progress = await db.selectFrom('alert_progress').selectAll().where('id', '=', 1).executeTakeFirst();
   if (!progress) return { listings: 0, matches: 0 };
@@ -286,7 +287,7 @@ export async function processListingChanges(
     if (Number(moved.numUpdatedRows) === 0) return { listings: 0, matches: 0 };
     let matches = 0;
     for (const l of changed) matches += await recordMatches(store, l, now, tx);
-    return { listings: changed.length, matches };
+    return { listings: changed.length, matches, oldest: Number(changed[0]?.updated ?? last.updated) };
   });
 }
 
@@ -348,10 +349,10 @@ export async function processLateCommits(
 }
 
 /** At most one notification per saved search in this time. */
-export const NOTIFY_EVERY_MS = 3600_000;
+const NOTIFY_EVERY_MS = 3600_000;
 
 /** The notification text of n new listings of a search. */
-export function alertText(n: number, name: string): string {
+function alertText(n: number, name: string): string {
   return n === 1 ? `1 nuovo immobile per ${name}` : `${n} nuovi immobili per ${name}`;
 }
 

@@ -8,15 +8,23 @@ import { dispatchAlerts, LATE_COMMIT_MS, processLateCommits, processListingChang
 
 /**
  * One round: the listings just behind the mark again (a write that committed late), every listing
- * changed since the last round (in batches), then the notifications queued.
+ * changed since the last round (in batches), then the notifications queued. Gives the earliest change
+ * (`updated`) this round matched, if any: the round's lag is how long ago that was.
  */
-export async function runAlerts(db: Db, now: number, lateMs = LATE_COMMIT_MS): Promise<void> {
+export async function runAlerts(
+  db: Db,
+  now: number,
+  lateMs = LATE_COMMIT_MS,
+): Promise<{ oldest: number | undefined }> {
   await processLateCommits(db, now, lateMs);
+  let oldest: number | undefined;
   for (let round = 0; round < 100; round++) {
-    const { listings } = await processListingChanges(db, now);
-    if (listings === 0) break;
+    const batch = await processListingChanges(db, now);
+    if (batch.oldest !== undefined) oldest = Math.min(oldest ?? batch.oldest, batch.oldest);
+    if (batch.listings === 0) break;
   }
   await dispatchAlerts(db.kysely, now);
+  return { oldest };
 }
 
 /** Starts the rounds every intervalMs once the app is ready (never when intervalMs is 0). */
@@ -34,8 +42,10 @@ export function scheduleAlerts(
     if (running) return;
     running = true;
     try {
-      await runAlerts(db, now(), lateMs);
+      const { oldest } = await runAlerts(db, now(), lateMs);
       metrics.alertRounds.inc({ result: 'done' });
+      // From a listing's change to the end of the round that matched it (and queued its notification).
+      if (oldest !== undefined) metrics.alertLag.observe({}, Math.max(0, now() - oldest) / 1000);
     } catch (err) {
       metrics.alertRounds.inc({ result: 'failed' });
       app.log.warn({ err }, 'saved-search alerts: round failed');

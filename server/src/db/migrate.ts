@@ -43,6 +43,8 @@ import { visitCheckInsMigration } from './migrations/081-visit-check-ins';
 import { listingSearchTallyClassesMigration } from './migrations/099-listing-search-tally-classes';
 import { listingSearchTallyPostgresMigration } from './migrations/100-listing-search-tally-postgres';
 import { recentSearchPlaceMigration } from './migrations/101-recent-search-place';
+import { viewingFeedbackMigration } from './migrations/102-viewing-feedback';
+import { listingSearchTallyPostgresRowsMigration } from './migrations/103-listing-search-tally-postgres-rows';
 import type { Database } from './schema';
 
 export function migrations(db: Db): Record<string, Migration> {
@@ -80,6 +82,8 @@ export function migrations(db: Db): Record<string, Migration> {
     '099-listing-search-tally-classes': listingSearchTallyClassesMigration(db.dialect),
     '100-listing-search-tally-postgres': listingSearchTallyPostgresMigration(db.dialect),
     '101-recent-search-place': recentSearchPlaceMigration(),
+    '102-viewing-feedback': viewingFeedbackMigration(),
+    '103-listing-search-tally-postgres-rows': listingSearchTallyPostgresRowsMigration(db.dialect),
   };
 }
 

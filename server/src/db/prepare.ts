@@ -30,7 +30,7 @@ export type SetUpStep = (db: Db) => Promise<void>;
  * a connection of its own, for the database and schema; released when the work ends or the connection
  * drops). SQLite needs none: one machine's primary process prepares its file before starting workers.
  */
-export async function withSetUpLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
+async function withSetUpLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
   if (db.dialect !== 'postgres') return work();
   return db.kysely.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(hashtext('dorvane set-up'), hashtext(current_schema()))`.execute(conn);
@@ -101,19 +101,20 @@ export async function prepareServiceDatabase(
   }
 }
 
-/** The service's own database, brought up to date. */
+/** The service's own database, brought up to date (unless `prepared` says it is already). */
 export async function openServiceDb(
   config: Config,
   now: number,
   seedDemo: DemoSeeder,
   afterMigrations?: SetUpStep,
+  prepared = false,
 ): Promise<Db> {
   if (!isPostgresUrl(config.databaseUrl)) {
     const db = openDb(config.databaseUrl);
-    await prepareDatabase(db, config, now, seedDemo, afterMigrations);
+    if (!prepared) await prepareDatabase(db, config, now, seedDemo, afterMigrations);
     return db;
   }
-  await prepareServiceDatabase(config, now, seedDemo, afterMigrations);
+  if (!prepared) await prepareServiceDatabase(config, now, seedDemo, afterMigrations);
   return openDb(config.databaseUrl, {
     poolSize: poolSize(config),
     timeouts: config.dbTimeouts,

@@ -1,6 +1,5 @@
 // The agency's data to take away: one ZIP file with every table as JSON (exact values) and as CSV (for
 // a spreadsheet), and a LEGGIMI.txt that says what each file and column holds.
-import { strToU8, zipSync } from 'fflate';
 import type { Config } from '../config';
 import type { Repositories } from '../db/repositories';
 import type { AgencyExportRepository, ExportRow } from '../db/repositories/agency-export';
@@ -77,13 +76,15 @@ function readme(agencyName: string, files: ExportFile[], at: string): string {
 }
 
 /** The ZIP file of an agency's data; undefined when there is no such agency. */
-export async function agencyExportZip(
+async function agencyExportZip(
   repo: AgencyExportRepository,
   ro_ro_id: number,
   options: { publicUrl: string; at: string; photoAddress: (reId: number, photo: string) => string },
 ): Promise<{ name: string; bytes: Uint8Array } | undefined> {
   const agency = await repo.agency(ro_ro_id);
   if (!agency) return undefined;
+  // Loaded with the first export: the start of the service does without it.
+  const { strToU8, zipSync } = await import('fflate');
   const photos = (await repo.photos(ro_ro_id)).map((p) => ({
     ...p,
     photo_url: options.photoAddress(Number(p.re_re_id), String(p.photo_name)),

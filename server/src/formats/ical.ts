@@ -2,7 +2,7 @@
 // handed to the phone's calendar. Times are the service's wall-clock times: in Rome they carry the
 // Europe/Rome zone with its definition; in any other service zone they are written as UTC instants.
 import { TZDate } from '@date-fns/tz';
-import ical, { type ICalCalendar } from 'ical-generator';
+import type { ICalCalendar } from 'ical-generator';
 import { TASK_TYPE_CATEGORY } from '../../../contract/task-categories';
 import type { AppointmentRow } from '../db/repositories/appointments-next';
 import { decodeEntities } from '../text';
@@ -118,7 +118,12 @@ function addEvent(cal: ICalCalendar, a: AppointmentRow, o: CalendarOptions): voi
 }
 
 /** The calendar of some appointments as iCalendar text. */
-export function appointmentsCalendar(appointments: AppointmentRow[], o: CalendarOptions): string {
+export async function appointmentsCalendar(
+  appointments: AppointmentRow[],
+  o: CalendarOptions,
+): Promise<string> {
+  // Loaded with the first feed: the start of the service does without it.
+  const { default: ical } = await import('ical-generator');
   const cal = ical({
     name: o.name,
     prodId: { company: 'Dorvane', product: 'Calendario', language: 'IT' },

@@ -4,7 +4,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import Mustache from 'mustache';
 import { createClientLinksRepository } from '../db/repositories/client-links';
 import { inNetwork } from '../db/repositories/listing-collections';
 import { domainTitle } from '../labels';
@@ -26,11 +25,7 @@ import {
 } from './pages';
 import { checkFields, contractOptions, groupOptions, readFields, storeRequest } from './request-form';
 
-const load = (name: string) => {
-  const t = readFileSync(new URL(`./${name}.mustache`, import.meta.url), 'utf8');
-  Mustache.parse(t);
-  return t;
-};
+const load = (name: string) => readFileSync(new URL(`./${name}.mustache`, import.meta.url), 'utf8');
 const templates = {
   form: load('request-form'),
   agent: load('agent-page'),

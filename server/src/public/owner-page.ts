@@ -9,10 +9,10 @@ import { domainTitle } from '../labels';
 import { capitalise, decodeEntities } from '../text';
 import { listingTally } from '../viewings/tally';
 import type { ListingPageDeps } from './listing-page';
+import { ownerWeekChart } from './owner-chart';
 import { pageHead, render, sendHtml } from './pages';
 
 const template = readFileSync(new URL('./owner-page.mustache', import.meta.url), 'utf8');
-Mustache.parse(template);
 
 export function registerOwnerPage(app: FastifyInstance, deps: ListingPageDeps): void {
   const { db, config } = deps;
@@ -49,6 +49,7 @@ export function registerOwnerPage(app: FastifyInstance, deps: ListingPageDeps): 
           title: town ? `${type} a ${town}` : type,
           reference: String(listing.re_re_id),
           total: tally.total,
+          chart: ownerWeekChart(tally.weeks),
           weeks: tally.weeks.map((w) => ({
             ...w,
             label: `${w.week.slice(8, 10)}/${w.week.slice(5, 7)}/${w.week.slice(0, 4)}`,

@@ -10,7 +10,6 @@ import { isCodeText } from '../db/repositories/tracked-codes';
 import { agencyBrand, pageHead, render, sendHtml } from './pages';
 
 const template = readFileSync(new URL('./password-link.mustache', import.meta.url), 'utf8');
-Mustache.parse(template);
 
 /** Where a password link opens. */
 export const passwordLinkPath = (code: string) => `/accesso/${code}`;

@@ -9,9 +9,8 @@ import { MAX_PUSH_TOKENS_PER_USER } from '../db/repositories/push-tokens';
 import { pageHead, render } from './pages';
 
 const template = readFileSync(new URL('./privacy-page.mustache', import.meta.url), 'utf8');
-Mustache.parse(template);
 
-export const PRIVACY_PATH = '/privacy';
+const PRIVACY_PATH = '/privacy';
 
 const days = (ms: number) => String(Math.round(ms / (24 * 3600 * 1000)));
 

@@ -7,17 +7,18 @@ import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import Mustache from 'mustache';
 import { createTrackedCodesRepository } from '../db/repositories/tracked-codes';
+import { createViewingFeedbackRepository } from '../db/repositories/viewing-feedback';
+import type { Slot } from '../db/repositories/viewings';
 import { createVisitSheetsRepository } from '../db/repositories/visit-sheets';
 import { enqueueNotification } from '../push/outbox';
 import { dateTimeText } from '../service-day';
 import { type SheetFacts, sheetFacts } from '../viewings/facts';
 import { buildVisitSheetPdf, sha256Hex } from '../viewings/visit-sheet-pdf';
 import { FORM_BODY_LIMIT } from './client-pages';
-import type { ListingPageDeps } from './listing-page';
+import { ANSWER_NOTIFY_EVERY_MS, ANSWERS, type ListingPageDeps } from './listing-page';
 import { pageHead, render, sendHtml } from './pages';
 
 const template = readFileSync(new URL('./visit-sheet.mustache', import.meta.url), 'utf8');
-Mustache.parse(template);
 const signScript = readFileSync(new URL('./visit-sheet-sign.js', import.meta.url), 'utf8');
 // The drawing pad's own browser build, served from the service (the pages allow scripts of their origin only).
 let padScript: string | undefined;
@@ -47,11 +48,21 @@ const cleanName = (s: string) =>
     .trim()
     .slice(0, 120);
 
+/** The viewing is over once its agreed end has passed in the service's time zone. */
+export function viewingOver(slot: Slot | undefined, now: number, timeZone: string): boolean {
+  if (!slot) return false;
+  return dateTimeText(now, timeZone).slice(0, 16) >= `${slot.date} ${slot.end_time}`;
+}
+
+/** The client's note: control characters other than line breaks go. */
+const cleanNote = (s: string) => s.replace(/[\p{Cc}\p{Cf}]/gu, (c) => (c === '\n' ? c : ' ')).trim();
+
 export function registerVisitSheetPages(app: FastifyInstance, deps: ListingPageDeps): void {
   const { db, config } = deps;
   const tz = config.timeZone;
   const codes = createTrackedCodesRepository(db);
   const sheets = createVisitSheetsRepository(db);
+  const feedback = createViewingFeedbackRepository(db);
 
   const view = (path: string, facts: SheetFacts | undefined, extra: Record<string, unknown>) =>
     render(template, {
@@ -59,6 +70,19 @@ export function registerVisitSheetPages(app: FastifyInstance, deps: ListingPageD
       agency: facts?.requesterAgency || 'Dorvane',
       ...extra,
     });
+  /** After the viewing: "Com'è andata la visita?", with the answer already given, if any. */
+  const feedbackView = async (code: string, f: SheetFacts, error = '') => {
+    if (!viewingOver(f.viewing.agreed[0], deps.now(), tz)) return {};
+    const given = await feedback.ofViewing(f.viewing.id);
+    return {
+      feedback: {
+        action: `/visita/${code}/risposta`,
+        given: given ? ANSWERS[String(given.answer)] : '',
+        note: given?.note ?? '',
+        error,
+      },
+    };
+  };
   const formView = (code: string, f: SheetFacts, errors: string[] = [], fullName = '') => ({
     form: true,
     action: `/visita/${code}`,
@@ -120,8 +144,13 @@ export function registerVisitSheetPages(app: FastifyInstance, deps: ListingPageD
     if (!found) return sendHtml(reply, 404, view('/visita', undefined, { gone: true }));
     await codes.open('visit_sheet', req.params.code, deps.now());
     const signed = await sheets.ofViewing(found.facts.viewing.id);
-    if (signed) return sendHtml(reply, 200, view(path, found.facts, signedView(signed)));
-    return sendHtml(reply, 200, view(path, found.facts, formView(req.params.code, found.facts)));
+    const after = await feedbackView(req.params.code, found.facts);
+    if (signed) return sendHtml(reply, 200, view(path, found.facts, { ...signedView(signed), ...after }));
+    return sendHtml(
+      reply,
+      200,
+      view(path, found.facts, { ...formView(req.params.code, found.facts), ...after }),
+    );
   });
 
   // The signed form posts URL-encoded fields; only this route reads them, with a limit fit for a drawing.
@@ -131,6 +160,58 @@ export function registerVisitSheetPages(app: FastifyInstance, deps: ListingPageD
       { parseAs: 'string', bodyLimit: MAX_SIGNATURE_CHARS + FORM_BODY_LIMIT },
       (_req, body, done) => done(null, new URLSearchParams(String(body))),
     );
+    // "Com'è andata la visita?": one of the three answers and a note, kept with the agent's notification.
+    scope.post<{ Params: { code: string } }>('/visita/:code/risposta', async (req, reply) => {
+      const code = req.params.code;
+      const path = `/visita/${code}`;
+      const found = await open(code);
+      if (!found) return sendHtml(reply, 404, view('/visita', undefined, { gone: true }));
+      const { facts } = found;
+      const now = deps.now();
+      if (!viewingOver(facts.viewing.agreed[0], now, tz)) return reply.redirect(path, 303);
+      const fields = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
+      const answer = fields.get('answer') ?? '';
+      const note = cleanNote(fields.get('note') ?? '');
+      const problem = !(answer in ANSWERS)
+        ? 'Scelga una delle tre risposte.'
+        : note.length > 500
+          ? 'La nota può avere al massimo 500 caratteri.'
+          : '';
+      if (problem !== '') {
+        const signed = await sheets.ofViewing(facts.viewing.id);
+        const base = signed ? signedView(signed) : formView(code, facts);
+        return sendHtml(
+          reply,
+          400,
+          view(path, facts, { ...base, ...(await feedbackView(code, facts, problem)) }),
+        );
+      }
+      await db.transaction().execute(async (trx) => {
+        const repo = createViewingFeedbackRepository(trx);
+        await repo.answer(facts.viewing.id, { answer: Number(answer), note, now });
+        // Answers given again replace the stored one; the agent hears of them once in a while.
+        if (
+          facts.requesterUserId <= 0 ||
+          !(await repo.claimNotification(facts.viewing.id, now, ANSWER_NOTIFY_EVERY_MS))
+        )
+          return;
+        await enqueueNotification(
+          trx,
+          {
+            userId: facts.requesterUserId,
+            kind: 'viewing',
+            title: "Com'è andata la visita",
+            body: `${facts.viewing.client_first_name || 'Il cliente'}: «${ANSWERS[answer]}» per ${facts.listing}, ${facts.when}`,
+            page: '/QnReLink-Viewing-List/',
+            data: { viewing: facts.viewing.id },
+          },
+          now,
+        );
+      });
+      // After the answer the client lands on the page again (a reload never posts twice).
+      return reply.redirect(`${path}#com-e-andata`, 303);
+    });
+
     scope.post<{ Params: { code: string } }>('/visita/:code', async (req, reply) => {
       const code = req.params.code;
       const path = `/visita/${code}`;
@@ -192,7 +273,11 @@ export function registerVisitSheetPages(app: FastifyInstance, deps: ListingPageD
         signed_at: signedAt,
         sha256,
       };
-      return sendHtml(reply, 200, view(path, facts, signedView(sheet)));
+      return sendHtml(
+        reply,
+        200,
+        view(path, facts, { ...signedView(sheet), ...(await feedbackView(code, facts)) }),
+      );
     });
   });
 }

@@ -1,7 +1,7 @@
 // Reads the OData query options of a request into a checked query: the filter parsed by the OData
 // grammar into a tree of comparisons on known fields, the selected fields, the order, the page. Every
 // literal stays a value (bound as a parameter later), never text of a statement.
-import { defaultParser } from '@odata/parser';
+import { createRequire } from 'node:module';
 import {
   type Comparison,
   type EdmType,
@@ -115,11 +115,20 @@ function parseOrderBy(text: string | undefined): { field: string; desc: boolean 
   });
 }
 
+// The OData grammar is a large package that only the OData interface uses: it is loaded from its folder on
+// the first filter, not parsed with the service at every start.
+let grammar: typeof import('@odata/parser')['defaultParser'] | undefined;
+function filterGrammar(): NonNullable<typeof grammar> {
+  grammar ??= (createRequire(import.meta.url)('@odata/parser') as typeof import('@odata/parser'))
+    .defaultParser;
+  return grammar;
+}
+
 function parseFilter(text: string): FilterNode {
   if (text.length > 2000) throw bad('$filter è troppo lungo.');
   let ast: AstNode;
   try {
-    ast = defaultParser.filter(text) as unknown as AstNode;
+    ast = filterGrammar().filter(text) as unknown as AstNode;
   } catch {
     throw bad('$filter non è scritto correttamente.');
   }

@@ -1,6 +1,7 @@
 // What the network did with one listing: views of the links every agency sent, agreed viewings, and the
 // clients' answers by kind, in total and week by week. Counts only: no client of any agency is named.
 import type { Kysely } from 'kysely';
+import { createViewingFeedbackRepository } from '../db/repositories/viewing-feedback';
 import type { Database } from '../db/schema';
 
 export interface Tally {
@@ -65,6 +66,13 @@ export async function listingTally(
       const b = l.answered === null || l.answered === undefined ? undefined : at(Number(l.answered));
       if (b) b.answers[k]++;
     }
+  }
+  // What the clients said after their viewings counts with the answers to the links.
+  for (const f of await createViewingFeedbackRepository(db).ofListing(re_re_id)) {
+    const k = kind(f.answer);
+    total.answers[k]++;
+    const b = at(f.answered);
+    if (b) b.answers[k]++;
   }
   for (const v of viewings) {
     total.viewings++;

@@ -2,7 +2,7 @@
 // client's full name and drawn signature, and the moment of signing. The same sheet always gives the same
 // bytes (fixed metadata, the signing moment as its dates), so its SHA-256 names it.
 import { createHash } from 'node:crypto';
-import { PDFDocument, type PDFFont, rgb, StandardFonts } from 'pdf-lib';
+import type { PDFFont } from 'pdf-lib';
 
 export interface VisitSheet {
   reference: string; // the listing's id
@@ -51,6 +51,8 @@ function wrap(font: PDFFont, text: string, size: number, width: number): string[
 }
 
 export async function buildVisitSheetPdf(s: VisitSheet): Promise<Uint8Array> {
+  // The PDF library is the largest module of the service: it loads with the first sheet, not at start.
+  const { PDFDocument, rgb, StandardFonts } = await import('pdf-lib');
   const doc = await PDFDocument.create();
   const at = new Date(s.signedAt);
   doc.setTitle(`Foglio visita ${s.reference}`);

@@ -9,13 +9,14 @@ import { getSessionKey } from '../../session/keys';
 import { KivTplLink } from '../../shell/links';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
+import { HasViewing } from '../appointment';
 import { dailyDate, dayNamesShort, FormatEvents, type MarkedDate, monthTitle } from '../month';
 import { KivTaskCountText, KivTplCalendarCompleteNavbar, KivTplCalendarEventCards } from '../templates';
 import html from './QnReLink-Calendar-Complete.html?raw';
 
 export { html };
 
-export const MONTH_ACTION = '/QnReLink/Task/DayWithEventByMonth/';
+const MONTH_ACTION = '/QnReLink/Task/DayWithEventByMonth/';
 export const DAY_LIST_ACTION = '/QnReLink/Task/ListByDay/';
 
 type CalendarApp = Framework7 & { calendar: Calendar.AppMethods['calendar'] };
@@ -101,6 +102,11 @@ export async function init(ctx: PageContext): Promise<void> {
     const [day, month, year] = selected;
     navigate(`/QnReLink-Task-Edit/?date=${day === 0 ? '' : dailyDate(day, month, year)}`);
   });
+  const routeButton = el.querySelector<HTMLElement>('.calendar-route');
+  routeButton?.addEventListener('click', () => {
+    const [day, month, year] = selected;
+    if (day !== 0) navigate(`/QnReLink-Calendar-Route/?date=${dailyDate(day, month, year)}`);
+  });
   ctx.onBeforeIn(() => {
     const [day, month, year] = selected;
     if (!calendar || day === 0) return;
@@ -131,6 +137,7 @@ export async function init(ctx: PageContext): Promise<void> {
     if (call !== latestDay) return;
     if (!passes(answer)) return;
     count.textContent = KivTaskCountText(answer.rs);
+    if (routeButton) routeButton.hidden = !HasViewing(answer.qn_task_task);
     Kiv.Dom.AddContent(`#${cards.id}`, KivTplCalendarEventCards(answer));
     Kiv.Ui.Loader.Hide();
     KivTplLink(cards);

@@ -8,8 +8,9 @@ import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
 import { GetCalendarEvents, KivDrawAgenda, scrollAgendaTo } from '../agenda';
+import { HasViewing } from '../appointment';
 import { EventDetail, removeAllSheets } from '../sheet';
-import { type DayListAnswer, KivTaskCountText } from '../templates';
+import { type DayListAnswer, dayRecords, KivTaskCountText } from '../templates';
 import html from './QnReLink-Calendar-Today.html?raw';
 
 export { html };
@@ -50,6 +51,14 @@ export function init(ctx: PageContext): void {
   newTask.textContent = String(Kiv.Label.Get('QnReLink/Task/New/Button'));
   newTask.addEventListener('click', () => navigate(`/QnReLink-Task-Edit/?date=${shownDate}`));
   save.before(newTask);
+  // "Percorso del giorno" on a day with viewings.
+  const routeButton = document.createElement('button');
+  routeButton.type = 'button';
+  routeButton.className = 'button button-outline button-small calendar-route';
+  routeButton.textContent = String(Kiv.Label.Get('QnReLink/Route/Button'));
+  routeButton.hidden = true;
+  routeButton.addEventListener('click', () => navigate(`/QnReLink-Calendar-Route/?date=${shownDate}`));
+  save.after(routeButton);
   ctx.onBeforeIn(() => void GetCalendar(shownDate));
 
   const GetCalendar = async (date: string): Promise<void> => {
@@ -77,6 +86,7 @@ export function init(ctx: PageContext): void {
     if (!passes(answer)) return;
     const day: DayListAnswer = answer;
     count.textContent = KivTaskCountText(day.rs);
+    routeButton.hidden = !HasViewing(dayRecords(day));
     const events = GetCalendarEvents(day);
     widget?.destroy();
     widget = null;

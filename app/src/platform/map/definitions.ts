@@ -23,6 +23,8 @@ export interface AddMarkerOptions<T> {
   data: T;
   /** The marker's accessible name (read by screen readers, shown on hover). */
   title?: string;
+  /** A short text drawn on the pin, such as a stop's number (the title names it for screen readers). */
+  label?: string;
   /** Called on every tap on the marker. */
   onTap?: (marker: MapMarker<T>) => void;
 }
@@ -55,6 +57,8 @@ export interface MapView {
   showPlaces?(options: MapPlaces): Promise<void>;
   /** Marks where the agent stands, apart from the listings, named `title`; null takes the mark away. */
   showHere?(options: { position: LatLng | null; title: string }): Promise<void>;
+  /** Draws straight lines from each point to the next, in order; null (or fewer than two) takes them away. */
+  showRoute(options: { points: LatLng[] | null }): Promise<void>;
   /** Moves the camera so that every position of `target` is in view; an empty list keeps the view. */
   moveCamera(options: { target: LatLng[] }): Promise<void>;
   /** Removes the map, its markers and its listeners from the page. */
@@ -68,6 +72,8 @@ export interface CreateMapOptions {
   groupTitle?: (count: number) => string;
   /** A map that only shows (no panning, zooming or groups): the detail sheet's map of one place. */
   still?: boolean;
+  /** Markers never show as groups, however close (a day's few numbered stops). */
+  ungrouped?: boolean;
   /** Where the map starts before the camera moves, and at which zoom. */
   start?: { centre: LatLng; zoom: number };
   /**

@@ -51,10 +51,14 @@ function loadLeaflet(): Promise<{ L: typeof Leaflet; Cluster: typeof Supercluste
 interface Entry {
   position: LatLng;
   title: string;
+  label: string;
   color: string | null;
   marker: MapMarker<unknown>;
   onTap: ((marker: MapMarker<unknown>) => void) | undefined;
 }
+
+const escapeText = (text: string) =>
+  text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
 
 function paint(el: HTMLElement, color: string): void {
   el.classList.add('kiv-map-marker-coloured');
@@ -80,6 +84,7 @@ class LeafletView implements MapView {
   private dirty = false;
   private readonly shown = new Map<string, Leaflet.Marker>();
   private shapeLayer: Leaflet.Layer | null = null;
+  private routeLayer: Leaflet.Layer | null = null;
   private drawing: { finish: (shape: DrawnShape | null) => void } | null = null;
   private round = 0;
   private here: Leaflet.Marker | null = null;
@@ -109,6 +114,7 @@ class LeafletView implements MapView {
     const entry: Entry = {
       position: { lat: options.position.lat, lng: options.position.lng },
       title: options.title ?? '',
+      label: options.label ?? '',
       color: null,
       marker: undefined as unknown as MapMarker<unknown>,
       onTap: options.onTap as ((marker: MapMarker<unknown>) => void) | undefined,
@@ -278,6 +284,16 @@ class LeafletView implements MapView {
     this.here = here;
   }
 
+  async showRoute({ points }: { points: LatLng[] | null }): Promise<void> {
+    this.routeLayer?.remove();
+    this.routeLayer = null;
+    if (!points || points.length < 2) return;
+    this.routeLayer = this.L.polyline(
+      points.map((p): Leaflet.LatLngTuple => [p.lat, p.lng]),
+      { className: 'kiv-map-route', interactive: false },
+    ).addTo(this.map);
+  }
+
   async destroy(): Promise<void> {
     this.drawing?.finish(null);
     this.resize?.disconnect();
@@ -315,7 +331,7 @@ class LeafletView implements MapView {
         radius: GROUP_RADIUS_PX,
         maxZoom: this.options.still ? 0 : GROUP_MAX_ZOOM,
         minZoom: 0,
-        minPoints: this.options.still ? Number.MAX_SAFE_INTEGER : 2,
+        minPoints: this.options.still || this.options.ungrouped ? Number.MAX_SAFE_INTEGER : 2,
       });
       index.load(
         this.entries.map((e, i) => ({
@@ -405,7 +421,10 @@ class LeafletView implements MapView {
     const dy = together > 1 ? Math.round(-Math.cos(angle) * SPREAD_PX) : 0;
     const icon = this.L.divIcon({
       className: 'kiv-map-marker',
-      html: '',
+      html:
+        entry.label === ''
+          ? ''
+          : `<span class="kiv-map-marker-label" aria-hidden="true">${escapeText(entry.label)}</span>`,
       iconSize: PIN_BOX,
       iconAnchor: [PIN_TIP[0] - dx, PIN_TIP[1] - dy],
     });

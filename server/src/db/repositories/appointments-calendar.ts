@@ -15,6 +15,15 @@ export function createAppointmentsCalendarRepository(db: Kysely<Database>) {
       return rows.sort(compareInDay);
     },
 
+    /** One agent's own appointments of one day, in the same order as the agency's day. */
+    async ofAgentOnDay(agency: number, agent: number, day: string): Promise<AppointmentRow[]> {
+      const rows = await ofAgency(agency)
+        .where('us_us_id', '=', agent)
+        .where('start_date', '=', day)
+        .execute();
+      return rows.sort(compareInDay);
+    },
+
     /** One appointment of the agency, or undefined when the agency has none with this id. */
     async read(agency: number, id: number): Promise<AppointmentRow | undefined> {
       return ofAgency(agency).where('id', '=', id).executeTakeFirst();
