@@ -324,6 +324,8 @@ const textKeys: string[] = [
   'QnRe/Property/Search/Results/Found',
   'QnRe/Property/Search/Results/More',
   'QnRe/Property/GeoList/Map/Group',
+  'QnRe/Property/GeoList/Map/NoDetail',
+  'QnRe/Property/GeoList/Map/Here',
   'QnRe/Property/GeoList/Area/Circle',
   'QnRe/Property/GeoList/Area/Free',
   'QnRe/Property/GeoList/Area/Hint/Circle',
@@ -554,7 +556,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(498);
+    expect(textKeys).toHaveLength(500);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');
