@@ -75,7 +75,7 @@ declare module 'fastify' {
 }
 
 /** Secrets never reach the log: these members are masked wherever they appear. */
-export const redactPaths = [
+const redactPaths = [
   'req.headers.authorization',
   '*.token',
   '*.password',

@@ -4,7 +4,7 @@
 import { verifyPassword } from './auth/password';
 import { type Config, defaults } from './config';
 
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 

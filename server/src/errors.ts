@@ -1,5 +1,5 @@
 // The catalog of refusals. A refusal answers HTTP 200 with { error, description }.
-export const errorCatalog = {
+const errorCatalog = {
   45: 'wrong user name or password',
   52: 'session no longer active',
   59: 'user not authorised',

@@ -21,7 +21,7 @@ export interface LimitDef {
   windowMs(config: Config): number;
 }
 
-export const limitDefs = {
+const limitDefs = {
   writes: {
     counts: 'calls of the writing actions by one session (a call without a token: by client address)',
     metric: 'write',
@@ -134,7 +134,7 @@ export function createLimits(counters: LimitCountersRepository, config: Config, 
 }
 
 /** How often the counters of windows that have passed are deleted. */
-export const PRUNE_LIMITS_EVERY_MS = 5 * 60 * 1000;
+const PRUNE_LIMITS_EVERY_MS = 5 * 60 * 1000;
 
 /** Deletes the counters of passed windows when the service starts and then every few minutes. */
 export function startLimitPruning(

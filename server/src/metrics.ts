@@ -202,10 +202,6 @@ export function enableMetrics(): typeof PromClient {
   return c;
 }
 
-export function metricsEnabled(): boolean {
-  return client !== null;
-}
-
 /** This process's metrics as Prometheus text. */
 export async function localMetrics(): Promise<{ contentType: string; text: string }> {
   const c = enableMetrics();

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The page origins of the native shells: iOS (capacitor scheme) and Android (https scheme). */
-export const NATIVE_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost'];
+const NATIVE_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost'];
 
 function crossOriginPath(url: string): boolean {
   return url.startsWith('/api/') || url.startsWith('/photos/') || url === '/photos';

@@ -44,7 +44,7 @@ function photoKeyFiles(config: Config): string[] {
  * lock): a key the settings give is left there; a key file of an earlier data folder is moved in; a key
  * still missing is made. `log` gets one line for each key moved or made (never the key).
  */
-export async function prepareServiceKeys(
+async function prepareServiceKeys(
   secrets: SecretsRepository,
   config: Config,
   log: (message: string) => void,

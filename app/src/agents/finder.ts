@@ -3,7 +3,7 @@ import type { ActionAnswer, Fields } from '../backend/typed';
 import { KivCapitalizeWords } from '../core/text';
 import type { FormDescription } from './form';
 
-export const FINDER_PREFIX = 'QnReLink-Agent-FindAnAgent';
+const FINDER_PREFIX = 'QnReLink-Agent-FindAnAgent';
 export const FINDER_ACTION = 'QnReLink/Agent/FindAnAgent/';
 /** The network's brand, sent with every search. */
 export const FINDER_BRAND = '1';

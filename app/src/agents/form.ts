@@ -29,8 +29,8 @@ export interface FormDescription {
 
 export type FormValues = Record<string, string>;
 
-export const REQUIRED_MESSAGE = 'Per favore inserisci un valore per: ';
-export const MALFORMED_MESSAGE = "Il valore inserito non e' corretto: ";
+const REQUIRED_MESSAGE = 'Per favore inserisci un valore per: ';
+const MALFORMED_MESSAGE = "Il valore inserito non e' corretto: ";
 
 export type FormCheck = { ok: true; values: FormValues } | { ok: false; message: string };
 

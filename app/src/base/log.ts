@@ -69,7 +69,7 @@ const consoleMethods =
   );
 
 /** Replaces every method of the console with one that does nothing, for the rest of the run. */
-export function silenceConsole(target: Console): void {
+function silenceConsole(target: Console): void {
   const names = new Set<string>([...Object.keys(target), ...consoleMethods]);
   const writable = target as unknown as Record<string, unknown>;
   for (const name of names) {

@@ -39,13 +39,8 @@ function listen(): void {
   });
 }
 
-/** Whether a modal is open that the back key should close first. */
-export function hasOpenModal(): boolean {
-  return open.length > 0;
-}
-
 /** Closes the top modal and takes its history entry out; false when none is open. */
-export function closeTopModal(): boolean {
+function closeTopModal(): boolean {
   const top = open.pop();
   if (!top) return false;
   ownSteps += 1;

@@ -63,7 +63,7 @@ export function KivAgendaTitle(year: number, month: number, day: number): string
 }
 
 /** The widget's settings for one day: whole day from 00:00 to 24:00, half-hour slots, title alone. */
-export function agendaOptions(
+function agendaOptions(
   date: string,
   events: AgendaEvent[],
   onEvent: (taskId: string) => void,
@@ -93,7 +93,7 @@ export function agendaOptions(
 }
 
 /** The hour the agenda opens at: that of the day's first timed appointment, else 08:00. */
-export function agendaStartHour(events: readonly AgendaEvent[]): string {
+function agendaStartHour(events: readonly AgendaEvent[]): string {
   const times = events
     .filter((e) => !e.allDay)
     .map((e) => /T(\d{2}):/.exec(e.start)?.[1])

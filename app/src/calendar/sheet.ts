@@ -10,7 +10,7 @@ import { navigate } from '../shell/nav';
 import type { QnTaskTask } from './appointment';
 import { KivTplCalendarEventCard, KivTplCalendarSheet } from './templates';
 
-export const READ_ACTION = 'QnReLink/Task/Read/';
+const READ_ACTION = 'QnReLink/Task/Read/';
 const CONTAINER = 'calendar-sheet-container';
 
 type SheetApp = NonNullable<Awaited<ReturnType<typeof appWithSheet>>>;

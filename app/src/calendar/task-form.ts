@@ -9,7 +9,7 @@ import formTpl from './templates/kiv_tpl_task_form.mustache?raw';
 const GROUP_ORDER: TaskCategory[] = ['VISITE', 'VARIE', 'ATTI', 'CONSULENZE', 'PUBBLICITA'];
 
 /** The appointment types grouped by the category whose colour marks them, the chosen one selected. */
-export function typeGroups(selected: number) {
+function typeGroups(selected: number) {
   return GROUP_ORDER.map((category) => ({
     NAME: Label.Text(`QnReLink/Task/Category/${category}`),
     TYPES: Object.entries(TASK_TYPE_CATEGORY)

@@ -33,7 +33,7 @@ export function KivTaskTimeText(task: QnTaskTask): string {
 }
 
 /** The values of one appointment card. */
-export function KivCalendarCardValues(task: QnTaskTask) {
+function KivCalendarCardValues(task: QnTaskTask) {
   const subject = field(task.subject);
   const description = field(task.description);
   const location = field(task.location);

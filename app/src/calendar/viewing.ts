@@ -48,7 +48,7 @@ export function slotText(s: Slot): string {
   return `${day}, ${s.start_time}-${s.end_time}`;
 }
 
-export const stateText = (state: string) => Label.Text(`QnReLink/Viewing/State/${state}`);
+const stateText = (state: string) => Label.Text(`QnReLink/Viewing/State/${state}`);
 
 const who = (agency: string, agent: string) => [agency, agent].filter((x) => x !== '').join(' · ');
 

@@ -6,9 +6,9 @@ import { Device, isIos } from '../platform/device';
 import { Speech } from '../platform/speech';
 
 /** How long one tap listens before the toggle returns to idle by itself. */
-export const VOICE_LISTEN_MS = 3000;
-export const MIC_IDLE_ICON = 'mic_none';
-export const MIC_LISTENING_ICON = 'mic';
+const VOICE_LISTEN_MS = 3000;
+const MIC_IDLE_ICON = 'mic_none';
+const MIC_LISTENING_ICON = 'mic';
 
 function describe(error: unknown): string {
   if (error instanceof Error) {

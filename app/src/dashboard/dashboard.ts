@@ -10,9 +10,9 @@ import { QnRanking } from './components/QnRanking';
 import { KivTplCalendarWidget, type NextTaskRow } from './templates';
 
 /** Id of the title row of the menu entry "Interessanti per te", where the unread count is shown. */
-export const INTERESTING_MENU_ID = 'QnRe-Property-Interesting-Menu-Id';
-export const NEXT_TASKS_SLOT = 'my-calendar-widget';
-export const NEXT_TASKS_ACTION = '/QnReLink/Task/ListNext/';
+const INTERESTING_MENU_ID = 'QnRe-Property-Interesting-Menu-Id';
+const NEXT_TASKS_SLOT = 'my-calendar-widget';
+const NEXT_TASKS_ACTION = '/QnReLink/Task/ListNext/';
 
 /**
  * Shows the count of unread notifications as a red badge on the entry "Interessanti per te". A badge left

@@ -4,7 +4,7 @@ import { Api } from '../backend/api';
 import { DateTime } from '../core/datetime';
 
 /** The portfolio's start filter, as its page sends it first (every mandate, every type, the active ones). */
-export const PORTFOLIO_START = { task_type: '', property_type: '', price_max: '', is_active: '1' };
+const PORTFOLIO_START = { task_type: '', property_type: '', price_max: '', is_active: '1' };
 
 const GAP_MS = 30 * 60 * 1000;
 let last = 0;

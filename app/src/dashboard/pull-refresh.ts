@@ -3,7 +3,7 @@
 import { startPullToRefresh } from '../listings/ui-modules';
 
 /** Milliseconds between the pull and the reload. */
-export const REFRESH_WAIT_MS = 1000;
+const REFRESH_WAIT_MS = 1000;
 
 /**
  * Starts pull-to-refresh on the page's ".ptr-content" (nothing when the page has none); each pull runs

@@ -16,13 +16,13 @@ import listTpl from './templates/kiv_tpl_sent_links.mustache?raw';
 
 type DialogApp = Dialog.AppMethods['dialog'];
 
-export const SENT_LINKS_MENU_ID = 'MySentLinks-Menu-Id';
+const SENT_LINKS_MENU_ID = 'MySentLinks-Menu-Id';
 export const LIST_ACTION = 'QnReLink/ClientLink/List/';
-export const UNSEEN_ACTION = 'QnReLink/ClientLink/Unseen/';
+const UNSEEN_ACTION = 'QnReLink/ClientLink/Unseen/';
 export const REVOKE_ACTION = 'QnReLink/ClientLink/Revoke/';
 
 /** "2026-03-11 10:05:00" as "11/03/2026 10:05": every date of the list in the same width. */
-export function shortDateTime(text: string): string {
+function shortDateTime(text: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(text);
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : text;
 }

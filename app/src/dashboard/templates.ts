@@ -48,7 +48,7 @@ export interface NextTaskRow {
 const weekday = new Intl.DateTimeFormat('it-IT', { weekday: 'short', timeZone: 'UTC' });
 
 /** "ven 25/12" for "2026-12-25"; empty for anything else. */
-export function KivNextDayTitle(date: unknown): string {
+function KivNextDayTitle(date: unknown): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typeof date === 'string' ? date : '');
   if (!m) return '';
   const [, y, mo, d] = m;

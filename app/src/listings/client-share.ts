@@ -8,10 +8,10 @@ import { share } from '../core/share';
 import { getSessionKey } from '../session/keys';
 import { KivShareAddress } from './links';
 
-export const CREATE_ACTION = 'QnReLink/ClientLink/Create/';
+const CREATE_ACTION = 'QnReLink/ClientLink/Create/';
 
 /** Issues a link for one client and opens the share sheet with it; false when the service refused. */
-export async function KivShareListingToClient(
+async function KivShareListingToClient(
   reId: string,
   qnObj: string,
   qnObjG: string,

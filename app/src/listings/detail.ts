@@ -37,7 +37,7 @@ const plain = (value: unknown): string => (CheckNull(value) ? '' : String(value)
 const title = (domain: string, code: unknown): string => Label.GetFromDomain(domain, code) ?? '';
 
 /** One section row: the title small above the value. */
-export function KivTplListItem(rowTitle: string, value: string): string {
+function KivTplListItem(rowTitle: string, value: string): string {
   return Mustache.render(tplListItem, { title: rowTitle, value }).trim();
 }
 

@@ -6,7 +6,7 @@ import { Api } from '../backend/api';
 import { Log } from '../base/log';
 import { getSessionKey } from '../session/keys';
 
-export const FAVORITE_CLASS = 'kiv-favorite';
+const FAVORITE_CLASS = 'kiv-favorite';
 const IDS_ACTION = 'QnRe/Property/Favorites/Ids/';
 const SET_ACTION = 'QnRe/Property/Favorites/Set/';
 
@@ -14,7 +14,7 @@ let held: { token: string; ids: Set<string> } | null = null;
 let loading: { token: string; ids: Promise<Set<string>> } | null = null;
 
 /** The favourite ids of the signed-in agent (read from the service the first time in a session). */
-export function favoriteIds(): Promise<Set<string>> {
+function favoriteIds(): Promise<Set<string>> {
   const token = getSessionKey('token') ?? '';
   if (held?.token === token) return Promise.resolve(held.ids);
   if (loading?.token === token) return loading.ids;
@@ -37,14 +37,8 @@ export function favoriteIds(): Promise<Set<string>> {
   return ids;
 }
 
-/** Forgets the ids (sign-out, tests). */
-export function forgetFavorites(): void {
-  held = null;
-  loading = null;
-}
-
 /** Draws one heart as on or off. */
-export function drawHeart(el: Element, on: boolean): void {
+function drawHeart(el: Element, on: boolean): void {
   el.setAttribute('aria-pressed', on ? 'true' : 'false');
   el.classList.toggle('kiv-favorite-on', on);
   const icon = el.querySelector('i');

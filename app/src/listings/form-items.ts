@@ -38,7 +38,7 @@ export function KivFieldId(formPrefix: string, fieldName: string): string {
 }
 
 /** The form name of a generated field: prefix, "-Field-Name-", field name. */
-export function KivFieldName(formPrefix: string, fieldName: string): string {
+function KivFieldName(formPrefix: string, fieldName: string): string {
   return `${formPrefix}-Field-Name-${fieldName}`;
 }
 

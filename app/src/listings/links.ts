@@ -44,7 +44,7 @@ export async function KivShareAddress(reId: string, qnObj: string, qnObjG: strin
 }
 
 /** Shares a listing's public page through the platform's share sheet. */
-export async function KivShareListing(reId: string, qnObj: string, qnObjG: string): Promise<void> {
+async function KivShareListing(reId: string, qnObj: string, qnObjG: string): Promise<void> {
   const url = await KivShareAddress(reId, qnObj, qnObjG);
   Log('KivShareListing ->', url);
   const message = Label.Get('App/Property/Share/Message');
@@ -56,7 +56,7 @@ export async function KivShareListing(reId: string, qnObj: string, qnObjG: strin
 }
 
 /** The sheet route for a listing: Read from the own portfolio, View from everywhere else. */
-export function KivListingSheetUrl(reId: string, from: string = currentUrl()): string {
+function KivListingSheetUrl(reId: string, from: string = currentUrl()): string {
   const action = from === '/QnRe-Property-Portfolio/' ? 'Read' : 'View';
   return `/QnRe-Property-View/?action=${action}&re_id=${encodeURIComponent(reId)}`;
 }

@@ -5,7 +5,7 @@ import { BuildSettings } from '../base/config';
  * Address of the embeddable map page of a public maps service; the place goes after it, then "&output=embed".
  * A deployment may point it at another service with DORVANE_MAP_EMBED_URL.
  */
-export const MAP_EMBED_URL: string = BuildSettings.mapEmbedUrl;
+const MAP_EMBED_URL: string = BuildSettings.mapEmbedUrl;
 
 /** Whether a deployment chose an embedded map page; without one the sheet draws its own map of the place. */
 export const MAP_EMBED_CONFIGURED = BuildSettings.mapEmbedConfigured;

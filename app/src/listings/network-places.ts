@@ -4,7 +4,7 @@ import { KivGetApi } from '../backend/api';
 import { type NetworkStreet, setNetworkPlacesLoader, setNetworkStreetLoader } from '../platform/geocoder';
 import { getSessionKey } from '../session/keys';
 
-export async function loadNetworkPlaces(): Promise<unknown> {
+async function loadNetworkPlaces(): Promise<unknown> {
   const token = getSessionKey('token');
   if (!token) throw new Error('not signed in');
   const answer = await KivGetApi('QnRe/Property/Zones/', { token }, false);

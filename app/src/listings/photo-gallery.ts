@@ -12,7 +12,7 @@ import './gallery-css';
 import 'swiper/css/pagination';
 
 /** Swiper settings of the sheet's photo area: 10 px between slides, dynamic bullets, at most 15 main ones. */
-export const PHOTO_SWIPER_PARAMS = {
+const PHOTO_SWIPER_PARAMS = {
   spaceBetween: 10,
   pagination: { type: 'bullets', dynamicBullets: true, dynamicMainBullets: 15 },
 } as const;

@@ -4,7 +4,7 @@ import { KivFieldId, KivTplItemInput, KivTplItemSelect } from './form-items';
 import './collections.css';
 
 /** Both portfolio pages build their filter with this prefix, so their fields have the same ids. */
-export const PORTFOLIO_FORM_PREFIX = 'QnRe-Property-Portfolio-Form';
+const PORTFOLIO_FORM_PREFIX = 'QnRe-Property-Portfolio-Form';
 
 /** The filter fields as the portfolio requests take them. */
 export interface PortfolioFilter {
@@ -15,7 +15,7 @@ export interface PortfolioFilter {
 }
 
 /** The four rows of the filter: mandate type, property group, maximum price, active or not. */
-export function KivTplPortfolioForm(): string {
+function KivTplPortfolioForm(): string {
   const prefix = PORTFOLIO_FORM_PREFIX;
   return [
     KivTplItemSelect({

@@ -10,7 +10,7 @@ import { getSessionKey } from '../session/keys';
 import tplItem from './templates/kiv_tpl_saved_search_item.mustache?raw';
 
 export const SAVED_SEARCH_ROUTE = '/QnRe-Property-SavedSearch/';
-export const SAVED_SEARCH_MENU_ID = 'QnRe-Property-SavedSearch-Menu-Id';
+const SAVED_SEARCH_MENU_ID = 'QnRe-Property-SavedSearch-Menu-Id';
 const CREATE = 'QnRe/Property/SavedSearch/Create/';
 const LIST = 'QnRe/Property/SavedSearch/List/';
 
@@ -106,7 +106,7 @@ export function offerSaveSearch(slot: HTMLElement, input: SavedSearchInput, defa
 }
 
 /** "1 nuovo", "3 nuovi"; the empty text for none. */
-export function newCountText(count: number): string {
+function newCountText(count: number): string {
   if (!(count > 0)) return '';
   return `${count} ${Label.Text(count === 1 ? 'QnRe/Property/SavedSearch/NewOne' : 'QnRe/Property/SavedSearch/NewMany')}`;
 }

@@ -16,7 +16,7 @@ const STORE = 'answers';
 const IGNORED = new Set(['token', 'time']);
 
 /** The action without its leading slash, so both spellings of a path share their kept answer. */
-export function actionName(action: string): string {
+function actionName(action: string): string {
   return action.replace(/^\/+/, '');
 }
 
@@ -70,15 +70,6 @@ export async function readKept(key: string): Promise<KeptAnswer | null> {
 
 export async function writeKept(entry: KeptAnswer): Promise<void> {
   await run('readwrite', (store) => store.put(entry));
-}
-
-/** Every kept answer (the store is small: a few hundred answers at most). */
-export async function allKept(): Promise<KeptAnswer[]> {
-  return (await run('readonly', (store) => store.getAll() as IDBRequest<KeptAnswer[]>)) ?? [];
-}
-
-export async function dropKept(key: string): Promise<void> {
-  await run('readwrite', (store) => store.delete(key));
 }
 
 export async function clearKept(): Promise<void> {

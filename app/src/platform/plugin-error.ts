@@ -5,7 +5,7 @@ import type { FailureCode } from './error';
 export type { FailureCode };
 
 /** The code and message of a plugin rejection (plugins reject with an Error that may carry a `code`). */
-export function pluginFailure(error: unknown): { code: string; message: string } {
+function pluginFailure(error: unknown): { code: string; message: string } {
   const e = error as { code?: unknown; message?: unknown } | null;
   const code = typeof e?.code === 'string' ? e.code : '';
   const message = typeof e?.message === 'string' ? e.message : String(error);

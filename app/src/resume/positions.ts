@@ -130,7 +130,7 @@ function syncBoolean(box: HTMLInputElement): void {
 }
 
 /** Keeps each yes/no field's sent value ("1" or "0") in step with its box. */
-export function bindBooleans(form: ParentNode): void {
+function bindBooleans(form: ParentNode): void {
   for (const box of form.querySelectorAll<HTMLInputElement>('.kiv-boolean-box')) {
     box.addEventListener('change', () => syncBoolean(box));
   }
@@ -146,7 +146,7 @@ export function resetForm(form: HTMLFormElement): void {
  * The required check before sending: the first required field left empty gets the dialog "Campo obbligatorio
  * mancante: <field>" and the check fails.
  */
-export function requiredFilled(form: HTMLFormElement, fields: readonly FieldDescription[]): boolean {
+function requiredFilled(form: HTMLFormElement, fields: readonly FieldDescription[]): boolean {
   for (const f of fields) {
     if (!f.required) continue;
     const input = form.elements.namedItem(f.dn);
@@ -161,7 +161,7 @@ export function requiredFilled(form: HTMLFormElement, fields: readonly FieldDesc
 }
 
 /** Builds a form page's fields from its description answer; false when the description could not be had. */
-export async function loadForm<P extends FormAction>(
+async function loadForm<P extends FormAction>(
   form: HTMLFormElement,
   action: P,
   data: ActionRequest<P>,

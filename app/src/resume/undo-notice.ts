@@ -2,7 +2,7 @@
 // seconds, but not while the pointer or the keyboard focus is on it, so there is time to reach its button.
 
 /** How long the notice stays, in milliseconds, once nothing holds it. */
-export const UNDO_NOTICE_MS = 6000;
+const UNDO_NOTICE_MS = 6000;
 
 export interface UndoNotice {
   /** Takes the notice away at once. */

@@ -7,7 +7,7 @@ import { onBeforeIn } from '../shell/lifecycle';
 import { getSessionKey } from './keys';
 import { forceSignOut } from './logout';
 
-export function recheckToken(): void {
+function recheckToken(): void {
   const token = getSessionKey('token');
   if (token === null) return;
   (KivGetApi as GetApi)('Gate/User/ReadByToken/', { token }, false).then(

@@ -9,13 +9,13 @@ import { currentUrl, navigate } from '../shell/nav';
 import { getSessionKey } from './keys';
 
 /** The page that takes photos (the profile photo). */
-export const PHOTO_PAGE = '/MyPicture/';
+const PHOTO_PAGE = '/MyPicture/';
 
 // The photo of this run of the app that no page has taken yet.
 let waiting: string | null = null;
 
 /** The photo a restored camera call brought, or null for anything else (another plugin, a failure). */
-export function restoredCameraPhoto(result: RestoredResult): string | null {
+function restoredCameraPhoto(result: RestoredResult): string | null {
   if (result.pluginId !== 'Camera' || result.methodName !== 'getPhoto') return null;
   if (!result.success) {
     Log('Restored camera call without a photo');

@@ -14,20 +14,10 @@ import { takeShortcut } from '../shell/shortcuts';
 import { getSessionKey, readPersistedSession, setSessionKey, writePersistedSession } from './keys';
 import { restoredPhotoPage } from './restored-photo';
 
-let registerForNotification: (() => void) | null = null;
-
-/** The push layer hands over its registration here when its module loads. */
-export function setNotificationRegistration(register: () => void): void {
-  registerForNotification = register;
-}
-
 /** Starts the push registration; the push module loads only once someone is signed in. */
 function startPush(): void {
   import('./push')
-    .then((push) => {
-      if (registerForNotification) registerForNotification();
-      else void push.RegisterForNotification();
-    })
+    .then((push) => void push.RegisterForNotification())
     .catch((e: unknown) => Log('RegisterForNotification failed', String(e)));
 }
 

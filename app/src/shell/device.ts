@@ -53,7 +53,7 @@ export function onAppResume(hook: () => void): void {
 }
 
 /** Back in the foreground: the session may have ended meanwhile (signed out elsewhere, expired). */
-export function onResume(): void {
+function onResume(): void {
   for (const hook of resumeHooks) hook();
 }
 
@@ -61,7 +61,7 @@ export function onResume(): void {
  * Android ended the app while the camera was open and started it again: the photo the agent took comes
  * with the restart. It is handed to the page that asked for it, as a `kiv:restored` event on the document.
  */
-export function onRestored(result: RestoredResult): void {
+function onRestored(result: RestoredResult): void {
   Log('Restored plugin result ->', `${result.pluginId}.${result.methodName} ${result.success}`);
   document.dispatchEvent(new CustomEvent('kiv:restored', { detail: result }));
 }

@@ -32,14 +32,14 @@ export function setLinkPlatformFlags(source: () => PlatformFlags): void {
 export const attr = (el: Element, name: string): string => el.getAttribute(name) ?? '';
 
 /** Hands an address to the system (browser, dialler, mail, maps). */
-export function handOver(url: string): void {
+function handOver(url: string): void {
   Open()
     .open({ url })
     .catch((error: unknown) => Log('KivTplLink: open failed ->', error));
 }
 
 /** Opens the platform's maps app on an address (a web map search where there is none). */
-export function KivMapOpenApp(address: string): void {
+function KivMapOpenApp(address: string): void {
   const q = encodeURIComponent(address);
   const { isIos, isAndroid } = flags();
   if (isIos) handOver(`maps://?q=${q}`);

@@ -15,7 +15,7 @@ export const SHORTCUTS = [
 export const shortcutUrl = (route: string) => `/?apri=${encodeURIComponent(route)}`;
 
 /** The page a start address asks for, when it is one of the shortcuts; anything else gives null. */
-export function shortcutRoute(search: string): string | null {
+function shortcutRoute(search: string): string | null {
   const asked = new URLSearchParams(search).get('apri');
   return SHORTCUTS.find((s) => s.route === asked)?.route ?? null;
 }

@@ -39,7 +39,7 @@ function element(el: unknown): PageEl | null {
 }
 
 /** Keeps the pages of `router`'s history; returns the number of pages set aside now (for tests). */
-export function keepHistoryPages(router: Router.Router): () => number {
+function keepHistoryPages(router: Router.Router): () => number {
   const kept: PageEl[] = [];
   const inner = router as unknown as Inner;
   const callback = inner.pageCallback.bind(router);
@@ -116,7 +116,7 @@ interface F7Modal {
  * Ties every sheet, popup and dialog of the app to the history (see base/modals.ts), and lets none outlive
  * its page: a page change closes what is open over it.
  */
-export function tieModalsToHistory(app: Framework7, router: Router.Router): void {
+function tieModalsToHistory(app: Framework7, router: Router.Router): void {
   (app.on as (event: string, handler: (modal: F7Modal) => void) => void)('modalOpen', (modal) => {
     const tracked = trackModal(() => modal.close());
     modal.once('closed', () => tracked.closed());

@@ -14,13 +14,13 @@ export type EvaluationAnswer = Fields<ActionAnswer<'QnRe/Property/IntraStimora/'
 const text = (v: unknown) => (CheckNull(v) ? '' : String(v));
 
 /** The living-room name: the reception domain's title, and "Assente" for none. */
-export function livingRoomName(code: unknown): string {
+function livingRoomName(code: unknown): string {
   if (text(code) === '0') return 'Assente';
   return Label.GetFromDomain('DmReception', text(code)) ?? text(code);
 }
 
 /** The listing ids of "list_available_re", in order; none for an empty list. */
-export function availableIds(list: unknown): string[] {
+function availableIds(list: unknown): string[] {
   return text(list)
     .split(',')
     .map((id) => id.trim())

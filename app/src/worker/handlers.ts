@@ -7,7 +7,7 @@ import { routes } from '../shell/routes';
 /** The app icon shown with every notification. */
 export const NOTIFICATION_ICON = '/pwa-192x192.png';
 /** The small monochrome mark of the status bar. */
-export const NOTIFICATION_BADGE = '/pwa-64x64.png';
+const NOTIFICATION_BADGE = '/pwa-64x64.png';
 
 /** A push message as the service sends it. */
 export interface PushPayload {

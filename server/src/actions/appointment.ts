@@ -14,7 +14,7 @@ import { parseDay, parseTime, taskRecord } from './task';
 const degrees = (value: number | null | undefined) =>
   typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value.toFixed(6) : '';
 
-export const TYPE_COUNT = 27;
+const TYPE_COUNT = 27;
 
 function agentOf(ctx: SignedInContext) {
   const agent = ctx.user.agent;
@@ -60,7 +60,7 @@ const hhmm = (minute: number) =>
   `${String(Math.floor(minute / 60)).padStart(2, '0')}${String(minute % 60).padStart(2, '0')}`;
 
 /** The stored times of a request, refused when a date or time is not correct or the end is not after the start. */
-export function timesOf(r: WhenFields): AppointmentTimes {
+function timesOf(r: WhenFields): AppointmentTimes {
   const start = parseDay(r.start_date);
   const end = r.end_date === undefined || r.end_date.trim() === '' ? start : parseDay(r.end_date);
   if (start === null || end === null) refuse(230, 'date not correct');

@@ -9,7 +9,7 @@ import { capitalise, decodeEntities, grouped } from '../text';
 import { defineAction, type SignedInContext } from './registry';
 
 /** The most links and form requests one list answer carries. */
-export const LIST_LIMIT = 200;
+const LIST_LIMIT = 200;
 
 function agentOf(ctx: SignedInContext) {
   const agent = ctx.user.agent;

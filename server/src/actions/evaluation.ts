@@ -31,7 +31,7 @@ export const CORRECTIONS: Record<string, Record<string, number>> = {
 const LIFT = new Set(['1', '2']);
 
 /** Without a lift, a flat from the second floor up loses value, more the higher it is. */
-export function liftFactor(ascensore: string, piano: string): number {
+function liftFactor(ascensore: string, piano: string): number {
   if (ascensore === '1') return 1;
   const floor = Number(piano);
   if (floor < 2) return 1;
@@ -39,7 +39,7 @@ export function liftFactor(ascensore: string, piano: string): number {
 }
 
 /** Appurtenances: the option value, the zone's band that prices it, the share of the main band without one. */
-export const APPURTENANCES: Record<string, { band: number; share: number; name: string }> = {
+const APPURTENANCES: Record<string, { band: number; share: number; name: string }> = {
   '13': { band: 23, share: 0.45, name: 'Box' },
   '14': { band: 24, share: 0.3, name: 'Posti auto coperti' },
   '15': { band: 24, share: 0.2, name: 'Posti auto scoperti' },

@@ -17,7 +17,7 @@ import type { ActionDef } from './registry';
 import { taskActions } from './task';
 import { ownerPageActions, viewingActions, visitSheetActions } from './viewing';
 
-export const actionModules: ActionDef[][] = [
+const actionModules: ActionDef[][] = [
   gateUserActions,
   agentActions,
   agentFinderActions,

@@ -12,7 +12,7 @@ import { capitalise, decodeEntities } from '../text';
 import { defineAction, type SignedInContext } from './registry';
 
 /** How long the address of an agency's export opens its file. */
-export const EXPORT_LIFETIME_MS = 10 * 60_000;
+const EXPORT_LIFETIME_MS = 10 * 60_000;
 
 function agentOf(ctx: SignedInContext) {
   const agent = ctx.user.agent;

@@ -33,17 +33,17 @@ import { defineAction, type SignedInContext } from './registry';
 export const SEARCH_LIMIT = 200;
 /** A search around a point looks no farther than this. */
 export const SEARCH_RADIUS_KM = 100;
-export const AROUND_ME_LIMIT = 200;
-export const AROUND_ME_MAX_RADIUS_KM = 50;
-export const AROUND_ME_DEFAULT_RADIUS_KM = 0.5;
-export const LIST_SEARCH_LIMIT = 20;
-export const LAST_ADD = { radiusKm: 10, days: 30, limit: 100 };
-export const INTERESTING = { defaultLimit: 50, maxLimit: 200 };
-export const LAST_SEARCH_LIMIT = 20;
+const AROUND_ME_LIMIT = 200;
+const AROUND_ME_MAX_RADIUS_KM = 50;
+const AROUND_ME_DEFAULT_RADIUS_KM = 0.5;
+const LIST_SEARCH_LIMIT = 20;
+const LAST_ADD = { radiusKm: 10, days: 30, limit: 100 };
+const INTERESTING = { defaultLimit: 50, maxLimit: 200 };
+const LAST_SEARCH_LIMIT = 20;
 /** At most this many listings answer one page of an area search. */
-export const AREA_PAGE_LIMIT = 500;
+const AREA_PAGE_LIMIT = 500;
 /** A polygon of an area search has at least 3 and at most this many vertices. */
-export const AREA_MAX_POINTS = 400;
+const AREA_MAX_POINTS = 400;
 
 /** Property groups (`QnObjG`) and mandate types (`DmTaskType`). */
 const GROUPS = new Set([1, 4, 6, 9, 11, 13, 24]);
@@ -158,7 +158,7 @@ function listAnswer(records: ListingRecord[], ctx: SignedInContext) {
 }
 
 /** The params text of a recent search: members name:value, numbers bare, texts quoted. */
-export function searchParamsText(f: SearchFilters, point?: { lat: number; lng: number }): string {
+function searchParamsText(f: SearchFilters, point?: { lat: number; lng: number }): string {
   const value = (n: number | undefined) => (n === undefined ? '""' : String(n));
   const members = [
     `task_type:${value(f.taskType)}`,

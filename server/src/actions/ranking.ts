@@ -5,7 +5,7 @@ import { refuse } from '../errors';
 import { addDays, dayKey } from '../service-day';
 import { defineAction } from './registry';
 
-export const RANKING_DAYS = 30;
+const RANKING_DAYS = 30;
 
 type Row = (typeof AgentTrendAnswer)['static']['qn_ranking_agent_trend'][number];
 /** The answer rows built from one computed trend; the repository hands out the same trend until the ranking changes. */

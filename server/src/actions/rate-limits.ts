@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import labelTable from '../../../app/src/base/it.json';
 import { actionLimits, type Limits } from '../limits';
 
-export const RATE_REFUSAL_TEXT = String(labelTable['Error-429']);
+const RATE_REFUSAL_TEXT = String(labelTable['Error-429']);
 
 /** The action path of a route URL: /api/ and a doubled slash taken off. */
 const actionOf = (url: string) => url.replace(/^\/api\/+/, '');

@@ -5,7 +5,7 @@ import type { AppointmentRow } from '../db/repositories/appointments-next';
 import { refuse } from '../errors';
 import { defineAction } from './registry';
 
-export const LIST_NEXT_LIMIT = 10;
+const LIST_NEXT_LIMIT = 10;
 
 /** "YYYY-MM-DD" of a real calendar day, else null. */
 export function parseDay(text: string): string | null {
@@ -59,7 +59,7 @@ export const taskActions = [
 ];
 
 /** Year and month (1 to 12) of a request: four digits and a month number with or without its zero. */
-export function parseYearMonth(year: string, month: string): { year: number; month: number } | null {
+function parseYearMonth(year: string, month: string): { year: number; month: number } | null {
   if (!/^\d{4}$/.test(year.trim()) || !/^\d{1,2}$/.test(month.trim())) return null;
   const y = Number(year);
   const m = Number(month);

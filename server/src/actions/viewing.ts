@@ -34,7 +34,7 @@ import { oneLine, phoneText } from './appointment';
 import { defineAction, type SignedInContext } from './registry';
 import { parseDay, parseTime } from './task';
 
-export const VIEWING_LIST_LIMIT = 200;
+const VIEWING_LIST_LIMIT = 200;
 const LIST_PAGE = '/QnReLink-Viewing-List/';
 
 function agentOf(ctx: SignedInContext) {
@@ -44,10 +44,7 @@ function agentOf(ctx: SignedInContext) {
 }
 
 /** The slots of a request: real days and times, the end after the start, not before today. */
-export function checkSlots(
-  slots: { date: string; start_time: string; end_time: string }[],
-  today: string,
-): Slot[] {
+function checkSlots(slots: { date: string; start_time: string; end_time: string }[], today: string): Slot[] {
   return slots.map((s) => {
     const date = parseDay(s.date);
     const from = parseTime(s.start_time);
@@ -403,7 +400,7 @@ export const viewingActions = [
 ];
 
 /** How long the client's visit sheet link opens. */
-export const VISIT_SHEET_LINK_MS = 30 * 86_400_000;
+const VISIT_SHEET_LINK_MS = 30 * 86_400_000;
 
 export const visitSheetActions = [
   defineAction('QnReLink/VisitSheet/Send/', async (req, ctx) => {

@@ -167,7 +167,7 @@ export async function matchingSearchIds(
 const MATCH_CHUNK = 100;
 
 /** Records the matches of one listing; returns how many are new (first seen, or price or status changed). */
-export async function recordMatches(
+async function recordMatches(
   store: Db,
   l: ListingForMatch,
   now: number,
@@ -349,10 +349,10 @@ export async function processLateCommits(
 }
 
 /** At most one notification per saved search in this time. */
-export const NOTIFY_EVERY_MS = 3600_000;
+const NOTIFY_EVERY_MS = 3600_000;
 
 /** The notification text of n new listings of a search. */
-export function alertText(n: number, name: string): string {
+function alertText(n: number, name: string): string {
   return n === 1 ? `1 nuovo immobile per ${name}` : `${n} nuovi immobili per ${name}`;
 }
 

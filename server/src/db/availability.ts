@@ -8,9 +8,9 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from './kysely';
 
-export const UNAVAILABLE_TEXT = 'Il servizio non è disponibile in questo momento: riprova tra poco';
+const UNAVAILABLE_TEXT = 'Il servizio non è disponibile in questo momento: riprova tra poco';
 
-export function unavailableBody(): { error: string; description: string } {
+function unavailableBody(): { error: string; description: string } {
   return { error: '503', description: UNAVAILABLE_TEXT };
 }
 

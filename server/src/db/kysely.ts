@@ -59,7 +59,7 @@ export interface OpenOptions {
 const WRITE_STATEMENT = /^\s*(?:insert|update|delete|merge|with\b[\s\S]*\b(?:insert|update|delete)\b)/i;
 
 /** Whether a statement's text changes data. */
-export function isWriteStatement(text: string): boolean {
+function isWriteStatement(text: string): boolean {
   return WRITE_STATEMENT.test(text);
 }
 

@@ -44,6 +44,7 @@ import { listingSearchTallyClassesMigration } from './migrations/099-listing-sea
 import { listingSearchTallyPostgresMigration } from './migrations/100-listing-search-tally-postgres';
 import { recentSearchPlaceMigration } from './migrations/101-recent-search-place';
 import { viewingFeedbackMigration } from './migrations/102-viewing-feedback';
+import { listingSearchTallyPostgresRowsMigration } from './migrations/103-listing-search-tally-postgres-rows';
 import type { Database } from './schema';
 
 export function migrations(db: Db): Record<string, Migration> {
@@ -82,6 +83,7 @@ export function migrations(db: Db): Record<string, Migration> {
     '100-listing-search-tally-postgres': listingSearchTallyPostgresMigration(db.dialect),
     '101-recent-search-place': recentSearchPlaceMigration(),
     '102-viewing-feedback': viewingFeedbackMigration(),
+    '103-listing-search-tally-postgres-rows': listingSearchTallyPostgresRowsMigration(db.dialect),
   };
 }
 

@@ -30,7 +30,7 @@ export type SetUpStep = (db: Db) => Promise<void>;
  * a connection of its own, for the database and schema; released when the work ends or the connection
  * drops). SQLite needs none: one machine's primary process prepares its file before starting workers.
  */
-export async function withSetUpLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
+async function withSetUpLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
   if (db.dialect !== 'postgres') return work();
   return db.kysely.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(hashtext('dorvane set-up'), hashtext(current_schema()))`.execute(conn);

@@ -63,7 +63,7 @@ const ROUND_TIMEOUT_MS = 1000;
 const KEPT_ROUNDS = 240;
 
 /** A WAL position ("16/B374D848") as a number of bytes. */
-export function lsnBytes(lsn: string): bigint {
+function lsnBytes(lsn: string): bigint {
   const [hi, lo] = lsn.split('/');
   return (BigInt(`0x${hi}`) << 32n) + BigInt(`0x${lo}`);
 }
@@ -93,7 +93,7 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 }
 
 /** A call in progress: whether it wrote (set by the primary's statement hook). */
-export const callWrites = new AsyncLocalStorage<{ wrote: boolean }>();
+const callWrites = new AsyncLocalStorage<{ wrote: boolean }>();
 
 /** The hook to open the primary with, so that a call's writes are seen. */
 export function noteWrite(): void {

@@ -22,7 +22,7 @@ export interface SearchArea {
 }
 
 /** The key of one cell: its size's level, then its row and column. */
-export function cellKey(level: number, row: number, col: number): number {
+function cellKey(level: number, row: number, col: number): number {
   return level * 1e9 + row * 1e5 + col;
 }
 

@@ -76,7 +76,7 @@ function readme(agencyName: string, files: ExportFile[], at: string): string {
 }
 
 /** The ZIP file of an agency's data; undefined when there is no such agency. */
-export async function agencyExportZip(
+async function agencyExportZip(
   repo: AgencyExportRepository,
   ro_ro_id: number,
   options: { publicUrl: string; at: string; photoAddress: (reId: number, photo: string) => string },

@@ -18,7 +18,7 @@ export interface ContactCard {
 }
 
 /** A text value: backslash, comma, semicolon and line breaks escaped. */
-export function vcardText(value: string): string {
+function vcardText(value: string): string {
   return value
     .replace(/[\p{Cc}]/gu, (c) => (c === '\n' ? c : ' '))
     .replace(/\\/g, '\\\\')
@@ -28,7 +28,7 @@ export function vcardText(value: string): string {
 }
 
 /** A content line folded at 75 octets: each further line starts with a space. */
-export function foldLine(line: string): string {
+function foldLine(line: string): string {
   const out: string[] = [];
   let current = '';
   let octets = 0;

@@ -102,7 +102,7 @@ const secretFields = [
 ];
 
 /** A fault as it may be logged: every secret value of the request body replaced by ***. */
-export function maskSecrets(err: unknown, rawBody: unknown): Error {
+function maskSecrets(err: unknown, rawBody: unknown): Error {
   const error = err instanceof Error ? err : new Error(String(err));
   let body: Record<string, unknown> = {};
   try {

@@ -60,7 +60,7 @@ type ListingViewRepos = Pick<Repositories, 'lists' | 'photos' | 'agencies' | 'ag
 type LinkedListingRepos = ListingViewRepos & Pick<Repositories, 'clientLinks'>;
 
 /** The page's data: undefined when the listing is not there to be shown. */
-export async function publicListingView(repos: ListingViewRepos, q: PublicListingQuery) {
+async function publicListingView(repos: ListingViewRepos, q: PublicListingQuery) {
   const reId = idOf(q.o_id);
   if (reId === undefined) return undefined;
   const l = await repos.lists.findById(reId);
@@ -168,7 +168,7 @@ export interface AnswerBlock {
 }
 
 /** The address of the page as the app builds it, with the code when there is one. */
-export function listingAddress(publicUrl: string, view: ListingView, code?: string): string {
+function listingAddress(publicUrl: string, view: ListingView, code?: string): string {
   const q = new URLSearchParams({
     ac: 'view',
     gg: '1',
@@ -183,7 +183,7 @@ export function listingAddress(publicUrl: string, view: ListingView, code?: stri
 }
 
 /** The preview tags of a listing: type, contract and town as title, price and zone as description, first photo. */
-export function listingHead(publicUrl: string, view: ListingView, code?: string): PageHead {
+function listingHead(publicUrl: string, view: ListingView): PageHead {
   const place = view.zone ? `${view.town}, ${view.zone}` : view.town;
   const facts = view.data
     .filter((d) => d.label === 'Superficie' || d.label === 'Locali')
@@ -210,10 +210,10 @@ export function listingHead(publicUrl: string, view: ListingView, code?: string)
 
 /** The size of the listing's preview picture: large enough for every messaging app, small in bytes. */
 export const PREVIEW = { width: 960, height: 720 } as const;
-export const previewImagePath = (reId: number, photoName: string) =>
+const previewImagePath = (reId: number, photoName: string) =>
   `/anteprima/${reId}/${encodeURIComponent(photoName)}`;
 
-export function renderListingPage(
+function renderListingPage(
   view: ListingView | undefined,
   options: {
     publicUrl?: string;
@@ -242,7 +242,7 @@ export function renderListingPage(
   return Mustache.render(
     template,
     {
-      head: listingHead(publicUrl, view, options.answer?.code),
+      head: listingHead(publicUrl, view),
       brand,
       listing: { ...view, answer: options.answer, thanks: options.answer?.done ? options.answer : undefined },
     },
@@ -262,7 +262,7 @@ const initialsOf = (name: string) =>
  * Link previews, prefetches and HEAD requests read the page without a person looking at it: they are not
  * counted as views of a client's link.
  */
-export function isRealView(req: FastifyRequest): boolean {
+function isRealView(req: FastifyRequest): boolean {
   if (req.method !== 'GET') return false;
   const purpose = `${req.headers.purpose ?? ''} ${req.headers['sec-purpose'] ?? ''} ${req.headers['x-purpose'] ?? ''}`;
   if (/prefetch|preview/i.test(purpose)) return false;
@@ -273,7 +273,7 @@ export function isRealView(req: FastifyRequest): boolean {
 }
 
 /** The agency that sent a link that no longer opens (expired or revoked); undefined for a made-up code. */
-export async function expiredLinkAgency(repos: LinkedListingRepos, code: string) {
+async function expiredLinkAgency(repos: LinkedListingRepos, code: string) {
   const link = await repos.clientLinks.byCode(code);
   if (!link) return undefined;
   const view = await publicListingView(repos, {
@@ -295,7 +295,7 @@ async function expiredPage(deps: ListingPageDeps, code: string): Promise<string>
 }
 
 /** The view of a client's link, the link itself when it is live; undefined for any code that does not open. */
-export async function linkedListing(
+async function linkedListing(
   repos: LinkedListingRepos,
   code: string,
   now: number,
@@ -405,7 +405,7 @@ function answerBlock(link: ClientLinkRow, code: string, extra: Partial<AnswerBlo
 const ANSWERED = 'risposta';
 
 /** Where the page goes after an answer is stored: the link's own page, thanking for it. */
-export function answeredAddress(code: string): string {
+function answeredAddress(code: string): string {
   return `/annuncio/?${new URLSearchParams({ c: code, [ANSWERED]: '1' })}`;
 }
 

@@ -9,8 +9,8 @@ import { capitalise, decodeEntities } from '../text';
 export const headPartial = readFileSync(new URL('./page-head.mustache', import.meta.url), 'utf8');
 
 /** The service's own picture, for pages without a photo of their own. */
-export const LOGO_PATH = '/anteprima/logo.png';
-export const LOGO = { width: 440, height: 160 };
+const LOGO_PATH = '/anteprima/logo.png';
+const LOGO = { width: 440, height: 160 };
 
 export interface PreviewImage {
   url: string;

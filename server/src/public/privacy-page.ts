@@ -10,7 +10,7 @@ import { pageHead, render } from './pages';
 
 const template = readFileSync(new URL('./privacy-page.mustache', import.meta.url), 'utf8');
 
-export const PRIVACY_PATH = '/privacy';
+const PRIVACY_PATH = '/privacy';
 
 const days = (ms: number) => String(Math.round(ms / (24 * 3600 * 1000)));
 

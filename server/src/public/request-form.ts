@@ -12,8 +12,8 @@ import { loadGazetteer, type Town } from '../seed/gazetteer';
 import { dateTimeText } from '../service-day';
 
 /** How far from the town's centre a listing counts as a match, and how many go into the picked list. */
-export const MATCH = { radiusKm: 6, max: 10 };
-export const LIMITS = {
+const MATCH = { radiusKm: 6, max: 10 };
+const LIMITS = {
   name: 80,
   phone: 20,
   email: 120,
@@ -23,7 +23,7 @@ export const LIMITS = {
   priceMax: 100_000_000,
   rooms: 20,
 };
-export const CONTRACTS = [
+const CONTRACTS = [
   { value: '1', title: 'Comprare' },
   { value: '2', title: 'Affittare' },
 ];
@@ -84,7 +84,7 @@ const fold = (s: string) =>
     .trim();
 let towns: Map<string, Town> | undefined;
 /** The municipality of a typed name, accents and case aside; the largest of that name. */
-export function findTown(name: string): Town | undefined {
+function findTown(name: string): Town | undefined {
   if (!towns) {
     towns = new Map();
     for (const t of loadGazetteer()) if (!towns.has(fold(t.name))) towns.set(fold(t.name), t);

@@ -17,7 +17,7 @@ import { agencyBrand, type Brand, headPartial, pageHead } from './pages';
 const template = readFileSync(new URL('./valuation-report.mustache', import.meta.url), 'utf8');
 
 /** A figure in Italian form: "." before each group of three digits, "," as decimal mark. */
-export function italianFigure(text: string): string {
+function italianFigure(text: string): string {
   const [whole = '', decimals] = text.split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   return decimals === undefined ? grouped : `${grouped},${decimals}`;
@@ -83,7 +83,7 @@ function quickView(report: QuickReport, timeZone: string) {
   };
 }
 
-export function renderValuationReport(
+function renderValuationReport(
   report: StoredReport | undefined,
   timeZone: string,
   options: { publicUrl?: string; code?: string; author?: ReportAuthor } = {},
@@ -114,7 +114,7 @@ export function renderValuationReport(
 }
 
 /** The report of a code and the agent who made it; undefined for any code that names none. */
-export async function reportWithAuthor(repos: Repositories, code: string) {
+async function reportWithAuthor(repos: Repositories, code: string) {
   const found = await repos.valuationReports.find(code);
   if (!found) return undefined;
   // The report keeps the user who made it; the agency is the one that user works for.

@@ -38,7 +38,7 @@ export function readApnsKey(text: string): KeyObject {
 const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
 
 /** The provider token: a JWT signed ES256 with the key, naming the key and the team. */
-export function signProviderToken(key: KeyObject, keyId: string, teamId: string, nowMs: number): string {
+function signProviderToken(key: KeyObject, keyId: string, teamId: string, nowMs: number): string {
   const header = base64url(JSON.stringify({ alg: 'ES256', kid: keyId }));
   const claims = base64url(JSON.stringify({ iss: teamId, iat: Math.floor(nowMs / 1000) }));
   const signature = createSign('SHA256')
@@ -48,7 +48,7 @@ export function signProviderToken(key: KeyObject, keyId: string, teamId: string,
 }
 
 /** The notification's payload: the alert, the sound, the badge, and the page to open beside `aps`. */
-export function apnsPayload(message: PushMessage): Record<string, unknown> {
+function apnsPayload(message: PushMessage): Record<string, unknown> {
   const badge =
     message.badge !== undefined && Number.isInteger(message.badge) && message.badge >= 0
       ? message.badge

@@ -48,7 +48,7 @@ export function readServiceAccount(text: string): ServiceAccount {
 const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
 
 /** The signed assertion exchanged for an access token (RS256, one hour). */
-export function signAssertion(account: ServiceAccount, nowMs: number): string {
+function signAssertion(account: ServiceAccount, nowMs: number): string {
   const iat = Math.floor(nowMs / 1000);
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = base64url(
@@ -86,7 +86,7 @@ export function fcmMessage(token: string, message: PushMessage): { message: Reco
 }
 
 /** App tokens: the web push subscriptions stored beside them are JSON objects. */
-export function isAppToken(token: string): boolean {
+function isAppToken(token: string): boolean {
   return !token.trimStart().startsWith('{');
 }
 

@@ -6,7 +6,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
 /** Bytes of a push service's answer that are kept; error bodies are short, anything longer is noise. */
-export const MAX_ANSWER_BYTES = 4096;
+const MAX_ANSWER_BYTES = 4096;
 
 export interface PostOptions {
   headers: Record<string, string | number>;
@@ -23,7 +23,7 @@ export interface PostAnswer {
   body: string;
 }
 
-export class PushHttpError extends Error {
+class PushHttpError extends Error {
   constructor(
     message: string,
     readonly reason: 'timeout' | 'network' | 'aborted',

@@ -13,7 +13,7 @@ export type { PushLog, PushMessage, PushResult, PushSender, PushTokenStore } fro
 export const PAGE_PATTERN = /^\/[A-Za-z0-9-]+\/(\?[^#\s]*)?$/;
 
 /** Nothing configured: nothing is sent, and nothing fails. */
-export const pushOff: PushSender = {
+const pushOff: PushSender = {
   name: 'off',
   async send() {
     return { sent: 0, failed: 0 };

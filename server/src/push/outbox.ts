@@ -77,7 +77,7 @@ export interface OutboxSettings {
   log: 'off' | 'on' | 'full';
 }
 
-export const defaultOutboxSettings: OutboxSettings = {
+const defaultOutboxSettings: OutboxSettings = {
   roundMs: 1000,
   roundDeadlineMs: 20_000,
   sendTimeoutMs: 5000,

@@ -17,7 +17,7 @@ export interface VapidPair {
 }
 
 /** A P-256 public key (65 bytes) and private key (32 bytes), URL-safe base64 without padding. */
-export function validVapidPair(publicKey: string, privateKey: string): boolean {
+function validVapidPair(publicKey: string, privateKey: string): boolean {
   const bytes = (text: string) =>
     /^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, 'base64url').length : -1;
   return bytes(publicKey) === 65 && bytes(privateKey) === 32;

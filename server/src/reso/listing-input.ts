@@ -4,7 +4,7 @@
 import type { ListingColumns, ListingInput } from '../db/repositories/reso-fields';
 
 /** The fields a client may write, and the agency's own key that makes a write idempotent. */
-export const WRITABLE_FIELDS = [
+const WRITABLE_FIELDS = [
   'ListingId',
   'ListPrice',
   'City',

@@ -1,7 +1,7 @@
 // The service's OData metadata document (CSDL XML) for the Property resource and its Media.
 import { propertyFields } from '../db/repositories/reso-fields';
 
-export const NAMESPACE = 'org.reso.metadata';
+const NAMESPACE = 'org.reso.metadata';
 
 const MEDIA_FIELDS: [string, string][] = [
   ['MediaKey', 'Edm.String'],

@@ -25,7 +25,7 @@ export interface ResoDeps {
 }
 
 /** How long an access token lives. */
-export const TOKEN_LIFETIME_S = 3600;
+const TOKEN_LIFETIME_S = 3600;
 
 const ODATA = '/reso/odata';
 

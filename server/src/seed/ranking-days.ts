@@ -8,7 +8,7 @@ import { addDays } from '../service-day';
 import { mix, Rng } from './random';
 import type { SeedRun } from './run';
 
-export function rankingRow(seed: number, roId: number, day: string) {
+function rankingRow(seed: number, roId: number, day: string) {
   const dayNo = Math.floor(Date.parse(`${day}T00:00:00Z`) / 86_400_000);
   const base = new Rng(mix(seed, roId, 7));
   const r = new Rng(mix(seed, roId, dayNo));

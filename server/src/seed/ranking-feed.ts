@@ -9,7 +9,7 @@ import type { Repositories } from '../db/repositories';
 import { dayKey } from '../service-day';
 import { extendRanking } from './ranking-days';
 
-export const RANKING_FEED_EVERY_MS = 60 * 1000;
+const RANKING_FEED_EVERY_MS = 60 * 1000;
 
 export function startRankingFeed(
   app: FastifyInstance,

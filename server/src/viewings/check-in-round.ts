@@ -12,7 +12,7 @@ import { enqueueNotification } from '../push/outbox';
 import { capitalise } from '../text';
 
 /** How long after the expected end an open check-in is overdue. */
-export const CHECK_IN_GRACE_MS = 10 * 60_000;
+const CHECK_IN_GRACE_MS = 10 * 60_000;
 const BATCH = 100;
 
 async function agentNames(db: Kysely<Database>, ids: number[]) {

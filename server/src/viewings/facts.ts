@@ -40,7 +40,7 @@ const MONTHS = [
 ];
 
 /** "giovedì 20 marzo 2026, 10:00-10:45" */
-export function whenText(slot: { date: string; start_time: string; end_time: string } | undefined): string {
+function whenText(slot: { date: string; start_time: string; end_time: string } | undefined): string {
   if (!slot) return '';
   const [y, m, d] = slot.date.split('-').map(Number);
   const day = new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1));

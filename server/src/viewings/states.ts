@@ -9,7 +9,7 @@ export type { ViewingState };
 export type ViewingMove = 'accept' | 'counter' | 'decline' | 'propose' | 'cancel';
 export type ViewingSide = 'requester' | 'listing';
 
-export const VIEWING_MOVES: readonly ViewingMove[] = ['accept', 'counter', 'decline', 'propose', 'cancel'];
+const VIEWING_MOVES: readonly ViewingMove[] = ['accept', 'counter', 'decline', 'propose', 'cancel'];
 
 const TABLE: Record<ViewingState, Partial<Record<ViewingMove, { by: ViewingSide[]; to: ViewingState }>>> = {
   requested: {

@@ -12,7 +12,7 @@ export interface KivFormProps {
 }
 
 export const SUBMIT_BUTTON_ID = 'QnReLink-Agent-FindAnAgent-Button-Submit-Id';
-export const SUBMIT_BUTTON_LABEL = 'QnReLink/Agent/FindAnAgent/Button/Submit';
+const SUBMIT_BUTTON_LABEL = 'QnReLink/Agent/FindAnAgent/Button/Submit';
 
 /**
  * A form generated from its description: one row per field, then the submit button. Each edit goes

@@ -16,7 +16,7 @@ import html from './QnReLink-Calendar-Complete.html?raw';
 
 export { html };
 
-export const MONTH_ACTION = '/QnReLink/Task/DayWithEventByMonth/';
+const MONTH_ACTION = '/QnReLink/Task/DayWithEventByMonth/';
 export const DAY_LIST_ACTION = '/QnReLink/Task/ListByDay/';
 
 type CalendarApp = Framework7 & { calendar: Calendar.AppMethods['calendar'] };

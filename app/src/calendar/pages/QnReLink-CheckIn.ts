@@ -10,7 +10,7 @@ export { html };
 const token = () => getSessionKey('token') ?? '';
 
 /** Minutes from now to an appointment's end ("?date=" and "?end=" HHMM), at least 5; an hour without one. */
-export function minutesTo(date: string, end: string, now = new Date()): number {
+function minutesTo(date: string, end: string, now = new Date()): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   const t = /^(\d{1,2})(\d{2})$/.exec(end);
   if (!m || !t) return 60;

@@ -19,7 +19,7 @@ function storedIrs() {
  * The card's start-up: the stored index at once; when it is not from today, the agency refresh runs and
  * the card then shows the rewritten entry.
  */
-export function startIrs(setState: (state: QnIrsState) => void): void {
+function startIrs(setState: (state: QnIrsState) => void): void {
   Kiv.Ui.Loader.Show();
   const entry = storedIrs();
   if (!entry) {

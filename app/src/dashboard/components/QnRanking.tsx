@@ -17,7 +17,7 @@ export const RANKING_ACTION = 'QnRanking/KolvoMls/AgentTrend/';
  * The card's start-up: the stored ranking when it is from today, else a fetch that replaces the stored
  * entry. The busy indicator is not held while the fetch runs.
  */
-export function startRanking(setState: (state: QnRankingState) => void): void {
+function startRanking(setState: (state: QnRankingState) => void): void {
   Kiv.Ui.Loader.Show();
   const stored = parseStored(getSessionKey('QnRanking'));
   if (isRankingFresh(stored, Kiv.DateTime.GetTodayAsYYYYMMGG('-'))) {

@@ -60,7 +60,7 @@ async function readAgent(token: string): Promise<Agent | null> {
 }
 
 /** The message and link a card hands to the share sheet, read afresh from the service; null to share nothing. */
-export async function shareContent(kind: ShareKind): Promise<{ text: string; url?: string } | null> {
+async function shareContent(kind: ShareKind): Promise<{ text: string; url?: string } | null> {
   const token = getSessionKey('token') ?? '';
   if (kind === 'video')
     return { text: Label.Text('MyLinks/QuorinVideo/Share/Message'), url: MyApp.QuorinVideoUrl };

@@ -36,7 +36,7 @@ export function formatFigure(value: unknown): string {
 }
 
 /** Colours one value cell by its level: 1 dark green, 2 dark red, anything else plain. */
-export function SetRankStyle(cell: Element, level: unknown): void {
+function SetRankStyle(cell: Element, level: unknown): void {
   const n = Number(level);
   cell.classList.toggle('qn-rank-level-1', n === 1);
   cell.classList.toggle('qn-rank-level-2', n === 2);
@@ -59,7 +59,7 @@ export function FillRank(root: ParentNode, row: RankingRow): void {
 }
 
 /** The trend of one figure over the rows, against the network average, drawn into the surface with that id. */
-export function GetChart(rows: readonly RankingRow[], field: RankField, surfaceId: string): void {
+function GetChart(rows: readonly RankingRow[], field: RankField, surfaceId: string): void {
   const labels = rows.map((r) => Kiv.DateTime.GetDateAsDDMM(String(r.giorno ?? '')));
   const values = rows.map((r) => toSeriesValue(r[field]));
   const averages = rows.map((r) => toSeriesValue(r[`${field}_avg`]));

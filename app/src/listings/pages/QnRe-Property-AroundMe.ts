@@ -16,9 +16,9 @@ import html from './QnRe-Property-AroundMe.html?raw';
 export { html };
 
 /** How long the position may take once the agent has allowed it. */
-export const POSITION_TIMEOUT_MS = 10000;
+const POSITION_TIMEOUT_MS = 10000;
 /** Kilometres around the position. */
-export const AROUND_ME_RADIUS = '0.5';
+const AROUND_ME_RADIUS = '0.5';
 
 /** Listings close to where the agent stands: the position is asked for on every opening. */
 export function init(ctx: PageContext): void {

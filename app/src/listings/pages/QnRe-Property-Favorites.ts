@@ -12,7 +12,7 @@ export { html };
  * network, or was deleted), a card with its id and "Non più disponibile" (it stays in the list so the agent
  * knows what happened to it).
  */
-export function KivTplFavoriteCards(records: readonly ListingRecord[]): string {
+function KivTplFavoriteCards(records: readonly ListingRecord[]): string {
   let out = '';
   for (const record of records)
     out += record.available === '0' ? KivTplReCardGone(record) : KivTplReCard(record);

@@ -20,7 +20,7 @@ const orEmpty = (value: string): string => (value === 'null' ? '' : value);
  * The area line of a recent search: the place as the agent typed it, else the reverse lookup of its point,
  * or the names of its towns followed by those of its zones. A failed lookup leaves the line blank.
  */
-export function fillArea(el: HTMLElement): void {
+function fillArea(el: HTMLElement): void {
   const latitude = attr(el, 'data-kiv-latitude');
   const longitude = attr(el, 'data-kiv-longitude');
   const typed = attr(el, 'data-kiv-place');
@@ -45,7 +45,7 @@ export function fillArea(el: HTMLElement): void {
 }
 
 /** The search request that runs a recent search again: by its point when it has one, else by its area. */
-export function repeatRequest(row: Element, token: string): ActionRequest<'QnRe/Property/Search/'> {
+function repeatRequest(row: Element, token: string): ActionRequest<'QnRe/Property/Search/'> {
   const params = parseSearchParams(attr(row, 'data-kiv-params'));
   const request: ActionRequest<'QnRe/Property/Search/'> = {
     token,

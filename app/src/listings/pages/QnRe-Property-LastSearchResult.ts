@@ -8,7 +8,7 @@ import html from './QnRe-Property-LastSearchResult.html?raw';
 export { html };
 
 /** The ids of the listings a saved search marks as new: the first `new_count` of its answer. */
-export function newListingIds(answer: unknown): Set<string> {
+function newListingIds(answer: unknown): Set<string> {
   const a = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
   const count = Number(a.new_count);
   const list = Array.isArray(a.qn_re_property) ? a.qn_re_property : [];

@@ -20,7 +20,7 @@ type SearchRequest = ActionRequest<'QnRe/Property/Search/'>;
 const NO_ZONE = 'QnRe/Property/Search/Button/Submit/NoZone';
 
 /** The amounts of a price label ("50000,100000,…"), digits only. */
-export function priceSteps(labelKey: string): string[] {
+function priceSteps(labelKey: string): string[] {
   const entry = Kiv.Label.Get(labelKey);
   if (typeof entry !== 'string') return [];
   return entry
@@ -33,7 +33,7 @@ export function priceSteps(labelKey: string): string[] {
  * Refills the maximum price list for a mandate type: the no-limit choice, then the sale (1) or rent (2)
  * amounts; any other type leaves the list empty. The no-limit choice is chosen afterwards.
  */
-export function fillPriceList(select: HTMLSelectElement, noLimit: HTMLOptionElement, taskType: string): void {
+function fillPriceList(select: HTMLSelectElement, noLimit: HTMLOptionElement, taskType: string): void {
   select.replaceChildren();
   const key = taskType === '1' ? 'RE_PRICE_SELL' : taskType === '2' ? 'RE_PRICE_RENT' : null;
   if (key === null) return;

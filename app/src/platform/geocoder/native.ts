@@ -17,7 +17,7 @@ function text(value: unknown): string {
 }
 
 /** One place of the system geocoder in the shape the app reads: texts throughout, unknown fields empty. */
-export function toResult(address: Partial<Address>): GeocoderResult {
+function toResult(address: Partial<Address>): GeocoderResult {
   return {
     latitude: text(address.latitude),
     longitude: text(address.longitude),

@@ -22,7 +22,7 @@ export async function resetBadge(): Promise<void> {
 }
 
 /** Test seam: acts as if the user had opened a notification (browser build only). */
-export function simulateOpenedNotification(notification: OpenedNotification): void {
+function simulateOpenedNotification(notification: OpenedNotification): void {
   const push = getPush();
   if (push instanceof WebPush) push.deliverOpened(notification);
 }

@@ -41,7 +41,7 @@ const real: PushPlugins = {
 };
 
 /** The channel every notification of the service arrives on (the FCM sender and the manifest name it). */
-export const CHANNEL_ID = 'avvisi';
+const CHANNEL_ID = 'avvisi';
 
 /** How long the system may take to hand out a push token (it needs the network). */
 export const REGISTER_TIMEOUT_MS = 20000;

@@ -23,7 +23,7 @@ function fill(el: ParentNode, selector: string, value: string): void {
 }
 
 /** The agent's lines, then the positions, then the photo; a step that fails stops the ones after it. */
-export async function loadResume(el: ParentNode): Promise<void> {
+async function loadResume(el: ParentNode): Promise<void> {
   const agent = await ask('QnReLink/Agent/Read', { token: token() });
   if (!agent) return;
   fill(el, '.kiv-resume-name', `${text(agent.name)} ${text(agent.surname)}`);

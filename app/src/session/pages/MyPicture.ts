@@ -13,7 +13,7 @@ export { html };
 const NO_PHOTO = 'no_data';
 
 /** Lets the user take a photo and puts it into the preview; closing the camera leaves the preview as it was. */
-export async function capturePhotoEdit(preview: HTMLImageElement): Promise<void> {
+async function capturePhotoEdit(preview: HTMLImageElement): Promise<void> {
   try {
     const { photo } = await Camera().capture({ maxSize: 800, quality: 0.85 });
     if (photo) preview.setAttribute('src', photo);

@@ -21,7 +21,7 @@ export { html };
 
 const P = 'QnRe-Property-Evaluation-Omi';
 const NO_ZONE = 'QnRe/Property/Evaluation/Button/Submit/NoZone';
-export const AREA_MISSING = "Per favore inserisci un valore per i metri quadrati commerciali dell'immobile";
+const AREA_MISSING = "Per favore inserisci un valore per i metri quadrati commerciali dell'immobile";
 export const SHARE_MESSAGE = 'Clicca sul link per scaricare il report di valutazione del tuo immobile';
 
 /** The page's state, fresh for every page instance. */

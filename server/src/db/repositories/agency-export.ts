@@ -6,7 +6,7 @@ import type { Database } from '../schema';
 import { createContactsRepository } from './contacts';
 
 /** The tables of an export, each with the columns it gives and how its rows belong to the agency. */
-export const EXPORT_TABLES = {
+const EXPORT_TABLES = {
   listings: {
     from: 'listings',
     by: 'ro_ro_id',

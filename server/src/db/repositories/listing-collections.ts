@@ -13,7 +13,7 @@ export { type ListingRow, RECORD_COLUMNS, type RecordRow };
 const LATEST_PAGE = 400;
 
 /** Recent searches kept per agent. */
-export const RECENT_SEARCHES_KEPT = 50;
+const RECENT_SEARCHES_KEPT = 50;
 export type LevelRow = Selectable<ListingLevelsTable>;
 export type RecentSearchRow = Selectable<RecentSearchesTable>;
 

@@ -39,7 +39,7 @@ export interface AreaSources {
 }
 
 /** A polygon's centre: the middle of the box of its vertices. */
-export function polygonCentre(points: readonly LatLng[]): LatLng {
+function polygonCentre(points: readonly LatLng[]): LatLng {
   let minLat = Number.POSITIVE_INFINITY;
   let maxLat = Number.NEGATIVE_INFINITY;
   for (const p of points) {

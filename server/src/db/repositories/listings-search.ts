@@ -441,7 +441,9 @@ export function createListingsSearchRepository(
       if (q.limit <= 0 || !(q.maxRadiusKm >= 0)) return [];
       const after = q.after;
       if (after && !(after.distance <= q.maxRadiusKm)) return [];
-      if (postgres && after === undefined && options.walk !== false) {
+      // With a price limit the walk checks the price of every listing it passes in the table, where a
+      // box of the index by tally row reads it from the index alone: the box is the quicker there.
+      if (postgres && after === undefined && options.walk !== false && q.priceMax === undefined) {
         const ns = await nearSchema();
         const walked = ns === undefined ? undefined : await walkNearest(ns, q);
         if (walked) return walked;

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 
 /** The list is read again from the listings after this long. */
-export const ZONES_CACHE_MS = 10 * 60 * 1000;
+const ZONES_CACHE_MS = 10 * 60 * 1000;
 
 export interface NetworkZone {
   town: string;

@@ -30,7 +30,7 @@ export interface NewAgent {
 }
 
 /** User names: 3 to 40 lower-case letters, digits, dots, dashes and underscores. */
-export const usernameText = /^[a-z0-9._-]{3,40}$/;
+const usernameText = /^[a-z0-9._-]{3,40}$/;
 
 /** How long a link to choose a password opens its page. */
 export const PASSWORD_LINK_DAYS = 7;

@@ -5,7 +5,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../schema';
 
 /** The names of uploaded photos start so; every other photo is drawn. */
-export const UPLOADED_PREFIX = 'up-';
+const UPLOADED_PREFIX = 'up-';
 
 export function createPhotoFilesRepository(db: Kysely<Database>) {
   return {

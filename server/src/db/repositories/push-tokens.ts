@@ -3,7 +3,7 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Database } from '../schema';
 
 /** The key a device is kept under (a token may be longer than an index entry can be). */
-export const deviceHash = (device: string) => createHash('sha256').update(device).digest('hex');
+const deviceHash = (device: string) => createHash('sha256').update(device).digest('hex');
 
 /** Devices kept per user: the latest ones, the devices in use; older ones are dropped. */
 export const MAX_PUSH_TOKENS_PER_USER = 5;

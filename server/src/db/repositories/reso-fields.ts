@@ -52,15 +52,12 @@ const PROPERTY_TYPES: Record<number, [sale: string, rent: string]> = {
   24: ['Residential', 'Residential Lease'],
 };
 
-export function propertyType(group: number, task: number): string {
+function propertyType(group: number, task: number): string {
   const types = PROPERTY_TYPES[group] ?? ['Residential', 'Residential Lease'];
   return task === 2 ? types[1] : types[0];
 }
 
-export function standardStatus(
-  row: Pick<PropertyRow, 'deleted' | 'is_active' | 'expiration_date'>,
-  today: string,
-) {
+function standardStatus(row: Pick<PropertyRow, 'deleted' | 'is_active' | 'expiration_date'>, today: string) {
   if (row.deleted === 1) return 'Withdrawn';
   if (row.is_active !== 1) return 'Canceled';
   if (row.expiration_date !== null && row.expiration_date !== '' && row.expiration_date < today)
@@ -79,7 +76,7 @@ function propertyTypeSql(): RawBuilder<unknown> {
 }
 
 /** Today as YYYY-MM-DD is a parameter of the status, so the expression is built per query. */
-export function statusSql(today: string): RawBuilder<unknown> {
+function statusSql(today: string): RawBuilder<unknown> {
   return sql`(case when ${sql.ref('listings.deleted')} = 1 then 'Withdrawn' when ${sql.ref('listings.is_active')} <> 1 then 'Canceled' when ${sql.ref('listings.expiration_date')} is not null and ${sql.ref('listings.expiration_date')} <> '' and ${sql.ref('listings.expiration_date')} < ${today} then 'Expired' else 'Active' end)`;
 }
 
@@ -155,8 +152,6 @@ export function propertyFields(today: string): PropertyField[] {
 function remarks(r: PropertyRow): string {
   return r.geo_zone_name;
 }
-
-export const FIELD_NAMES = propertyFields('').map((f) => f.name);
 
 export type Comparison = 'eq' | 'ne' | 'gt' | 'ge' | 'lt' | 'le';
 /** A checked filter: comparisons of known fields with literal values, joined by and, or, not. */

@@ -29,7 +29,7 @@ export interface TrackedCodesTable {
 type CodesDb = Kysely<Database & { tracked_codes: TrackedCodesTable }>;
 
 /** 18 random bytes: 144 bits, 24 characters of base64url. */
-export const CODE_BYTES = 18;
+const CODE_BYTES = 18;
 const codeText = /^[A-Za-z0-9_-]{24}$/;
 
 /** A new code; only its hash may be stored. */
