@@ -2,9 +2,12 @@
 // favourites page; a saved search hears of a new listing in its area and shows it first.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import SQLite from 'better-sqlite3';
+import { sqlitePath } from '../server/src/db/kysely';
 import { e2eDatabaseUrl } from './data-dir';
-import { DEMO, DEMO2, navigateTo, openSeams, signInThroughForm, test } from './fixtures';
+import { api, DEMO, DEMO2, navigateTo, openSeams, signInThroughForm, test } from './fixtures';
 
 const run = promisify(execFile);
 
@@ -185,4 +188,100 @@ test('a circle drawn on the map is kept as a saved search that runs inside that 
   await row.getByRole('button', { name: 'Elimina' }).click();
   await row.locator('.kiv-edit-confirm').click();
   await expect(current(page).locator('.kiv-collection-empty')).toBeVisible();
+});
+
+// Another agency withdraws one listing from the network and deletes another, after the agent kept both.
+const goneCases = [
+  { what: 'withdrawn', change: 'UPDATE listings SET DmShared_ID = 0 WHERE re_re_id = ?' },
+  { what: 'deleted', change: 'UPDATE listings SET deleted = 1 WHERE re_re_id = ?' },
+];
+
+test('a favourite the agent can no longer see shows only its id and "Non più disponibile"', async ({
+  page,
+  request,
+}, info) => {
+  const { who, agency } = agentOf(info.project.name);
+  // Far from every town the other tests search, so no other test meets these listings.
+  const where = info.project.name === 'tablet' ? '46.5,11.35' : '46.6,13.8';
+  const { stdout } = await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/seed/cli.ts',
+      '--new-listings',
+      '2',
+      '--near',
+      where,
+      '--not-agency',
+      String(agency),
+    ],
+    {
+      cwd: `${import.meta.dirname}/..`,
+      env: { ...process.env, DATABASE_URL: e2eDatabaseUrl, LOG_LEVEL: 'warn' },
+    },
+  );
+  const ids = /: ([\d ]+)\s*$/.exec(stdout)?.[1]?.split(' ') ?? [];
+  expect(ids).toHaveLength(2);
+  const token = String((await api(request, 'Gate/User/Login/', who)).token);
+  for (const id of ids)
+    await api(request, 'QnRe/Property/Favorites/Set/', { token, re_re_id: id, favorite: '1' });
+  const db = new SQLite(sqlitePath(e2eDatabaseUrl));
+  try {
+    db.pragma('busy_timeout = 5000');
+    for (const [i, { change }] of goneCases.entries()) db.prepare(change).run(Number(ids[i]));
+  } finally {
+    db.close();
+  }
+
+  await openSeams(page);
+  await signInThroughForm(page, who);
+  await navigateTo(page, '/QnRe-Property-Favorites/');
+  for (const id of ids) {
+    const card = current(page)
+      .locator('.kiv-re-card')
+      .filter({ hasText: `Ref: ${id}` });
+    await expect(card).toHaveClass(/kiv-re-card-gone/);
+    // The mark, the id and the control that takes it off: nothing of the listing itself.
+    await expect(card).toHaveText(/^\s*Non più disponibile\s*Ref: \d+\s*(favorite\w*)?\s*$/);
+    await expect(card.locator('img, .kiv-re-card-price, .kiv-re-view')).toHaveCount(0);
+  }
+  const answer = await api(request, 'QnRe/Property/Favorites/List/', { token });
+  for (const id of ids) {
+    const record = (answer.qn_re_property as Record<string, unknown>[]).find((r) => r.re_re_id === id);
+    expect(
+      Object.entries(record ?? {}).filter(
+        ([k, v]) => k !== 're_re_id' && k !== 'available' && v !== '' && v !== null,
+      ),
+    ).toEqual([]);
+  }
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/);
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a instanceof CSSTransition)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    const found = await new AxeBuilder({ page }).include('.page-current .kiv-re-card-gone').analyze();
+    expect(found.violations.map((v) => `${scheme}: ${v.id}`)).toEqual([]);
+    await page.screenshot({ path: info.outputPath(`favourite-gone-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // The heart takes a gone favourite off the page.
+  const first = current(page)
+    .locator('.kiv-re-card')
+    .filter({ hasText: `Ref: ${ids[0]}` });
+  await first.locator('.kiv-favorite').click();
+  await navigateTo(page, '/Dashboard/');
+  await navigateTo(page, '/QnRe-Property-Favorites/');
+  await expect(
+    current(page)
+      .locator('.kiv-re-card')
+      .filter({ hasText: `Ref: ${ids[0]}` }),
+  ).toHaveCount(0);
 });

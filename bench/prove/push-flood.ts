@@ -13,8 +13,9 @@ import { execFileSync } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { openDb } from '../../server/src/db/kysely';
 import {
   action,
@@ -61,6 +62,51 @@ function processes(service: Service): number[] {
   }
 }
 const totalMb = (pids: number[]) => pids.reduce((n, p) => n + (residentMb(p) ?? 0), 0);
+
+// /healthz is probed from a thread of its own: in the flood client's thread the probe would also wait for
+// the client's own work on its thousands of answers, and measure that instead of the service.
+const PROBER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const times = [];
+const at = [];
+let probing = true;
+parentPort.once('message', () => { probing = false; });
+const once = () => new Promise((resolve) => {
+  const started = performance.now();
+  const req = http.get(workerData.url, { agent, timeout: 5000 }, (res) => {
+    res.resume();
+    res.on('end', () => resolve(performance.now() - started));
+  });
+  req.on('timeout', () => req.destroy());
+  req.on('error', () => resolve(performance.now() - started));
+});
+(async () => {
+  while (probing) {
+    at.push(Date.now());
+    times.push(await once());
+    await new Promise((r) => setTimeout(r, workerData.everyMs));
+  }
+  agent.destroy();
+  parentPort.postMessage({ times, at });
+})();
+`;
+
+/** Probes `/healthz` every `everyMs` until stopped; gives each probe's time and start. */
+function startProber(base: string, everyMs = 20): { stop(): Promise<{ times: number[]; at: number[] }> } {
+  const worker = new Worker(PROBER, { eval: true, workerData: { url: `${base}/healthz`, everyMs } });
+  return {
+    stop: () =>
+      new Promise((resolve) => {
+        worker.once('message', (m: { times: number[]; at: number[] }) => {
+          void worker.terminate();
+          resolve(m);
+        });
+        worker.postMessage('stop');
+      }),
+  };
+}
 
 /** A push service misbehaving by the first part of the path; /ok takes the message and notes when. */
 function fakePushService(
@@ -272,22 +318,15 @@ async function proveFlood(): Promise<void> {
       // Warm: the renderer loaded, a first page drawn.
       await request(base, `/anteprima/${photos[0]?.re_re_id}/${photos[0]?.photo_name}`);
       // The reference: /healthz on the same service, idle, in the same run.
-      const idle: number[] = [];
-      for (const end = Date.now() + 5000; Date.now() < end; await sleep(20))
-        idle.push((await request(base, '/healthz', {}, 5000)).ms);
+      const idleProber = startProber(base);
+      await sleep(5000);
+      const idle = (await idleProber.stop()).times;
       const mbBefore = totalMb(pids);
       let peakMb = mbBefore;
-      const probes: number[] = [];
-      let flooding = true;
-      const probeAt: number[] = [];
-      const prober = (async () => {
-        while (flooding) {
-          probeAt.push(Date.now());
-          probes.push((await request(base, '/healthz', {}, 5000)).ms);
-          peakMb = Math.max(peakMb, totalMb(pids));
-          await sleep(20);
-        }
-      })();
+      const memory = setInterval(() => {
+        peakMb = Math.max(peakMb, totalMb(pids));
+      }, 50);
+      const prober = startProber(base);
       const codes: Record<number, number> = {};
       const drawn: number[] = [];
       const started = Date.now();
@@ -306,8 +345,8 @@ async function proveFlood(): Promise<void> {
         if (r.status === 200) drawn.push(r.ms);
       });
       const floodS = (Date.now() - started) / 1000;
-      flooding = false;
-      await prober;
+      const { times: probes, at: probeAt } = await prober.stop();
+      clearInterval(memory);
       const slowest = probes
         .map((ms, i) => ({ ms, at: (probeAt[i] ?? started) - started }))
         .sort((a, b) => b.ms - a.ms)
@@ -339,6 +378,8 @@ async function proveFlood(): Promise<void> {
         'grew MB': peakMb - mbBefore,
         'drawn p50 ms': Math.round(percentile(drawn, 50)),
         'kept p50 ms': Math.round(percentile(kept, 50) * 10) / 10,
+        // The machine's load beside the figures: probe times grow with it, whatever the service does.
+        'machine load (1 min)': Math.round(loadavg()[0] ?? 0),
         'drawn/kept (c=50)':
           Math.round((percentile(drawn, 50) / Math.max(0.1, percentile(kept, 50))) * 10) / 10,
       });

@@ -37,7 +37,10 @@ export class PreviewsBusy extends Error {
 // The drawing runs in worker threads: the renderer's PNG encoding is synchronous, and on the event loop
 // it would hold up every other request. The threads start with the first drawing and end with the app.
 // The renderer's pictures live outside the JavaScript heap, which the collector does not see: unless it is
-// asked to collect after each drawing, a thread's memory grows by megabytes a picture.
+// asked to collect after each drawing, a thread's memory grows by megabytes a picture. It is asked once the
+// message handler has returned: inside it the drawing just made is still held, and the renderer's memory is
+// given back only by the finalizers that run after a collection (measured: 400 drawings grew two threads
+// by 1.3 GB with the collection inside the handler, by 80 MB with it just after).
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 require('node:v8').setFlagsFromString('--expose-gc');
@@ -50,7 +53,7 @@ parentPort.on('message', ({ id, svg, width }) => {
   } catch (error) {
     parentPort.postMessage({ id, error: String(error) });
   }
-  collect();
+  setImmediate(collect);
 });
 `;
 

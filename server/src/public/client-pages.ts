@@ -78,37 +78,42 @@ function registerPreviewPictures(app: FastifyInstance, deps: ListingPageDeps): v
   app.get('/anteprima/logo.png', async (_req, reply) =>
     reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo),
   );
-  app.get<{ Params: { re: string; name: string } }>('/anteprima/:re/:name', async (req, reply) => {
-    const reId = idOf(req.params.re);
-    const name = req.params.name;
-    const photo =
-      reId !== undefined && /^[A-Za-z0-9_-]{1,64}$/.test(name)
-        ? await repos.photos.preview(reId, name)
-        : undefined;
-    // Only photos of listings the public page shows.
-    if (reId === undefined || !photo || !inNetwork(photo))
-      return reply.code(404).send({ error: '404', description: 'photo not found' });
-    const send = (png: Buffer) =>
-      reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-    // Keyed by the photo's row (a photo put in again is a new row) and the drawing's version.
-    const key = `${PREVIEW_DRAWING}/${reId}/${photo.id}/${name}`;
-    const kept = await previews.read(key);
-    if (kept) return send(kept);
-    if (!(await deps.limits.take('previewDraws', await addressHash(deps, 'preview', req.ip))).allowed)
-      return reply
-        .code(429)
-        .header('retry-after', '60')
-        .send({ error: '429', description: 'too many previews' });
-    try {
-      return send(await previews.draw(key, () => drawPhoto(reId, name, 'm'), PREVIEW.width));
-    } catch (err) {
-      if (!(err instanceof PreviewsBusy)) throw err;
-      return reply
-        .code(503)
-        .header('retry-after', '2')
-        .send({ error: '503', description: 'busy, retry later' });
-    }
-  });
+  // A picture gains nothing from compression: the route goes without its hooks.
+  app.get<{ Params: { re: string; name: string } }>(
+    '/anteprima/:re/:name',
+    { compress: false },
+    async (req, reply) => {
+      const reId = idOf(req.params.re);
+      const name = req.params.name;
+      const photo =
+        reId !== undefined && /^[A-Za-z0-9_-]{1,64}$/.test(name)
+          ? await repos.photos.preview(reId, name)
+          : undefined;
+      // Only photos of listings the public page shows.
+      if (reId === undefined || !photo || !inNetwork(photo))
+        return reply.code(404).send({ error: '404', description: 'photo not found' });
+      const send = (png: Buffer) =>
+        reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+      // Keyed by the photo's row (a photo put in again is a new row) and the drawing's version.
+      const key = `${PREVIEW_DRAWING}/${reId}/${photo.id}/${name}`;
+      const kept = await previews.read(key);
+      if (kept) return send(kept);
+      if (!(await deps.limits.take('previewDraws', await addressHash(deps, 'preview', req.ip))).allowed)
+        return reply
+          .code(429)
+          .header('retry-after', '60')
+          .send({ error: '429', description: 'too many previews' });
+      try {
+        return send(await previews.draw(key, () => drawPhoto(reId, name, 'm'), PREVIEW.width));
+      } catch (err) {
+        if (!(err instanceof PreviewsBusy)) throw err;
+        return reply
+          .code(503)
+          .header('retry-after', '2')
+          .send({ error: '503', description: 'busy, retry later' });
+      }
+    },
+  );
 }
 
 /** The agent and agency a form's address names, and the page's preview tags. */

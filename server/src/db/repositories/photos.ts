@@ -2,7 +2,25 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { inNetwork } from './listing-collections';
 
+interface PreviewRow {
+  id: number;
+  is_active: number;
+  deleted: number;
+  DmShared_ID: number;
+}
+
 export function createPhotosRepository(db: Kysely<Database>) {
+  // The preview's look-up answers every call of a flood of preview addresses: it is built once and run with
+  // each call's values (building a query costs more than SQLite takes to run it).
+  const previewQuery = db
+    .selectFrom('listing_photos')
+    .innerJoin('listings', 'listings.re_re_id', 'listing_photos.re_re_id')
+    .select(['listing_photos.id', 'listings.is_active', 'listings.deleted', 'listings.DmShared_ID'])
+    .where('listing_photos.re_re_id', '=', 0)
+    .where('listing_photos.photo_name', '=', '')
+    .compile();
+  if (JSON.stringify(previewQuery.parameters) !== '[0,""]')
+    throw new Error('preview query: unexpected parameters');
   return {
     /** Photos of a listing that is not deleted, main photo first, and whether it is in the network. */
     async listForListing(
@@ -50,14 +68,8 @@ export function createPhotosRepository(db: Kysely<Database>) {
       return rows.map((r) => r.photo_name);
     },
     /** A photo's row and its listing's state, for the preview picture: the row changes when the photo is put in again. */
-    preview(reId: number, photoName: string) {
-      return db
-        .selectFrom('listing_photos')
-        .innerJoin('listings', 'listings.re_re_id', 'listing_photos.re_re_id')
-        .select(['listing_photos.id', 'listings.is_active', 'listings.deleted', 'listings.DmShared_ID'])
-        .where('listing_photos.re_re_id', '=', reId)
-        .where('listing_photos.photo_name', '=', photoName)
-        .executeTakeFirst();
+    async preview(reId: number, photoName: string) {
+      return (await db.executeQuery<PreviewRow>({ ...previewQuery, parameters: [reId, photoName] })).rows[0];
     },
   };
 }
