@@ -324,6 +324,8 @@ const textKeys: string[] = [
   'QnRe/Property/Search/Results/Found',
   'QnRe/Property/Search/Results/More',
   'QnRe/Property/GeoList/Map/Group',
+  'QnRe/Property/GeoList/Map/NoDetail',
+  'QnRe/Property/GeoList/Map/Here',
   'QnRe/Property/GeoList/Area/Circle',
   'QnRe/Property/GeoList/Area/Free',
   'QnRe/Property/GeoList/Area/Hint/Circle',
@@ -448,6 +450,32 @@ const textKeys: string[] = [
   'QnReLink/Route/Approximate',
   'QnReLink/Route/Unplaced',
   'QnReLink/Route/Empty',
+  'QnReLink/Owner/Page/Title',
+  'QnReLink/Owner/Button',
+  'QnReLink/Owner/Intro',
+  'QnReLink/Owner/Views',
+  'QnReLink/Owner/Viewings',
+  'QnReLink/Owner/Interested',
+  'QnReLink/Owner/Maybe',
+  'QnReLink/Owner/No',
+  'QnReLink/Owner/Weeks',
+  'QnReLink/Owner/Week',
+  'QnReLink/Owner/Chart',
+  'QnReLink/Owner/Pages/Title',
+  'QnReLink/Owner/Pages/Intro',
+  'QnReLink/Owner/Pages/Create',
+  'QnReLink/Owner/Pages/Created',
+  'QnReLink/Owner/Pages/Share/Message',
+  'QnReLink/Owner/Pages/Item',
+  'QnReLink/Owner/Pages/Opened',
+  'QnReLink/Owner/Pages/Time',
+  'QnReLink/Owner/Pages/Times',
+  'QnReLink/Owner/Pages/Never',
+  'QnReLink/Owner/Pages/None',
+  'QnReLink/Owner/Pages/Revoke',
+  'QnReLink/Owner/Pages/Revoke/Yes',
+  'QnReLink/Owner/Pages/Revoke/No',
+  'QnReLink/Owner/Pages/Revoked',
   'QnReLink/Viewing/Request/Page/Title',
   'QnReLink/Viewing/Request/Button',
   'QnReLink/Viewing/Request/FirstName',
@@ -528,7 +556,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(472);
+    expect(textKeys).toHaveLength(500);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');
