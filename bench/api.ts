@@ -3,7 +3,12 @@
 // token check and ranking trend (schemas, token lookup and storage included). The servers run in
 // child processes of their own, so the load generator never shares their thread or their memory;
 // the service's resident memory is sampled while it is under load. Reports figures only.
-// Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (default 50), BENCH_DB (an existing
+// Every POST carries the same body (the signed-in token, as the app sends it), every server is one
+// process, and besides requests per second each run reports the CPU time its server process spent per
+// request: the load generator may be the limit of the first figure, never of the second.
+// Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (default 50), BENCH_LOAD_THREADS (the load
+// generator's threads, default 4), BENCH_BEFORE (another build's server.js: its ReadByToken is
+// measured in the same run, for a figure before and after a change), BENCH_DB (an existing
 // SQLite file to serve, e.g. the large one of the search benchmark; by default a fresh demo one),
 // DATABASE_URL (any database to serve instead), BENCH_PORT (18155: the service; the bare servers
 // take the next three). The service runs compiled when it is built (`npm run build`), one worker.
@@ -16,7 +21,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { loadConfig } from '../server/src/config';
-import { compiled, startService } from './service';
+import { compiled, cpuOf, startService } from './service';
 
 if (process.argv.includes('--bare')) {
   // The child that hosts the bare servers: it prints their ports and serves until killed.
@@ -93,6 +98,7 @@ function residentMb(pid: number | undefined, field: 'VmRSS' | 'VmHWM' = 'VmRSS')
 async function main() {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+  const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
   const given = process.env.DATABASE_URL;
   const tmp = given || process.env.BENCH_DB ? undefined : mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
   const url = given ?? `sqlite://${process.env.BENCH_DB ?? join(tmp as string, 'bench.sqlite')}`;
@@ -110,8 +116,9 @@ async function main() {
   const base = service.base;
   const servicePid = service.child.pid;
 
-  async function run(name: string, url: string, body?: string, watch?: number) {
+  async function run(name: string, url: string, server: number | undefined, body?: string, watch?: number) {
     let peak = 0;
+    const cpuBefore = server ? cpuOf(server) : 0;
     const sampler = watch
       ? setInterval(() => {
           peak = Math.max(peak, residentMb(watch) ?? 0);
@@ -122,15 +129,17 @@ async function main() {
       connections,
       duration: seconds,
       // the load comes from worker threads, so it does not share this thread either
-      workers: 2,
+      workers: loadThreads,
       method: body ? 'POST' : 'GET',
       headers: body ? { 'content-type': 'application/json' } : {},
       ...(body ? { body } : {}),
     });
     if (sampler) clearInterval(sampler);
+    const cpuMs = server ? cpuOf(server) - cpuBefore : 0;
     const line = {
       name,
       'req/s': Math.round(result.requests.average),
+      'CPU µs/request': result.requests.total > 0 ? Math.round((cpuMs * 1000) / result.requests.total) : null,
       'p99 ms': result.latency.p99,
       errors: result.errors + result.non2xx,
       ...(watch ? { 'server RSS MB (peak)': peak || null } : {}),
@@ -151,30 +160,63 @@ async function main() {
       `service ${compiled ? 'compiled' : 'through tsx'}; ` +
       `service RSS at rest ${residentMb(servicePid)} MB`,
   );
-  const node = await run('bare node:http GET', `http://127.0.0.1:${ports.get}/`);
+  const barePid = bare.child.pid;
+  const node = await run('bare node:http GET', `http://127.0.0.1:${ports.get}/`, barePid);
   const nodePost = await run(
     'bare node:http POST (JSON body)',
     `http://127.0.0.1:${ports.post}/`,
-    '{"token":"x"}',
+    barePid,
+    tokenBody,
   );
-  const fastify = await run('bare Fastify POST', `http://127.0.0.1:${ports.fastify}/bare`, '{"token":"x"}');
+  const fastify = await run(
+    'bare Fastify POST',
+    `http://127.0.0.1:${ports.fastify}/bare`,
+    barePid,
+    tokenBody,
+  );
   const check = await run(
     'Gate/User/ReadByToken/',
     `${base}/api/Gate/User/ReadByToken/`,
+    servicePid,
     tokenBody,
     servicePid,
   );
   await run(
     'QnRanking/KolvoMls/AgentTrend/',
     `${base}/api/QnRanking/KolvoMls/AgentTrend/`,
+    servicePid,
     tokenBody,
     servicePid,
   );
-  const ratio = (a: { 'req/s': number }, b: { 'req/s': number }) => (a['req/s'] / b['req/s']).toFixed(2);
+  let before: Awaited<ReturnType<typeof run>> | undefined;
+  if (process.env.BENCH_BEFORE) {
+    const earlier = await startService(
+      { DATABASE_URL: url, PORT: String(Number(process.env.BENCH_PORT ?? 18155) + 4), WORKERS: '1' },
+      process.env.BENCH_BEFORE,
+    );
+    const pid = earlier.child.pid;
+    before = await run(
+      'BENCH_BEFORE Gate/User/ReadByToken/',
+      `${earlier.base}/api/Gate/User/ReadByToken/`,
+      pid,
+      tokenBody,
+    );
+    await earlier.stop();
+  }
+  type Line = { 'req/s': number; 'CPU µs/request': number | null };
+  const ratio = (a: Line, b: Line) => (a['req/s'] / b['req/s']).toFixed(2);
+  // Requests one core serves, relative: the inverse ratio of the CPU time per request.
+  const cpuRatio = (a: Line, b: Line) =>
+    a['CPU µs/request'] && b['CPU µs/request'] ? (b['CPU µs/request'] / a['CPU µs/request']).toFixed(2) : '-';
   console.log(
-    `ReadByToken / bare node:http GET = ${ratio(check, node)}; / bare node:http POST = ${ratio(check, nodePost)}; ` +
-      `/ bare Fastify = ${ratio(check, fastify)}; service peak RSS over the run ${residentMb(servicePid, 'VmHWM')} MB`,
+    `ReadByToken / bare node:http GET = ${ratio(check, node)}; / bare node:http POST = ${ratio(check, nodePost)} ` +
+      `(by CPU per request ${cpuRatio(check, nodePost)}); / bare Fastify = ${ratio(check, fastify)} ` +
+      `(by CPU per request ${cpuRatio(check, fastify)}); service peak RSS over the run ${residentMb(servicePid, 'VmHWM')} MB`,
   );
+  if (before)
+    console.log(
+      `BENCH_BEFORE ReadByToken / bare node:http POST = ${ratio(before, nodePost)} (by CPU per request ${cpuRatio(before, nodePost)})`,
+    );
 
   await service.stop();
   bare.child.kill('SIGTERM');

@@ -21,7 +21,8 @@ export interface Service {
 }
 
 const TICK_MS = 10; // USER_HZ is 100 on Linux
-function cpuOf(pid: number): number {
+/** CPU time (user and system) a process has used so far, in ms. */
+export function cpuOf(pid: number): number {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
@@ -39,11 +40,16 @@ function rssOf(pid: number): number {
   }
 }
 
-/** Starts the service with these settings and resolves once it is ready on every worker. */
-export function startService(env: Record<string, string>): Promise<Service> {
-  const args = compiled
-    ? ['--enable-source-maps', 'dist/server/server.js']
-    : ['--import', 'tsx', 'server/src/server.ts'];
+/**
+ * Starts the service with these settings and resolves once it is ready on every worker; `entry` runs
+ * another compiled build (its server.js) instead.
+ */
+export function startService(env: Record<string, string>, entry?: string): Promise<Service> {
+  const args = entry
+    ? ['--enable-source-maps', entry]
+    : compiled
+      ? ['--enable-source-maps', 'dist/server/server.js']
+      : ['--import', 'tsx', 'server/src/server.ts'];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       env: {

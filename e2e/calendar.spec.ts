@@ -1,4 +1,5 @@
-// The day agenda and the month calendar against the seeded appointments of the demo agency.
+// The day agenda and the month calendar against the appointments of the demo agency (the seed's and the
+// ones the browser tests add before they start, e2e/global-setup.ts).
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { api, apiToken, expect, navigateTo, test } from './fixtures';
 
@@ -82,7 +83,7 @@ test.describe('day agenda', () => {
     await expect(agenda.locator('.fc-timegrid-slot-label[data-time="23:00:00"]')).toHaveCount(1);
     const events = agenda.locator('.fc-event.event');
     await expect(events).toHaveCount(tasks.length);
-    test.skip(tasks.length < 2, 'the seed gives the demo agency several appointments today');
+    expect(tasks.length, 'the demo agency has several appointments today').toBeGreaterThanOrEqual(2);
 
     const [first, second] = tasks as [Task, Task];
     await events
@@ -120,7 +121,7 @@ test.describe('day agenda', () => {
     const label = (hour: string) => agenda.locator(`.fc-timegrid-slot-label[data-time="${hour}:00:00"]`);
     await expect(label('08')).toHaveText('08:00');
     await expect(label('00')).toHaveText('00:00');
-    test.skip(timed.length === 0, 'the seed gives the demo agency timed appointments today');
+    expect(timed.length, 'the demo agency has timed appointments today').toBeGreaterThan(0);
     const first = (timed[0] as Task).start_time.padStart(4, '0').slice(0, 2);
     await expect(label(first)).toBeInViewport();
     // On a phone the grid is taller than the screen: midnight is out of sight.
@@ -242,8 +243,7 @@ test.describe('month calendar', () => {
     ).toHaveCount(marked.length);
 
     const found = await findThisMonth(request, token, (t) => t.re_re_id !== '');
-    test.skip(!found, 'the seed links some appointments to listings');
-    if (!found) return;
+    if (!found) throw new Error('no appointment of this month is at a listing');
     await monthCell(page, found.day).click();
     const card = grid.locator(`.card-event[data-kiv-qn_task_task_id="${found.task.id}"]`);
     await expect(card.locator('.card-event-listing')).toHaveText(`Immobile : ${found.task.re_re_id}`);
@@ -259,8 +259,7 @@ test.describe('month calendar', () => {
   test('a location footer opens the map search on the location', async ({ signedInPage: page, request }) => {
     const token = await apiToken(request);
     const found = await findThisMonth(request, token, (t) => t.location !== '');
-    test.skip(!found, 'the seed gives most appointments a location');
-    if (!found) return;
+    if (!found) throw new Error('no appointment of this month has a place');
     await page
       .context()
       .route('https://maps.google.com/**', (route) =>

@@ -231,7 +231,10 @@ test('the next appointments of later days each start under a divider with the da
     if (i > 0 && t.start_date !== tasks[i - 1]?.start_date) expected.push(title(t.start_date));
     expected.push('row');
   });
-  test.skip(!expected.some((e) => e !== 'row'), 'the seed spreads the next appointments over several days');
+  expect(
+    expected.some((e) => e !== 'row'),
+    'the next appointments spread over several days',
+  ).toBe(true);
   const items = card.locator('ul > li');
   await expect(items).toHaveCount(expected.length);
   const shown = await items.evaluateAll((lis) =>

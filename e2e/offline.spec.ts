@@ -201,7 +201,7 @@ test.describe('offline in the field', () => {
     const named = (list.qn_task_task as { re_re_id: string }[])
       .map((t) => t.re_re_id)
       .filter((id) => id !== '');
-    test.skip(named.length === 0, 'the seed names a listing in one of today’s appointments');
+    expect(named.length, 'one of today’s appointments names a listing').toBeGreaterThan(0);
     await day(page).getByRole('button', { name: 'Salva per offline' }).click();
     await expect(day(page).getByRole('button', { name: 'Salvato per offline' })).toBeDisabled();
 

@@ -21,6 +21,8 @@ const launchOptions = {
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
+  // Appointments the calendar, offline and Dashboard tests look for (the server is up by then).
+  globalSetup: './global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   // A test that passes only on a second try hides a fault.

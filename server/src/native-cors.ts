@@ -17,10 +17,11 @@ function nativeOrigin(req: FastifyRequest): string | null {
     : null;
 }
 
+// Both hooks run on every request: written with callbacks, they cost no promise and no extra turn.
 export function registerNativeCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const origin = nativeOrigin(req);
-    if (!origin) return;
+    if (!origin) return done();
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
@@ -30,15 +31,17 @@ export function registerNativeCors(app: FastifyInstance): void {
         .header('access-control-allow-headers', 'Content-Type, Accept')
         .header('access-control-max-age', '600')
         .send();
-      return reply;
+      return;
     }
+    done();
   });
   // The photos are images of another origin to the web view: they may be embedded there. Their answers
   // differ by origin, so a cache keeps one per origin.
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!req.url.startsWith('/photos')) return payload;
-    if (nativeOrigin(req)) reply.header('cross-origin-resource-policy', 'cross-origin');
-    else if (!reply.hasHeader('vary')) reply.header('vary', 'Origin');
-    return payload;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.url.startsWith('/photos')) {
+      if (nativeOrigin(req)) reply.header('cross-origin-resource-policy', 'cross-origin');
+      else if (!reply.hasHeader('vary')) reply.header('vary', 'Origin');
+    }
+    done(null, payload);
   });
 }

@@ -85,3 +85,56 @@ export function KivinsertAt(text: string, index: number, insert: string): string
 }
 
 export { KivToDate, KivToDay, KivTsToDate } from './datetime';
+
+// Words that stay in lower case inside an Italian place name: "Via dei Mille", "Piazza della Repubblica".
+const NAME_LINK_WORDS = new Set([
+  'a',
+  'ad',
+  'al',
+  'alla',
+  'alle',
+  'ai',
+  'agli',
+  'all',
+  'da',
+  'dal',
+  'dalla',
+  'dall',
+  'dei',
+  'degli',
+  'del',
+  'della',
+  'delle',
+  'dello',
+  'dell',
+  'di',
+  'd',
+  'e',
+  'ed',
+  'in',
+  'nel',
+  'nella',
+  'sul',
+  'sulla',
+  'sull',
+]);
+const ROMAN_NUMERAL = /^(?=[ivxl]+$)l?x{0,3}(ix|iv|v?i{0,3})$/;
+
+/**
+ * A street's or a place's name in Italian case, whatever case it came in: every word capitalised except
+ * the linking words inside it ("Via dei Mille"), the letter after an apostrophe too ("Sant'Agostino",
+ * "Via dell'Orto"), Roman numerals in capitals ("Via XX Settembre").
+ */
+export function KivItalianNameCase(text: string): string {
+  let first = true;
+  return text.toLocaleLowerCase('it').replace(/[\p{L}\p{N}]+/gu, (word, offset: number, whole: string) => {
+    const isFirst = first;
+    first = false;
+    const afterApostrophe = /['’]$/.test(whole.slice(0, offset));
+    const elided = /^['’]/.test(whole.slice(offset + word.length));
+    if (ROMAN_NUMERAL.test(word) && !afterApostrophe && !elided && !NAME_LINK_WORDS.has(word))
+      return word.toLocaleUpperCase('it');
+    if (!isFirst && !afterApostrophe && NAME_LINK_WORDS.has(word)) return word;
+    return word.charAt(0).toLocaleUpperCase('it') + word.slice(1);
+  });
+}

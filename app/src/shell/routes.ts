@@ -59,10 +59,12 @@ export const routes: readonly RouteEntry[] = [
   },
   { path: '/QnReLink-Calendar-Today/', reloadAll: false, title: 'QnReLink/Calendar/Today/Page/Title' },
   { path: '/QnReLink-Calendar-Complete/', reloadAll: false, title: 'QnReLink/Calendar/Complete/Page/Title' },
+  { path: '/QnReLink-Listing-Owner/', reloadAll: false, title: 'QnReLink/Owner/Page/Title' },
   { path: '/QnReLink-Calendar-Route/', reloadAll: false, title: 'QnReLink/Route/Page/Title' },
   { path: '/QnReLink-Task-Edit/', reloadAll: false, title: 'QnReLink/Task/New/Page/Title' },
   { path: '/QnReLink-Viewing-Request/', reloadAll: false, title: 'QnReLink/Viewing/Request/Page/Title' },
   { path: '/QnReLink-Viewing-List/', reloadAll: false, title: 'QnReLink/Viewing/List/Page/Title' },
+  { path: '/QnReLink-VisitTerms/', reloadAll: false, title: 'QnReLink/VisitTerms/Page/Title' },
   { path: '/QnReLink-CheckIn/', reloadAll: false, title: 'QnReLink/CheckIn/Page/Title' },
   { path: '/QnReLink-Agent-FindAnAgent/', reloadAll: false, title: 'QnReLink/Agent/FindAnAgent/Page/Title' },
 ];

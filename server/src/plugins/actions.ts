@@ -1,9 +1,8 @@
 // The action dispatcher: one POST route per action path under /api/. Every body is read as text and
 // checked here, so a bad body is a refusal, never a fault. The actions live in a scope of their own:
 // no security-header or compression hooks run for their small JSON answers; a large answer is
-// compressed when the client asks for it.
+// compressed here when the client asks for it.
 import { createRequire } from 'node:module';
-import compress from '@fastify/compress';
 import type { TSchema } from '@sinclair/typebox';
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
 import type FastJson from 'fast-json-stringify';
@@ -17,6 +16,7 @@ import type { ReadRouter } from '../db/reads';
 import type { ReadRepositories, Repositories } from '../db/repositories';
 import { Refusal } from '../errors';
 import type { ServiceKeys } from '../service-keys';
+import { answerEncoding, compressAnswer } from './answer-compression';
 
 export interface ActionDispatcherOptions {
   actions: ActionDef[];
@@ -181,7 +181,6 @@ export async function actionDispatcher(
     answer: config.checkAnswers ? TypeCompiler.Compile(def.answer) : null,
     serialize: answerSerializer(def.answer, def.path, config.checkAnswers),
   }));
-  await api.register(compress, { global: false });
   api.removeAllContentTypeParsers();
   api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   const seen = new Set<string>();
@@ -200,24 +199,25 @@ export async function actionDispatcher(
             throw new Refusal(230, 'request does not match');
           // Only the fields the action knows go on: unknown members are dropped here.
           const request = pickKnown(action.fields, body);
-          const ctx: Omit<ActionContext, 'readDb' | 'readRepos'> = {
-            db,
-            repos,
-            config,
-            user,
-            token,
-            address: req.ip,
-            now,
-            log: req.log,
-            keys,
-          };
           // Only the actions seen reading ctx.readRepos or ctx.readDb go through the replica's choice
           // (the first call of each reads the primary): the others need not ask where their session
-          // may read.
+          // may read. The context is one object literal, its lazy members getters: the client's address
+          // (worked out from the forwarding headers) only for the actions that read it.
           const path = action.def.path;
+          const log = req.log;
           const answer = await reads.run(user?.sessionId ?? null, replicaReaders.has(path), (onReplica) =>
             action.def.handler(request, {
-              ...ctx,
+              db,
+              repos,
+              config,
+              user,
+              token,
+              get address() {
+                return req.ip;
+              },
+              now,
+              log,
+              keys,
               get readDb() {
                 replicaReaders.add(path);
                 return onReplica ? readDb : db;
@@ -226,7 +226,7 @@ export async function actionDispatcher(
                 replicaReaders.add(path);
                 return onReplica ? readRepos : repos;
               },
-            }),
+            } satisfies ActionContext),
           );
           if (action.answer && !action.answer.Check(answer)) {
             const first = action.answer.Errors(answer).First();
@@ -234,12 +234,13 @@ export async function actionDispatcher(
           }
           const text = action.serialize(answer);
           reply.header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8');
-          if (
-            text.length >= COMPRESS_FROM &&
-            /\b(gzip|br|deflate)\b/.test(req.headers['accept-encoding'] ?? '')
-          )
-            return reply.compress(text);
-          return reply.send(text);
+          const encoding =
+            text.length >= COMPRESS_FROM ? answerEncoding(req.headers['accept-encoding']) : null;
+          if (encoding === null) return reply.send(text);
+          return reply
+            .header('content-encoding', encoding)
+            .header('vary', 'accept-encoding')
+            .send(await compressAnswer(text, encoding));
         } catch (err) {
           if (err instanceof Refusal)
             return reply.header('x-content-type-options', 'nosniff').code(200).send(err.body());

@@ -3,7 +3,8 @@
 // its own scale with its numbers over the bars. The page's table holds the same figures for screen readers.
 import type { WeekTally } from '../viewings/tally';
 
-const WIDTH = 640;
+// Drawn at about a phone's width: its texts keep their size there, and grow a little on a tablet.
+const WIDTH = 360;
 const LEFT = 8;
 const ROW = 112;
 const BAR_MAX = 64;
@@ -15,7 +16,7 @@ const label = (week: string) => `${week.slice(8, 10)}/${week.slice(5, 7)}`;
 export function ownerWeekChart(weeks: readonly WeekTally[]): string {
   const n = Math.max(1, weeks.length);
   const slot = (WIDTH - LEFT * 2) / n;
-  const bar = Math.min(44, slot * 0.6);
+  const bar = Math.min(32, slot * 0.6);
   const x = (i: number) => LEFT + i * slot + (slot - bar) / 2;
   const parts: string[] = [];
   const row = (index: number, title: string, values: { cls: string; value: number }[][]) => {
@@ -73,7 +74,7 @@ export function ownerWeekChart(weeks: readonly WeekTally[]): string {
     ['c-no', 'Non fa per me'],
   ];
   legend.forEach(([cls, text], i) => {
-    const lx = LEFT + i * 170;
+    const lx = LEFT + i * 112;
     parts.push(`<rect class="${cls}" x="${lx}" y="${bottom + 18}" width="14" height="14"/>`);
     parts.push(`<text class="t-legend" x="${lx + 20}" y="${bottom + 30}">${text}</text>`);
   });

@@ -152,7 +152,8 @@ function demoListing(run: SeedRun, re: number): DemoListing {
     DmBuildingType_ID: residential ? lr.int(1, 6) : null,
     building_storeys: residential ? lr.int(1, 10) : null,
     DmCarPlace_ID: lr.int(1, 10),
-    address: `${spot.street} ${lr.int(1, 150)}`.toLowerCase(),
+    // As an agency writes it: "Via dei Mille 12", "Via Sant&#039;Agostino 3".
+    address: `${spot.street} ${lr.int(1, 150)}`,
     cap: re === 6 ? '' : spot.cap,
     geo_town_name: t.name.toLowerCase(),
     geo_zone_name: `(${t.name.toLowerCase()}) ${spot.zone}`,

@@ -7,6 +7,7 @@ import { Open } from '../../platform/open';
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
+import { placesOf } from '../map-places';
 import { plain } from '../renderers';
 import { openResultArea } from '../result-area';
 import '../collections.css';
@@ -40,7 +41,11 @@ export function init(ctx: PageContext): void {
     element.setAttribute('aria-label', String(Kiv.Label.Get('MAP_MAP')));
     let view: MapView;
     try {
-      ({ map: view } = await NativeMap().create({ element, start: { centre: here, zoom: 15 } }));
+      ({ map: view } = await NativeMap().create({
+        element,
+        start: { centre: here, zoom: 15 },
+        detailHint: Kiv.Label.Text('QnRe/Property/GeoList/Map/NoDetail'),
+      }));
     } catch (error) {
       Kiv.Log('QnRe-Property-AroundMe: map ->', String(error));
       element.hidden = true;
@@ -51,6 +56,8 @@ export function init(ctx: PageContext): void {
       return;
     }
     map = view;
+    await view.showHere?.({ position: here, title: Kiv.Label.Text('QnRe/Property/GeoList/Map/Here') });
+    void view.showPlaces?.(placesOf(list));
     const target: LatLng[] = [here];
     for (const item of list) {
       const r = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;

@@ -8,6 +8,7 @@ import { type DrawnShape, type LatLng, type MapView, NativeMap } from '../../pla
 import { getSessionKey } from '../../session/keys';
 import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
+import { placesOf } from '../map-places';
 import { KivCardPhotoUrl } from '../photos';
 import { KivTplPropertyMapCard, type ListingRecord, type MapDataRecord } from '../renderers';
 import { KivReadRouteData } from '../route-data';
@@ -222,6 +223,13 @@ export function init(ctx: PageContext): void {
     return positions;
   };
 
+  // The places of the listings on the map (their streets and zones), drawn close in.
+  let placed: unknown[] = [];
+  const showPlaces = (view: MapView, records: readonly unknown[], fresh = false): void => {
+    placed = fresh ? [...records] : [...placed, ...records];
+    void view.showPlaces?.(placesOf(placed));
+  };
+
   let run = 0;
   // The further pages of a search, as pins, until the answer has no more or the map holds its bound.
   const morePages = async (
@@ -246,6 +254,7 @@ export function init(ctx: PageContext): void {
         .slice(0, MAP_PIN_LIMIT - seen.size);
       for (const r of fresh) seen.add(plain(r.re_re_id));
       await addPins(view, fresh.map(KivGeoListData));
+      showPlaces(view, fresh);
       cursor = plain(next.cursor);
     }
   };
@@ -273,6 +282,7 @@ export function init(ctx: PageContext): void {
     if (!passes(answer)) return;
     await view.clearMarkers();
     await addPins(view, geoListRecords(answer).map(KivGeoListData));
+    showPlaces(view, geoListRecords(answer), true);
     setStatus(foundText(answer));
     // The area, with the same filters, can be kept as a saved search that hears of new listings in it.
     const saveSlot = ctx.el.querySelector<HTMLElement>('.kiv-geo-area-save');
@@ -344,6 +354,7 @@ export function init(ctx: PageContext): void {
       ({ map: view } = await NativeMap().create({
         element,
         groupTitle: (count) => `${count} ${Kiv.Label.Text('QnRe/Property/GeoList/Map/Group')}`,
+        detailHint: Kiv.Label.Text('QnRe/Property/GeoList/Map/NoDetail'),
       }));
     } catch (error) {
       Kiv.Log('QnRe-Property-GeoList: map ->', String(error));
@@ -357,6 +368,7 @@ export function init(ctx: PageContext): void {
     bindAreaTools(view);
     const positions = await addPins(view, records);
     if (gone) return;
+    showPlaces(view, geoListRecords(answer));
     // The view that fits every listing of the answer (with a margin and a zoom limit for a single one).
     await view.moveCamera({ target: positions });
     // The pins past the first page of the search, when the search came with the map page.

@@ -166,6 +166,15 @@ export function init(ctx: PageContext): void {
           navigate(`/QnReLink-Viewing-Request/?re_re_id=${encodeURIComponent(String(listingId))}`);
         block.hidden = false;
       }
+      // "Riepilogo in rete" on the agency's own listing: the network's tally and the owner's page.
+      const owner = $('#QnRe-Property-View-Owner');
+      const ownerBlock = $('.kiv-view-owner');
+      if (owner && ownerBlock && own) {
+        owner.textContent = Kiv.Label.Text('QnReLink/Owner/Button');
+        owner.onclick = () =>
+          navigate(`/QnReLink-Listing-Owner/?re_re_id=${encodeURIComponent(String(listingId))}`);
+        ownerBlock.hidden = false;
+      }
     }
     void loadAgency(roId);
     void loadPhotos(roId, listingId, detail.general.photo_access);

@@ -49,6 +49,14 @@ export interface MapView {
   viewCircle(): Promise<{ shape: DrawnShape }>;
   /** Outlines a shape on the map (null takes it away). */
   showShape(options: { shape: DrawnShape | null }): Promise<void>;
+  /**
+   * The places of the listings on the map, drawn on the map's own background when it comes close: each
+   * street through its listings, with its name, and each zone's name at the centre of its listings. A map
+   * with a street map of its own (a phone's native one) has no need of it.
+   */
+  showPlaces?(options: MapPlaces): Promise<void>;
+  /** Marks where the agent stands, apart from the listings, named `title`; null takes the mark away. */
+  showHere?(options: { position: LatLng | null; title: string }): Promise<void>;
   /** Draws straight lines from each point to the next, in order; null (or fewer than two) takes them away. */
   showRoute(options: { points: LatLng[] | null }): Promise<void>;
   /** Moves the camera so that every position of `target` is in view; an empty list keeps the view. */
@@ -68,6 +76,17 @@ export interface CreateMapOptions {
   ungrouped?: boolean;
   /** Where the map starts before the camera moves, and at which zoom. */
   start?: { centre: LatLng; zoom: number };
+  /**
+   * Shown close in (street level) while the map is only its own background (no tile service, or its
+   * tiles failing offline): that the detailed map is not at hand.
+   */
+  detailHint?: string;
+}
+
+/** The places of the listings on a map: their streets, each with its listings, and their zones. */
+export interface MapPlaces {
+  streets: { name: string; points: LatLng[] }[];
+  areas: { name: string; at: LatLng }[];
 }
 
 export interface MapPlugin {

@@ -1,13 +1,14 @@
 import type * as Leaflet from 'leaflet';
 import type Supercluster from 'supercluster';
 import { BuildSettings } from '../../base/config';
-import { backgroundLayer, DARK_PALETTE, PALETTE, preloadBackground } from './background';
+import { addBackground, DARK_PALETTE, type MapBackground, PALETTE, preloadBackground } from './background';
 import type {
   AddMarkerOptions,
   CreateMapOptions,
   DrawnShape,
   LatLng,
   MapMarker,
+  MapPlaces,
   MapPlugin,
   MapView,
 } from './definitions';
@@ -27,6 +28,8 @@ const GROUP_RADIUS_PX = 56;
 const PIN_BOX: [number, number] = [44, 48];
 const PIN_TIP: [number, number] = [22, 47];
 const SPREAD_PX = 26;
+/** From this zoom a street map is expected: the hint shows when there is none at hand. */
+const DETAIL_ZOOM = 14;
 /** Longest stretch of marker building in one task. */
 const SLICE_MS = 8;
 
@@ -84,6 +87,7 @@ class LeafletView implements MapView {
   private routeLayer: Leaflet.Layer | null = null;
   private drawing: { finish: (shape: DrawnShape | null) => void } | null = null;
   private round = 0;
+  private here: Leaflet.Marker | null = null;
 
   constructor(
     private readonly L: typeof Leaflet,
@@ -91,6 +95,7 @@ class LeafletView implements MapView {
     private readonly map: Leaflet.Map,
     element: HTMLElement,
     private readonly options: CreateMapOptions,
+    private readonly background: MapBackground,
   ) {
     // The page may still be sliding in when the map is made: follow the element's size.
     this.resize =
@@ -254,6 +259,29 @@ class LeafletView implements MapView {
             style,
           )
     ).addTo(this.map);
+  }
+
+  async showPlaces(places: MapPlaces): Promise<void> {
+    this.background.setPlaces(places);
+  }
+
+  async showHere({ position, title }: { position: LatLng | null; title: string }): Promise<void> {
+    this.here?.remove();
+    this.here = null;
+    if (!position || !Number.isFinite(position.lat) || !Number.isFinite(position.lng)) return;
+    const { L } = this;
+    const icon = L.divIcon({ className: 'kiv-map-here', html: '<span></span>', iconSize: [24, 24] });
+    // Not a target: a tap there reaches the pins and the map; it is named for screen readers.
+    const here = L.marker([position.lat, position.lng], {
+      icon,
+      interactive: false,
+      keyboard: false,
+      zIndexOffset: 1000,
+    }).addTo(this.map);
+    const el = here.getElement();
+    el?.setAttribute('role', 'img');
+    el?.setAttribute('aria-label', title);
+    this.here = here;
   }
 
   async showRoute({ points }: { points: LatLng[] | null }): Promise<void> {
@@ -486,11 +514,33 @@ export const webMap: MapPlugin = {
     // The theme the app shows when the map opens (the app's dark class follows the device's setting).
     const dark =
       options.element.closest('.dark') !== null || document.documentElement.classList.contains('dark');
-    backgroundLayer(L, dark ? DARK_PALETTE : PALETTE).addTo(map);
+    const background = addBackground(L, map, dark ? DARK_PALETTE : PALETTE);
+    let tilesFailing = MAP_TILES === '';
     if (MAP_TILES !== '') {
       L.control.attribution({ prefix: false }).addTo(map);
-      L.tileLayer(MAP_TILES, { maxZoom: MAX_ZOOM, attribution: MAP_ATTRIBUTION }).addTo(map);
+      const tiles = L.tileLayer(MAP_TILES, { maxZoom: MAX_ZOOM, attribution: MAP_ATTRIBUTION }).addTo(map);
+      tiles.on('tileerror', () => {
+        tilesFailing = true;
+        showHint();
+      });
+      tiles.on('tileload', () => {
+        tilesFailing = false;
+        showHint();
+      });
     }
-    return { map: new LeafletView(L, Cluster, map, options.element, options) };
+    // The hint that the detailed map is not at hand, close in, while only the background draws.
+    const hint = options.detailHint && !still ? document.createElement('p') : null;
+    const showHint = () => {
+      if (hint) hint.hidden = !(tilesFailing && map.getZoom() >= DETAIL_ZOOM);
+    };
+    if (hint) {
+      hint.className = 'kiv-map-detail-hint';
+      hint.textContent = options.detailHint ?? '';
+      hint.setAttribute('role', 'status');
+      options.element.append(hint);
+      map.on('zoomend', showHint);
+      showHint();
+    }
+    return { map: new LeafletView(L, Cluster, map, options.element, options, background) };
   },
 };

@@ -299,6 +299,38 @@ export function createListingsSearchRepository(
     return last < unread ? answer : undefined;
   }
 
+  /**
+   * The `limit` nearest listings within `radius` of the point, read from a box of the index by tally
+   * row in order of the database's distance (PostgreSQL): only the nearest few come back, however many
+   * the box holds. `all` when the circle holds no more than were read. Undefined when the database's
+   * rounding leaves the order at the limit in doubt (the caller then reads the whole box).
+   */
+  async function nearestInBox(
+    q: NearestQuery,
+    radius: number,
+  ): Promise<{ hits: Hit[]; all: boolean } | undefined> {
+    const st = inBox('candidates', boundingBox(q.lat, q.lng, radius), q, undefined);
+    const distance = distanceSql(true, q.lat, q.lng, st.args);
+    const read = q.limit + WALK_SPARE;
+    const text = `SELECT re_re_id, map_lat, map_lng, ${distance} AS d FROM (${st.text}) c
+      WHERE ${distance} <= $${st.args.push(radius * (1 + BORDER) + BORDER)} ORDER BY d LIMIT $${st.args.push(read)}`;
+    const rows = (await run({ text, args: st.args })) as [number, number, number, number][];
+    const hits: Hit[] = [];
+    for (const [id, lat, lng] of rows) {
+      const d = haversineKm(q.lat, q.lng, lat, lng);
+      if (d <= radius) hits.push({ id, distance: d });
+    }
+    hits.sort(compareHits);
+    if (rows.length < read) return { hits, all: true };
+    const answer = hits.slice(0, q.limit);
+    // Every listing not read lies at least this far, less the rounding.
+    const unread = (rows[rows.length - 1]?.[3] ?? 0) - WALK_ROUNDING_KM;
+    const last = answer[answer.length - 1];
+    return answer.length === q.limit && last && last.distance < unread
+      ? { hits: answer, all: false }
+      : undefined;
+  }
+
   async function candidates(box: Box, f: SearchFilters, classes: number[] | undefined) {
     return (await run(inBox('candidates', box, f, classes))) as Candidate[];
   }
@@ -368,8 +400,9 @@ export function createListingsSearchRepository(
     };
     const S = TALLY_CELL_DEG;
     const after = q.after?.distance ?? -1;
+    // PostgreSQL's tally is read whole at once: one statement costs more there than the cells it reads.
     for (
-      let reach = Math.min(q.maxRadiusKm, Math.max(4 * fromKm, 5));
+      let reach = postgres ? q.maxRadiusKm : Math.min(q.maxRadiusKm, Math.max(4 * fromKm, 5));
       ;
       reach = Math.min(q.maxRadiusKm, reach * 2.5)
     ) {
@@ -454,8 +487,10 @@ export function createListingsSearchRepository(
       let radius = Math.min(q.maxRadiusKm, FIRST_RADIUS_KM + (after?.distance ?? 0));
       let tallied = false;
       for (;;) {
-        const hits: Hit[] = [];
-        const found = await candidates(boundingBox(q.lat, q.lng, radius), q, classes);
+        // On PostgreSQL the database orders a first page by distance and sends only its nearest.
+        const near = postgres && after === undefined ? await nearestInBox(q, radius) : undefined;
+        const hits: Hit[] = near?.hits ?? [];
+        const found = near ? [] : await candidates(boundingBox(q.lat, q.lng, radius), q, classes);
         for (const [id, lat, lng, group, task] of found) {
           const distance = haversineKm(q.lat, q.lng, lat, lng);
           if (distance > radius) continue;
