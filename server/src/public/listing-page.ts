@@ -42,7 +42,7 @@ const contactsPartial = `<section class="agency contacts">
 const withoutBrackets = (s: string) => s.replace(/\s*\([^)]*\)\s*/g, ' ').trim();
 const idText = /^[0-9]{1,12}$/;
 
-export interface PublicListingQuery {
+interface PublicListingQuery {
   o_id?: unknown;
   caller_id?: unknown;
   caller_user_id?: unknown;
@@ -153,11 +153,11 @@ function chatLink(phone: string, reId: number): string {
   return chat && `${chat}?text=${encodeURIComponent(`Buongiorno, vi scrivo per l'immobile Rif. ${reId}.`)}`;
 }
 
-export type ListingView = NonNullable<Awaited<ReturnType<typeof publicListingView>>>;
+type ListingView = NonNullable<Awaited<ReturnType<typeof publicListingView>>>;
 
 export const ANSWERS: Record<string, string> = { '1': 'Mi interessa', '2': 'Forse', '3': 'Non fa per me' };
 
-export interface AnswerBlock {
+interface AnswerBlock {
   code: string;
   client: string;
   done: boolean;
