@@ -400,12 +400,9 @@ export function createListingsSearchRepository(
     };
     const S = TALLY_CELL_DEG;
     const after = q.after?.distance ?? -1;
-    // PostgreSQL's tally is read whole at once: one statement costs more there than the cells it reads.
-    for (
-      let reach = postgres ? q.maxRadiusKm : Math.min(q.maxRadiusKm, Math.max(4 * fromKm, 5));
-      ;
-      reach = Math.min(q.maxRadiusKm, reach * 2.5)
-    ) {
+    // On PostgreSQL a statement costs more than the cells it reads: fewer, larger steps there.
+    const [firstReach, step] = postgres ? [Math.max(8 * fromKm, 20), 4] : [Math.max(4 * fromKm, 5), 2.5];
+    for (let reach = Math.min(q.maxRadiusKm, firstReach); ; reach = Math.min(q.maxRadiusKm, reach * step)) {
       const box = boundingBox(q.lat, q.lng, reach);
       if (box.minLng === -180 && box.maxLng === 180) return undefined;
       const band = (lat: number) => Math.floor(lat / LAT_BAND_DEG);
