@@ -10,7 +10,7 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const RUNS = Number(process.argv[2] ?? 3);
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Dorvane2026!';
 const CPU_SLOWDOWN = 4;
-const SIZES = [0, 200, 2000];
+const SIZES = (process.env.BENCH_PINS ?? '0,200,2000').split(',').map(Number);
 
 /** A search answer of `n` listings spread over 30 km around Milan, each at its own point. */
 async function answerOf(n: number): Promise<Record<string, unknown>> {
