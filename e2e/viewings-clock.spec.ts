@@ -155,3 +155,44 @@ test('the client answers after the viewing; the owner page made from the listing
   expect((await ownerPage.reload())?.status()).toBe(404);
   for (const c of [listing, asking, client, ownersBrowser]) await c.close();
 });
+
+test('the agency writes its own visit terms in the app; the next visit sheet carries them', async ({
+  browser,
+}, info) => {
+  const context = await contextOn(browser, info);
+  const demo2 = await signedIn(context, 'demo2');
+  await navigateTo(demo2, '/QnReLink-Viewing-List/');
+  await demo2
+    .locator('.page-current[data-name="QnReLink-Viewing-List"]')
+    .getByRole('link', { name: "Condizioni di visita dell'agenzia" })
+    .click();
+  const page = demo2.locator('.page-current[data-name="QnReLink-VisitTerms"]');
+  await expect(page.getByRole('status')).toHaveText(/testo predefinito/);
+  const text = page.getByLabel('Condizioni di visita della tua agenzia');
+  await text.fill('Breve');
+  await page.getByRole('button', { name: 'Salva le condizioni' }).click();
+  await expect(page.getByRole('status')).toHaveText('Scrivi almeno 20 caratteri.');
+  await text.fill(
+    'Il cliente visita tramite la nostra agenzia e non tratta direttamente con il proprietario.',
+  );
+  await page.getByRole('button', { name: 'Salva le condizioni' }).click();
+  await expect(page.getByRole('status')).toHaveText(/Condizioni salvate/);
+
+  const listing = await contextOn(browser, info);
+  const demo = await signedIn(listing, 'demo');
+  const day = new Date((await server.now()) + 3 * 86_400_000).toISOString().slice(0, 10);
+  const asked = await api(demo2, 'QnReLink/Viewing/Request/', {
+    re_re_id: '1',
+    client_first_name: 'Carlo',
+    slots: [{ date: day, start_time: '09:00', end_time: '09:30' }],
+  });
+  await api(demo, 'QnReLink/Viewing/Answer/', { id: asked.id, move: 'accept', slot: '0' });
+  const { path } = (await api(demo2, 'QnReLink/VisitSheet/Send/', { id: asked.id })) as { path: string };
+  const sheet = await (await contextOn(browser, info)).newPage();
+  await sheet.goto(path);
+  await expect(sheet.locator('.terms')).toHaveText(
+    'Il cliente visita tramite la nostra agenzia e non tratta direttamente con il proprietario.',
+  );
+  await context.close();
+  await listing.close();
+});

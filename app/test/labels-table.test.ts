@@ -476,6 +476,15 @@ const textKeys: string[] = [
   'QnReLink/Owner/Pages/Revoke/Yes',
   'QnReLink/Owner/Pages/Revoke/No',
   'QnReLink/Owner/Pages/Revoked',
+  'QnReLink/VisitTerms/Page/Title',
+  'QnReLink/VisitTerms/Button',
+  'QnReLink/VisitTerms/Hint',
+  'QnReLink/VisitTerms/Label',
+  'QnReLink/VisitTerms/Save',
+  'QnReLink/VisitTerms/Saved',
+  'QnReLink/VisitTerms/Default',
+  'QnReLink/VisitTerms/Own',
+  'QnReLink/VisitTerms/TooShort',
   'QnReLink/Viewing/Request/Page/Title',
   'QnReLink/Viewing/Request/Button',
   'QnReLink/Viewing/Request/FirstName',
@@ -556,7 +565,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(500);
+    expect(textKeys).toHaveLength(509);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -114,7 +114,14 @@ export function scrollAgendaTo(container: HTMLElement, events: readonly AgendaEv
   );
   if (!content || !row) return;
   const under = Number.parseFloat(getComputedStyle(content).paddingTop) || 0;
-  content.scrollTop += row.getBoundingClientRect().top - content.getBoundingClientRect().top - under - 8;
+  // What stays on top of the page while it scrolls (the day's tools, the date, the column's header).
+  const covered = [
+    container.closest('.page')?.querySelector<HTMLElement>('.calendar-day-tools'),
+    container.querySelector<HTMLElement>('.fc-header-toolbar'),
+    container.querySelector<HTMLElement>('.fc-scrollgrid-section-sticky > *'),
+  ].reduce((sum, el) => sum + (el && getComputedStyle(el).position === 'sticky' ? el.offsetHeight : 0), 0);
+  content.scrollTop +=
+    row.getBoundingClientRect().top - content.getBoundingClientRect().top - under - covered - 8;
 }
 
 /** Draws the agenda of one day in the container and returns the widget (destroy it before drawing again). */

@@ -40,10 +40,12 @@ export function init(ctx: PageContext): void {
 
   // "Salva per offline" keeps the day on show, with its appointments and their listings.
   let shownDate = today;
+  // The count and the day's buttons stay on top while the agenda scrolls under them (to its first hour).
+  const tools = el.querySelector<HTMLElement>('.calendar-day-tools') ?? agenda;
   const save = addSaveButton(el.querySelector('.calendar-today-page') ?? agenda, () =>
     saveDay(getSessionKey('token') ?? '', shownDate),
   );
-  agenda.before(save);
+  tools.append(save);
   // "Nuovo appuntamento" on the day on show; coming back from it shows the day anew.
   const newTask = document.createElement('button');
   newTask.type = 'button';
@@ -60,6 +62,8 @@ export function init(ctx: PageContext): void {
   routeButton.addEventListener('click', () => navigate(`/QnReLink-Calendar-Route/?date=${shownDate}`));
   save.after(routeButton);
   ctx.onBeforeIn(() => void GetCalendar(shownDate));
+
+  keepToolsOnTop(ctx, tools, agenda);
 
   const GetCalendar = async (date: string): Promise<void> => {
     const call = ++latest;
@@ -127,4 +131,22 @@ export function init(ctx: PageContext): void {
     widget = null;
     removeAllSheets(null);
   });
+}
+
+/**
+ * The day's tools and the agenda's date stay on top of the page while it scrolls: the agenda's own
+ * headers are told how far down the tools reach, so they stick below them.
+ */
+function keepToolsOnTop(ctx: PageContext, tools: HTMLElement, agenda: HTMLElement): void {
+  if (tools === agenda || typeof ResizeObserver === 'undefined') return;
+  const page = ctx.el;
+  const measure = (): void => {
+    const title = agenda.querySelector<HTMLElement>('.fc-header-toolbar');
+    page.style.setProperty('--kiv-day-tools', `${tools.offsetHeight}px`);
+    page.style.setProperty('--kiv-day-title', `${title?.offsetHeight ?? 0}px`);
+  };
+  const watch = new ResizeObserver(measure);
+  watch.observe(tools);
+  watch.observe(agenda);
+  ctx.onDestroy(() => watch.disconnect());
 }

@@ -21,6 +21,12 @@ type Move = ActionRequest<'QnReLink/Viewing/Answer/'>['move'];
 export function init(ctx: PageContext): void {
   const list = ctx.el.querySelector<HTMLElement>('.kiv-viewing-list');
   const count = ctx.el.querySelector<HTMLElement>('.kiv-viewing-count');
+  // The agency's visit terms, which the visit sheets carry.
+  const terms = document.createElement('a');
+  terms.href = '/QnReLink-VisitTerms/';
+  terms.className = 'button button-outline';
+  terms.textContent = Label.Text('QnReLink/VisitTerms/Button');
+  ctx.el.querySelector('.kiv-viewing-terms-link')?.append(terms);
   if (!list || !count) return;
 
   const draw = (card: HTMLElement | null, v: ViewingRow): HTMLElement => {
