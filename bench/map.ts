@@ -52,6 +52,8 @@ async function installProbes(page: Page): Promise<void> {
       }
       return response;
     };
+    // Watched as nodes come and as classes change: a map without pins may be complete before its page is
+    // the current one.
     new MutationObserver(() => {
       if (w.__bench.answerAt === undefined || w.__bench.paintAt !== undefined) return;
       const map = document.querySelector('.page-current .kiv-geo-list-map');
@@ -62,7 +64,7 @@ async function installProbes(page: Page): Promise<void> {
       if (!ready) return;
       w.__bench.paintAt = -1;
       requestAnimationFrame(() => setTimeout(() => (w.__bench.paintAt = performance.now()), 0));
-    }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   });
 }
 
