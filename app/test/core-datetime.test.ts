@@ -66,6 +66,11 @@ describe('dates in the device language', () => {
     ['KivToDay', () => KivToDay('2018-10-22'), 'lunedì 22 ottobre 2018'],
     ['KivTsToDate', () => KivTsToDate('1540217109'), 'lunedì 22 ottobre 2018 alle ore 16:05:09'],
     ['ConvertDate DDMMYYYY', () => DateTime.ConvertDate('2018-10-22 14:05:09', 'DDMMYYYY'), '22/10/2018'],
+    [
+      'ConvertDate DDMMYYYY, one-digit day and month',
+      () => DateTime.ConvertDate('2027-03-05', 'DDMMYYYY'),
+      '05/03/2027',
+    ],
     ['ConvertDate other format', () => DateTime.ConvertDate('2018-10-22', 'other'), '22/10/2018'],
     ['GetDateAsDDMM', () => DateTime.GetDateAsDDMM('2018-10-22'), '22/10'],
   ])('%s on an Italian device', (_name, run, output) => {

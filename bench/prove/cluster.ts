@@ -245,6 +245,7 @@ async function alertsExactlyOnce(admin: Db, metricsPorts: number[]) {
   await sleep(1000);
   const notifications = await alertNotifications(metricsPorts);
   const ok =
+    failing !== null &&
     whileFailing === 0 &&
     caught !== null &&
     passed !== null &&

@@ -10,7 +10,7 @@ import { metrics } from './metrics';
 
 const HOUR = 3_600_000;
 
-export interface LimitDef {
+interface LimitDef {
   /** What one count is (the README's table of limits says the same). */
   counts: string;
   /** The `limit` label of its refusals in the metrics. */

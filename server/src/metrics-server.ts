@@ -5,7 +5,7 @@ import cluster from 'node:cluster';
 import { createServer, type Server } from 'node:http';
 import { enableMetrics, localMetrics } from './metrics';
 
-export interface MetricsListener {
+interface MetricsListener {
   port: number;
   close(): Promise<void>;
 }

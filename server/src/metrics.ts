@@ -22,13 +22,13 @@ interface Definition {
 const definitions: Definition[] = [];
 let client: typeof PromClient | null = null;
 
-export interface CounterMetric {
+interface CounterMetric {
   inc(labels?: Labels, value?: number): void;
 }
-export interface HistogramMetric {
+interface HistogramMetric {
   observe(labels: Labels, value: number): void;
 }
-export interface GaugeMetric {
+interface GaugeMetric {
   set(labels: Labels, value: number): void;
 }
 

@@ -7,7 +7,9 @@ type Fields = Intl.DateTimeFormatOptions;
 
 const longDate: Fields = { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' };
 const longDateTime: Fields = { ...longDate, hour: 'numeric', minute: 'numeric', second: 'numeric' };
-const numericDate: Fields = { day: 'numeric', month: 'numeric', year: 'numeric' };
+// "DDMMYYYY": two digits for the day and the month, so the dates of a list line up (31/03/2027 above
+// 31/12/2026, not 31/3/2027).
+const numericDate: Fields = { day: '2-digit', month: '2-digit', year: 'numeric' };
 const numericDayMonth: Fields = { day: 'numeric', month: 'numeric' };
 
 /** The language tag the web view reports for the device (it-IT on an Italian phone). */

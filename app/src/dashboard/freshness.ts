@@ -8,7 +8,7 @@ export interface RankingRow {
 }
 
 /** The answer of "QnRanking/KolvoMls/AgentTrend/", kept whole in the session store as `QnRanking`. */
-export type RankingAnswer = Fields<ActionAnswer<'QnRanking/KolvoMls/AgentTrend/'>>;
+type RankingAnswer = Fields<ActionAnswer<'QnRanking/KolvoMls/AgentTrend/'>>;
 
 /** The session entry `my_irs`: the agency's index, the national average and when they were taken (Unix seconds). */
 export interface IrsEntry {

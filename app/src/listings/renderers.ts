@@ -23,9 +23,6 @@ import './listings.css';
 
 /** One listing as every list answer carries it; all values are texts (or numbers) and may be empty. */
 export type ListingRecord = Record<string, unknown>;
-/** A list answer: its first member is the list (`qn_re_property`), `rs` the number of results. */
-export type ListAnswer = Record<string, unknown>;
-
 /** The map data record the map page builds from a listing record. */
 export interface MapDataRecord {
   qn_obj?: unknown;

@@ -9,7 +9,7 @@ import type { Db } from '../db/kysely';
 import type { ReadRouter, ReplicaStatus } from '../db/reads';
 import type { Drain } from '../drain';
 
-export interface Readiness {
+interface Readiness {
   ready: boolean;
   primary: 'up' | 'down';
   replica: ReplicaStatus;

@@ -22,7 +22,6 @@ import { domainTitle } from '../labels';
 import type { Limits } from '../limits';
 import { PHOTO_ACCESS_PARAM, type PhotoAccess } from '../photos/access';
 import { enqueueNotification } from '../push/outbox';
-import type { PushSender } from '../push/sender';
 import { dayKey } from '../service-day';
 import { capitalise, decodeEntities, grouped } from '../text';
 import { headPartial, type PageHead, pageHead, phoneLinks, sendHtml } from './pages';
@@ -43,7 +42,7 @@ const contactsPartial = `<section class="agency contacts">
 const withoutBrackets = (s: string) => s.replace(/\s*\([^)]*\)\s*/g, ' ').trim();
 const idText = /^[0-9]{1,12}$/;
 
-export interface PublicListingQuery {
+interface PublicListingQuery {
   o_id?: unknown;
   caller_id?: unknown;
   caller_user_id?: unknown;
@@ -154,11 +153,11 @@ function chatLink(phone: string, reId: number): string {
   return chat && `${chat}?text=${encodeURIComponent(`Buongiorno, vi scrivo per l'immobile Rif. ${reId}.`)}`;
 }
 
-export type ListingView = NonNullable<Awaited<ReturnType<typeof publicListingView>>>;
+type ListingView = NonNullable<Awaited<ReturnType<typeof publicListingView>>>;
 
 export const ANSWERS: Record<string, string> = { '1': 'Mi interessa', '2': 'Forse', '3': 'Non fa per me' };
 
-export interface AnswerBlock {
+interface AnswerBlock {
   code: string;
   client: string;
   done: boolean;
@@ -336,7 +335,6 @@ export interface ListingPageDeps {
   db: Kysely<Database>;
   repos: Repositories;
   config: Config;
-  push: PushSender;
   /** The service's limits (the request form counts its submissions there). */
   limits: Limits;
   /** The secrets kept in the database (the salt of the hashes of clients' addresses). */

@@ -28,7 +28,7 @@ function longDate(ms: number, timeZone: string): string {
 }
 
 /** Who made the report, as the page shows it. */
-export interface ReportAuthor {
+interface ReportAuthor {
   agent: string;
   email: string;
   brand: Brand;

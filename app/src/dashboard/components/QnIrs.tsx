@@ -6,7 +6,7 @@ import { isIrsFresh, parseStored, readIrsEntry } from '../freshness';
 import { QnBarCard } from './QnBarCard';
 
 /** What the index card shows: the agency's IRS and the national average, in percent (0 and 0 until known). */
-export interface QnIrsState {
+interface QnIrsState {
   irs: number | string;
   national_irs: number | string;
 }

@@ -6,7 +6,7 @@ import { isRankingFresh, latestRanking, parseStored } from '../freshness';
 import { QnBarCard } from './QnBarCard';
 
 /** What the ranking card shows: the agency's place and the number of ranked agencies (0 and 0 until known). */
-export interface QnRankingState {
+interface QnRankingState {
   agency_rank_pos: number | string;
   num_of_agency: number | string;
 }

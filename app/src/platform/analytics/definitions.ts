@@ -1,7 +1,6 @@
 /** Screen views and user events sent to the analytics service. */
-import { type FailureCode, PlatformError } from '../error';
+import { PlatformError } from '../error';
 
-export type AnalyticsErrorCode = FailureCode;
 export { PlatformError };
 
 export interface StartOptions {

@@ -1,7 +1,6 @@
 /** Taking a photo with the device camera (or picking one from the device's pictures). */
-import { type FailureCode, PlatformError } from '../error';
+import { PlatformError } from '../error';
 
-export type CameraErrorCode = FailureCode;
 export { PlatformError };
 
 export interface CaptureOptions {

@@ -1,7 +1,6 @@
 /** The phone bridge: device ready, hardware back key, app exit, screen orientation, splash screen. */
-import { type FailureCode, PlatformError } from '../error';
+import { PlatformError } from '../error';
 
-export type DeviceErrorCode = FailureCode;
 export { PlatformError };
 
 export interface ListenerHandle {

@@ -1,7 +1,6 @@
 /** Places from text and text from places: the phone's native geocoder, or the offline Italian gazetteer. */
-import { type FailureCode, PlatformError } from '../error';
+import { PlatformError } from '../error';
 
-export type GeocoderErrorCode = FailureCode;
 export { PlatformError };
 
 /**

@@ -1,7 +1,6 @@
 /** The device's current position. */
-import { type FailureCode, PlatformError } from '../error';
+import { PlatformError } from '../error';
 
-export type GeolocationErrorCode = FailureCode;
 export { PlatformError };
 
 export interface PositionOptions {

@@ -1,7 +1,6 @@
 /** Push notifications and the app icon's badge count. */
-import { type FailureCode, PlatformError } from '../error';
+import { PlatformError } from '../error';
 
-export type PushErrorCode = FailureCode;
 export { PlatformError };
 
 /** What the sender attached to a notification; `page` is a route of the app, with its query if any. */

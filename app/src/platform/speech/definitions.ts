@@ -1,7 +1,6 @@
 /** Speech to text: the phone's recogniser, or the browser's Web Speech API. */
-import { type FailureCode, PlatformError } from '../error';
+import { PlatformError } from '../error';
 
-export type SpeechErrorCode = FailureCode;
 export { PlatformError };
 
 export interface StartListeningOptions {

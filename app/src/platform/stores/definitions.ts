@@ -1,7 +1,6 @@
 /** Key/value stores for the session: all values are texts; a key never written reads as null. */
-import { type FailureCode, PlatformError } from '../error';
+import { PlatformError } from '../error';
 
-export type StoreErrorCode = FailureCode;
 export { PlatformError };
 
 /**

@@ -19,7 +19,7 @@ export function areaEnd(area: string): string | null {
   return String(Number(area) + 1).padStart(area.length, '0');
 }
 
-export interface FinderQuery {
+interface FinderQuery {
   /** property group */
   group: number;
   /** contract: 1 sale, 2 rent */
@@ -32,7 +32,7 @@ export interface FinderQuery {
   excludeAgent: number | null;
 }
 
-export interface FinderRow {
+interface FinderRow {
   us_us_id: number;
   us_name: string;
   us_surname: string;

@@ -4,7 +4,7 @@
 import type { Generated, Kysely } from 'kysely';
 import type { Database } from '../schema';
 
-export interface VisitCheckInsTable {
+interface VisitCheckInsTable {
   id: Generated<number>;
   ro_ro_id: number;
   us_us_id: number;
@@ -21,7 +21,7 @@ export interface VisitCheckInsTable {
 
 type CheckInsDb = Kysely<Database & { visit_check_ins: VisitCheckInsTable }>;
 
-export interface CheckInRow {
+interface CheckInRow {
   id: number;
   ro_ro_id: number;
   us_us_id: number;

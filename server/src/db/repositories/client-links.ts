@@ -5,7 +5,7 @@ import { boundingBox, haversineKm } from '../geo';
 import type { Database } from '../schema';
 import { codeHash, isCodeText, newCode } from './tracked-codes';
 
-export interface ClientLinksTable {
+interface ClientLinksTable {
   id: import('kysely').Generated<number>;
   code_hash: string;
   user_id: number;
@@ -27,13 +27,13 @@ export interface ClientLinksTable {
   notified: number | null; // when the agent was last notified of an answer
 }
 
-export interface ClientLinkVisitsTable {
+interface ClientLinkVisitsTable {
   link_id: number;
   visitor: string; // SHA-256 of the salt, the day, the address and the agent string
   day: string; // YYYY-MM-DD
 }
 
-export interface RequestContactsTable {
+interface RequestContactsTable {
   req_req_id: number;
   phone: string;
   email: string;
@@ -43,7 +43,7 @@ export interface RequestContactsTable {
   unseen: import('kysely').Generated<number>;
 }
 
-export type LinksDb = Kysely<
+type LinksDb = Kysely<
   Database & {
     client_links: ClientLinksTable;
     client_link_visits: ClientLinkVisitsTable;
@@ -55,7 +55,7 @@ export type LinksDb = Kysely<
 const num = (v: unknown): number => Number(v);
 const maybe = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
 
-export interface NewClientLink {
+interface NewClientLink {
   userId: number;
   us_us_id: number;
   ro_ro_id: number;
@@ -111,7 +111,7 @@ function toRow(r: Record<string, unknown>): ClientLinkRow {
 export const isLive = (link: ClientLinkRow, now: number) => link.revoked === 0 && now < link.expires;
 
 /** A client's request from the agent's form, checked, with the town's centre. */
-export interface NewFormRequest {
+interface NewFormRequest {
   ro_ro_id: number;
   us_us_id: number;
   client_name: string;

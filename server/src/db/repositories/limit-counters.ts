@@ -10,7 +10,7 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Database } from '../schema';
 
-export interface LimitCount {
+interface LimitCount {
   /** Calls counted in the current window, this one included. */
   hits: number;
   /** When the current window ends (ms). */

@@ -14,8 +14,8 @@ const LATEST_PAGE = 400;
 
 /** Recent searches kept per agent. */
 const RECENT_SEARCHES_KEPT = 50;
-export type LevelRow = Selectable<ListingLevelsTable>;
-export type RecentSearchRow = Selectable<RecentSearchesTable>;
+type LevelRow = Selectable<ListingLevelsTable>;
+type RecentSearchRow = Selectable<RecentSearchesTable>;
 
 /** Who is looking: the agent and the agent's agency. */
 export interface Viewer {
@@ -47,7 +47,7 @@ function portfolioRows<O>(
   return out;
 }
 
-export interface InterestingRow {
+interface InterestingRow {
   listing: ListingRow;
   interesting_type: number;
   list_req_req_id: string;

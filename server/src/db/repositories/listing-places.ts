@@ -15,7 +15,7 @@ export interface ListingPlaceRow {
   province: string;
 }
 
-export interface StreetCentre {
+interface StreetCentre {
   /** The postal code most of its listings have, empty when none has one. */
   cap: string;
   lat: number;

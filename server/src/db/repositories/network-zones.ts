@@ -20,7 +20,7 @@ export interface NetworkCap {
   lng: number;
 }
 
-export interface NetworkZones {
+interface NetworkZones {
   zones: NetworkZone[];
   caps: NetworkCap[];
 }

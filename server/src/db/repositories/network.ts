@@ -7,7 +7,7 @@ import { hashPassword } from '../../auth/password';
 import type { Database } from '../schema';
 import { createTrackedCodesRepository } from './tracked-codes';
 
-export interface NewAgency {
+interface NewAgency {
   name: string;
   town: string;
   province: string;
@@ -21,7 +21,7 @@ export interface NewAgency {
   streetNumber?: string;
 }
 
-export interface NewAgent {
+interface NewAgent {
   ro_ro_id: number;
   username: string;
   name: string;

@@ -12,7 +12,7 @@ export const rankingMetrics = [
 ] as const;
 export type RankingMetric = (typeof rankingMetrics)[number];
 
-export interface RankingDay {
+interface RankingDay {
   giorno: string;
   agency_rank_pos: number;
   agency_num: number;

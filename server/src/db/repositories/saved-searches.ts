@@ -26,7 +26,7 @@ export interface NewSavedSearch {
   price_max: number | null;
 }
 
-export interface SavedSearchSummary extends SavedSearchRow {
+interface SavedSearchSummary extends SavedSearchRow {
   fresh: number;
 }
 

@@ -7,7 +7,7 @@
 import type { InferResult, Kysely, Selectable } from 'kysely';
 import type { Database, SessionsTable } from '../schema';
 
-export type SessionRow = Selectable<SessionsTable>;
+type SessionRow = Selectable<SessionsTable>;
 
 /** A session's last use is written at most this often, so reads stay cheap. */
 const TOUCH_EVERY_MS = 60_000;

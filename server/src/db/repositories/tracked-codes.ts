@@ -12,7 +12,7 @@ import type { Database } from '../schema';
 export type TrackedCodeKind =
   'visit_sheet' | 'owner_page' | 'calendar_feed' | 'agency_export' | 'password_link';
 
-export interface TrackedCodesTable {
+interface TrackedCodesTable {
   id: Generated<number>;
   kind: TrackedCodeKind;
   code_hash: string;
@@ -81,7 +81,7 @@ function toRow(r: Record<string, unknown>): TrackedCodeRow {
 export const isLiveCode = (row: TrackedCodeRow, now: number) =>
   row.revoked === null && (row.expires === null || now < row.expires);
 
-export interface NewTrackedCode {
+interface NewTrackedCode {
   kind: TrackedCodeKind;
   ro_ro_id: number;
   us_us_id: number;

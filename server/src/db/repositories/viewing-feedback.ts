@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import type { ViewingRequestsTable } from './viewings';
 
-export interface ViewingFeedbackTable {
+interface ViewingFeedbackTable {
   viewing_id: number;
   answer: number;
   note: string;

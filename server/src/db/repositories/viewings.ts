@@ -42,7 +42,7 @@ export interface ViewingEventsTable {
   note: Generated<string>;
 }
 
-export type ViewingsDb = Kysely<
+type ViewingsDb = Kysely<
   Database & { viewing_requests: ViewingRequestsTable; viewing_events: ViewingEventsTable }
 >;
 
@@ -64,7 +64,7 @@ export interface ViewingRequestRow {
   updated: number;
 }
 
-export interface ViewingEventRow {
+interface ViewingEventRow {
   request_id: number;
   at: number;
   ro_ro_id: number;
@@ -104,7 +104,7 @@ function toRow(r: Record<string, unknown>): ViewingRequestRow {
   };
 }
 
-export interface ViewingChange {
+interface ViewingChange {
   from: ViewingState;
   to: ViewingState;
   at: number;

@@ -3,7 +3,7 @@
 import type { Generated, Kysely } from 'kysely';
 import type { Database } from '../schema';
 
-export interface VisitSheetsTable {
+interface VisitSheetsTable {
   id: Generated<number>;
   viewing_id: number;
   full_name: string;
@@ -12,7 +12,7 @@ export interface VisitSheetsTable {
   pdf: string; // base64
 }
 
-export interface AgencyVisitTermsTable {
+interface AgencyVisitTermsTable {
   ro_ro_id: number;
   terms: string;
   updated: number;
