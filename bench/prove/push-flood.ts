@@ -315,8 +315,11 @@ async function proveFlood(): Promise<void> {
         .execute();
       await db.close();
       const pids = processes(service);
-      // Warm: the renderer loaded, a first page drawn.
-      await request(base, `/anteprima/${photos[0]?.re_re_id}/${photos[0]?.photo_name}`);
+      // Warm: the renderer loaded, a first picture drawn, and served from the folder 1,000 times at c=50 (as
+      // a service that has been answering calls; the flood's first burst on a cold one is a few probes).
+      const first = `/anteprima/${photos[0]?.re_re_id}/${photos[0]?.photo_name}`;
+      await request(base, first);
+      await pool(Number(arg('warm', '1000')), concurrency, async () => void (await request(base, first)));
       // The reference: /healthz on the same service, idle, in the same run.
       const idleProber = startProber(base);
       await sleep(5000);
