@@ -6,9 +6,11 @@
 //       while another agent, whose push service is sound, gets one answer a second. Every worker must
 //       stay up, the anonymous answers must not wait for a push service, and the other agent's
 //       notifications must arrive within a few seconds.
-//   npm run prove:flood -- [--engine sqlite|postgres] [--previews 3000] [--concurrency 50] [--answers 5000]
-//       Distinct preview pictures at c=50 with /healthz probed alongside (p99, memory of the service's
-//       processes), the same previews again from the folder; then 5,000 answers and views on one link.
+//   npm run prove:flood -- [--engine sqlite|postgres] [--previews 3000] [--concurrency 50] [--limit off]
+//                          [--warm 1000] [--answers 5000]
+//       A service warmed with calls of a kept picture, then distinct preview pictures at c=50 with /healthz
+//       probed alongside from a thread of its own (p99, memory of the service's processes), the same
+//       previews again from the folder; then 5,000 answers and views on one link.
 import { execFileSync } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
