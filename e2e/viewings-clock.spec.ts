@@ -224,6 +224,7 @@ test('without a connection the client signs on the agent’s phone; the sheet is
   await asking.setOffline(true);
   await page.getByLabel('Nome e cognome del cliente').fill('Elena Bruni');
   const pad = page.locator('.kiv-visit-sign-pad canvas');
+  await pad.scrollIntoViewIfNeeded();
   const box = await pad.boundingBox();
   if (!box) throw new Error('no signature pad');
   await demo2.mouse.move(box.x + 20, box.y + 40);
@@ -246,6 +247,7 @@ test('without a connection the client signs on the agent’s phone; the sheet is
   expect(await read()).toBe('0');
 
   await asking.setOffline(false);
+  await expect(page.getByRole('status')).toHaveText(/Foglio visita firmato e inviato/);
   await expect.poll(read).toBe('1');
   await asking.close();
   await listing.close();

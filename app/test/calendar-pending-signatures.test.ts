@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   keepSignature,
+  onSignatureSent,
   PENDING_KEY,
   type PendingSignature,
   pendingOf,
@@ -58,6 +59,8 @@ describe('signatures waiting on the phone', () => {
   });
 
   test('kept or refused for good, it goes; another agent’s waits for that agent', async () => {
+    const heard: string[] = [];
+    const stop = onSignatureSent((id) => heard.push(id));
     const sent = service({
       7: { stored: '1', signed_at: '', sha256: '' },
       8: { error: '1911', description: 'x' },
@@ -74,6 +77,8 @@ describe('signatures waiting on the phone', () => {
     ]);
     expect(waiting()).toEqual(['2/9']);
     expect(await pendingOf('9')).toBeUndefined(); // not this agent's
+    expect(heard).toEqual(['7']); // a page showing viewing 7 hears it went; a refusal is not "sent"
+    stop();
   });
 
   test('a second signature of the same viewing replaces the first', async () => {

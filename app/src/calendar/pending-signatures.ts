@@ -50,6 +50,15 @@ export async function pendingOf(id: string): Promise<PendingSignature | undefine
   return (await read()).find((p) => p.id === id && p.user === user);
 }
 
+// The pages that show a waiting signature hear when it has gone (a page unsubscribes when it is removed).
+const listeners = new Set<(id: string) => void>();
+
+/** Calls back with the viewing's id whenever one of its waiting signatures reached the service. */
+export function onSignatureSent(listener: (id: string) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 let sending: Promise<number> | null = null;
 
 /** Sends the signed-in agent's waiting signatures; how many the service now has. Offline it sends nothing. */
@@ -79,6 +88,7 @@ export function sendPendingSignatures(): Promise<number> {
       if ((answer as { error?: unknown }).error) Log('pending signature refused ->', JSON.stringify(answer));
       else sent++;
       await write((await read()).filter((x) => !(x.id === p.id && x.user === p.user)));
+      if (!(answer as { error?: unknown }).error) for (const listener of listeners) listener(p.id);
     }
     return sent;
   })().finally(() => {

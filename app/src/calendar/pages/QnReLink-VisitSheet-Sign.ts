@@ -4,7 +4,7 @@ import { type ActionAnswer, ask } from '../../backend/typed';
 import { Label } from '../../base/label';
 import { getSessionKey } from '../../session/keys';
 import type { PageContext } from '../../shell/page';
-import { keepSignature, pendingOf, sendPendingSignatures } from '../pending-signatures';
+import { keepSignature, onSignatureSent, pendingOf, sendPendingSignatures } from '../pending-signatures';
 import html from './QnReLink-VisitSheet-Sign.html?raw';
 
 export { html };
@@ -48,6 +48,12 @@ export function init(ctx: PageContext): void {
 
   let pad: SignaturePad | null = null;
   ctx.onDestroy(() => pad?.off());
+  // A signature that waited goes when the connection is back, while this page may still be open.
+  ctx.onDestroy(
+    onSignatureSent((sentId) => {
+      if (sentId === id) status.textContent = l('Sent');
+    }),
+  );
 
   const showFacts = (f: ActionAnswer<'QnReLink/VisitSheet/Facts/'>) => {
     const rows: [string, string][] = [
@@ -73,8 +79,10 @@ export function init(ctx: PageContext): void {
     terms.replaceChildren(h, p);
   };
 
+  // The form shows once the pad can take the drawing: a stroke made before it would be lost.
   const openPad = async () => {
     const { default: Pad } = await import('signature_pad');
+    form.hidden = false;
     // The drawing surface follows the width it is laid out at, in the screen's pixels.
     const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
     canvas.width = Math.round(canvas.offsetWidth * ratio) || 600;
@@ -106,8 +114,7 @@ export function init(ctx: PageContext): void {
       signed_at: String(Date.now()),
     });
     waiting();
-    const sent = await sendPendingSignatures();
-    if (sent > 0 && !(await pendingOf(id))) status.textContent = l('Sent');
+    await sendPendingSignatures();
   });
   root.querySelector('.kiv-visit-sign-clear')?.addEventListener('click', () => pad?.clear());
 
@@ -126,12 +133,9 @@ export function init(ctx: PageContext): void {
     }
     if (await pendingOf(id)) {
       waiting();
-      void sendPendingSignatures().then(async (sent) => {
-        if (sent > 0 && !(await pendingOf(id))) status.textContent = l('Sent');
-      });
+      void sendPendingSignatures();
       return;
     }
-    form.hidden = false;
     await openPad();
   })();
 }
