@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // A seeded PostgreSQL database takes a few seconds to build when the machine is busy.
+          hookTimeout: 30000,
         },
       },
     ],

@@ -114,6 +114,38 @@ export const VisitSheetReadAnswer = Type.Object({
   pdf: Str,
 });
 
+// The visit sheet signed on the agent's phone: what the client reads (kept for offline), and the signature,
+// sent when the connection is there (it may have been made offline, at `signed_at`).
+export const VisitSheetFactsRequest = Type.Object({ token: Token, id: IdText });
+export const VisitSheetFactsAnswer = Type.Object({
+  listing: Str,
+  reference: Str,
+  when: Str,
+  listing_agency: Str,
+  requester_agency: Str,
+  requester_agent: Str,
+  terms: Str,
+  /** "1" once the sheet is signed */
+  signed: Str,
+});
+export const VisitSheetSignRequest = Type.Object({
+  token: Token,
+  id: IdText,
+  full_name: Text(120),
+  /** The drawing, a PNG data address */
+  signature: Text(600_000),
+  /** "1": "Ho letto e accetto" ticked */
+  accept: Text(1),
+  /** When the client signed, in ms since 1970, on the device's clock */
+  signed_at: Text(20),
+});
+export const VisitSheetSignAnswer = Type.Object({
+  /** "1" when this signature was kept; "0" when the sheet was already signed (the first stands) */
+  stored: Str,
+  signed_at: Str,
+  sha256: Str,
+});
+
 export const VisitTermsReadRequest = Type.Object({ token: Token });
 export const VisitTermsAnswer = Type.Object({
   terms: Str,

@@ -196,3 +196,57 @@ test('the agency writes its own visit terms in the app; the next visit sheet car
   await context.close();
   await listing.close();
 });
+
+test('without a connection the client signs on the agent’s phone; the sheet is sent when the connection is back', async ({
+  browser,
+}, info) => {
+  const asking = await contextOn(browser, info);
+  const listing = await contextOn(browser, info);
+  const demo2 = await signedIn(asking, 'demo2');
+  const demo = await signedIn(listing, 'demo');
+  const day = new Date((await server.now()) + 4 * 86_400_000).toISOString().slice(0, 10);
+  const asked = await api(demo2, 'QnReLink/Viewing/Request/', {
+    re_re_id: '1',
+    client_first_name: 'Elena',
+    slots: [{ date: day, start_time: '16:00', end_time: '16:30' }],
+  });
+  await api(demo, 'QnReLink/Viewing/Answer/', { id: asked.id, move: 'accept', slot: '0' });
+
+  await navigateTo(demo2, '/QnReLink-Viewing-List/');
+  const card = demo2.locator(
+    `.page-current[data-name="QnReLink-Viewing-List"] .kiv-viewing-card[data-kiv-viewing-id="${asked.id}"]`,
+  );
+  await card.getByRole('button', { name: 'Firma sul mio telefono' }).click();
+  const page = demo2.locator('.page-current[data-name="QnReLink-VisitSheet-Sign"]');
+  await expect(page).toContainText('viene inviata da sola appena torna la connessione');
+  await expect(page.locator('.kiv-visit-sign-facts')).toContainText('Villa a Milano (rif. 1)');
+
+  await asking.setOffline(true);
+  await page.getByLabel('Nome e cognome del cliente').fill('Elena Bruni');
+  const pad = page.locator('.kiv-visit-sign-pad canvas');
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('no signature pad');
+  await demo2.mouse.move(box.x + 20, box.y + 40);
+  await demo2.mouse.down();
+  for (const [dx, dy] of [
+    [60, 90],
+    [120, 30],
+    [180, 110],
+    [240, 50],
+  ] as const)
+    await demo2.mouse.move(box.x + dx, box.y + dy, { steps: 4 });
+  await demo2.mouse.up();
+  await page.getByRole('button', { name: 'Firma il foglio visita' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Spunta "Ho letto e accetto".');
+  await page.getByLabel('Ho letto e accetto').check();
+  await page.getByRole('button', { name: 'Firma il foglio visita' }).click();
+  await expect(page.getByRole('status')).toHaveText(/Firma salvata su questo telefono/);
+  // Nothing reached the service while the phone was offline.
+  const read = () => api(demo, 'QnReLink/VisitSheet/Read/', { id: asked.id }).then((r) => r.signed);
+  expect(await read()).toBe('0');
+
+  await asking.setOffline(false);
+  await expect.poll(read).toBe('1');
+  await asking.close();
+  await listing.close();
+});

@@ -485,6 +485,24 @@ const textKeys: string[] = [
   'QnReLink/VisitTerms/Default',
   'QnReLink/VisitTerms/Own',
   'QnReLink/VisitTerms/TooShort',
+  'QnReLink/VisitSign/Page/Title',
+  'QnReLink/VisitSign/Button',
+  'QnReLink/VisitSign/Offline',
+  'QnReLink/VisitSign/Listing',
+  'QnReLink/VisitSign/When',
+  'QnReLink/VisitSign/ListingAgency',
+  'QnReLink/VisitSign/RequesterAgency',
+  'QnReLink/VisitSign/Terms',
+  'QnReLink/VisitSign/Name',
+  'QnReLink/VisitSign/Pad',
+  'QnReLink/VisitSign/Clear',
+  'QnReLink/VisitSign/Submit',
+  'QnReLink/VisitSign/Error/Name',
+  'QnReLink/VisitSign/Error/Drawing',
+  'QnReLink/VisitSign/Error/Accept',
+  'QnReLink/VisitSign/Waiting',
+  'QnReLink/VisitSign/Sent',
+  'QnReLink/VisitSign/Already',
   'QnReLink/Viewing/Request/Page/Title',
   'QnReLink/Viewing/Request/Button',
   'QnReLink/Viewing/Request/FirstName',
@@ -565,7 +583,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(509);
+    expect(textKeys).toHaveLength(527);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

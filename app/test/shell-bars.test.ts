@@ -143,7 +143,7 @@ describe('page decoration', () => {
 
 describe('routes and page discovery', () => {
   test('every route path names a page the table can title', () => {
-    expect(routes).toHaveLength(42);
+    expect(routes).toHaveLength(43);
     for (const route of routes) expect(route.path).toMatch(/^\/[A-Za-z0-9-]+\/$/);
     const reloadAll = routes.filter((r) => r.reloadAll).map((r) => r.path);
     expect(reloadAll).toContain('/Dashboard/');

@@ -260,7 +260,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     repos,
     readRepos,
     config,
-    push,
     keys,
     now,
   });
@@ -280,7 +279,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (pages) => {
     await registerSecurityHeaders(pages);
     registerPhotoRoutes(pages, repos, keys.photos, now);
-    registerPublicPages(pages, { db, repos, config, push, limits, photos: keys.photos, now });
+    registerPublicPages(pages, { db, repos, config, limits, photos: keys.photos, now });
     registerCalendarFeed(pages, { repos, config, now });
     registerPasswordLinkPage(pages, { repos, config, now });
     registerAgencyExport(pages, { repos, config, photos: keys.photos, now });

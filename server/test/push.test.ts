@@ -12,6 +12,7 @@ import { loadConfig } from '../src/config';
 import { openDb } from '../src/db/kysely';
 import { FcmSender, fcmMessage, readServiceAccount } from '../src/push/fcm';
 import { createPushSender, fanOut, type PushLog, type PushTokenStore } from '../src/push/index';
+import { enqueueNotification } from '../src/push/outbox';
 import type { PushMessage, PushSender } from '../src/push/sender';
 import { call, seededDb, signIn, type TestApp, testApp } from './helpers';
 
@@ -243,12 +244,23 @@ describe('push composition', () => {
 
 describe('in the service', () => {
   let t: TestApp;
+  // An action tells the user through the outbox, in its own transaction; the outbox's round sends it.
   const notifyAction = defineOwnAction({
     path: 'Test/Notify/',
     request: Type.Object({ token: Type.String() }),
-    answer: Type.Object({ sent: Type.Number(), failed: Type.Number() }),
-    handler: (_req, ctx) =>
-      ctx.push.send({ userId: ctx.user.userId, title: 'Dorvane', body: 'Prova', page: '/Dashboard/' }),
+    answer: Type.Object({}),
+    handler: async (_req, ctx) => {
+      await ctx.db.kysely
+        .transaction()
+        .execute((trx) =>
+          enqueueNotification(
+            trx,
+            { userId: ctx.user.userId, kind: 'alert', title: 'Dorvane', body: 'Prova', page: '/Dashboard/' },
+            ctx.now(),
+          ),
+        );
+      return {};
+    },
   });
 
   beforeAll(async () => {
@@ -256,14 +268,20 @@ describe('in the service', () => {
   });
   afterAll(() => t.close());
 
-  test('an action notifies the signed-in user through ctx.push (the demo logs it)', async () => {
+  test('an action notifies the signed-in user through the outbox (the demo sender logs it)', async () => {
     const token = await signIn(t.app);
-    expect(await call(t.app, 'Test/Notify/', { token })).toEqual({ sent: 0, failed: 0 });
+    const counts = () => ({ sent: t.app.outbox.counts.sent, none: t.app.outbox.counts['no-device'] });
+    const before = counts();
+    expect(await call(t.app, 'Test/Notify/', { token })).toEqual({});
+    await t.app.outbox.round();
+    expect(counts()).toEqual({ sent: before.sent, none: before.none + 1 });
     await call(t.app, 'Gate/User/SetPushToken/', {
       token,
       push_token: 'device-1-0123456789abcdef0123456789abcdef',
     });
-    expect(await call(t.app, 'Test/Notify/', { token })).toEqual({ sent: 1, failed: 0 });
+    await call(t.app, 'Test/Notify/', { token });
+    await t.app.outbox.round();
+    expect(counts()).toEqual({ sent: before.sent + 1, none: before.none + 1 });
   });
 
   test.each([

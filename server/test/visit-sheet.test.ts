@@ -232,6 +232,57 @@ describe.each(storages)('signing a visit sheet on $name', (storage) => {
     }
   });
 
+  test('signed on the agent’s phone, later: the phone’s moment counts, the requesting agency alone may, the first signature stands', async () => {
+    const asked = await call(t.app, 'QnReLink/Viewing/Request/', {
+      token: demo2,
+      re_re_id: String(SEED_FACTS.sevenPhotoListingId),
+      client_first_name: 'Gino',
+      slots: [{ date: '2026-03-21', start_time: '09:00', end_time: '09:30' }],
+    });
+    const id = String(asked.id);
+    const sign = (token: string, fields: Record<string, string> = {}) =>
+      call(t.app, 'QnReLink/VisitSheet/Sign/', {
+        token,
+        id,
+        full_name: 'Gino Verdi',
+        signature: `data:image/png;base64,${PNG_BASE64}`,
+        accept: '1',
+        signed_at: String(t.clock.now - 3_600_000),
+        ...fields,
+      });
+    expect(await call(t.app, 'QnReLink/VisitSheet/Facts/', { token: demo2, id })).toMatchObject({
+      error: '1911',
+    });
+    await call(t.app, 'QnReLink/Viewing/Answer/', { token: demo, id, move: 'accept', slot: '0' });
+    const facts = await call(t.app, 'QnReLink/VisitSheet/Facts/', { token: demo2, id });
+    expect(facts).toMatchObject({ listing: 'Villa a Milano', reference: '1', signed: '0' });
+    expect(String(facts.terms)).not.toBe('');
+    // The listing agency neither reads nor signs it; a drawing that is no PNG, or no tick, is refused.
+    expect(await call(t.app, 'QnReLink/VisitSheet/Facts/', { token: demo, id })).toMatchObject({
+      error: '1911',
+    });
+    expect(await sign(demo)).toMatchObject({ error: '1911' });
+    expect(await sign(demo2, { signature: 'data:image/png;base64,AAAA' })).toMatchObject({ error: '230' });
+    expect(await sign(demo2, { accept: '' })).toMatchObject({ error: '230' });
+
+    // Two hours after the request the phone is back online; the client signed an hour before.
+    const start = t.clock.now;
+    t.clock.now = start + 2 * 3_600_000;
+    const first = await sign(demo2);
+    t.clock.now = start;
+    expect(first).toMatchObject({ stored: '1', signed_at: '2026-03-11 11:00:00' });
+    // A moment ahead of the service's clock is taken as now; a second signature does not replace the first.
+    expect(
+      await sign(demo2, { full_name: 'Altro Nome', signed_at: String(t.clock.now + 86_400_000) }),
+    ).toEqual({
+      ...first,
+      stored: '0',
+    });
+    const read = await call(t.app, 'QnReLink/VisitSheet/Read/', { token: demo2, id });
+    expect(read).toMatchObject({ signed: '1', full_name: 'Gino Verdi', sha256: first.sha256 });
+    expect(pdfText(Buffer.from(String(read.pdf), 'base64'))).toContain('2026-03-11 11:00:00');
+  });
+
   test('a malformed or unknown code, or another agency, opens nothing', async () => {
     const other = await call(t.app, 'QnReLink/VisitSheet/Read/', { token: demo, id: '999999' });
     expect(other).toMatchObject({ error: '1910' });

@@ -84,6 +84,7 @@ export function KivTplViewingCard(v: ViewingRow): string {
     ACCEPTED: v.state === 'accepted',
     CAN_SEND_SHEET: v.side === 'requester',
     L_SEND_SHEET: l('Sheet/Send'),
+    L_SIGN_HERE: Label.Text('QnReLink/VisitSign/Button'),
     L_DOWNLOAD_SHEET: l('Sheet/Download'),
     HISTORY: v.history.map((h) => ({
       AT: h.at.slice(0, 16),

@@ -19,6 +19,7 @@ const KEPT: Readonly<Record<string, number>> = {
   'QnReLink/Task/ListByDay/': 7 * DAY,
   'QnReLink/Task/Read/': 7 * DAY,
   'QnReLink/Task/DayRoute/': 7 * DAY,
+  'QnReLink/VisitSheet/Facts/': 7 * DAY,
   'QnRe/Property/View/': 7 * DAY,
   'QnRe/Property/Read/': 7 * DAY,
   'QnRe/Property/Portfolio/': 7 * DAY,
@@ -26,7 +27,7 @@ const KEPT: Readonly<Record<string, number>> = {
 
 /** Actions that only read: offline they answer from what is kept or show the banner, never refuse. */
 const READS =
-  /(\/Read|\/View|\/List[A-Za-z]*|\/Search|\/LastAdd|\/LastSearch|\/Interesting|\/AroundMe|\/Portfolio|\/AgencyPortfolio|\/AgentTrend|\/FindAnAgent|\/ReadByToken|\/PushKey|\/ReadPhoto|\/DayWithEventByMonth|\/DayRoute|\/FormCreate|\/FormUpdate|\/Calculate|\/IntraStimora)\/?$/;
+  /(\/Read|\/View|\/List[A-Za-z]*|\/Search|\/LastAdd|\/LastSearch|\/Interesting|\/AroundMe|\/Portfolio|\/AgencyPortfolio|\/AgentTrend|\/FindAnAgent|\/ReadByToken|\/PushKey|\/ReadPhoto|\/DayWithEventByMonth|\/DayRoute|\/Facts|\/FormCreate|\/FormUpdate|\/Calculate|\/IntraStimora)\/?$/;
 
 const name = (action: string) => action.replace(/^\/+/, '');
 

@@ -64,6 +64,7 @@ export const routes: readonly RouteEntry[] = [
   { path: '/QnReLink-Task-Edit/', reloadAll: false, title: 'QnReLink/Task/New/Page/Title' },
   { path: '/QnReLink-Viewing-Request/', reloadAll: false, title: 'QnReLink/Viewing/Request/Page/Title' },
   { path: '/QnReLink-Viewing-List/', reloadAll: false, title: 'QnReLink/Viewing/List/Page/Title' },
+  { path: '/QnReLink-VisitSheet-Sign/', reloadAll: false, title: 'QnReLink/VisitSign/Page/Title' },
   { path: '/QnReLink-VisitTerms/', reloadAll: false, title: 'QnReLink/VisitTerms/Page/Title' },
   { path: '/QnReLink-CheckIn/', reloadAll: false, title: 'QnReLink/CheckIn/Page/Title' },
   { path: '/QnReLink-Agent-FindAnAgent/', reloadAll: false, title: 'QnReLink/Agent/FindAnAgent/Page/Title' },

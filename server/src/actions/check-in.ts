@@ -2,7 +2,6 @@
 // agent's phone, and closes it; the colleague reads and acknowledges the warnings the background round
 // raised (viewings/check-in-round.ts).
 import { rowId } from '../db/ids';
-import { createCheckInsRepository } from '../db/repositories/check-ins';
 import { refuse } from '../errors';
 import { dateTimeText } from '../service-day';
 import { capitalise } from '../text';
@@ -16,15 +15,7 @@ function agentOf(ctx: SignedInContext) {
 }
 
 async function colleaguesOf(ctx: SignedInContext, agency: number, self: number) {
-  const rows = await ctx.db.kysely
-    .selectFrom('agents')
-    .innerJoin('users', 'users.id', 'agents.user_id')
-    .select(['agents.us_us_id', 'users.name', 'users.surname'])
-    .where('agents.ro_ro_id', '=', agency)
-    .where('agents.us_us_id', '!=', self)
-    .orderBy('users.surname')
-    .orderBy('users.name')
-    .execute();
+  const rows = await ctx.repos.agents.colleagues(agency, self);
   return rows.map((r) => ({
     us_us_id: Number(r.us_us_id),
     name: capitalise(`${r.name} ${r.surname}`.trim()),
@@ -59,7 +50,7 @@ export const checkInActions = [
       taskId = task.id;
       if (address === '') address = oneLine(task.location, 200);
     }
-    const repo = createCheckInsRepository(ctx.db.kysely);
+    const repo = ctx.repos.checkIns;
     const open = await repo.openOf(agent.us_us_id);
     if (open) await repo.end(open.id, agent.us_us_id, ctx.now()); // one visit at a time
     const now = ctx.now();
@@ -84,7 +75,7 @@ export const checkInActions = [
 
   defineAction('QnReLink/CheckIn/Mine/', async (_req, ctx) => {
     const agent = agentOf(ctx);
-    const open = await createCheckInsRepository(ctx.db.kysely).openOf(agent.us_us_id);
+    const open = await ctx.repos.checkIns.openOf(agent.us_us_id);
     if (!open) return none;
     const colleague = (await colleaguesOf(ctx, agent.ro_ro_id, agent.us_us_id)).find(
       (c) => c.us_us_id === open.colleague_us_us_id,
@@ -99,23 +90,18 @@ export const checkInActions = [
 
   defineAction('QnReLink/CheckIn/End/', async (req, ctx) => {
     const agent = agentOf(ctx);
-    if (!(await createCheckInsRepository(ctx.db.kysely).end(rowId(req.id), agent.us_us_id, ctx.now())))
-      refuse(1916);
+    if (!(await ctx.repos.checkIns.end(rowId(req.id), agent.us_us_id, ctx.now()))) refuse(1916);
     return { status: 'ended' };
   }),
 
   defineAction('QnReLink/CheckIn/Alerts/', async (_req, ctx) => {
     const agent = agentOf(ctx);
-    const rows = await createCheckInsRepository(ctx.db.kysely).alertsFor(agent.us_us_id);
+    const rows = await ctx.repos.checkIns.alertsFor(agent.us_us_id);
     const names = new Map(
-      (
-        await ctx.db.kysely
-          .selectFrom('agents')
-          .innerJoin('users', 'users.id', 'agents.user_id')
-          .select(['agents.us_us_id', 'users.name', 'users.surname'])
-          .where('agents.us_us_id', 'in', rows.length ? rows.map((r) => r.us_us_id) : [0])
-          .execute()
-      ).map((r) => [Number(r.us_us_id), capitalise(`${r.name} ${r.surname}`.trim())]),
+      (await ctx.repos.agents.named(rows.map((r) => r.us_us_id))).map((r) => [
+        Number(r.us_us_id),
+        capitalise(`${r.name} ${r.surname}`.trim()),
+      ]),
     );
     const tz = ctx.config.timeZone;
     return {
@@ -132,10 +118,7 @@ export const checkInActions = [
 
   defineAction('QnReLink/CheckIn/Acknowledge/', async (req, ctx) => {
     const agent = agentOf(ctx);
-    if (
-      !(await createCheckInsRepository(ctx.db.kysely).acknowledge(rowId(req.id), agent.us_us_id, ctx.now()))
-    )
-      refuse(1916);
+    if (!(await ctx.repos.checkIns.acknowledge(rowId(req.id), agent.us_us_id, ctx.now()))) refuse(1916);
     return { status: 'acknowledged' };
   }),
 ];

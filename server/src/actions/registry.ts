@@ -7,7 +7,6 @@ import { type ActionAnswer, type ActionPath, type ActionRequest, Actions } from 
 import type { Config } from '../config';
 import type { Db } from '../db/kysely';
 import type { ReadRepositories, Repositories } from '../db/repositories';
-import type { PushSender } from '../push/sender';
 import type { ServiceKeys } from '../service-keys';
 
 /** The signed-in user behind the request's `token`. */
@@ -28,8 +27,8 @@ export interface SignedInUser {
  * - user: the signed-in user for token actions (always set there), null for public ones;
  * - token: the raw token of the request (for sign-out), never to be logged;
  * - address: the caller's network address; now(): the clock (tests may move it); log: the logger;
- * - push: the push transports. Never call it from a handler: a notification is queued with
- *   `enqueueNotification(trx, …)` (push/outbox.ts) in the handler's transaction, and the outbox sends it.
+ * A handler never sends a notification itself: it queues one with `enqueueNotification(trx, …)`
+ * (push/outbox.ts) in its own transaction, and the outbox's background round sends it.
  * - keys: the keys every machine shares (the photo signer, the web-push pair); a feature's own secret
  *   comes from `ctx.repos.secrets.get(name)`.
  */
@@ -45,7 +44,6 @@ export interface ActionContext {
   address: string;
   now(): number;
   log: FastifyBaseLogger;
-  push: PushSender;
   keys: ServiceKeys;
 }
 

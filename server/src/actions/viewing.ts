@@ -20,6 +20,8 @@ import { domainTitle } from '../labels';
 import { enqueueNotification } from '../push/outbox';
 import { dateTimeText, dayKey } from '../service-day';
 import { capitalise, decodeEntities } from '../text';
+import { type SheetFacts, sheetFacts } from '../viewings/facts';
+import { cleanFullName, signaturePng, signatureProblems, storeSignedSheet } from '../viewings/sign-sheet';
 import {
   isViewingMove,
   movesOf,
@@ -442,6 +444,47 @@ export const visitSheetActions = [
     };
   }),
 
+  // The sheet signed on the requesting agent's phone, with or without a connection at the time.
+  defineAction('QnReLink/VisitSheet/Facts/', async (req, ctx) => {
+    const facts = await requesterFacts(ctx, req.id);
+    const signed = await createVisitSheetsRepository(ctx.db.kysely).ofViewing(facts.viewing.id);
+    return {
+      listing: facts.listing,
+      reference: facts.reference,
+      when: facts.when,
+      listing_agency: facts.listingAgency,
+      requester_agency: facts.requesterAgency,
+      requester_agent: facts.requesterAgent,
+      terms: facts.terms,
+      signed: signed ? '1' : '0',
+    };
+  }),
+
+  defineAction('QnReLink/VisitSheet/Sign/', async (req, ctx) => {
+    const facts = await requesterFacts(ctx, req.id);
+    const fullName = cleanFullName(req.full_name);
+    const png = signaturePng(req.signature);
+    if (!png || signatureProblems(fullName, png, req.accept === '1').length > 0)
+      refuse(230, 'signature not correct');
+    // Signed offline, it arrives later: the moment on the phone counts, never later than now nor before
+    // the viewing was asked for.
+    const now = ctx.now();
+    const device = Number(req.signed_at);
+    const signedAt = Number.isFinite(device)
+      ? Math.min(now, Math.max(facts.viewing.created, Math.round(device)))
+      : now;
+    const tz = ctx.config.timeZone;
+    const stored = await ctx.db.kysely
+      .transaction()
+      .execute((trx) => storeSignedSheet(trx, facts, { fullName, png, signedAt, timeZone: tz }));
+    const sheet = await createVisitSheetsRepository(ctx.db.kysely).ofViewing(facts.viewing.id);
+    return {
+      stored: stored ? '1' : '0',
+      signed_at: sheet ? dateTimeText(sheet.signed_at, tz) : '',
+      sha256: sheet?.sha256 ?? '',
+    };
+  }),
+
   defineAction('QnReLink/VisitSheet/Terms/', async (_req, ctx) => {
     const agent = agentOf(ctx);
     const own = await createVisitSheetsRepository(ctx.db.kysely).terms(agent.ro_ro_id);
@@ -459,6 +502,17 @@ export const visitSheetActions = [
     return { terms, default: '0' };
   }),
 ];
+
+/** The facts of an agreed viewing the agent's agency asked for; 1910 for another's, 1911 when not agreed. */
+async function requesterFacts(ctx: SignedInContext, id: string): Promise<SheetFacts> {
+  const agent = agentOf(ctx);
+  const r = await createViewingsRepository(ctx.db.kysely).read(agent.ro_ro_id, rowId(id));
+  if (!r) refuse(1910);
+  if (r.req_ro_ro_id !== agent.ro_ro_id || r.state !== 'accepted') refuse(1911);
+  const facts = await sheetFacts(ctx.db.kysely, r.id);
+  if (!facts) refuse(1911);
+  return facts;
+}
 
 async function ownListing(ctx: SignedInContext, id: string) {
   const agent = agentOf(ctx);

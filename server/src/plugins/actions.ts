@@ -15,7 +15,6 @@ import type { Db } from '../db/kysely';
 import type { ReadRouter } from '../db/reads';
 import type { ReadRepositories, Repositories } from '../db/repositories';
 import { Refusal } from '../errors';
-import type { PushSender } from '../push/sender';
 import type { ServiceKeys } from '../service-keys';
 import { answerEncoding, compressAnswer } from './answer-compression';
 
@@ -28,7 +27,6 @@ export interface ActionDispatcherOptions {
   repos: Repositories;
   readRepos: ReadRepositories;
   config: Config;
-  push: PushSender;
   keys: ServiceKeys;
   now: () => number;
 }
@@ -175,7 +173,7 @@ export async function actionDispatcher(
   api: FastifyInstance,
   options: ActionDispatcherOptions,
 ): Promise<void> {
-  const { db, readDb, reads, repos, readRepos, config, push, keys, now } = options;
+  const { db, readDb, reads, repos, readRepos, config, keys, now } = options;
   const compiled: CompiledAction[] = options.actions.map((def) => ({
     def,
     fields: Object.keys((def.request as { properties?: object }).properties ?? {}),
@@ -219,7 +217,6 @@ export async function actionDispatcher(
               },
               now,
               log,
-              push,
               keys,
               get readDb() {
                 replicaReaders.add(path);

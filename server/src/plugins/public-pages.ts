@@ -12,13 +12,11 @@ import { registerOwnerPage } from '../public/owner-page';
 import { registerPrivacyPage } from '../public/privacy-page';
 import { registerValuationReportPage } from '../public/valuation-report';
 import { registerVisitSheetPages } from '../public/visit-sheet';
-import type { PushSender } from '../push/sender';
 
 export interface PublicPagesOptions {
   db: Db;
   repos: Repositories;
   config: Config;
-  push: PushSender;
   limits: Limits;
   /** Signs the photo addresses of a listing outside the network that a client link opens. */
   photos: PhotoAccess;
@@ -27,9 +25,9 @@ export interface PublicPagesOptions {
 
 export function registerPublicPages(
   pages: FastifyInstance,
-  { db, repos, config, push, limits, photos, now }: PublicPagesOptions,
+  { db, repos, config, limits, photos, now }: PublicPagesOptions,
 ): void {
-  const pageDeps = { db: db.kysely, repos, config, push, limits, secrets: repos.secrets, photos, now };
+  const pageDeps = { db: db.kysely, repos, config, limits, secrets: repos.secrets, photos, now };
   registerPublicListingPage(pages, pageDeps);
   registerClientPages(pages, pageDeps);
   registerVisitSheetPages(pages, pageDeps);

@@ -22,7 +22,6 @@ import { domainTitle } from '../labels';
 import type { Limits } from '../limits';
 import { PHOTO_ACCESS_PARAM, type PhotoAccess } from '../photos/access';
 import { enqueueNotification } from '../push/outbox';
-import type { PushSender } from '../push/sender';
 import { dayKey } from '../service-day';
 import { capitalise, decodeEntities, grouped } from '../text';
 import { headPartial, type PageHead, pageHead, phoneLinks, sendHtml } from './pages';
@@ -336,7 +335,6 @@ export interface ListingPageDeps {
   db: Kysely<Database>;
   repos: Repositories;
   config: Config;
-  push: PushSender;
   /** The service's limits (the request form counts its submissions there). */
   limits: Limits;
   /** The secrets kept in the database (the salt of the hashes of clients' addresses). */

@@ -13,7 +13,13 @@ import { createVisitSheetsRepository } from '../db/repositories/visit-sheets';
 import { enqueueNotification } from '../push/outbox';
 import { dateTimeText } from '../service-day';
 import { type SheetFacts, sheetFacts } from '../viewings/facts';
-import { buildVisitSheetPdf, sha256Hex } from '../viewings/visit-sheet-pdf';
+import {
+  cleanFullName,
+  MAX_SIGNATURE_CHARS,
+  signaturePng,
+  signatureProblems,
+  storeSignedSheet,
+} from '../viewings/sign-sheet';
 import { FORM_BODY_LIMIT } from './client-pages';
 import { ANSWER_NOTIFY_EVERY_MS, ANSWERS, type ListingPageDeps } from './listing-page';
 import { pageHead, render, sendHtml } from './pages';
@@ -27,26 +33,6 @@ const pad = () => {
   padScript ??= readFileSync(createRequire(import.meta.url).resolve('signature_pad'), 'utf8');
   return padScript;
 };
-
-/** The largest drawing accepted, as a data address (a phone's full-width pad is far below it). */
-export const MAX_SIGNATURE_CHARS = 600_000;
-const PNG_DATA = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
-const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-export function signaturePng(dataUrl: string): Uint8Array | null {
-  if (dataUrl.length > MAX_SIGNATURE_CHARS) return null;
-  const m = PNG_DATA.exec(dataUrl);
-  if (!m?.[1]) return null;
-  const bytes = Buffer.from(m[1], 'base64');
-  return bytes.length > 64 && bytes.subarray(0, 8).equals(PNG_MAGIC) ? new Uint8Array(bytes) : null;
-}
-
-const cleanName = (s: string) =>
-  s
-    .replace(/[\p{Cc}\p{Cf}]/gu, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, 120);
 
 /** The viewing is over once its agreed end has passed in the service's time zone. */
 export function viewingOver(slot: Slot | undefined, now: number, timeZone: string): boolean {
@@ -221,39 +207,14 @@ export function registerVisitSheetPages(app: FastifyInstance, deps: ListingPageD
       const already = await sheets.ofViewing(facts.viewing.id);
       if (already) return sendHtml(reply, 200, view(path, facts, signedView(already)));
       const fields = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
-      const fullName = cleanName(fields.get('full_name') ?? '');
+      const fullName = cleanFullName(fields.get('full_name') ?? '');
       const png = signaturePng(fields.get('signature') ?? '');
-      const errors = [
-        ...(fullName.split(' ').length < 2 ? ['Scrivi nome e cognome.'] : []),
-        ...(png ? [] : ['Disegna la firma nel riquadro.']),
-        ...(fields.get('accept') === '1' ? [] : ['Spunta "Ho letto e accetto".']),
-      ];
+      const errors = signatureProblems(fullName, png, fields.get('accept') === '1');
       if (errors.length > 0 || !png)
         return sendHtml(reply, 422, view(path, facts, formView(code, facts, errors, fullName)));
       const signedAt = deps.now();
-      const pdf = await buildVisitSheetPdf({
-        reference: facts.reference,
-        listing: facts.listing,
-        address: '',
-        when: facts.when,
-        listingAgency: facts.listingAgency,
-        requesterAgency: facts.requesterAgency,
-        requesterAgent: facts.requesterAgent,
-        terms: facts.terms,
-        fullName,
-        signedAt,
-        signedAtText: dateTimeText(signedAt, tz),
-        signaturePng: png,
-      });
-      const sha256 = sha256Hex(pdf);
       await db.transaction().execute(async (trx) => {
-        const stored = await createVisitSheetsRepository(trx).store({
-          viewing_id: facts.viewing.id,
-          full_name: fullName,
-          signed_at: signedAt,
-          sha256,
-          pdf: Buffer.from(pdf).toString('base64'),
-        });
+        const stored = await storeSignedSheet(trx, facts, { fullName, png, signedAt, timeZone: tz });
         if (stored && facts.requesterUserId > 0)
           await enqueueNotification(
             trx,
@@ -268,11 +229,8 @@ export function registerVisitSheetPages(app: FastifyInstance, deps: ListingPageD
             signedAt,
           );
       });
-      const sheet = (await sheets.ofViewing(facts.viewing.id)) ?? {
-        full_name: fullName,
-        signed_at: signedAt,
-        sha256,
-      };
+      const sheet = await sheets.ofViewing(facts.viewing.id);
+      if (!sheet) return sendHtml(reply, 404, view('/visita', undefined, { gone: true }));
       return sendHtml(
         reply,
         200,

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/kysely';
+import { createAgentsRepository } from '../db/repositories/agents';
 import { createCheckInsRepository } from '../db/repositories/check-ins';
 import type { Database } from '../db/schema';
 import { enqueueNotification } from '../push/outbox';
@@ -16,13 +17,7 @@ const CHECK_IN_GRACE_MS = 10 * 60_000;
 const BATCH = 100;
 
 async function agentNames(db: Kysely<Database>, ids: number[]) {
-  if (ids.length === 0) return new Map<number, { user_id: number; name: string }>();
-  const rows = await db
-    .selectFrom('agents')
-    .innerJoin('users', 'users.id', 'agents.user_id')
-    .select(['agents.us_us_id', 'agents.user_id', 'users.name', 'users.surname'])
-    .where('agents.us_us_id', 'in', ids)
-    .execute();
+  const rows = await createAgentsRepository(db).named(ids);
   return new Map(
     rows.map((r) => [
       Number(r.us_us_id),

@@ -5,6 +5,7 @@ import { Label } from '../../base/label';
 import { Log } from '../../base/log';
 import { share } from '../../core/share';
 import { getSessionKey } from '../../session/keys';
+import { navigate } from '../../shell/nav';
 import type { PageContext } from '../../shell/page';
 import { KivTplViewingCard, KivTplViewingSlots, readSlots, type ViewingRow } from '../viewing';
 import html from './QnReLink-Viewing-List.html?raw';
@@ -66,6 +67,12 @@ export function init(ctx: PageContext): void {
         Log('visit sheet share failed ->', String(error));
       }
     });
+    // The client signs on this phone, with or without a connection.
+    card
+      .querySelector('.kiv-viewing-sign-here')
+      ?.addEventListener('click', () =>
+        navigate(`/QnReLink-VisitSheet-Sign/?id=${encodeURIComponent(v.id)}`),
+      );
     card.querySelector('.kiv-viewing-download-sheet')?.addEventListener('click', async () => {
       const answer = await ask('QnReLink/VisitSheet/Read/', { token: token(), id: v.id });
       if (!answer) return;

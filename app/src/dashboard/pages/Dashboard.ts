@@ -2,6 +2,7 @@ import '../../styles/appointments.css';
 import '../dashboard.css';
 import { getApi, passes } from '../../backend/typed';
 import { KivShowCheckInAlerts } from '../../calendar/check-in';
+import { watchPendingSignatures } from '../../calendar/pending-signatures';
 import * as Kiv from '../../kiv';
 import { KivAddSavedSearchBadge } from '../../listings/saved-searches';
 import { getSessionKey } from '../../session/keys';
@@ -84,6 +85,8 @@ export function init(ctx: PageContext): void {
 
   void KivAddBadgeWithNotifications(el);
   void KivShowCheckInAlerts(el);
+  // Visit sheets signed on this phone without a connection go as soon as there is one.
+  watchPendingSignatures();
   // The count of new answers and requests is asked for once the next appointments are in.
   void GetNextTask().then(() => {
     void KivAddSentLinksBadge(el);

@@ -53,5 +53,27 @@ export function createAgentsRepository(db: Kysely<Database>) {
         .where('agents.us_us_id', '=', us_us_id)
         .executeTakeFirst();
     },
+    /** The other agents of an agency with their names, by surname then name. */
+    colleagues(ro_ro_id: number, exceptUsId: number) {
+      return db
+        .selectFrom('agents')
+        .innerJoin('users', 'users.id', 'agents.user_id')
+        .select(['agents.us_us_id', 'users.name', 'users.surname'])
+        .where('agents.ro_ro_id', '=', ro_ro_id)
+        .where('agents.us_us_id', '!=', exceptUsId)
+        .orderBy('users.surname')
+        .orderBy('users.name')
+        .execute();
+    },
+    /** These agents with their users and names; ids that are missing are left out. */
+    async named(usIds: readonly number[]) {
+      if (usIds.length === 0) return [];
+      return db
+        .selectFrom('agents')
+        .innerJoin('users', 'users.id', 'agents.user_id')
+        .select(['agents.us_us_id', 'agents.user_id', 'users.name', 'users.surname'])
+        .where('agents.us_us_id', 'in', usIds)
+        .execute();
+    },
   };
 }

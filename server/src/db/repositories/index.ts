@@ -10,6 +10,7 @@ import { createApiClientsRepository } from './api-clients';
 import { createAppointmentsRepository } from './appointments';
 import { createAppointmentsCalendarRepository } from './appointments-calendar';
 import { createAppointmentsNextRepository } from './appointments-next';
+import { createCheckInsRepository } from './check-ins';
 import { createClientLinksRepository } from './client-links';
 import { createContactsRepository } from './contacts';
 import { createFavoritesRepository } from './favorites';
@@ -84,6 +85,7 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     photoFiles: createPhotoFilesRepository(k),
     contacts: createContactsRepository(k),
     agencyExport: createAgencyExportRepository(k),
+    checkIns: createCheckInsRepository(k),
   };
 }
 

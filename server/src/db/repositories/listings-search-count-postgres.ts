@@ -29,6 +29,9 @@ const CELL_INSIDE_MARGIN_KM = 0.01;
  */
 const BORDER = 1e-9;
 
+/** A list of numbers as the text of a PostgreSQL array. */
+export const numberArray = (values: readonly number[]) => `{${values.join(',')}}`;
+
 const priceClass = (price: number) =>
   Math.min(TOP_PRICE_CLASS, Math.floor(PRICE_CLASSES_PER_OCTAVE * Math.log2(Math.max(price, 256))));
 
@@ -95,11 +98,10 @@ export function pgCountStatement(
   const groups = one(f.groups);
   const tasks = one(f.tasks);
   const keys = (t: string, task: string) => `${t}.qn_obj_g ${groups} AND ${t}.${task} ${tasks}`;
+  // Lists of numbers go as the text of an array (a number's shortest text reads back exactly), which
+  // costs far less than the driver's escaping of every element.
   const ofColumn = (rows: number[][], i: number, type: string) =>
-    p(
-      rows.map((r) => r[i]),
-      type,
-    );
+    p(numberArray(rows.map((r) => r[i] as number)), type);
   const runsSql = `unnest(${ofColumn(runs, 0, 'int[]')}, ${ofColumn(runs, 1, 'int[]')}, ${ofColumn(runs, 2, 'int[]')}) r(row, ca, cb)`;
   const piecesSql = `unnest(${[0, 1, 2, 3, 4, 5, 6]
     .map((i) => ofColumn(pieces, i, i === 0 || i >= 5 ? 'int[]' : 'float8[]'))

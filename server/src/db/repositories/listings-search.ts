@@ -18,7 +18,7 @@ import { pgRowSql } from '../migrations/100-listing-search-tally-postgres';
 import type { Database } from '../schema';
 import type { RecordRow, SearchFilters } from './listing-rows';
 import { countStatement, positional, tallyBoxStatement, tallyColumn } from './listings-search-count';
-import { pgCountStatement, pgTallyBoxStatement } from './listings-search-count-postgres';
+import { numberArray, pgCountStatement, pgTallyBoxStatement } from './listings-search-count-postgres';
 
 type SQLiteHandle = SQLite.Database;
 type SQLiteStatement = SQLite.Statement;
@@ -90,6 +90,30 @@ class FoundHit implements Hit {
     return #card in h ? h.#card : undefined;
   }
 }
+/**
+ * A hit found on PostgreSQL with its listing's record, read by the same statement that found it (one
+ * round trip fewer per search), kept in a private field as on FoundHit.
+ */
+class RowHit implements Hit {
+  readonly #record: RecordRow;
+  constructor(
+    readonly id: number,
+    readonly distance: number,
+    record: RecordRow,
+  ) {
+    this.#record = record;
+  }
+  static recordOf(h: Hit): RecordRow | undefined {
+    return #record in h ? h.#record : undefined;
+  }
+}
+/** The record's columns of a listing `l` as SQL, in the order cardOf reads them. */
+const RECORD_SQL = (l: string) => CARD_COLUMNS.map((c) => `${l}."${c}"`).join(', ');
+/** Where cardOf's row puts the latitude and the longitude, and the distance after the record. */
+const AT_LAT = 11;
+const AT_LNG = 12;
+const AT_DISTANCE = CARD_COLUMNS.length;
+
 /** Rows of values (card keys, bands, cells) bound at once; a statement of each multiple of it is kept. */
 const ENTRIES_STEP = 32;
 /** A first value of a row of entries that no key holds (no band, no group): it pads a list. */
@@ -198,7 +222,7 @@ export function createListingsSearchRepository(
       ];
       const rows =
         last - first < MAX_LISTED_BANDS
-          ? `${pgRowSql('map_lat')} = ANY($${args.push(Array.from({ length: last - first + 1 }, (_, i) => first + i))}::int[])`
+          ? `${pgRowSql('map_lat')} = ANY($${args.push(numberArray(Array.from({ length: last - first + 1 }, (_, i) => first + i)))}::int[])`
           : 'true';
       const select = what === 'count' ? 'count(*)' : 're_re_id, map_lat, map_lng, qn_obj_g, "DmTaskType_ID"';
       let text = `SELECT ${select} FROM listings
@@ -256,6 +280,16 @@ export function createListingsSearchRepository(
     return rows.map((r) => r[0] as number);
   }
 
+  /** Rows of a record and a distance as hits within `radius`, in order, each with its record. */
+  function rowHits(q: NearestQuery, rows: Row[], radius: number): Hit[] {
+    const hits: Hit[] = [];
+    for (const r of rows) {
+      const d = haversineKm(q.lat, q.lng, r[AT_LAT] as number, r[AT_LNG] as number);
+      if (d <= radius) hits.push(new RowHit(r[0] as number, d, cardOf(r.slice(0, AT_DISTANCE))));
+    }
+    return hits.sort(compareHits);
+  }
+
   // PostgreSQL with PostGIS: the schema of PostGIS when the nearest-walk index is there.
   let nearIndex: Promise<string | undefined> | undefined;
   const nearSchema = () => {
@@ -278,23 +312,18 @@ export function createListingsSearchRepository(
     const args: unknown[] = [q.lng, q.lat];
     const point = `${ns}.geography(${ns}.st_setsrid(${ns}.st_makepoint($1, $2), 4326))`;
     const distance = `(${geographySql(ns)} OPERATOR(${ns}.<->) ${point})`;
-    let text = `SELECT re_re_id, map_lat, map_lng, ${distance} FROM listings WHERE ${SEARCHABLE_SQL}`;
+    let text = `SELECT ${RECORD_SQL('listings')}, ${distance} FROM listings WHERE ${SEARCHABLE_SQL}`;
     if (q.group !== undefined) text += ` AND qn_obj_g = $${args.push(q.group)}`;
     if (q.taskType !== undefined) text += ` AND "DmTaskType_ID" = $${args.push(q.taskType)}`;
     if (q.priceMax !== undefined) text += ` AND price <= $${args.push(q.priceMax)}`;
     const read = q.limit + WALK_SPARE;
     text += ` ORDER BY ${distance} LIMIT $${args.push(read)}`;
-    const rows = (await run({ text, args })) as [number, number, number, number][];
-    const hits: Hit[] = [];
-    for (const [id, lat, lng] of rows) {
-      const d = haversineKm(q.lat, q.lng, lat, lng);
-      if (d <= q.maxRadiusKm) hits.push({ id, distance: d });
-    }
-    hits.sort(compareHits);
+    const rows = await run({ text, args });
+    const hits = rowHits(q, rows, q.maxRadiusKm);
     const answer = hits.slice(0, q.limit);
     if (rows.length < read) return answer; // the walk read every listing that passes the filters
     // Every listing not read is at least this far (in kilometres, less the rounding).
-    const unread = (rows[rows.length - 1]?.[3] ?? 0) / 1000 - WALK_ROUNDING_KM;
+    const unread = Number(rows[rows.length - 1]?.[AT_DISTANCE] ?? 0) / 1000 - WALK_ROUNDING_KM;
     const last = answer.length === q.limit ? (answer[answer.length - 1]?.distance ?? 0) : q.maxRadiusKm;
     return last < unread ? answer : undefined;
   }
@@ -312,19 +341,17 @@ export function createListingsSearchRepository(
     const st = inBox('candidates', boundingBox(q.lat, q.lng, radius), q, undefined);
     const distance = distanceSql(true, q.lat, q.lng, st.args);
     const read = q.limit + WALK_SPARE;
-    const text = `SELECT re_re_id, map_lat, map_lng, ${distance} AS d FROM (${st.text}) c
-      WHERE ${distance} <= $${st.args.push(radius * (1 + BORDER) + BORDER)} ORDER BY d LIMIT $${st.args.push(read)}`;
-    const rows = (await run({ text, args: st.args })) as [number, number, number, number][];
-    const hits: Hit[] = [];
-    for (const [id, lat, lng] of rows) {
-      const d = haversineKm(q.lat, q.lng, lat, lng);
-      if (d <= radius) hits.push({ id, distance: d });
-    }
-    hits.sort(compareHits);
+    // The nearest found on the index alone, then their records.
+    const text = `SELECT ${RECORD_SQL('l')}, n.d FROM (
+        SELECT re_re_id, ${distance} AS d FROM (${st.text}) c
+        WHERE ${distance} <= $${st.args.push(radius * (1 + BORDER) + BORDER)} ORDER BY d LIMIT $${st.args.push(read)}
+      ) n JOIN listings l ON l.re_re_id = n.re_re_id`;
+    const rows = await run({ text, args: st.args });
+    const hits = rowHits(q, rows, radius);
     if (rows.length < read) return { hits, all: true };
     const answer = hits.slice(0, q.limit);
     // Every listing not read lies at least this far, less the rounding.
-    const unread = (rows[rows.length - 1]?.[3] ?? 0) - WALK_ROUNDING_KM;
+    const unread = Math.max(0, ...rows.map((r) => Number(r[AT_DISTANCE]))) - WALK_ROUNDING_KM;
     const last = answer[answer.length - 1];
     return answer.length === q.limit && last && last.distance < unread
       ? { hits: answer, all: false }
@@ -400,12 +427,9 @@ export function createListingsSearchRepository(
     };
     const S = TALLY_CELL_DEG;
     const after = q.after?.distance ?? -1;
-    // PostgreSQL's tally is read whole at once: one statement costs more there than the cells it reads.
-    for (
-      let reach = postgres ? q.maxRadiusKm : Math.min(q.maxRadiusKm, Math.max(4 * fromKm, 5));
-      ;
-      reach = Math.min(q.maxRadiusKm, reach * 2.5)
-    ) {
+    // On PostgreSQL a statement costs more than the cells it reads: fewer, larger steps there.
+    const [firstReach, step] = postgres ? [Math.max(8 * fromKm, 20), 4] : [Math.max(4 * fromKm, 5), 2.5];
+    for (let reach = Math.min(q.maxRadiusKm, firstReach); ; reach = Math.min(q.maxRadiusKm, reach * step)) {
       const box = boundingBox(q.lat, q.lng, reach);
       if (box.minLng === -180 && box.maxLng === 180) return undefined;
       const band = (lat: number) => Math.floor(lat / LAT_BAND_DEG);
@@ -435,9 +459,21 @@ export function createListingsSearchRepository(
     }
   }
 
-  /** The records of these hits from the cards, by id (SQLite); undefined where there are none. */
+  /**
+   * The records of these hits, by id: from the cards (SQLite) or as the search read them (PostgreSQL);
+   * undefined where there are none.
+   */
   async function cards(hits: readonly Hit[]): Promise<Map<number, RecordRow> | undefined> {
-    if (postgres) return undefined;
+    if (postgres) {
+      // The records the search read with its hits, when it read them all.
+      const out = new Map<number, RecordRow>();
+      for (const h of hits) {
+        const record = RowHit.recordOf(h);
+        if (record === undefined) return undefined;
+        out.set(h.id, record);
+      }
+      return out;
+    }
     const keys: CardKey[] = [];
     for (const h of hits) {
       const k = FoundHit.cardOf(h);
