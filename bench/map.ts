@@ -10,7 +10,7 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const RUNS = Number(process.argv[2] ?? 3);
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Dorvane2026!';
 const CPU_SLOWDOWN = 4;
-const SIZES = [0, 200, 2000];
+const SIZES = (process.env.BENCH_PINS ?? '0,200,2000').split(',').map(Number);
 
 /** A search answer of `n` listings spread over 30 km around Milan, each at its own point. */
 async function answerOf(n: number): Promise<Record<string, unknown>> {
@@ -52,6 +52,8 @@ async function installProbes(page: Page): Promise<void> {
       }
       return response;
     };
+    // Watched as nodes come and as classes change: a map without pins may be complete before its page is
+    // the current one.
     new MutationObserver(() => {
       if (w.__bench.answerAt === undefined || w.__bench.paintAt !== undefined) return;
       const map = document.querySelector('.page-current .kiv-geo-list-map');
@@ -62,7 +64,7 @@ async function installProbes(page: Page): Promise<void> {
       if (!ready) return;
       w.__bench.paintAt = -1;
       requestAnimationFrame(() => setTimeout(() => (w.__bench.paintAt = performance.now()), 0));
-    }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   });
 }
 

@@ -6,9 +6,11 @@
 //       while another agent, whose push service is sound, gets one answer a second. Every worker must
 //       stay up, the anonymous answers must not wait for a push service, and the other agent's
 //       notifications must arrive within a few seconds.
-//   npm run prove:flood -- [--engine sqlite|postgres] [--previews 3000] [--concurrency 50] [--answers 5000]
-//       Distinct preview pictures at c=50 with /healthz probed alongside (p99, memory of the service's
-//       processes), the same previews again from the folder; then 5,000 answers and views on one link.
+//   npm run prove:flood -- [--engine sqlite|postgres] [--previews 3000] [--concurrency 50] [--limit off]
+//                          [--warm 1000] [--answers 5000]
+//       A service warmed with calls of a kept picture, then distinct preview pictures at c=50 with /healthz
+//       probed alongside from a thread of its own (p99, memory of the service's processes), the same
+//       previews again from the folder; then 5,000 answers and views on one link.
 import { execFileSync } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -315,8 +317,11 @@ async function proveFlood(): Promise<void> {
         .execute();
       await db.close();
       const pids = processes(service);
-      // Warm: the renderer loaded, a first page drawn.
-      await request(base, `/anteprima/${photos[0]?.re_re_id}/${photos[0]?.photo_name}`);
+      // Warm: the renderer loaded, a first picture drawn, and served from the folder 1,000 times at c=50 (as
+      // a service that has been answering calls; the flood's first burst on a cold one is a few probes).
+      const first = `/anteprima/${photos[0]?.re_re_id}/${photos[0]?.photo_name}`;
+      await request(base, first);
+      await pool(Number(arg('warm', '1000')), concurrency, async () => void (await request(base, first)));
       // The reference: /healthz on the same service, idle, in the same run.
       const idleProber = startProber(base);
       await sleep(5000);
