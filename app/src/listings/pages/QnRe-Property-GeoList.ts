@@ -20,12 +20,12 @@ import html from './QnRe-Property-GeoList.html?raw';
 export { html };
 
 /** The colour of a marker once it has been tapped; it stays so while the page lives. */
-export const SEEN_MARKER_COLOR = 'blue';
+const SEEN_MARKER_COLOR = 'blue';
 /** The map shows at most this many pins of a search or of an area; further pages are not fetched. */
-export const MAP_PIN_LIMIT = 2000;
+const MAP_PIN_LIMIT = 2000;
 
 /** The request of an area search: the shape and the search page's filters, plain texts. */
-export interface AreaSearchRequest {
+interface AreaSearchRequest {
   property_type: string;
   task_type: string;
   price_max: string;
@@ -39,7 +39,7 @@ export interface AreaSearchRequest {
 const round = (n: number, digits: number) => String(Number(n.toFixed(digits)));
 
 /** The area search request of a drawn shape with the filters of the search it came from. */
-export function areaSearchRequest(shape: DrawnShape, filters: Record<string, unknown>): AreaSearchRequest {
+function areaSearchRequest(shape: DrawnShape, filters: Record<string, unknown>): AreaSearchRequest {
   const filter = (name: string) => (typeof filters[name] === 'string' ? (filters[name] as string) : '');
   const base = {
     property_type: filter('property_type'),
@@ -103,7 +103,7 @@ export function KivGeoListData(record: ListingRecord): GeoListData {
 }
 
 /** The listings of the search answer handed over in the route; none when it cannot be read. */
-export function geoListRecords(answer: unknown): ListingRecord[] {
+function geoListRecords(answer: unknown): ListingRecord[] {
   const list =
     typeof answer === 'object' && answer !== null ? (answer as ListingRecord).qn_re_property : null;
   return Array.isArray(list)
@@ -111,20 +111,13 @@ export function geoListRecords(answer: unknown): ListingRecord[] {
     : [];
 }
 
-/** The search answer on a map: one marker per listing; a tapped marker shows the listing's card in a sheet. */
-export function init(ctx: PageContext): void {
-  const element = ctx.el.querySelector<HTMLElement>('.kiv-geo-list-map');
-  if (!element) return;
-  element.setAttribute('role', 'region');
-  element.setAttribute('aria-label', Kiv.Label.Text('MAP_MAP'));
-
-  let gone = false;
-  let map: MapView | null = null;
+/** The sheet with a tapped listing's card; a tap on the card opens the listing. One at a time. */
+function cardSheet(gone: () => boolean) {
   let sheet: Sheet.Sheet | null = null;
   let dropCardTap: (() => void) | null = null;
 
   // The open sheet goes: closed, out of the page, and its card no longer listens.
-  const disposeSheet = (): void => {
+  const dispose = (): void => {
     dropCardTap?.();
     dropCardTap = null;
     const old = sheet;
@@ -136,17 +129,10 @@ export function init(ctx: PageContext): void {
     el?.remove();
   };
 
-  ctx.onDestroy(() => {
-    gone = true;
-    disposeSheet();
-    void map?.destroy();
-    map = null;
-  });
-
-  const openSheet = async (data: GeoListData): Promise<void> => {
+  const open = async (data: GeoListData): Promise<void> => {
     const app = await appWithSheet();
-    if (!app || gone) return;
-    disposeSheet();
+    if (!app || gone()) return;
+    dispose();
     const created = app.sheet.create({
       content:
         '<div class="sheet-modal sheet-re-map">' +
@@ -167,14 +153,14 @@ export function init(ctx: PageContext): void {
           if (!card) return;
           const onCard = (event: Event): void => {
             event.preventDefault();
-            disposeSheet();
+            dispose();
             navigate(`/QnRe-Property-View/?action=View&re_id=${encodeURIComponent(plain(data.re_re_id))}`);
           };
           card.addEventListener('click', onCard);
           dropCardTap = () => card.removeEventListener('click', onCard);
         },
         closed: () => {
-          if (sheet === created) disposeSheet();
+          if (sheet === created) dispose();
         },
       },
     });
@@ -186,12 +172,13 @@ export function init(ctx: PageContext): void {
     created.open();
   };
 
-  const filters = (() => {
-    const read = KivReadRouteData(ctx.query.req_for_geo_list);
-    return typeof read === 'object' && read !== null ? (read as Record<string, unknown>) : null;
-  })();
-  const status = ctx.el.querySelector<HTMLElement>('.kiv-geo-area-status');
-  const setStatus = (textNow: string) => {
+  return { open, dispose };
+}
+
+/** The line under the area tools: a hint while drawing, then how many listings the area holds. */
+function statusLine(page: HTMLElement): (text: string) => void {
+  const status = page.querySelector<HTMLElement>('.kiv-geo-area-status');
+  return (textNow) => {
     if (!status) return;
     status.replaceChildren();
     if (textNow === '') return;
@@ -199,29 +186,158 @@ export function init(ctx: PageContext): void {
     span.textContent = textNow;
     status.append(span);
   };
+}
 
-  // The pins of one answer go on the map; those without a position are left out.
-  const addPins = async (view: MapView, records: GeoListData[]): Promise<LatLng[]> => {
-    const positions: LatLng[] = [];
-    for (const data of records) {
-      if (gone) break;
-      if (!Number.isFinite(data.lat) || !Number.isFinite(data.lng)) {
-        Kiv.Log('QnRe-Property-GeoList: listing without position ->', plain(data.re_re_id));
-        continue;
-      }
-      await view.addMarker({
-        position: { lat: data.lat, lng: data.lng },
-        data,
-        title: `${Kiv.Label.Text('RE_REF')} ${plain(data.re_re_id)}`,
-        onTap: (marker) => {
-          void marker.setIconColor({ color: SEEN_MARKER_COLOR });
-          void openSheet(marker.data);
-        },
-      });
-      positions.push(data.position);
+/** The pins of one answer on the map (those without a position are left out); their positions. */
+async function addPins(
+  view: MapView,
+  records: GeoListData[],
+  gone: () => boolean,
+  onTap: (data: GeoListData) => void,
+): Promise<LatLng[]> {
+  const positions: LatLng[] = [];
+  for (const data of records) {
+    if (gone()) break;
+    if (!Number.isFinite(data.lat) || !Number.isFinite(data.lng)) {
+      Kiv.Log('QnRe-Property-GeoList: listing without position ->', plain(data.re_re_id));
+      continue;
     }
-    return positions;
+    await view.addMarker({
+      position: { lat: data.lat, lng: data.lng },
+      data,
+      title: `${Kiv.Label.Text('RE_REF')} ${plain(data.re_re_id)}`,
+      onTap: (marker) => {
+        void marker.setIconColor({ color: SEEN_MARKER_COLOR });
+        onTap(marker.data);
+      },
+    });
+    positions.push(data.position);
+  }
+  return positions;
+}
+
+/**
+ * The further pages of a search, each handed to `add`, until the answer has no more, the map holds its
+ * bound or the search is no longer the current one.
+ */
+async function morePages(
+  path: string,
+  request: Record<string, string>,
+  first: unknown,
+  current: () => boolean,
+  add: (records: ListingRecord[]) => Promise<void>,
+): Promise<void> {
+  const seen = new Set(geoListRecords(first).map((r) => plain(r.re_re_id)));
+  let cursor = plain((first as Record<string, unknown> | null)?.cursor);
+  while (cursor !== '' && seen.size < MAP_PIN_LIMIT && current()) {
+    let next: Record<string, unknown>;
+    try {
+      next = await KivGetApi(path, { ...request, token: getSessionKey('token') ?? '', cursor });
+    } catch {
+      return;
+    }
+    if (!current() || !Array.isArray(next.qn_re_property)) return;
+    const fresh = geoListRecords(next)
+      .filter((r) => !seen.has(plain(r.re_re_id)))
+      .slice(0, MAP_PIN_LIMIT - seen.size);
+    for (const r of fresh) seen.add(plain(r.re_re_id));
+    await add(fresh);
+    cursor = plain(next.cursor);
+  }
+}
+
+const foundText = (answer: Record<string, unknown>) => {
+  const total = Number(answer.rs_total ?? answer.rs);
+  const count = Number.isSafeInteger(total) ? total : geoListRecords(answer).length;
+  return `${Kiv.KivFormatCurrency(String(count))} ${Kiv.Label.Text('QnRe/Property/GeoList/Area/Results')}`;
+};
+
+/** The area's search, with the same filters, offered as a saved search that hears of new listings in it. */
+function offerAreaSearch(page: HTMLElement, request: AreaSearchRequest): void {
+  const saveSlot = page.querySelector<HTMLElement>('.kiv-geo-area-save');
+  if (!saveSlot) return;
+  const { shape: kind, ...fields } = request;
+  const area = Kiv.Label.Text(
+    kind === 'circle' ? 'QnRe/Property/GeoList/Area/Circle' : 'QnRe/Property/GeoList/Area/Free',
+  );
+  offerSaveSearch(
+    saveSlot,
+    { kind, ...fields },
+    KivDefaultSearchName(area, fields.property_type, fields.price_max),
+  );
+}
+
+/** The circle and free-hand tools: each draws a shape on the map and searches it; "cancel" stops drawing. */
+function bindAreaTools(
+  page: HTMLElement,
+  view: MapView,
+  o: { gone: () => boolean; setStatus: (text: string) => void; search: (shape: DrawnShape) => Promise<void> },
+): void {
+  const circle = page.querySelector<HTMLButtonElement>('.kiv-geo-area-circle');
+  const free = page.querySelector<HTMLButtonElement>('.kiv-geo-area-free');
+  const cancel = page.querySelector<HTMLButtonElement>('.kiv-geo-area-cancel');
+  if (!circle || !free || !cancel) return;
+  for (const span of page.querySelectorAll<HTMLElement>('[data-kiv-area-label]'))
+    span.textContent = Kiv.Label.Text(span.getAttribute('data-kiv-area-label') ?? '');
+  const pressed = (which: HTMLButtonElement | null) => {
+    circle.setAttribute('aria-pressed', String(which === circle));
+    free.setAttribute('aria-pressed', String(which === free));
+    cancel.hidden = which === null;
   };
+  const draw = async (button: HTMLButtonElement, kind: DrawnShape['kind'], viaKeys: boolean) => {
+    if (button.getAttribute('aria-pressed') === 'true') {
+      await view.cancelDrawing();
+      return;
+    }
+    // Without a pointer (the keyboard), the circle is the middle of the view.
+    if (viaKeys && kind === 'circle') {
+      const { shape } = await view.viewCircle();
+      await view.showShape({ shape });
+      await o.search(shape);
+      return;
+    }
+    pressed(button);
+    o.setStatus(
+      Kiv.Label.Text(
+        kind === 'circle' ? 'QnRe/Property/GeoList/Area/Hint/Circle' : 'QnRe/Property/GeoList/Area/Hint/Free',
+      ),
+    );
+    const { shape } = await view.drawShape({ kind });
+    if (o.gone()) return;
+    pressed(null);
+    o.setStatus('');
+    if (shape) await o.search(shape);
+  };
+  circle.addEventListener('click', (e) => void draw(circle, 'circle', e.detail === 0));
+  free.addEventListener('click', (e) => void draw(free, 'polygon', e.detail === 0));
+  cancel.addEventListener('click', () => void view.cancelDrawing());
+}
+
+/** The search answer on a map: one marker per listing; a tapped marker shows the listing's card in a sheet. */
+export function init(ctx: PageContext): void {
+  const element = ctx.el.querySelector<HTMLElement>('.kiv-geo-list-map');
+  if (!element) return;
+  element.setAttribute('role', 'region');
+  element.setAttribute('aria-label', Kiv.Label.Text('MAP_MAP'));
+
+  let gone = false;
+  const isGone = () => gone;
+  let map: MapView | null = null;
+  const sheet = cardSheet(isGone);
+  ctx.onDestroy(() => {
+    gone = true;
+    sheet.dispose();
+    void map?.destroy();
+    map = null;
+  });
+
+  const filters = (() => {
+    const read = KivReadRouteData(ctx.query.req_for_geo_list);
+    return typeof read === 'object' && read !== null ? (read as Record<string, unknown>) : null;
+  })();
+  const setStatus = statusLine(ctx.el);
+  const pins = (view: MapView, records: GeoListData[]) =>
+    addPins(view, records, isGone, (data) => void sheet.open(data));
 
   // The places of the listings on the map (their streets and zones), drawn close in.
   let placed: unknown[] = [];
@@ -230,44 +346,29 @@ export function init(ctx: PageContext): void {
     void view.showPlaces?.(placesOf(placed));
   };
 
+  // Each area search (and the search the page came with) is one run; a later one ends the earlier's pages.
   let run = 0;
-  // The further pages of a search, as pins, until the answer has no more or the map holds its bound.
-  const morePages = async (
+  const pagesOf = (
     view: MapView,
     path: string,
     request: Record<string, string>,
     first: unknown,
     mine: number,
-  ): Promise<void> => {
-    const seen = new Set(geoListRecords(first).map((r) => plain(r.re_re_id)));
-    let cursor = plain((first as Record<string, unknown> | null)?.cursor);
-    while (cursor !== '' && seen.size < MAP_PIN_LIMIT && !gone && mine === run) {
-      let next: Record<string, unknown>;
-      try {
-        next = await KivGetApi(path, { ...request, token: getSessionKey('token') ?? '', cursor });
-      } catch {
-        return;
-      }
-      if (gone || mine !== run || !Array.isArray(next.qn_re_property)) return;
-      const fresh = geoListRecords(next)
-        .filter((r) => !seen.has(plain(r.re_re_id)))
-        .slice(0, MAP_PIN_LIMIT - seen.size);
-      for (const r of fresh) seen.add(plain(r.re_re_id));
-      await addPins(view, fresh.map(KivGeoListData));
-      showPlaces(view, fresh);
-      cursor = plain(next.cursor);
-    }
-  };
-
-  const foundText = (answer: Record<string, unknown>) => {
-    const total = Number(answer.rs_total ?? answer.rs);
-    const count = Number.isSafeInteger(total) ? total : geoListRecords(answer).length;
-    return `${Kiv.KivFormatCurrency(String(count))} ${Kiv.Label.Text('QnRe/Property/GeoList/Area/Results')}`;
-  };
+  ) =>
+    morePages(
+      path,
+      request,
+      first,
+      () => !gone && mine === run,
+      async (fresh) => {
+        await pins(view, fresh.map(KivGeoListData));
+        showPlaces(view, fresh);
+      },
+    );
 
   const searchArea = async (view: MapView, shape: DrawnShape): Promise<void> => {
     const mine = ++run;
-    disposeSheet();
+    sheet.dispose();
     const request = areaSearchRequest(shape, filters ?? {});
     let answer: Record<string, unknown>;
     try {
@@ -281,66 +382,11 @@ export function init(ctx: PageContext): void {
     if (gone || mine !== run) return;
     if (!passes(answer)) return;
     await view.clearMarkers();
-    await addPins(view, geoListRecords(answer).map(KivGeoListData));
+    await pins(view, geoListRecords(answer).map(KivGeoListData));
     showPlaces(view, geoListRecords(answer), true);
     setStatus(foundText(answer));
-    // The area, with the same filters, can be kept as a saved search that hears of new listings in it.
-    const saveSlot = ctx.el.querySelector<HTMLElement>('.kiv-geo-area-save');
-    if (saveSlot) {
-      const { shape: kind, ...fields } = request;
-      const area = Kiv.Label.Text(
-        kind === 'circle' ? 'QnRe/Property/GeoList/Area/Circle' : 'QnRe/Property/GeoList/Area/Free',
-      );
-      offerSaveSearch(
-        saveSlot,
-        { kind, ...fields },
-        KivDefaultSearchName(area, fields.property_type, fields.price_max),
-      );
-    }
-    await morePages(view, 'QnRe/Property/AreaSearch/', { ...request }, answer, mine);
-  };
-
-  const bindAreaTools = (view: MapView): void => {
-    const circle = ctx.el.querySelector<HTMLButtonElement>('.kiv-geo-area-circle');
-    const free = ctx.el.querySelector<HTMLButtonElement>('.kiv-geo-area-free');
-    const cancel = ctx.el.querySelector<HTMLButtonElement>('.kiv-geo-area-cancel');
-    if (!circle || !free || !cancel) return;
-    for (const span of ctx.el.querySelectorAll<HTMLElement>('[data-kiv-area-label]'))
-      span.textContent = Kiv.Label.Text(span.getAttribute('data-kiv-area-label') ?? '');
-    const pressed = (which: HTMLButtonElement | null) => {
-      circle.setAttribute('aria-pressed', String(which === circle));
-      free.setAttribute('aria-pressed', String(which === free));
-      cancel.hidden = which === null;
-    };
-    const draw = async (button: HTMLButtonElement, kind: DrawnShape['kind'], viaKeys: boolean) => {
-      if (button.getAttribute('aria-pressed') === 'true') {
-        await view.cancelDrawing();
-        return;
-      }
-      // Without a pointer (the keyboard), the circle is the middle of the view.
-      if (viaKeys && kind === 'circle') {
-        const { shape } = await view.viewCircle();
-        await view.showShape({ shape });
-        await searchArea(view, shape);
-        return;
-      }
-      pressed(button);
-      setStatus(
-        Kiv.Label.Text(
-          kind === 'circle'
-            ? 'QnRe/Property/GeoList/Area/Hint/Circle'
-            : 'QnRe/Property/GeoList/Area/Hint/Free',
-        ),
-      );
-      const { shape } = await view.drawShape({ kind });
-      if (gone) return;
-      pressed(null);
-      setStatus('');
-      if (shape) await searchArea(view, shape);
-    };
-    circle.addEventListener('click', (e) => void draw(circle, 'circle', e.detail === 0));
-    free.addEventListener('click', (e) => void draw(free, 'polygon', e.detail === 0));
-    cancel.addEventListener('click', () => void view.cancelDrawing());
+    offerAreaSearch(ctx.el, request);
+    await pagesOf(view, 'QnRe/Property/AreaSearch/', { ...request }, answer, mine);
   };
 
   const start = async (): Promise<void> => {
@@ -365,8 +411,8 @@ export function init(ctx: PageContext): void {
       return;
     }
     map = view;
-    bindAreaTools(view);
-    const positions = await addPins(view, records);
+    bindAreaTools(ctx.el, view, { gone: isGone, setStatus, search: (shape) => searchArea(view, shape) });
+    const positions = await pins(view, records);
     if (gone) return;
     showPlaces(view, geoListRecords(answer));
     // The view that fits every listing of the answer (with a margin and a zoom limit for a single one).
@@ -375,7 +421,7 @@ export function init(ctx: PageContext): void {
     if (filters) {
       const request: Record<string, string> = {};
       for (const [k, v] of Object.entries(filters)) if (typeof v === 'string') request[k] = v;
-      await morePages(view, 'QnRe/Property/Search/', request, answer, run);
+      await pagesOf(view, 'QnRe/Property/Search/', request, answer, run);
     }
   };
   void start();

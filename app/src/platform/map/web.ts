@@ -13,6 +13,8 @@ import type {
   MapView,
 } from './definitions';
 import { PlatformError } from './definitions';
+import { drawOnMap } from './drawing';
+import { type Entry, groupMarker, paint, pinMarker } from './markers';
 
 /** The tile service drawn over the background; empty for none (the app's own background is the map). */
 export const MAP_TILES = BuildSettings.mapTiles;
@@ -24,10 +26,6 @@ const MAX_ZOOM = 19;
 const GROUP_MAX_ZOOM = 17;
 /** How close, in screen pixels, markers are to show as one group. */
 const GROUP_RADIUS_PX = 56;
-/** Every marker is a target of at least 44 by 44 pixels; the pin's tip is the point. */
-const PIN_BOX: [number, number] = [44, 48];
-const PIN_TIP: [number, number] = [22, 47];
-const SPREAD_PX = 26;
 /** From this zoom a street map is expected: the hint shows when there is none at hand. */
 const DETAIL_ZOOM = 14;
 /** Longest stretch of marker building in one task. */
@@ -46,32 +44,6 @@ function loadLeaflet(): Promise<{ L: typeof Leaflet; Cluster: typeof Supercluste
     return { L: withDefault.default ?? withDefault, Cluster: cluster.default };
   });
   return loading;
-}
-
-interface Entry {
-  position: LatLng;
-  title: string;
-  label: string;
-  color: string | null;
-  marker: MapMarker<unknown>;
-  onTap: ((marker: MapMarker<unknown>) => void) | undefined;
-}
-
-const escapeText = (text: string) =>
-  text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
-
-function paint(el: HTMLElement, color: string): void {
-  el.classList.add('kiv-map-marker-coloured');
-  el.style.color = color;
-}
-
-/** Keeps every n-th point so that a free-hand outline has at most `max` vertices. */
-export function thinOutline(points: readonly LatLng[], max: number): LatLng[] {
-  if (points.length <= max) return [...points];
-  const step = points.length / max;
-  const kept: LatLng[] = [];
-  for (let i = 0; i < max; i++) kept.push(points[Math.floor(i * step)] as LatLng);
-  return kept;
 }
 
 class LeafletView implements MapView {
@@ -147,92 +119,16 @@ class LeafletView implements MapView {
 
   async drawShape({ kind }: { kind: DrawnShape['kind'] }): Promise<{ shape: DrawnShape | null }> {
     await this.cancelDrawing();
-    const { L, map } = this;
-    const container = map.getContainer();
-    container.classList.add('kiv-map-drawing');
-    map.dragging.disable();
-    map.doubleClickZoom.disable();
-    map.scrollWheelZoom.disable();
-    let start: Leaflet.LatLng | null = null;
-    let downAt: Leaflet.Point | null = null;
-    const trail: Leaflet.LatLng[] = [];
-    let sketch: Leaflet.Circle | Leaflet.Polyline | null = null;
-    const at = (event: PointerEvent) => map.mouseEventToLatLng(event);
-    const onDown = (event: PointerEvent) => {
-      if (event.button > 0) return;
-      event.preventDefault();
-      event.stopPropagation();
-      container.setPointerCapture?.(event.pointerId);
-      start = at(event);
-      downAt = map.mouseEventToContainerPoint(event);
-      trail.length = 0;
-      trail.push(start);
-      sketch?.remove();
-      sketch =
-        kind === 'circle'
-          ? L.circle(start, { radius: 1, className: 'kiv-map-shape', interactive: false }).addTo(map)
-          : L.polyline([start], { className: 'kiv-map-shape', interactive: false }).addTo(map);
-    };
-    const onMove = (event: PointerEvent) => {
-      if (!start || !sketch) return;
-      event.preventDefault();
-      const here = at(event);
-      if (kind === 'circle') (sketch as Leaflet.Circle).setRadius(start.distanceTo(here));
-      else {
-        const last = trail[trail.length - 1] as Leaflet.LatLng;
-        if (map.latLngToContainerPoint(last).distanceTo(map.mouseEventToContainerPoint(event)) < 6) return;
-        trail.push(here);
-        (sketch as Leaflet.Polyline).addLatLng(here);
-      }
-    };
-    const onUp = (event: PointerEvent) => {
-      if (!start || !downAt) return;
-      event.preventDefault();
-      const moved = downAt.distanceTo(map.mouseEventToContainerPoint(event));
-      if (kind === 'circle') {
-        const here = at(event);
-        const radiusKm = moved < 10 ? this.quarterViewKm() : start.distanceTo(here) / 1000;
-        finish({ kind: 'circle', centre: { lat: start.lat, lng: start.lng }, radiusKm });
-        return;
-      }
-      trail.push(at(event));
-      if (trail.length < 3) {
-        finish(null);
-        return;
-      }
-      finish({
-        kind: 'polygon',
-        points: thinOutline(
-          trail.map((p) => ({ lat: p.lat, lng: p.lng })),
-          200,
-        ),
-      });
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') finish(null);
-    };
-    let resolve: (value: { shape: DrawnShape | null }) => void = () => {};
-    const done = new Promise<{ shape: DrawnShape | null }>((r) => {
-      resolve = r;
-    });
-    const finish = (shape: DrawnShape | null) => {
-      container.removeEventListener('pointerdown', onDown, true);
-      container.removeEventListener('pointermove', onMove, true);
-      container.removeEventListener('pointerup', onUp, true);
-      document.removeEventListener('keydown', onKey);
-      container.classList.remove('kiv-map-drawing');
-      map.dragging.enable();
-      map.doubleClickZoom.enable();
-      map.scrollWheelZoom.enable();
-      sketch?.remove();
-      this.drawing = null;
-      if (shape) void this.showShape({ shape });
-      resolve({ shape });
-    };
-    container.addEventListener('pointerdown', onDown, true);
-    container.addEventListener('pointermove', onMove, true);
-    container.addEventListener('pointerup', onUp, true);
-    document.addEventListener('keydown', onKey);
+    const { done, finish } = drawOnMap(
+      this.L,
+      this.map,
+      kind,
+      () => this.quarterViewKm(),
+      (shape) => {
+        this.drawing = null;
+        if (shape) void this.showShape({ shape });
+      },
+    );
     this.drawing = { finish };
     return done;
   }
@@ -345,6 +241,15 @@ class LeafletView implements MapView {
     return this.index;
   }
 
+  private groupMarker(id: number, count: number, lat: number, lng: number): Leaflet.Marker {
+    const title = this.options.groupTitle?.(count) ?? String(count);
+    const open = () => {
+      const zoom = Math.min(this.groups().getClusterExpansionZoom(id), MAX_ZOOM);
+      this.map.setView([lat, lng], Math.max(zoom, this.map.getZoom() + 1), { animate: false });
+    };
+    return groupMarker(this.L, this.map, { count, lat, lng, title }, open);
+  }
+
   /** Shows the groups and markers of the view (and a margin around it), keeping those already shown. */
   private render(): void {
     const size = this.map.getSize();
@@ -393,7 +298,17 @@ class LeafletView implements MapView {
       if (this.shown.has(key)) continue;
       const entry = this.entries[i] as Entry;
       const same = samePlace.get(`${entry.position.lat},${entry.position.lng}`) ?? [i];
-      make.push([key, () => this.pinMarker(entry, same.length, same.indexOf(i))]);
+      make.push([
+        key,
+        () =>
+          pinMarker(
+            this.L,
+            this.map,
+            entry,
+            { together: same.length, place: same.indexOf(i) },
+            this.options.still === true,
+          ),
+      ]);
     }
     for (const [key, m] of this.shown) {
       if (wanted.has(key)) continue;
@@ -413,66 +328,6 @@ class LeafletView implements MapView {
       if (next < make.length) setTimeout(slice, 0);
     };
     slice();
-  }
-
-  private pinMarker(entry: Entry, together: number, place: number): Leaflet.Marker {
-    const angle = (2 * Math.PI * place) / Math.max(together, 1);
-    const dx = together > 1 ? Math.round(Math.sin(angle) * SPREAD_PX) : 0;
-    const dy = together > 1 ? Math.round(-Math.cos(angle) * SPREAD_PX) : 0;
-    const icon = this.L.divIcon({
-      className: 'kiv-map-marker',
-      html:
-        entry.label === ''
-          ? ''
-          : `<span class="kiv-map-marker-label" aria-hidden="true">${escapeText(entry.label)}</span>`,
-      iconSize: PIN_BOX,
-      iconAnchor: [PIN_TIP[0] - dx, PIN_TIP[1] - dy],
-    });
-    const pin = this.L.marker([entry.position.lat, entry.position.lng], {
-      icon,
-      keyboard: !this.options.still,
-      interactive: !this.options.still,
-      title: entry.title,
-      alt: entry.title,
-    }).addTo(this.map);
-    const el = pin.getElement();
-    if (el) {
-      if (entry.title !== '') el.setAttribute('aria-label', entry.title);
-      if (entry.color) paint(el, entry.color);
-      if (this.options.still) el.setAttribute('aria-hidden', 'true');
-    }
-    const onTap = entry.onTap;
-    if (onTap) {
-      pin.on('click', () => onTap(entry.marker));
-      // The marker is a focusable button: Enter taps it too.
-      pin.on('keypress', (event: Leaflet.LeafletEvent) => {
-        const key = (event as Leaflet.LeafletKeyboardEvent).originalEvent;
-        if (key.key === 'Enter') onTap(entry.marker);
-      });
-    }
-    return pin;
-  }
-
-  private groupMarker(id: number, count: number, lat: number, lng: number): Leaflet.Marker {
-    const size = count < 10 ? 44 : count < 100 ? 50 : count < 1000 ? 56 : 62;
-    const title = this.options.groupTitle?.(count) ?? String(count);
-    const icon = this.L.divIcon({
-      className: 'kiv-map-group',
-      html: `<span aria-hidden="true">${count}</span>`,
-      iconSize: [size, size],
-      iconAnchor: [size / 2, size / 2],
-    });
-    const m = this.L.marker([lat, lng], { icon, keyboard: true, title, alt: title }).addTo(this.map);
-    m.getElement()?.setAttribute('aria-label', title);
-    const open = () => {
-      const zoom = Math.min(this.groups().getClusterExpansionZoom(id), MAX_ZOOM);
-      this.map.setView([lat, lng], Math.max(zoom, this.map.getZoom() + 1), { animate: false });
-    };
-    m.on('click', open);
-    m.on('keypress', (event: Leaflet.LeafletEvent) => {
-      if ((event as Leaflet.LeafletKeyboardEvent).originalEvent.key === 'Enter') open();
-    });
-    return m;
   }
 }
 
