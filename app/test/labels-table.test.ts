@@ -503,6 +503,7 @@ const textKeys: string[] = [
   'QnReLink/VisitSign/Waiting',
   'QnReLink/VisitSign/Sent',
   'QnReLink/VisitSign/Already',
+  'QnReLink/VisitSign/NoViewing',
   'QnReLink/Viewing/Request/Page/Title',
   'QnReLink/Viewing/Request/Button',
   'QnReLink/Viewing/Request/FirstName',
@@ -583,7 +584,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(527);
+    expect(textKeys).toHaveLength(528);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');
