@@ -7,8 +7,10 @@
 // process, and besides requests per second each run reports the CPU time its server process spent per
 // request: the load generator may be the limit of the first figure, never of the second.
 // Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (default 50), BENCH_LOAD_THREADS (the load
-// generator's threads, default 4), BENCH_BEFORE (another build's server.js: its ReadByToken is
-// measured in the same run, for a figure before and after a change), BENCH_DB (an existing
+// generator's threads, default 4), BENCH_WARMUP (seconds of load before each measured run, default 2),
+// BENCH_BEFORE (another build's server.js: its ReadByToken is
+// measured in the same run on the same database, for a figure before and after a change that adds no
+// migration), BENCH_DB (an existing
 // SQLite file to serve, e.g. the large one of the search benchmark; by default a fresh demo one),
 // DATABASE_URL (any database to serve instead), BENCH_PORT (18155: the service; the bare servers
 // take the next three). The service runs compiled when it is built (`npm run build`), one worker.
@@ -99,6 +101,7 @@ async function main() {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
   const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+  const warmup = Number(process.env.BENCH_WARMUP ?? 2);
   const given = process.env.DATABASE_URL;
   const tmp = given || process.env.BENCH_DB ? undefined : mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
   const url = given ?? `sqlite://${process.env.BENCH_DB ?? join(tmp as string, 'bench.sqlite')}`;
@@ -117,6 +120,18 @@ async function main() {
   const servicePid = service.child.pid;
 
   async function run(name: string, url: string, server: number | undefined, body?: string, watch?: number) {
+    const load = {
+      url,
+      connections,
+      // the load comes from worker threads, so it does not share this thread either
+      workers: loadThreads,
+      method: body ? ('POST' as const) : ('GET' as const),
+      headers: body ? { 'content-type': 'application/json' } : {},
+      ...(body ? { body } : {}),
+    };
+    // Each server is warmed up first (its code optimised, its caches filled), so that the figures of a
+    // service that does more are not those of its first seconds.
+    if (warmup > 0) await autocannon({ ...load, duration: warmup });
     let peak = 0;
     const cpuBefore = server ? cpuOf(server) : 0;
     const sampler = watch
@@ -124,16 +139,7 @@ async function main() {
           peak = Math.max(peak, residentMb(watch) ?? 0);
         }, 100)
       : undefined;
-    const result = await autocannon({
-      url,
-      connections,
-      duration: seconds,
-      // the load comes from worker threads, so it does not share this thread either
-      workers: loadThreads,
-      method: body ? 'POST' : 'GET',
-      headers: body ? { 'content-type': 'application/json' } : {},
-      ...(body ? { body } : {}),
-    });
+    const result = await autocannon({ ...load, duration: seconds });
     if (sampler) clearInterval(sampler);
     const cpuMs = server ? cpuOf(server) - cpuBefore : 0;
     const line = {

@@ -10,7 +10,7 @@
 // a JavaScript module that imports Fastify, adds one route and listens), in the same run; with more than
 // one worker, also with bare Fastify under node:cluster with as many workers, ready when all listen.
 // BENCH_BEFORE: another compiled build of the service (its server.js) to time in the same turns, for a
-// figure before and after a change.
+// figure before and after a change, on a fresh demo database of its own (it may know fewer migrations).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -35,18 +35,20 @@ const serviceArgs = compiled
   : ['--import', 'tsx', 'server/src/server.ts'];
 const serviceNoMapsArgs = compiled ? ['dist/server/server.js'] : serviceArgs;
 const beforeArgs = process.env.BENCH_BEFORE ? ['--enable-source-maps', process.env.BENCH_BEFORE] : undefined;
+const beforeDir = beforeArgs ? mkdtempSync(join(tmpdir(), 'dorvane-startup-before-')) : undefined;
+const beforeFile = beforeDir ? join(beforeDir, 'startup.sqlite') : file;
 // The bare server (bench/bare-fastify.js) prints the service's ready line, so both are timed alike; with
 // more than one worker it runs under node:cluster.
 const bareArgs = [fileURLToPath(new URL('./bare-fastify.js', import.meta.url))];
 
 /** Starts a server, waits for its ready line, stops it. */
-function start(args = serviceArgs, workers = 1): Promise<Start> {
+function start(args = serviceArgs, workers = 1, database = file): Promise<Start> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
     const child = spawn(process.execPath, args, {
       env: {
         ...process.env,
-        DATABASE_URL: `sqlite://${file}`,
+        DATABASE_URL: `sqlite://${database}`,
         PORT: process.env.BENCH_PORT ?? '18155',
         HOST: '127.0.0.1',
         LOG_LEVEL: 'warn',
@@ -86,6 +88,8 @@ if (!process.env.BENCH_DB) {
     `first start (creates and seeds the database, not counted): ${Math.round(first.afterImportsMs)} ms`,
   );
 }
+// The earlier build seeds its own demo database first, also not counted.
+if (beforeArgs) await start(beforeArgs, 1, beforeFile);
 const ratio = (a: { median: number }, b: { median: number }) => Number((a.median / b.median).toFixed(2));
 const workerCounts = (process.env.BENCH_WORKERS ?? '1,default')
   .split(',')
@@ -102,7 +106,7 @@ for (const workers of workerCounts) {
     if (workers === 1) noMaps.push(await start(serviceNoMapsArgs));
     bare.push(await start(bareArgs, 1));
     if (workers > 1) bareCluster.push(await start(bareArgs, workers));
-    if (beforeArgs) before.push(await start(beforeArgs, workers));
+    if (beforeArgs) before.push(await start(beforeArgs, workers, beforeFile));
   }
   const service = summary(starts.map((s) => s.processMs));
   const reference = summary(bare.map((s) => s.processMs));
@@ -138,3 +142,4 @@ for (const workers of workerCounts) {
   );
 }
 if (tmp) rmSync(tmp, { recursive: true, force: true });
+if (beforeDir) rmSync(beforeDir, { recursive: true, force: true });

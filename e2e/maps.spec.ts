@@ -296,6 +296,11 @@ test.describe('maps', () => {
     await expect(
       around.locator('.kiv-around-map .kiv-map-marker, .kiv-around-map .kiv-map-group').first(),
     ).toBeVisible();
+    // Where the agent stands is marked apart from the pins; close in, the map says it has no street map.
+    await expect(around.getByRole('img', { name: 'Sei qui' })).toBeVisible();
+    await expect(
+      around.getByRole('status').filter({ hasText: 'Mappa dettagliata non disponibile offline' }),
+    ).toBeVisible();
     await context.setOffline(true);
     await expect.poll(() => landShare(page, '.page-current .kiv-around-map')).toBeGreaterThan(0.3);
     await page.screenshot({ path: info.outputPath('around-me.png') });

@@ -111,6 +111,11 @@ export function init(ctx: PageContext): void {
   });
   root.querySelector('.kiv-visit-sign-clear')?.addEventListener('click', () => pad?.clear());
 
+  // Opened without a viewing (not from its card): nothing to sign.
+  if (id === '') {
+    status.textContent = l('NoViewing');
+    return;
+  }
   void (async () => {
     const answer = await ask('QnReLink/VisitSheet/Facts/', { token: getSessionKey('token') ?? '', id });
     if (!answer) return;
