@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { api, apiToken, test, watch } from './fixtures';
+import { api, apiToken, openSeams, signInThroughForm, test, watch } from './fixtures';
 
 type Answer = Record<string, unknown>;
 type Row = Record<string, string>;
@@ -139,6 +139,21 @@ test.describe('maps', () => {
     expect(await pins.first().boundingBox()).toEqual(before);
     await page.goBack();
     await expect(searchPage(page).getByLabel('Visualizza su mappa')).toBeChecked();
+  });
+
+  test("the map page's search answer stays out of the device's storage", async ({ page }) => {
+    // A copy of the router's history left by an earlier version goes at the next start.
+    await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('f7router-view_main-history', '["/old/"]'));
+    await openSeams(page);
+    await signInThroughForm(page);
+    await openSearch(page);
+    await search(page, 'Milano', true);
+    await expect(mapPage(page).locator('.kiv-map-group, .kiv-map-marker').first()).toBeVisible();
+    const kept = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.startsWith('f7router-')),
+    );
+    expect(kept).toEqual([]);
   });
 
   test('the detail sheet draws the place on its own map offline, and a tap opens the maps app', async ({
@@ -295,6 +310,11 @@ test.describe('maps', () => {
     await expect(around.locator('.kiv-re-card').first()).toBeVisible();
     await expect(
       around.locator('.kiv-around-map .kiv-map-marker, .kiv-around-map .kiv-map-group').first(),
+    ).toBeVisible();
+    // Where the agent stands is marked apart from the pins; close in, the map says it has no street map.
+    await expect(around.getByRole('img', { name: 'Sei qui' })).toBeVisible();
+    await expect(
+      around.getByRole('status').filter({ hasText: 'Mappa dettagliata non disponibile offline' }),
     ).toBeVisible();
     await context.setOffline(true);
     await expect.poll(() => landShare(page, '.page-current .kiv-around-map')).toBeGreaterThan(0.3);

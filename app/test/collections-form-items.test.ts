@@ -34,6 +34,22 @@ describe('option-list row', () => {
       ],
     },
     {
+      what: 'with a text for the empty choice: it reads that text and still sends nothing',
+      props: {
+        field_name: 'is_active',
+        label_path: 'RE_IS_ACTIVES',
+        options: 'is_active',
+        empty: true,
+        empty_label: 'QnRe/Property/Portfolio/Form/Any',
+      },
+      title: 'Attivo / Non Attivo',
+      choices: [
+        ['', 'Tutti'],
+        ['1', 'Attivi'],
+        ['0', 'Non Attivi'],
+      ],
+    },
+    {
       what: 'for a domain the table lacks: only the empty choice',
       props: { field_name: 'x', label_path: 'No/Such/Key', options: 'DmNoSuchDomain', empty: true },
       title: 'No/Such/Key',

@@ -289,6 +289,7 @@ const textKeys: string[] = [
   'QnRe/Property/Search/Button/Submit/NoZone',
   'QnRe/Property/Portfolio/Page/Title',
   'QnRe/Property/Portfolio/Button/Submit',
+  'QnRe/Property/Portfolio/Form/Any',
   'QnRe/Property/PortfolioAgency/Page/Title',
   'QnRe/Property/PortfolioAgency/Button/Submit',
   'QnRe/Property/Interesting/Page/Title',
@@ -584,7 +585,7 @@ const domainSizes: [string, number][] = [
 describe('the label table', () => {
   test('holds exactly the vocabulary, in order: the texts, then the domains', () => {
     const entries = Object.entries(table as Record<string, unknown>);
-    expect(textKeys).toHaveLength(528);
+    expect(textKeys).toHaveLength(529);
     expect(domainSizes).toHaveLength(21);
     expect(entries.map(([key]) => key)).toEqual([...textKeys, ...domainSizes.map(([name]) => name)]);
     for (const [key, entry] of entries.slice(0, textKeys.length)) expect(typeof entry, key).toBe('string');

@@ -12,8 +12,10 @@ export interface ItemSelectProps {
   label_path: string;
   /** Name of the label domain that gives the choices. */
   options: string;
-  /** With true, a choice with empty value and text comes first. */
+  /** With true, a choice with empty value comes first. */
   empty: boolean;
+  /** Label key of the empty choice's text (none: the choice reads blank). */
+  empty_label?: string;
 }
 
 /** A text-input row of a generated form, with a clear button. */
@@ -49,7 +51,9 @@ export function KivTplItemSelect(props: ItemSelectProps): string {
     id: KivFieldId(props.form_prefix, props.field_name),
     name: KivFieldName(props.form_prefix, props.field_name),
     label: Label.Text(props.label_path),
-    options: props.empty ? [{ value: '', title: '' }, ...members] : members,
+    options: props.empty
+      ? [{ value: '', title: props.empty_label ? Label.Text(props.empty_label) : '' }, ...members]
+      : members,
   }).trim();
 }
 

@@ -24,6 +24,8 @@ function KivTplPortfolioForm(): string {
       label_path: 'RE_TASK_TYPE',
       options: 'DmTaskType',
       empty: true,
+      // The empty choice filters nothing out: it says so.
+      empty_label: 'QnRe/Property/Portfolio/Form/Any',
     }),
     KivTplItemSelect({
       form_prefix: prefix,
@@ -31,6 +33,8 @@ function KivTplPortfolioForm(): string {
       label_path: 'RE_PROPERTY_TYPE',
       options: 'QnObjG',
       empty: true,
+      // The empty choice filters nothing out: it says so.
+      empty_label: 'QnRe/Property/Portfolio/Form/Any',
     }),
     KivTplItemInput({
       form_prefix: prefix,

@@ -140,7 +140,18 @@ export function createShell(): Shell {
     browserHistory: true,
     browserHistorySeparator: '',
     browserHistoryOnLoad: false,
+    // The router would copy its whole history into local storage at every step, to restore it at a next
+    // start that never asks for it (the app starts at its first page): a map page's address carries its
+    // search answer, so that copy cost a frame and kept listings on the device past the sign-out.
+    browserHistoryStoreHistory: false,
   });
+  // Copies left by earlier versions go (where the storage can be read at all).
+  try {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith('f7router-')) localStorage.removeItem(key);
+  } catch {
+    // no storage: nothing was kept either
+  }
   const router = view.router;
   // What the view's history keeps (its pages, and the modals over them) is set up just after the first screen.
   void import('./view-history').then((m) => {

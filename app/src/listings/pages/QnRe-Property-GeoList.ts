@@ -340,10 +340,20 @@ export function init(ctx: PageContext): void {
     addPins(view, records, isGone, (data) => void sheet.open(data));
 
   // The places of the listings on the map (their streets and zones), drawn close in.
+  // They are worked out after the next frame, once for the pages that arrive meanwhile: the pins come
+  // first, and the names show only close in.
   let placed: unknown[] = [];
+  let placesDue = false;
   const showPlaces = (view: MapView, records: readonly unknown[], fresh = false): void => {
     placed = fresh ? [...records] : [...placed, ...records];
-    void view.showPlaces?.(placesOf(placed));
+    if (placesDue) return;
+    placesDue = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        placesDue = false;
+        if (!gone) void view.showPlaces?.(placesOf(placed));
+      }),
+    );
   };
 
   // Each area search (and the search the page came with) is one run; a later one ends the earlier's pages.
