@@ -486,7 +486,7 @@ async function requesterFacts(ctx: SignedInContext, id: string): Promise<SheetFa
   const r = await ctx.repos.viewings.read(agent.ro_ro_id, rowId(id));
   if (!r) refuse(1910);
   if (r.req_ro_ro_id !== agent.ro_ro_id || r.state !== 'accepted') refuse(1911);
-  const facts = await sheetFacts(ctx.db.kysely, r.id);
+  const facts = await sheetFacts(ctx.repos, r.id);
   if (!facts) refuse(1911);
   return facts;
 }

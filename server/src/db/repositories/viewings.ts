@@ -177,6 +177,12 @@ export function createViewingsRepository(kysely: Kysely<Database>) {
       return r ? toRow(r as unknown as Record<string, unknown>) : undefined;
     },
 
+    /** A request by its id alone, for what a client opens by a code the service gave out for it. */
+    async byId(id: number): Promise<ViewingRequestRow | undefined> {
+      const r = await db.selectFrom('viewing_requests').selectAll().where('id', '=', id).executeTakeFirst();
+      return r ? toRow(r as unknown as Record<string, unknown>) : undefined;
+    },
+
     /** The agency's requests on both sides, the latest change first. */
     async ofAgency(agency: number, limit: number): Promise<ViewingRequestRow[]> {
       const rows = await db
