@@ -44,8 +44,7 @@ const cleanNote = (s: string) => s.replace(/[\p{Cc}\p{Cf}]/gu, (c) => (c === '\n
 export function registerVisitSheetPages(app: FastifyInstance, deps: ListingPageDeps): void {
   const { db, config } = deps;
   const tz = config.timeZone;
-  const { trackedCodes: codes, visitSheets: sheets } = deps.repos;
-  const feedback = createViewingFeedbackRepository(db);
+  const { trackedCodes: codes, visitSheets: sheets, viewingFeedback: feedback } = deps.repos;
 
   const view = (path: string, facts: SheetFacts | undefined, extra: Record<string, unknown>) =>
     render(template, {
