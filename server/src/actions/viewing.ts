@@ -9,11 +9,11 @@ import { inNetwork } from '../db/repositories/listing-collections';
 import { createTrackedCodesRepository, isLiveCode } from '../db/repositories/tracked-codes';
 import {
   createViewingsRepository,
+  type ViewingListing as Listing,
   type Slot,
   type ViewingRequestRow,
   type ViewingsRepository,
 } from '../db/repositories/viewings';
-import { createVisitSheetsRepository } from '../db/repositories/visit-sheets';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
 import { domainTitle } from '../labels';
@@ -67,24 +67,6 @@ const slotText = (s: Slot | undefined) => {
 };
 const hhmm = (t: string) => t.replace(':', '');
 
-interface Listing {
-  re_re_id: number;
-  ro_ro_id: number;
-  us_us_id: number;
-  qn_obj: number;
-  address: string;
-  cap: string;
-  geo_town_name: string;
-}
-
-async function listingOf(db: Kysely<Database>, id: number): Promise<Listing | undefined> {
-  return db
-    .selectFrom('listings')
-    .select(['re_re_id', 'ro_ro_id', 'us_us_id', 'qn_obj', 'address', 'cap', 'geo_town_name'])
-    .where('re_re_id', '=', id)
-    .executeTakeFirst();
-}
-
 const titleOf = (l: Listing | undefined) => {
   const type = domainTitle('QnObj', l?.qn_obj) ?? 'Immobile';
   const town = l ? capitalise(decodeEntities(l.geo_town_name)) : '';
@@ -110,7 +92,6 @@ const fullName = (a: { name: string; surname: string } | undefined) =>
 /** The answer row of one request as the signed-in agency sees it. */
 async function present(
   repo: ViewingsRepository,
-  db: Kysely<Database>,
   rows: ViewingRequestRow[],
   agency: number,
   timeZone: string,
@@ -128,7 +109,7 @@ async function present(
   const agents = new Map((await repo.agents([...agentIds])).map((a) => [Number(a.us_us_id), a]));
   const agencies = await repo.agencyNames([...agencyIds]);
   const listings = new Map<number, Listing | undefined>();
-  for (const id of new Set(rows.map((r) => r.re_re_id))) listings.set(id, await listingOf(db, id));
+  for (const id of new Set(rows.map((r) => r.re_re_id))) listings.set(id, await repo.listing(id));
   const at = (ms: number) => dateTimeText(ms, timeZone);
   const out: ViewingRowBody[] = [];
   for (const r of rows) {
@@ -290,36 +271,34 @@ export const viewingActions = [
           row,
           'requester',
           'requested',
-          await listingOf(trx, listing.re_re_id),
+          await repo.listing(listing.re_re_id),
           slots[0],
           now,
         );
       return id;
     });
-    const repo = createViewingsRepository(db);
+    const repo = ctx.repos.viewings;
     const row = await repo.read(agent.ro_ro_id, id);
     if (!row) refuse(1910);
-    const [answer] = await present(repo, db, [row], agent.ro_ro_id, ctx.config.timeZone);
+    const [answer] = await present(repo, [row], agent.ro_ro_id, ctx.config.timeZone);
     if (!answer) refuse(1910);
     return answer;
   }),
 
   defineAction('QnReLink/Viewing/List/', async (_req, ctx) => {
     const agent = agentOf(ctx);
-    const db = ctx.db.kysely;
-    const repo = createViewingsRepository(db);
+    const repo = ctx.repos.viewings;
     const rows = await repo.ofAgency(agent.ro_ro_id, VIEWING_LIST_LIMIT);
-    return { viewings: await present(repo, db, rows, agent.ro_ro_id, ctx.config.timeZone) };
+    return { viewings: await present(repo, rows, agent.ro_ro_id, ctx.config.timeZone) };
   }),
 
   defineAction('QnReLink/Viewing/Read/', async (req, ctx) => {
     const agent = agentOf(ctx);
-    const db = ctx.db.kysely;
-    const repo = createViewingsRepository(db);
+    const repo = ctx.repos.viewings;
     const row = await repo.read(agent.ro_ro_id, rowId(req.id));
     // A request between two other agencies is answered as one that does not exist.
     if (!row) refuse(1910);
-    const [answer] = await present(repo, db, [row], agent.ro_ro_id, ctx.config.timeZone);
+    const [answer] = await present(repo, [row], agent.ro_ro_id, ctx.config.timeZone);
     if (!answer) refuse(1910);
     return answer;
   }),
@@ -340,7 +319,7 @@ export const viewingActions = [
       if (to === null) refuse(1911);
       const by = { ro_ro_id: agent.ro_ro_id, us_us_id: agent.us_us_id };
       const reason = oneLine(req.reason, 300);
-      const listing = await listingOf(trx, r.re_re_id);
+      const listing = await repo.listing(r.re_re_id);
       let note = reason;
       let when: Slot | undefined;
       const set: Parameters<ViewingsRepository['change']>[1]['set'] = {};
@@ -392,10 +371,10 @@ export const viewingActions = [
         now,
       );
     });
-    const repo = createViewingsRepository(db);
+    const repo = ctx.repos.viewings;
     const row = await repo.read(agent.ro_ro_id, rowId(req.id));
     if (!row) refuse(1910);
-    const [answer] = await present(repo, db, [row], agent.ro_ro_id, ctx.config.timeZone);
+    const [answer] = await present(repo, [row], agent.ro_ro_id, ctx.config.timeZone);
     if (!answer) refuse(1910);
     return answer;
   }),
@@ -407,13 +386,12 @@ const VISIT_SHEET_LINK_MS = 30 * 86_400_000;
 export const visitSheetActions = [
   defineAction('QnReLink/VisitSheet/Send/', async (req, ctx) => {
     const agent = agentOf(ctx);
-    const db = ctx.db.kysely;
-    const r = await createViewingsRepository(db).read(agent.ro_ro_id, rowId(req.id));
+    const r = await ctx.repos.viewings.read(agent.ro_ro_id, rowId(req.id));
     if (!r) refuse(1910);
     // Only the requesting agency sends its client the sheet, and only for an agreed viewing.
     if (r.req_ro_ro_id !== agent.ro_ro_id || r.state !== 'accepted') refuse(1911);
     const now = ctx.now();
-    const { code } = await createTrackedCodesRepository(db).issue({
+    const { code } = await ctx.repos.trackedCodes.issue({
       kind: 'visit_sheet',
       ro_ro_id: agent.ro_ro_id,
       us_us_id: agent.us_us_id,
@@ -430,10 +408,9 @@ export const visitSheetActions = [
 
   defineAction('QnReLink/VisitSheet/Read/', async (req, ctx) => {
     const agent = agentOf(ctx);
-    const db = ctx.db.kysely;
-    const r = await createViewingsRepository(db).read(agent.ro_ro_id, rowId(req.id));
+    const r = await ctx.repos.viewings.read(agent.ro_ro_id, rowId(req.id));
     if (!r) refuse(1910);
-    const sheet = await createVisitSheetsRepository(db).ofViewing(r.id);
+    const sheet = await ctx.repos.visitSheets.ofViewing(r.id);
     if (!sheet) return { signed: '0', signed_at: '', sha256: '', full_name: '', pdf: '' };
     return {
       signed: '1',
@@ -447,7 +424,7 @@ export const visitSheetActions = [
   // The sheet signed on the requesting agent's phone, with or without a connection at the time.
   defineAction('QnReLink/VisitSheet/Facts/', async (req, ctx) => {
     const facts = await requesterFacts(ctx, req.id);
-    const signed = await createVisitSheetsRepository(ctx.db.kysely).ofViewing(facts.viewing.id);
+    const signed = await ctx.repos.visitSheets.ofViewing(facts.viewing.id);
     return {
       listing: facts.listing,
       reference: facts.reference,
@@ -477,7 +454,7 @@ export const visitSheetActions = [
     const stored = await ctx.db.kysely
       .transaction()
       .execute((trx) => storeSignedSheet(trx, facts, { fullName, png, signedAt, timeZone: tz }));
-    const sheet = await createVisitSheetsRepository(ctx.db.kysely).ofViewing(facts.viewing.id);
+    const sheet = await ctx.repos.visitSheets.ofViewing(facts.viewing.id);
     return {
       stored: stored ? '1' : '0',
       signed_at: sheet ? dateTimeText(sheet.signed_at, tz) : '',
@@ -487,7 +464,7 @@ export const visitSheetActions = [
 
   defineAction('QnReLink/VisitSheet/Terms/', async (_req, ctx) => {
     const agent = agentOf(ctx);
-    const own = await createVisitSheetsRepository(ctx.db.kysely).terms(agent.ro_ro_id);
+    const own = await ctx.repos.visitSheets.terms(agent.ro_ro_id);
     return { terms: own ?? DEFAULT_VISIT_TERMS, default: own === undefined ? '1' : '0' };
   }),
 
@@ -498,7 +475,7 @@ export const visitSheetActions = [
       .replace(/[^\P{Cc}\n]|\p{Cf}/gu, ' ')
       .trim();
     if (terms.length < 20) refuse(230, 'terms too short');
-    await createVisitSheetsRepository(ctx.db.kysely).setTerms(agent.ro_ro_id, terms, ctx.now());
+    await ctx.repos.visitSheets.setTerms(agent.ro_ro_id, terms, ctx.now());
     return { terms, default: '0' };
   }),
 ];
@@ -506,10 +483,10 @@ export const visitSheetActions = [
 /** The facts of an agreed viewing the agent's agency asked for; 1910 for another's, 1911 when not agreed. */
 async function requesterFacts(ctx: SignedInContext, id: string): Promise<SheetFacts> {
   const agent = agentOf(ctx);
-  const r = await createViewingsRepository(ctx.db.kysely).read(agent.ro_ro_id, rowId(id));
+  const r = await ctx.repos.viewings.read(agent.ro_ro_id, rowId(id));
   if (!r) refuse(1910);
   if (r.req_ro_ro_id !== agent.ro_ro_id || r.state !== 'accepted') refuse(1911);
-  const facts = await sheetFacts(ctx.db.kysely, r.id);
+  const facts = await sheetFacts(ctx.repos, r.id);
   if (!facts) refuse(1911);
   return facts;
 }
@@ -525,7 +502,7 @@ async function ownListing(ctx: SignedInContext, id: string) {
 export const ownerPageActions = [
   defineAction('QnReLink/OwnerPage/Create/', async (req, ctx) => {
     const { agent, listing } = await ownListing(ctx, req.re_re_id);
-    const { id, code } = await createTrackedCodesRepository(ctx.db.kysely).issue({
+    const { id, code } = await ctx.repos.trackedCodes.issue({
       kind: 'owner_page',
       ro_ro_id: agent.ro_ro_id,
       us_us_id: agent.us_us_id,
@@ -537,12 +514,7 @@ export const ownerPageActions = [
 
   defineAction('QnReLink/OwnerPage/Revoke/', async (req, ctx) => {
     const agent = agentOf(ctx);
-    const done = await createTrackedCodesRepository(ctx.db.kysely).revoke(
-      'owner_page',
-      rowId(req.id),
-      agent.ro_ro_id,
-      ctx.now(),
-    );
+    const done = await ctx.repos.trackedCodes.revoke('owner_page', rowId(req.id), agent.ro_ro_id, ctx.now());
     if (!done) refuse(1917);
     return { status: 'revoked' };
   }),
@@ -551,11 +523,7 @@ export const ownerPageActions = [
     const { agent, listing } = await ownListing(ctx, req.re_re_id);
     const now = ctx.now();
     const tz = ctx.config.timeZone;
-    const rows = await createTrackedCodesRepository(ctx.db.kysely).ofSubject(
-      'owner_page',
-      listing.re_re_id,
-      agent.ro_ro_id,
-    );
+    const rows = await ctx.repos.trackedCodes.ofSubject('owner_page', listing.re_re_id, agent.ro_ro_id);
     return {
       pages: rows
         .filter((r) => isLiveCode(r, now))

@@ -6,10 +6,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import Mustache from 'mustache';
-import { createTrackedCodesRepository } from '../db/repositories/tracked-codes';
 import { createViewingFeedbackRepository } from '../db/repositories/viewing-feedback';
 import type { Slot } from '../db/repositories/viewings';
-import { createVisitSheetsRepository } from '../db/repositories/visit-sheets';
 import { enqueueNotification } from '../push/outbox';
 import { dateTimeText } from '../service-day';
 import { type SheetFacts, sheetFacts } from '../viewings/facts';
@@ -46,8 +44,7 @@ const cleanNote = (s: string) => s.replace(/[\p{Cc}\p{Cf}]/gu, (c) => (c === '\n
 export function registerVisitSheetPages(app: FastifyInstance, deps: ListingPageDeps): void {
   const { db, config } = deps;
   const tz = config.timeZone;
-  const codes = createTrackedCodesRepository(db);
-  const sheets = createVisitSheetsRepository(db);
+  const { trackedCodes: codes, visitSheets: sheets } = deps.repos;
   const feedback = createViewingFeedbackRepository(db);
 
   const view = (path: string, facts: SheetFacts | undefined, extra: Record<string, unknown>) =>
@@ -87,7 +84,7 @@ export function registerVisitSheetPages(app: FastifyInstance, deps: ListingPageD
   const open = async (code: string) => {
     const row = await codes.find('visit_sheet', code);
     if (!row || row.revoked !== null || (row.expires !== null && deps.now() >= row.expires)) return undefined;
-    const facts = await sheetFacts(db, row.subject_id);
+    const facts = await sheetFacts(deps.repos, row.subject_id);
     return facts ? { row, facts } : undefined;
   };
   const signedView = (s: { full_name: string; signed_at: number; sha256: string }) => ({

@@ -1,10 +1,8 @@
 // What a visit sheet shows of an agreed viewing: the listing's public data, the agreed time, both
 // agencies, the requesting agent and the terms of the requesting agency. Nothing of the client but what
 // the client types.
-import type { Kysely } from 'kysely';
-import { createViewingsRepository, type ViewingRequestRow } from '../db/repositories/viewings';
-import { createVisitSheetsRepository } from '../db/repositories/visit-sheets';
-import type { Database } from '../db/schema';
+import type { ViewingRequestRow, ViewingsRepository } from '../db/repositories/viewings';
+import type { VisitSheetsRepository } from '../db/repositories/visit-sheets';
 import { domainTitle } from '../labels';
 import { capitalise, decodeEntities } from '../text';
 import { DEFAULT_VISIT_TERMS } from './visit-sheet-pdf';
@@ -48,26 +46,19 @@ function whenText(slot: { date: string; start_time: string; end_time: string } |
 }
 
 /** The facts of an agreed viewing, or undefined when there is no such viewing or it is not agreed. */
-export async function sheetFacts(db: Kysely<Database>, viewingId: number): Promise<SheetFacts | undefined> {
-  const v = await db
-    .selectFrom('viewing_requests' as never)
-    .select(['req_ro_ro_id'] as never[])
-    .where('id' as never, '=', viewingId as never)
-    .executeTakeFirst();
-  if (!v) return undefined;
-  const repo = createViewingsRepository(db);
-  const viewing = await repo.read(Number((v as { req_ro_ro_id: number }).req_ro_ro_id), viewingId);
+export async function sheetFacts(
+  repos: { viewings: ViewingsRepository; visitSheets: VisitSheetsRepository },
+  viewingId: number,
+): Promise<SheetFacts | undefined> {
+  const repo = repos.viewings;
+  const viewing = await repo.byId(viewingId);
   if (!viewing || viewing.state !== 'accepted') return undefined;
-  const l = await db
-    .selectFrom('listings')
-    .select(['re_re_id', 'qn_obj', 'address', 'cap', 'geo_town_name'])
-    .where('re_re_id', '=', viewing.re_re_id)
-    .executeTakeFirst();
+  const l = await repo.listing(viewing.re_re_id);
   const agencies = await repo.agencyNames([viewing.listing_ro_ro_id, viewing.req_ro_ro_id]);
   const [agent] = await repo.agents([viewing.req_us_us_id]);
   const town = l ? capitalise(decodeEntities(l.geo_town_name)) : '';
   const type = domainTitle('QnObj', l?.qn_obj) ?? 'Immobile';
-  const terms = (await createVisitSheetsRepository(db).terms(viewing.req_ro_ro_id)) ?? DEFAULT_VISIT_TERMS;
+  const terms = (await repos.visitSheets.terms(viewing.req_ro_ro_id)) ?? DEFAULT_VISIT_TERMS;
   return {
     viewing,
     reference: String(viewing.re_re_id),

@@ -35,6 +35,8 @@ import { createTrackedCodesRepository } from './tracked-codes';
 import { createUsersRepository } from './users';
 import { createValuationRepository } from './valuation';
 import { createValuationReportsRepository } from './valuation-reports';
+import { createViewingsRepository } from './viewings';
+import { createVisitSheetsRepository } from './visit-sheets';
 
 export interface RepositoryOptions {
   /** How long a session read from the database is trusted without reading it again (ms). */
@@ -86,6 +88,8 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     contacts: createContactsRepository(k),
     agencyExport: createAgencyExportRepository(k),
     checkIns: createCheckInsRepository(k),
+    viewings: createViewingsRepository(k),
+    visitSheets: createVisitSheetsRepository(k),
   };
 }
 

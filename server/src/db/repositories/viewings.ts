@@ -64,6 +64,17 @@ export interface ViewingRequestRow {
   updated: number;
 }
 
+/** What a viewing names of its listing: the title, the place and the agency and agent that hold it. */
+export interface ViewingListing {
+  re_re_id: number;
+  ro_ro_id: number;
+  us_us_id: number;
+  qn_obj: number;
+  address: string;
+  cap: string;
+  geo_town_name: string;
+}
+
 interface ViewingEventRow {
   request_id: number;
   at: number;
@@ -166,6 +177,12 @@ export function createViewingsRepository(kysely: Kysely<Database>) {
       return r ? toRow(r as unknown as Record<string, unknown>) : undefined;
     },
 
+    /** A request by its id alone, for what a client opens by a code the service gave out for it. */
+    async byId(id: number): Promise<ViewingRequestRow | undefined> {
+      const r = await db.selectFrom('viewing_requests').selectAll().where('id', '=', id).executeTakeFirst();
+      return r ? toRow(r as unknown as Record<string, unknown>) : undefined;
+    },
+
     /** The agency's requests on both sides, the latest change first. */
     async ofAgency(agency: number, limit: number): Promise<ViewingRequestRow[]> {
       const rows = await db
@@ -218,6 +235,15 @@ export function createViewingsRepository(kysely: Kysely<Database>) {
         })
         .execute();
       return true;
+    },
+
+    /** The listing a viewing is of, deleted or not. */
+    async listing(id: number): Promise<ViewingListing | undefined> {
+      return db
+        .selectFrom('listings')
+        .select(['re_re_id', 'ro_ro_id', 'us_us_id', 'qn_obj', 'address', 'cap', 'geo_town_name'])
+        .where('re_re_id', '=', id)
+        .executeTakeFirst();
     },
 
     async addAppointment(row: Insertable<AppointmentsTable>): Promise<number> {

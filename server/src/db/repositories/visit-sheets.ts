@@ -72,3 +72,5 @@ export function createVisitSheetsRepository(kysely: Kysely<Database>) {
     },
   };
 }
+
+export type VisitSheetsRepository = ReturnType<typeof createVisitSheetsRepository>;
