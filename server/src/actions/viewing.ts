@@ -538,6 +538,6 @@ export const ownerPageActions = [
 
   defineAction('QnReLink/Listing/Tally/', async (req, ctx) => {
     const { listing } = await ownListing(ctx, req.re_re_id);
-    return listingTally(ctx.db.kysely, listing.re_re_id, ctx.now());
+    return listingTally(ctx.repos, listing.re_re_id, ctx.now());
   }),
 ];

@@ -4,7 +4,6 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import Mustache from 'mustache';
-import { createTrackedCodesRepository } from '../db/repositories/tracked-codes';
 import { domainTitle } from '../labels';
 import { capitalise, decodeEntities } from '../text';
 import { listingTally } from '../viewings/tally';
@@ -15,27 +14,18 @@ import { pageHead, render, sendHtml } from './pages';
 const template = readFileSync(new URL('./owner-page.mustache', import.meta.url), 'utf8');
 
 export function registerOwnerPage(app: FastifyInstance, deps: ListingPageDeps): void {
-  const { db, config } = deps;
-  const codes = createTrackedCodesRepository(db);
+  const { repos, config } = deps;
+  const codes = repos.trackedCodes;
   app.get<{ Params: { code: string } }>('/proprietario/:code', async (req, reply) => {
     const head = pageHead(config.publicUrl, { title: 'Il tuo immobile', path: '/proprietario' });
     const row = await codes.open('owner_page', req.params.code, deps.now());
-    const listing = row
-      ? await db
-          .selectFrom('listings')
-          .select(['re_re_id', 'ro_ro_id', 'qn_obj', 'geo_town_name'])
-          .where('re_re_id', '=', row.subject_id)
-          .where('ro_ro_id', '=', row.ro_ro_id)
-          .executeTakeFirst()
-      : undefined;
+    // The page shows the listing only while it is still the agency's that sent the code.
+    const found = row ? await repos.viewings.listing(row.subject_id) : undefined;
+    const listing = found && row && found.ro_ro_id === row.ro_ro_id ? found : undefined;
     if (!row || !listing)
       return sendHtml(reply, 404, render(template, { head, agency: 'Dorvane', gone: true }));
-    const agency = await db
-      .selectFrom('agencies')
-      .select('name')
-      .where('ro_ro_id', '=', listing.ro_ro_id)
-      .executeTakeFirst();
-    const tally = await listingTally(db, listing.re_re_id, deps.now());
+    const agency = (await repos.viewings.agencyNames([listing.ro_ro_id])).get(listing.ro_ro_id);
+    const tally = await listingTally(repos, listing.re_re_id, deps.now());
     const most = Math.max(1, ...tally.weeks.map((w) => w.views));
     const town = capitalise(decodeEntities(listing.geo_town_name));
     const type = domainTitle('QnObj', listing.qn_obj) ?? 'Immobile';
@@ -44,7 +34,7 @@ export function registerOwnerPage(app: FastifyInstance, deps: ListingPageDeps): 
       200,
       render(template, {
         head,
-        agency: agency?.name ?? 'Dorvane',
+        agency: agency ?? 'Dorvane',
         listing: {
           title: town ? `${type} a ${town}` : type,
           reference: String(listing.re_re_id),

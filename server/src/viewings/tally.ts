@@ -1,8 +1,15 @@
 // What the network did with one listing: views of the links every agency sent, agreed viewings, and the
 // clients' answers by kind, in total and week by week. Counts only: no client of any agency is named.
-import type { Kysely } from 'kysely';
-import { createViewingFeedbackRepository } from '../db/repositories/viewing-feedback';
-import type { Database } from '../db/schema';
+import type { ClientLinksRepository } from '../db/repositories/client-links';
+import type { ViewingFeedbackRepository } from '../db/repositories/viewing-feedback';
+import type { ViewingsRepository } from '../db/repositories/viewings';
+
+/** What the tally reads: the links sent for the listing, its agreed viewings and what clients said of them. */
+export interface TallyRepos {
+  clientLinks: Pick<ClientLinksRepository, 'countsOfListing'>;
+  viewings: Pick<ViewingsRepository, 'agreedOfListing'>;
+  viewingFeedback: Pick<ViewingFeedbackRepository, 'ofListing'>;
+}
 
 export interface Tally {
   views: number;
@@ -26,22 +33,13 @@ const empty = (): Tally => ({ views: 0, viewings: 0, answers: { interested: 0, m
 
 /** The listing's tally in total and for each of the `weeks` weeks up to `now`, oldest first. */
 export async function listingTally(
-  db: Kysely<Database>,
+  repos: TallyRepos,
   re_re_id: number,
   now: number,
   weeks = 8,
 ): Promise<{ total: Tally; weeks: WeekTally[] }> {
-  const links = (await db
-    .selectFrom('client_links' as never)
-    .select(['views', 'first_seen', 'answer', 'answered'] as never[])
-    .where('re_re_id' as never, '=', re_re_id as never)
-    .execute()) as unknown as { views: unknown; first_seen: unknown; answer: unknown; answered: unknown }[];
-  const viewings = (await db
-    .selectFrom('viewing_requests' as never)
-    .select(['agreed', 'updated'] as never[])
-    .where('re_re_id' as never, '=', re_re_id as never)
-    .where('state' as never, '=', 'accepted' as never)
-    .execute()) as unknown as { agreed: string; updated: unknown }[];
+  const links = await repos.clientLinks.countsOfListing(re_re_id);
+  const viewings = await repos.viewings.agreedOfListing(re_re_id);
   const first = mondayOf(now) - (weeks - 1) * WEEK;
   const buckets: WeekTally[] = Array.from({ length: weeks }, (_, i) => ({
     week: new Date(first + i * WEEK).toISOString().slice(0, 10),
@@ -54,21 +52,20 @@ export async function listingTally(
   const total = empty();
   const kind = (a: number) => (a === 1 ? 'interested' : a === 2 ? 'maybe' : 'no') as keyof Tally['answers'];
   for (const l of links) {
-    const views = Number(l.views);
-    total.views += views;
-    if (l.first_seen !== null && l.first_seen !== undefined) {
-      const b = at(Number(l.first_seen));
-      if (b) b.views += views;
+    total.views += l.views;
+    if (l.first_seen !== null) {
+      const b = at(l.first_seen);
+      if (b) b.views += l.views;
     }
-    if (l.answer !== null && l.answer !== undefined) {
-      const k = kind(Number(l.answer));
+    if (l.answer !== null) {
+      const k = kind(l.answer);
       total.answers[k]++;
-      const b = l.answered === null || l.answered === undefined ? undefined : at(Number(l.answered));
+      const b = l.answered === null ? undefined : at(l.answered);
       if (b) b.answers[k]++;
     }
   }
   // What the clients said after their viewings counts with the answers to the links.
-  for (const f of await createViewingFeedbackRepository(db).ofListing(re_re_id)) {
+  for (const f of await repos.viewingFeedback.ofListing(re_re_id)) {
     const k = kind(f.answer);
     total.answers[k]++;
     const b = at(f.answered);
@@ -82,7 +79,7 @@ export async function listingTally(
     } catch {
       date = undefined;
     }
-    const b = at(date ? Date.parse(`${date}T12:00:00Z`) : Number(v.updated));
+    const b = at(date ? Date.parse(`${date}T12:00:00Z`) : v.updated);
     if (b) b.viewings++;
   }
   return { total, weeks: buckets };

@@ -130,6 +130,22 @@ interface NewFormRequest {
 export function createClientLinksRepository(kysely: Kysely<Database>) {
   const db = kysely as unknown as LinksDb;
   return {
+    /** The views and answers of every link sent for one listing, by any agency (for its tally). */
+    async countsOfListing(re_re_id: number) {
+      const rows = await db
+        .selectFrom('client_links')
+        .select(['views', 'first_seen', 'answer', 'answered'])
+        .where('re_re_id', '=', re_re_id)
+        .execute();
+      const maybe = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+      return rows.map((r) => ({
+        views: Number(r.views),
+        first_seen: maybe(r.first_seen),
+        answer: maybe(r.answer),
+        answered: maybe(r.answered),
+      }));
+    },
+
     /** Issues a new link and returns its code; only the code's hash is kept. */
     async create(link: NewClientLink): Promise<{ id: number; code: string }> {
       // The same codes as every other code handed out (tracked-codes.ts); links keep their own table

@@ -35,6 +35,7 @@ import { createTrackedCodesRepository } from './tracked-codes';
 import { createUsersRepository } from './users';
 import { createValuationRepository } from './valuation';
 import { createValuationReportsRepository } from './valuation-reports';
+import { createViewingFeedbackRepository } from './viewing-feedback';
 import { createViewingsRepository } from './viewings';
 import { createVisitSheetsRepository } from './visit-sheets';
 
@@ -90,6 +91,7 @@ function primaryRepositories(db: Db, options: RepositoryOptions) {
     checkIns: createCheckInsRepository(k),
     viewings: createViewingsRepository(k),
     visitSheets: createVisitSheetsRepository(k),
+    viewingFeedback: createViewingFeedbackRepository(k),
   };
 }
 

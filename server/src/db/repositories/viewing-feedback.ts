@@ -65,3 +65,5 @@ export function createViewingFeedbackRepository(kysely: Kysely<Database>) {
     },
   };
 }
+
+export type ViewingFeedbackRepository = ReturnType<typeof createViewingFeedbackRepository>;

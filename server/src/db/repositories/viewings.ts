@@ -183,6 +183,17 @@ export function createViewingsRepository(kysely: Kysely<Database>) {
       return r ? toRow(r as unknown as Record<string, unknown>) : undefined;
     },
 
+    /** The agreed viewings of one listing: the agreed slot as kept (JSON) and the last change. */
+    async agreedOfListing(re_re_id: number): Promise<{ agreed: string; updated: number }[]> {
+      const rows = await db
+        .selectFrom('viewing_requests')
+        .select(['agreed', 'updated'])
+        .where('re_re_id', '=', re_re_id)
+        .where('state', '=', 'accepted')
+        .execute();
+      return rows.map((r) => ({ agreed: String(r.agreed), updated: Number(r.updated) }));
+    },
+
     /** The agency's requests on both sides, the latest change first. */
     async ofAgency(agency: number, limit: number): Promise<ViewingRequestRow[]> {
       const rows = await db
