@@ -91,4 +91,31 @@ describe.each(storages)('owner page on $name', (storage) => {
     expect((await t.app.inject({ method: 'GET', url: page.path ?? '' })).statusCode).toBe(404);
     expect(await list(demo)).toEqual({ pages: [] });
   });
+
+  test('a page opens nothing once its listing belongs to another agency', async () => {
+    const page = (await call(t.app, 'QnReLink/OwnerPage/Create/', {
+      token: demo,
+      re_re_id: listing,
+    })) as Record<string, string>;
+    const id = Number(listing);
+    const own = await t.db.kysely
+      .selectFrom('listings')
+      .select('ro_ro_id')
+      .where('re_re_id', '=', id)
+      .executeTakeFirstOrThrow();
+    const other = await t.db.kysely
+      .selectFrom('agencies')
+      .select('ro_ro_id')
+      .where('ro_ro_id', '!=', own.ro_ro_id)
+      .executeTakeFirstOrThrow();
+    const moveTo = (ro_ro_id: number) =>
+      t.db.kysely.updateTable('listings').set({ ro_ro_id }).where('re_re_id', '=', id).execute();
+    await moveTo(other.ro_ro_id);
+    try {
+      expect((await t.app.inject({ method: 'GET', url: page.path ?? '' })).statusCode).toBe(404);
+    } finally {
+      await moveTo(own.ro_ro_id);
+    }
+    expect((await t.app.inject({ method: 'GET', url: page.path ?? '' })).statusCode).toBe(200);
+  });
 });
