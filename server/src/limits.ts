@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import type { Config } from './config';
 import type { LimitCountersRepository } from './db/repositories/limit-counters';
 import { metrics } from './metrics';
+import { reasonOf, repeatWhileOpen } from './rounds';
 
 const HOUR = 3_600_000;
 
@@ -142,24 +143,8 @@ export function startLimitPruning(
   counters: LimitCountersRepository,
   now: () => number,
 ): void {
-  const prune = async () => {
-    try {
-      await counters.prune(now());
-    } catch (err) {
-      // An outage is logged once by the storage's own watch; the next round tries again.
-      app.log.debug(
-        { reason: err instanceof Error ? err.message : String(err) },
-        'limit counters not pruned',
-      );
-    }
-  };
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await prune();
-    timer = setInterval(() => void prune(), PRUNE_LIMITS_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
+  repeatWhileOpen(app, PRUNE_LIMITS_EVERY_MS, () => counters.prune(now()), {
+    atReady: true,
+    failed: (err) => app.log.debug({ reason: reasonOf(err) }, 'limit counters not pruned'),
   });
 }

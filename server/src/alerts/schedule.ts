@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/kysely';
 import { metrics } from '../metrics';
+import { repeatWhileOpen } from '../rounds';
 import { dispatchAlerts, LATE_COMMIT_MS, processLateCommits, processListingChanges } from './matcher';
 
 /**
@@ -36,26 +37,20 @@ export function scheduleAlerts(
   lateMs = LATE_COMMIT_MS,
 ): void {
   if (intervalMs <= 0) return;
-  let timer: NodeJS.Timeout | undefined;
-  let running = false;
-  const tick = async () => {
-    if (running) return;
-    running = true;
-    try {
+  repeatWhileOpen(
+    app,
+    intervalMs,
+    async () => {
       const { oldest } = await runAlerts(db, now(), lateMs);
       metrics.alertRounds.inc({ result: 'done' });
       // From a listing's change to the end of the round that matched it (and queued its notification).
       if (oldest !== undefined) metrics.alertLag.observe({}, Math.max(0, now() - oldest) / 1000);
-    } catch (err) {
-      metrics.alertRounds.inc({ result: 'failed' });
-      app.log.warn({ err }, 'saved-search alerts: round failed');
-    } finally {
-      running = false;
-    }
-  };
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => void tick(), intervalMs);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+    },
+    {
+      failed: (err) => {
+        metrics.alertRounds.inc({ result: 'failed' });
+        app.log.warn({ err }, 'saved-search alerts: round failed');
+      },
+    },
+  );
 }

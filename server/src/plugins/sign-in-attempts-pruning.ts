@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Repositories } from '../db/repositories';
+import { reasonOf, repeatWhileOpen } from '../rounds';
 
 const PRUNE_EVERY_MS = 5 * 60 * 1000;
 
@@ -12,24 +13,8 @@ export function startSignInAttemptsPruning(
   config: Config,
   now: () => number,
 ): void {
-  const prune = async () => {
-    try {
-      await repos.signInAttempts.prune(now() - config.throttle.windowMs);
-    } catch (err) {
-      // An outage is logged once by the storage's own watch; the next round tries again.
-      app.log.debug(
-        { reason: err instanceof Error ? err.message : String(err) },
-        'sign-in attempts not pruned',
-      );
-    }
-  };
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await prune();
-    timer = setInterval(() => void prune(), PRUNE_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
+  repeatWhileOpen(app, PRUNE_EVERY_MS, () => repos.signInAttempts.prune(now() - config.throttle.windowMs), {
+    atReady: true,
+    failed: (err) => app.log.debug({ reason: reasonOf(err) }, 'sign-in attempts not pruned'),
   });
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/kysely';
 import type { Repositories } from '../db/repositories';
+import { reasonOf, repeatWhileOpen } from '../rounds';
 import { dayKey } from '../service-day';
 import { extendRanking } from './ranking-days';
 
@@ -18,21 +19,10 @@ export function startRankingFeed(
   config: Config,
   now: () => number,
 ): void {
-  const feed = async () => {
-    try {
-      await extendRanking(db.kysely, repos.ranking, dayKey(now(), config.timeZone), config.seed);
-    } catch (err) {
-      // An outage is logged once by the storage's own watch; the next round tries again.
-      app.log.debug({ reason: err instanceof Error ? err.message : String(err) }, 'ranking days not added');
-    }
-  };
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await feed();
-    timer = setInterval(() => void feed(), RANKING_FEED_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-  });
+  repeatWhileOpen(
+    app,
+    RANKING_FEED_EVERY_MS,
+    () => extendRanking(db.kysely, repos.ranking, dayKey(now(), config.timeZone), config.seed),
+    { atReady: true, failed: (err) => app.log.debug({ reason: reasonOf(err) }, 'ranking days not added') },
+  );
 }

@@ -10,6 +10,7 @@ import { createAgentsRepository } from '../db/repositories/agents';
 import { createCheckInsRepository } from '../db/repositories/check-ins';
 import type { Database } from '../db/schema';
 import { enqueueNotification } from '../push/outbox';
+import { repeatWhileOpen } from '../rounds';
 import { capitalise } from '../text';
 
 /** How long after the expected end an open check-in is overdue. */
@@ -58,22 +59,7 @@ export async function runCheckInRound(db: Kysely<Database>, now: number): Promis
 
 export function scheduleCheckIns(app: FastifyInstance, db: Db, intervalMs: number, now: () => number): void {
   if (intervalMs <= 0) return;
-  let timer: NodeJS.Timeout | undefined;
-  let running = false;
-  const tick = async () => {
-    if (running) return;
-    running = true;
-    try {
-      await runCheckInRound(db.kysely, now());
-    } catch (err) {
-      app.log.warn({ err }, 'safety check-ins: round failed');
-    } finally {
-      running = false;
-    }
-  };
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => void tick(), intervalMs);
-    timer.unref();
+  repeatWhileOpen(app, intervalMs, () => runCheckInRound(db.kysely, now()), {
+    failed: (err) => app.log.warn({ err }, 'safety check-ins: round failed'),
   });
-  app.addHook('onClose', async () => clearInterval(timer));
 }
