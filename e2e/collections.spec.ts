@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, type Request, test } from '@playwright/test';
-import { api, apiToken, touchPullDown } from './fixtures';
+import { api, apiToken, showScheme, touchPullDown } from './fixtures';
 
 const USER = 'demo';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Dorvane2026!';
@@ -247,17 +247,7 @@ test.describe('around me', () => {
     await expect(notice).toContainText("L'accesso alla posizione è negato per questo sito.");
     await expect(notice.getByRole('button', { name: 'Apri impostazioni' })).toBeHidden();
     for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/);
-      // Colours fade from one theme to the other: measured once they have arrived.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a instanceof CSSTransition)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
+      await showScheme(page, scheme);
       const found = await new AxeBuilder({ page }).include('.page-current .kiv-position-denied').analyze();
       expect(found.violations.map((v) => `${scheme}: ${v.id}`)).toEqual([]);
       await page.screenshot({ path: info.outputPath(`around-me-denied-${scheme}.png`) });

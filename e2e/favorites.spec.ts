@@ -7,7 +7,7 @@ import { expect, type Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { sqlitePath } from '../server/src/db/kysely';
 import { e2eDatabaseUrl } from './data-dir';
-import { api, DEMO, DEMO2, navigateTo, openSeams, signInThroughForm, test } from './fixtures';
+import { api, DEMO, DEMO2, navigateTo, openSeams, showScheme, signInThroughForm, test } from './fixtures';
 
 const run = promisify(execFile);
 
@@ -256,16 +256,7 @@ test('a favourite the agent can no longer see shows only its id and "Non più di
     ).toEqual([]);
   }
   for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/);
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a instanceof CSSTransition)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-    );
+    await showScheme(page, scheme);
     const found = await new AxeBuilder({ page }).include('.page-current .kiv-re-card-gone').analyze();
     expect(found.violations.map((v) => `${scheme}: ${v.id}`)).toEqual([]);
     await page.screenshot({ path: info.outputPath(`favourite-gone-${scheme}.png`) });

@@ -31,6 +31,20 @@ export async function signInThroughForm(page: Page, who = DEMO): Promise<void> {
   await expect(page.locator('.page-current[data-name="Dashboard"]')).toBeVisible();
 }
 
+/** Shows the page in a colour scheme: the app's theme follows it, and its colours have faded in. */
+export async function showScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a instanceof CSSTransition)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Moves the main view to a route, as a link would. */
 export async function navigateTo(page: Page, url: string): Promise<void> {
   await page.evaluate((to) => (globalThis as unknown as AppSeams).__dorvaneShell.navigate(to), url);
