@@ -3,7 +3,6 @@
 // agency revokes the code when it likes.
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import Mustache from 'mustache';
 import { domainTitle } from '../labels';
 import { capitalise, decodeEntities } from '../text';
 import { listingTally } from '../viewings/tally';

@@ -2,7 +2,6 @@
 // a password, the link then stops working. Server-rendered, no script, every value escaped.
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import Mustache from 'mustache';
 import { hashPassword, strongEnough } from '../auth/password';
 import type { Config } from '../config';
 import type { Repositories } from '../db/repositories';

@@ -3,7 +3,6 @@
 // listings; public, and meant to be found.
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import Mustache from 'mustache';
 import type { Config } from '../config';
 import { MAX_PUSH_TOKENS_PER_USER } from '../db/repositories/push-tokens';
 import { pageHead, render } from './pages';

@@ -8,21 +8,19 @@
 // cells at the one below and, from `listings_search_row_classes`, the listings of the tallied cells
 // priced between the two: never more than one price class.
 import { DEG, EARTH_RADIUS_KM, halfChordDeg, SLACK_DEG } from '../geo';
-import {
-  PRICE_CLASSES_PER_OCTAVE,
-  TOP_PRICE_CLASS,
-} from '../migrations/002-listing-search-index-cells-priced';
+import { TOP_PRICE_CLASS } from '../migrations/002-listing-search-index-cells-priced';
 import { SEARCHABLE_SQL } from '../migrations/013-listing-search-structures';
 import { TALLY_CELL_DEG } from '../migrations/050-listing-search-tally-steps';
 import { TALLY_PRICE_STEPS } from '../migrations/099-listing-search-tally-classes';
 import { pgColSql, pgPriceClassSql, pgRowSql } from '../migrations/100-listing-search-tally-postgres';
-import { tallyColumn } from './listings-search-count';
+import {
+  CELL_INSIDE_MARGIN_KM,
+  CHORD_INNER_SLACK_DEG,
+  CHORD_OUTER_SLACK_DEG,
+  priceClass,
+  tallyColumn,
+} from './listings-search-count';
 
-/** Chords of a circle nearer than these to the circle's edge are measured listing by listing. */
-const CHORD_INNER_SLACK_DEG = 1e-6;
-const CHORD_OUTER_SLACK_DEG = 1e-4;
-/** A tally cell counts as inside a circle when it lies this much inside it (its sides are no arcs of great circles). */
-const CELL_INSIDE_MARGIN_KM = 0.01;
 /**
  * The database's distance differs from haversineKm by rounding only: listings whose distance there
  * lies this close to the radius (relative) come back to be measured again.
@@ -31,9 +29,6 @@ const BORDER = 1e-9;
 
 /** A list of numbers as the text of a PostgreSQL array. */
 export const numberArray = (values: readonly number[]) => `{${values.join(',')}}`;
-
-const priceClass = (price: number) =>
-  Math.min(TOP_PRICE_CLASS, Math.floor(PRICE_CLASSES_PER_OCTAVE * Math.log2(Math.max(price, 256))));
 
 export interface PgCountFilters {
   groups: readonly number[];

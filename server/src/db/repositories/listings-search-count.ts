@@ -23,10 +23,10 @@ import {
 import { TALLY_PRICE_STEPS } from '../migrations/099-listing-search-tally-classes';
 
 /** Chords of a circle nearer than these to the circle's edge are measured listing by listing. */
-const CHORD_INNER_SLACK_DEG = 1e-6;
-const CHORD_OUTER_SLACK_DEG = 1e-4;
+export const CHORD_INNER_SLACK_DEG = 1e-6;
+export const CHORD_OUTER_SLACK_DEG = 1e-4;
 /** A tally cell counts as inside a circle when it lies this much inside it (its sides are no arcs of great circles). */
-const CELL_INSIDE_MARGIN_KM = 0.01;
+export const CELL_INSIDE_MARGIN_KM = 0.01;
 /** Coordinates farther than this from a cell's edge are in the cell beyond doubt. */
 const SURE_DEG = 1e-6;
 
@@ -44,7 +44,7 @@ function halfChordSql(x: string, hav: string): string {
 }
 
 /** The price class of a price, as `listing_search_priced` keeps it. */
-const priceClass = (price: number) =>
+export const priceClass = (price: number) =>
   Math.min(TOP_PRICE_CLASS, Math.floor(PRICE_CLASSES_PER_OCTAVE * Math.log2(Math.max(price, 256))));
 
 export interface CountFilters {
