@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Repositories } from '../db/repositories';
 import type { AppointmentRow } from '../db/repositories/appointments-next';
-import { publicPageAddress } from '../db/repositories/listing-places';
 import { appointmentsCalendar, type EventPlace } from '../formats/ical';
 import { domainTitle, label } from '../labels';
+import { listingPagePath } from './listing-address';
 
 /** The feed holds the appointments from this many days back to a year ahead. */
 const FEED_DAYS_BACK = 90;
@@ -43,7 +43,7 @@ export async function calendarText(
   for (const l of await repos.listingPlaces.of(ids))
     places.set(l.re_re_id, {
       address: [l.address, [l.cap, l.geo_town_name].filter(Boolean).join(' ')].filter(Boolean).join(', '),
-      url: publicPageAddress(config.publicUrl, l, agent),
+      url: config.publicUrl + listingPagePath(l, agent),
     });
   return appointmentsCalendar(appointments, {
     name,

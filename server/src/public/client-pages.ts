@@ -11,6 +11,7 @@ import { drawPhoto } from '../photos/drawing';
 import { createPreviews, PreviewsBusy, threadRenderer } from '../photos/previews';
 import { enqueueNotification } from '../push/outbox';
 import { capitalise, decodeEntities, grouped } from '../text';
+import { listingPagePath } from './listing-address';
 import { addressHash, answerLink, type ListingPageDeps, PREVIEW } from './listing-page';
 import {
   type AgentCard,
@@ -341,17 +342,8 @@ type SharedListing = Awaited<ReturnType<ListingPageDeps['repos']['lists']['share
 /** One of the agent's listings on the agent's page, linked to its public page as the agent shares it. */
 function agentListingCard(l: SharedListing, agent: AgentCard) {
   const rent = l.DmTaskType_ID === 2;
-  const qs = new URLSearchParams({
-    ac: 'view',
-    gg: '1',
-    o_id: String(l.re_re_id),
-    o: String(l.qn_obj),
-    caller_id: String(agent.ro_ro_id),
-    caller_user_id: String(agent.us_us_id),
-    og: String(l.qn_obj_g),
-  });
   return {
-    href: `/annuncio/?${qs}`,
+    href: listingPagePath(l, agent),
     img: l.photo_name
       ? `/photos/?api=1&ac=view_photo_ex&size=m&re_re_id=${l.re_re_id}&photo_name=${encodeURIComponent(l.photo_name)}`
       : '',

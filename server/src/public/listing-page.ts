@@ -24,6 +24,7 @@ import { PHOTO_ACCESS_PARAM, type PhotoAccess } from '../photos/access';
 import { enqueueNotification } from '../push/outbox';
 import { dayKey } from '../service-day';
 import { capitalise, decodeEntities, grouped } from '../text';
+import { listingPagePath } from './listing-address';
 import { headPartial, type PageHead, pageHead, phoneLinks, sendHtml } from './pages';
 
 const template = readFileSync(new URL('./listing-page.mustache', import.meta.url), 'utf8');
@@ -168,17 +169,10 @@ interface AnswerBlock {
 
 /** The address of the page as the app builds it, with the code when there is one. */
 function listingAddress(publicUrl: string, view: ListingView, code?: string): string {
-  const q = new URLSearchParams({
-    ac: 'view',
-    gg: '1',
-    o_id: view.ref,
-    o: String(view.qn_obj),
-    caller_id: view.ro_ro_id === undefined ? '' : String(view.ro_ro_id),
-    caller_user_id: view.us_us_id === undefined ? '' : String(view.us_us_id),
-    og: String(view.qn_obj_g),
-  });
-  if (code) q.set('c', code);
-  return `${publicUrl}/annuncio/?${q}`;
+  return (
+    publicUrl +
+    listingPagePath({ re_re_id: view.ref, qn_obj: view.qn_obj, qn_obj_g: view.qn_obj_g }, view, code)
+  );
 }
 
 /** The preview tags of a listing: type, contract and town as title, price and zone as description, first photo. */

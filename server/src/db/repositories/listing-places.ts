@@ -93,21 +93,3 @@ export function createListingPlacesRepository(db: Kysely<Database>) {
     },
   };
 }
-
-/** The address of the listing's public page, as an agent of the agency would share it. */
-export function publicPageAddress(
-  publicUrl: string,
-  l: ListingPlaceRow,
-  agent: { us_us_id: number; ro_ro_id: number },
-) {
-  const q = new URLSearchParams({
-    ac: 'view',
-    gg: '1',
-    o_id: String(l.re_re_id),
-    o: String(l.qn_obj),
-    caller_id: String(agent.ro_ro_id),
-    caller_user_id: String(agent.us_us_id),
-    og: String(l.qn_obj_g),
-  });
-  return `${publicUrl}/annuncio/?${q}`;
-}
