@@ -121,11 +121,6 @@ function registerPreviewPictures(app: FastifyInstance, deps: ListingPageDeps): v
 function requestFormViews(deps: ListingPageDeps) {
   const { repos, config } = deps;
   const publicUrl = config.publicUrl;
-  const formPage = async (ro: number | undefined, us: number | undefined) => {
-    const agent = ro !== undefined && us !== undefined ? await agentOf(repos, us, ro) : undefined;
-    const brand = agent ? await agencyBrand(repos, agent.ro_ro_id) : undefined;
-    return { agent, brand };
-  };
   const formHead = (brand: Brand | undefined, ro: number, us: number) =>
     pageHead(publicUrl, {
       title: brand ? `Lascia una richiesta a ${brand.name}` : 'Pagina non disponibile',
@@ -133,22 +128,30 @@ function requestFormViews(deps: ListingPageDeps) {
       path: requestPath(ro, us),
       noindex: true,
     });
-  return { formPage, formHead };
+  /** The agent and agency a form's address names, with the page's head; `found` false when there are none. */
+  const formPage = async (params: { ro: string; us: string }) => {
+    const ro = idOf(params.ro);
+    const us = idOf(params.us);
+    const agent = ro !== undefined && us !== undefined ? await agentOf(repos, us, ro) : undefined;
+    const brand = agent ? await agencyBrand(repos, agent.ro_ro_id) : undefined;
+    const head = formHead(brand, ro ?? 0, us ?? 0);
+    if (!agent || !brand || ro === undefined || us === undefined) return { found: false as const, head };
+    return { found: true as const, ro, us, agent, brand, head };
+  };
+  return { formPage };
 }
 
 type FormViews = ReturnType<typeof requestFormViews>;
 
 /** The request form: /richieste/inserisci/<agency>/<agent>. */
-function registerRequestForm(app: FastifyInstance, { formPage, formHead }: FormViews): void {
+function registerRequestForm(app: FastifyInstance, { formPage }: FormViews): void {
   app.get<{ Params: { ro: string; us: string }; Querystring: { inviata?: string } }>(
     '/richieste/inserisci/:ro/:us',
     async (req, reply) => {
-      const ro = idOf(req.params.ro);
-      const us = idOf(req.params.us);
-      const { agent, brand } = await formPage(ro, us);
-      const head = formHead(brand, ro ?? 0, us ?? 0);
-      if (!agent || !brand || ro === undefined || us === undefined)
-        return sendHtml(reply, 404, render(templates.form, { head, missing: true }));
+      const page = await formPage(req.params);
+      if (!page.found)
+        return sendHtml(reply, 404, render(templates.form, { head: page.head, missing: true }));
+      const { ro, us, agent, brand, head } = page;
       const sent = req.query.inviata === '1';
       return sendHtml(
         reply,
@@ -223,17 +226,14 @@ async function formFailed(publicUrl: string, err: unknown, req: FastifyRequest, 
 /** A client's request from the form: checked, counted against the limits, stored, the agent notified. */
 async function postRequest(
   deps: ListingPageDeps,
-  { formPage, formHead }: FormViews,
+  { formPage }: FormViews,
   req: FastifyRequest<{ Params: { ro: string; us: string } }>,
   reply: FastifyReply,
 ) {
   const { db, config } = deps;
-  const ro = idOf(req.params.ro);
-  const us = idOf(req.params.us);
-  const { agent, brand } = await formPage(ro, us);
-  const head = formHead(brand, ro ?? 0, us ?? 0);
-  if (!agent || !brand || ro === undefined || us === undefined)
-    return sendHtml(reply, 404, render(templates.form, { head, missing: true }));
+  const page = await formPage(req.params);
+  if (!page.found) return sendHtml(reply, 404, render(templates.form, { head: page.head, missing: true }));
+  const { ro, us, agent, brand, head } = page;
   const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
   const fields = readFields(form);
   const view = { head, brand, agent: agent.name };

@@ -21,6 +21,15 @@ export function createPhotosRepository(db: Kysely<Database>) {
     .compile();
   if (JSON.stringify(previewQuery.parameters) !== '[0,""]')
     throw new Error('preview query: unexpected parameters');
+  const names = async (reId: number): Promise<string[]> => {
+    const rows = await db
+      .selectFrom('listing_photos')
+      .select('photo_name')
+      .where('re_re_id', '=', reId)
+      .orderBy('position')
+      .execute();
+    return rows.map((r) => r.photo_name);
+  };
   return {
     /** Photos of a listing that is not deleted, main photo first, and whether it is in the network. */
     async listForListing(
@@ -33,17 +42,7 @@ export function createPhotosRepository(db: Kysely<Database>) {
         .where('deleted', '=', 0)
         .executeTakeFirst();
       if (!listing) return undefined;
-      const rows = await db
-        .selectFrom('listing_photos')
-        .select('photo_name')
-        .where('re_re_id', '=', reId)
-        .orderBy('position')
-        .execute();
-      return {
-        ro_ro_id: listing.ro_ro_id,
-        inNetwork: inNetwork(listing),
-        photos: rows.map((r) => r.photo_name),
-      };
+      return { ro_ro_id: listing.ro_ro_id, inNetwork: inNetwork(listing), photos: await names(reId) };
     },
     /** A photo of a listing that is not deleted: undefined when there is none, else whether the listing is in the network. */
     async find(reId: number, photoName: string): Promise<{ inNetwork: boolean } | undefined> {
@@ -58,15 +57,7 @@ export function createPhotosRepository(db: Kysely<Database>) {
       return row && { inNetwork: inNetwork(row) };
     },
     /** The photo names of a listing in their order, whatever the listing's state. */
-    async names(reId: number): Promise<string[]> {
-      const rows = await db
-        .selectFrom('listing_photos')
-        .select('photo_name')
-        .where('re_re_id', '=', reId)
-        .orderBy('position')
-        .execute();
-      return rows.map((r) => r.photo_name);
-    },
+    names,
     /** A photo's row and its listing's state, for the preview picture: the row changes when the photo is put in again. */
     async preview(reId: number, photoName: string) {
       return (await db.executeQuery<PreviewRow>({ ...previewQuery, parameters: [reId, photoName] })).rows[0];
